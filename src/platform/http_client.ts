@@ -1,0 +1,35 @@
+export type ResponseType = 'json' | 'text';
+
+export interface HttpClientOptions {
+  /** Milliseconds; 0 or absent means no limit. */
+  connectTimeout?: number;
+  receiveTimeout?: number;
+  sendTimeout?: number;
+}
+
+export interface RequestOptions extends HttpClientOptions {
+  headers?: Record<string, string>;
+  /** Which statuses count as answers; by default 200 to 299. */
+  validateStatus?: (status: number) => boolean;
+  responseType?: ResponseType;
+}
+
+export interface HttpResponse {
+  /** Absent when the platform could not tell. */
+  status: number | null;
+  /** The single value of a header, null when absent; throws when the header has several values. */
+  header(name: string): string | null;
+  /** Decoded JSON for JSON content types, text otherwise; null after HEAD. */
+  data: unknown;
+  /** The final URL after redirects. */
+  url: string;
+}
+
+export type ProgressCallback = (received: number, total: number) => void;
+
+export interface HttpClient {
+  head(url: string, options?: RequestOptions): Promise<HttpResponse>;
+  get(url: string, options?: RequestOptions): Promise<HttpResponse>;
+  /** Streams the body into the file at savePath; no file remains there when it fails. */
+  download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void>;
+}
