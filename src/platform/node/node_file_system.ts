@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { FileEntry, FileSystem, WriteOptions } from '../file_system';
+
+/** Half-written files wait here, outside every listed folder, until they are renamed into place. */
+const _partialDir = '.partial';
+
+/** The app's absolute paths ("/tmp/a.mp4") mapped under one root folder of the real disk. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly _root: string) {}
+
+  _real(appPath: string): string {
+    const normal = path.posix.normalize(`/${appPath}`);
+    if (normal.split('/').includes('..')) throw new Error(`Exception: path leaves the root: ${appPath}`);
+    return path.join(this._root, normal);
+  }
+
+  private _appPath(real: string): string {
+    return `/${path.relative(this._root, real).split(path.sep).join('/')}`;
+  }
+
+  async exists(p: string): Promise<boolean> {
+    const stat = await fs.stat(this._real(p)).catch(() => null);
+    return stat?.isFile() ?? false;
+  }
+
+  async directoryExists(p: string): Promise<boolean> {
+    const stat = await fs.stat(this._real(p)).catch(() => null);
+    return stat?.isDirectory() ?? false;
+  }
+
+  async length(p: string): Promise<number> {
+    const stat = await fs.stat(this._real(p));
+    if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);
+    return stat.size;
+  }
+
+  async list(directory: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
+    const real = this._real(directory);
+    const entries = await fs.readdir(real, { withFileTypes: true, recursive: options.recursive ?? false });
+    const result: FileEntry[] = [];
+    for (const entry of entries) {
+      const full = path.join(entry.parentPath, entry.name);
+      if (path.relative(this._root, full).split(path.sep)[0] === _partialDir) continue;
+      // a link counts as what it points to
+      const isDirectory = entry.isSymbolicLink()
+        ? ((await fs.stat(full).catch(() => null))?.isDirectory() ?? false)
+        : entry.isDirectory();
+      result.push({ path: this._appPath(full), isDirectory });
+    }
+    return result;
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const partial = await this._partialPath();
+    try {
+      await fs.copyFile(this._real(from), partial);
+      await this._place(partial, to);
+    } catch (error) {
+      await fs.rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const real = this._real(p);
+    const stat = await fs.lstat(real);
+    if (stat.isDirectory()) {
+      if (options.recursive) await fs.rm(real, { recursive: true, force: true });
+      else await fs.rmdir(real);
+    } else {
+      await fs.unlink(real);
+    }
+  }
+
+  async createDirectory(p: string): Promise<void> {
+    await fs.mkdir(this._real(p), { recursive: true });
+  }
+
+  async writeStream(p: string, stream: ReadableStream<Uint8Array>, options: WriteOptions = {}): Promise<void> {
+    const partial = await this._partialPath();
+    try {
+      const source = Readable.fromWeb(stream as NodeReadableStream<Uint8Array>);
+      await pipeline(source, createWriteStream(partial), { signal: options.signal });
+      await this._place(partial, p);
+    } catch (error) {
+      await fs.rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  async writeBlob(p: string, blob: Blob): Promise<void> {
+    await this.writeStream(p, blob.stream());
+  }
+
+  async readBlob(p: string): Promise<Blob> {
+    return new Blob([await fs.readFile(this._real(p))]);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this._real(from), this._real(to));
+  }
+
+  private async _partialPath(): Promise<string> {
+    const dir = path.join(this._root, _partialDir);
+    await fs.mkdir(dir, { recursive: true });
+    return path.join(dir, randomUUID());
+  }
+
+  private async _place(partial: string, to: string): Promise<void> {
+    const target = this._real(to);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.rename(partial, target);
+  }
+}
