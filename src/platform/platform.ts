@@ -2,14 +2,20 @@ import type { Directories, FileSystem } from './file_system';
 import type { Preferences } from './preferences';
 
 export interface ThumbnailRequest {
+  /** The video's URL, read by the extractor itself without extra request headers. */
   video: string;
+  /** The directory the still is written into; the extractor chooses the file's name. */
   thumbnailPath: string;
+  imageFormat: 'jpeg';
   maxHeight: number;
+  /** 0 leaves the width unbounded: it follows the video's aspect ratio. */
+  maxWidth: number;
   timeMs: number;
+  /** 0 to 100. */
   quality: number;
 }
 
-/** Writes one JPEG still of a video into a directory; gives the file's path or null. */
+/** Writes one still of a video into a directory; gives the file's path, or null when it made none. */
 export interface ThumbnailExtractor {
   thumbnailFile(request: ThumbnailRequest): Promise<string | null>;
 }

@@ -1,0 +1,221 @@
+import { ContentCategory } from '../models/content_category';
+import type { VideoModel } from '../models/video_model';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { debugLog } from '../platform/debug_log';
+import { ApiService } from '../services/api_service';
+import { CacheService, isBlockedUrl } from '../services/cache_service';
+
+const _lookAhead = 3;
+const _triesPerPosition = 5;
+const _maxReplacements = 3;
+const _fallbackBatch = 3;
+const _refreshBatch = 5;
+
+/**
+ * The feed's list and its engine: keeps three items beyond the current page, downloads them one by
+ * one into the offline store, and replaces items that fail.
+ */
+export class VideoProvider extends ChangeNotifier {
+  readonly apiService: ApiService;
+  private _videos: VideoModel[] = [];
+  private _isLoading = false;
+  private _currentIndex = 0;
+  private _currentCategory: ContentCategory = ContentCategory.videoChuanDa;
+  private readonly _retryCounts = new Map<number, number>();
+  private _lastPreloadIndex = -1;
+  private _isFetchingMore = false;
+  private _isQueueRunning = false;
+  /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
+  private _loadGeneration = 0;
+
+  constructor(apiService: ApiService = new ApiService()) {
+    super();
+    this.apiService = apiService;
+    void this._initializeVideos();
+  }
+
+  get videos(): readonly VideoModel[] {
+    return this._videos;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
+  get currentCategory(): ContentCategory {
+    return this._currentCategory;
+  }
+
+  get retryCounts(): ReadonlyMap<number, number> {
+    return this._retryCounts;
+  }
+
+  get lastPreloadIndex(): number {
+    return this._lastPreloadIndex;
+  }
+
+  get isFetchingMore(): boolean {
+    return this._isFetchingMore;
+  }
+
+  get isQueueRunning(): boolean {
+    return this._isQueueRunning;
+  }
+
+  updateCurrentIndex(index: number): void {
+    this._currentIndex = index;
+    this.notifyListeners();
+    if (index !== this._lastPreloadIndex) this._triggerPreload(index);
+  }
+
+  async switchCategory(category: ContentCategory): Promise<void> {
+    if (category === this._currentCategory) return;
+    const generation = ++this._loadGeneration;
+    this._currentCategory = category;
+    this._currentIndex = 0;
+    this._videos = [];
+    this._retryCounts.clear();
+    this._isLoading = true;
+    this.notifyListeners();
+
+    const first = await this.apiService.fetchContent(category);
+    if (first === null) {
+      const batch = await this.apiService.fetchMultipleContents(category, _fallbackBatch);
+      if (generation !== this._loadGeneration) return;
+      this._videos = batch;
+      this._isLoading = false;
+      this.notifyListeners();
+    } else {
+      if (generation !== this._loadGeneration) return;
+      this._videos = [first];
+      this._isLoading = false;
+      this.notifyListeners();
+      debugLog.log('✅ 切换分类完成，开始获取更多数据...');
+    }
+    this._triggerPreload(0);
+  }
+
+  async refreshVideos(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._isLoading = true;
+    this._currentIndex = 0;
+    this.notifyListeners();
+
+    const batch = await this.apiService.fetchMultipleContents(this._currentCategory, _refreshBatch);
+    if (generation !== this._loadGeneration) return;
+    this._videos = batch;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  async replaceFailedVideo(index: number): Promise<void> {
+    if (index < 0 || index >= this._videos.length) return;
+    const n = this._retryCounts.get(index) ?? 0;
+    if (n >= _maxReplacements) {
+      debugLog.log(`⚠️ 视频索引 ${index} 已重试3次，停止替换`);
+      this._retryCounts.delete(index);
+      return;
+    }
+    debugLog.log(`🔄 替换失败的视频，索引: ${index} (第${n + 1}次尝试)`);
+    this._retryCounts.set(index, n + 1);
+
+    const category = this._currentCategory;
+    const item = await this.apiService.fetchContent(category);
+    if (item === null) {
+      debugLog.log('⚠️ 无法获取新视频');
+      return;
+    }
+    // a switch or refresh may have replaced the list while the request ran
+    if (category !== this._currentCategory || index >= this._videos.length) return;
+    this._videos[index] = item;
+    this._retryCounts.delete(index);
+    this.notifyListeners();
+    debugLog.log('✅ 视频替换成功');
+  }
+
+  private async _initializeVideos(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this._isLoading = true;
+    this.notifyListeners();
+    debugLog.log('📥 开始加载初始视频...');
+
+    const category = this._currentCategory;
+    const first = await this.apiService.fetchContent(category);
+    const list = first === null ? await this.apiService.fetchMultipleContents(category, _fallbackBatch) : [first];
+    if (generation !== this._loadGeneration) return;
+    this._videos = list;
+    this._isLoading = false;
+    this.notifyListeners();
+    this._triggerPreload(0);
+  }
+
+  private _triggerPreload(index: number): void {
+    // the running look-ahead starts one for the newest page when it ends
+    if (this._isFetchingMore) return;
+    this._lastPreloadIndex = index;
+    queueMicrotask(() => {
+      // the content client and the offline store never fail; a fault of theirs ends this task only
+      this._preloadNextContents(index).catch(() => undefined);
+    });
+  }
+
+  private async _preloadNextContents(index: number): Promise<void> {
+    await this._fetchMoreVideos(index + 1);
+    this._startSequentialDownload(index + 1).catch(() => undefined);
+  }
+
+  private async _fetchMoreVideos(start: number): Promise<void> {
+    if (this._isFetchingMore) return;
+    this._isFetchingMore = true;
+    try {
+      for (let k = 0; k < _lookAhead; k++) {
+        if (start + k < this._videos.length) continue;
+        const item = await this._fetchUsableItem();
+        if (item === null) break;
+        this._videos.push(item);
+        this.notifyListeners();
+      }
+    } finally {
+      this._isFetchingMore = false;
+      if (this._currentIndex !== this._lastPreloadIndex) {
+        queueMicrotask(() => this._triggerPreload(this._currentIndex));
+      }
+    }
+  }
+
+  /** One item of the current category that is not blocked, or null after a null answer or five tries. */
+  private async _fetchUsableItem(): Promise<VideoModel | null> {
+    for (let attempt = 0; attempt < _triesPerPosition; attempt++) {
+      const category = this._currentCategory;
+      const item = await this.apiService.fetchContent(category);
+      if (item === null) return null;
+      // an item of a category left meanwhile, like a blocked one, uses up a try
+      if (isBlockedUrl(item.url) || category !== this._currentCategory) continue;
+      return item;
+    }
+    return null;
+  }
+
+  private async _startSequentialDownload(start: number): Promise<void> {
+    if (this._isQueueRunning) return;
+    this._isQueueRunning = true;
+    try {
+      const cache = CacheService.instance;
+      for (let k = 0; k < _lookAhead; k++) {
+        const p = start + k;
+        const item = this._videos[p];
+        if (item === undefined) break;
+        if (await cache.downloadVideo(item.url)) continue;
+        await this.replaceFailedVideo(p);
+        const replacement = this._videos[p];
+        if (replacement !== undefined && replacement.url !== item.url) await cache.downloadVideo(replacement.url);
+      }
+    } finally {
+      this._isQueueRunning = false;
+    }
+  }
+}
