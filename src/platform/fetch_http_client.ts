@@ -1,0 +1,294 @@
+import { settings } from '../settings';
+import type { HttpClient, HttpClientOptions, HttpResponse, ProgressCallback, RequestOptions, ResponseType } from './http_client';
+import {
+  HttpClientError,
+  HttpError,
+  NetworkError,
+  ResponseFormatError,
+  SeveralValuesError,
+  TimeoutError,
+  type TimeoutKind,
+} from './http_errors';
+import { platform } from './platform';
+
+type Method = 'HEAD' | 'GET';
+type Limits = Record<TimeoutKind, number>;
+
+/** An answer whose head has arrived. */
+interface _Answer {
+  /** The address asked for, which errors name. */
+  url: string;
+  finalUrl: string;
+  status: number;
+  headers: Headers;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+const _acceptSuccess = (status: number): boolean => status >= 200 && status <= 299;
+
+/**
+ * A page may read another origin only where that origin allows it, and media hosts mostly send no
+ * CORS headers; so where the page has an origin and the server offers a relay, a request to another
+ * origin goes through the relay. Node has no page origin and asks every host directly.
+ */
+export function relayedUrl(url: string, relayUrl: string | null, pageOrigin: string | undefined): string {
+  if (!relayUrl || !pageOrigin) return url;
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    // not absolute: it names a path of the page's own origin
+    return url;
+  }
+  if (origin === pageOrigin) return url;
+  return `${relayUrl}?url=${encodeURIComponent(url)}`;
+}
+
+/**
+ * fetch joins repeated header lines with ", " and keeps no count of them. For a list field the
+ * joined text means the same as the separate lines, so it is that field's one value. These fields
+ * allow exactly one value whose grammar has no comma outside a quoted string: a comma there means
+ * the answer carried the field more than once. Set-Cookie lines are kept apart by fetch itself.
+ */
+const _singletonFields = new Set(['content-type', 'content-length', 'content-range', 'etag', 'age']);
+
+function _splitOutsideQuotes(value: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (quoted && c === '\\') i++;
+    else if (c === '"') quoted = !quoted;
+    else if (c === ',' && !quoted) {
+      pieces.push(value.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  pieces.push(value.slice(start).trim());
+  return pieces;
+}
+
+function _headerValue(headers: Headers, name: string, url: string): string | null {
+  const key = name.toLowerCase();
+  if (key === 'set-cookie') {
+    const cookies = headers.getSetCookie();
+    if (cookies.length > 1) throw new SeveralValuesError(key, cookies, url);
+    return cookies[0] ?? null;
+  }
+  const value = headers.get(key);
+  if (value === null || !_singletonFields.has(key)) return value;
+  const pieces = _splitOutsideQuotes(value);
+  if (pieces.length > 1) throw new SeveralValuesError(key, pieces, url);
+  return value;
+}
+
+function _isJsonType(contentType: string): boolean {
+  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
+}
+
+/**
+ * The three timers of one call. Until the head of the answer arrives, fetch cannot tell
+ * connecting, sending the request and waiting for the server apart, so every timer that is set runs
+ * from the start and the first to run out ends the call; a call thus waits for the head no longer
+ * than its shortest limit. After the head only the receive timer runs, restarted by every chunk.
+ */
+class _Deadlines {
+  readonly controller = new AbortController();
+  expired: TimeoutError | null = null;
+  private readonly _timers = new Map<TimeoutKind, ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly _url: string,
+    private readonly _limits: Limits,
+  ) {
+    this._start('connect');
+    this._start('send');
+    this._start('receive');
+  }
+
+  headArrived(): void {
+    this._stop('connect');
+    this._stop('send');
+    this._start('receive');
+  }
+
+  chunkArrived(): void {
+    this._start('receive');
+  }
+
+  finish(): void {
+    for (const kind of [...this._timers.keys()]) this._stop(kind);
+  }
+
+  private _start(kind: TimeoutKind): void {
+    this._stop(kind);
+    const ms = this._limits[kind];
+    if (!(ms > 0)) return;
+    this._timers.set(
+      kind,
+      setTimeout(() => {
+        this.expired = new TimeoutError(kind, ms, this._url);
+        this.controller.abort(this.expired);
+      }, ms),
+    );
+  }
+
+  private _stop(kind: TimeoutKind): void {
+    clearTimeout(this._timers.get(kind));
+    this._timers.delete(kind);
+  }
+
+  /** What the caller sees of a failure: the timeout that caused it, or a network error. */
+  translate(error: unknown): HttpClientError {
+    if (error instanceof HttpClientError) return error;
+    return this.expired ?? new NetworkError(this._url, error);
+  }
+}
+
+async function _readAll(body: ReadableStream<Uint8Array> | null, deadlines: _Deadlines): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    deadlines.chunkArrived();
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all;
+}
+
+/** The size the server announced, -1 when it gave none or one that the decoded body will not match. */
+function _announcedLength(headers: Headers): number {
+  const encoding = headers.get('content-encoding');
+  // fetch hands over the body decompressed; Content-Length counts the compressed bytes
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return -1;
+  const length = headers.get('content-length')?.trim() ?? '';
+  return /^\d+$/.test(length) ? Number(length) : -1;
+}
+
+/** The HTTP client of the browser and of Node, both of which have fetch. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly _base: HttpClientOptions = {}) {}
+
+  head(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this._request('HEAD', url, options);
+  }
+
+  get(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this._request('GET', url, options);
+  }
+
+  async download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void> {
+    const fileSystem = platform().fileSystem;
+    const deadlines = new _Deadlines(url, this._limits({}));
+    try {
+      const answer = await this._send('GET', url, undefined, deadlines);
+      if (!_acceptSuccess(answer.status)) {
+        void answer.body?.cancel().catch(() => undefined);
+        throw new HttpError(url, this._response(answer, null));
+      }
+      const total = _announcedLength(answer.headers);
+      const reader = (answer.body ?? new Blob().stream()).getReader();
+      let received = 0;
+      const counted = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const chunk = await reader.read();
+          if (chunk.done) {
+            controller.close();
+            return;
+          }
+          deadlines.chunkArrived();
+          received += chunk.value.byteLength;
+          onProgress?.(received, total);
+          controller.enqueue(chunk.value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      await fileSystem.writeStream(savePath, counted, { signal: deadlines.controller.signal });
+    } catch (error) {
+      throw deadlines.translate(error);
+    } finally {
+      deadlines.finish();
+    }
+  }
+
+  private _limits(options: HttpClientOptions): Limits {
+    return {
+      connect: options.connectTimeout ?? this._base.connectTimeout ?? 0,
+      send: options.sendTimeout ?? this._base.sendTimeout ?? 0,
+      receive: options.receiveTimeout ?? this._base.receiveTimeout ?? 0,
+    };
+  }
+
+  private async _request(method: Method, url: string, options: RequestOptions): Promise<HttpResponse> {
+    const deadlines = new _Deadlines(url, this._limits(options));
+    try {
+      const answer = await this._send(method, url, options.headers, deadlines);
+      if (!(options.validateStatus ?? _acceptSuccess)(answer.status)) {
+        void answer.body?.cancel().catch(() => undefined);
+        throw new HttpError(url, this._response(answer, null));
+      }
+      if (method === 'HEAD') return this._response(answer, null);
+      const bytes = await _readAll(answer.body, deadlines);
+      return this._response(answer, this._decode(bytes, answer, options.responseType ?? 'json'));
+    } catch (error) {
+      throw deadlines.translate(error);
+    } finally {
+      deadlines.finish();
+    }
+  }
+
+  private async _send(
+    method: Method,
+    url: string,
+    headers: Record<string, string> | undefined,
+    deadlines: _Deadlines,
+  ): Promise<_Answer> {
+    const target = relayedUrl(url, settings.relayUrl, globalThis.location?.origin);
+    const response = await fetch(target, { method, headers, redirect: 'follow', signal: deadlines.controller.signal });
+    deadlines.headArrived();
+    // the relay follows redirects itself, so only the address asked for is known
+    const finalUrl = target === url && response.url ? response.url : url;
+    return { url, finalUrl, status: response.status, headers: response.headers, body: response.body };
+  }
+
+  private _decode(bytes: Uint8Array, answer: _Answer, responseType: ResponseType): unknown {
+    // the default decoder replaces malformed bytes instead of failing
+    const text = new TextDecoder().decode(bytes);
+    if (responseType === 'text') return text;
+    let contentType: string | null;
+    try {
+      contentType = _headerValue(answer.headers, 'content-type', answer.url);
+    } catch {
+      // two labels are no JSON label
+      return text;
+    }
+    if (!contentType || !_isJsonType(contentType)) return text;
+    if (bytes.byteLength === 0) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new ResponseFormatError(answer.url, error);
+    }
+  }
+
+  private _response(answer: _Answer, data: unknown): HttpResponse {
+    return {
+      status: answer.status,
+      header: (name) => _headerValue(answer.headers, name, answer.url),
+      data,
+      url: answer.finalUrl,
+    };
+  }
+}
