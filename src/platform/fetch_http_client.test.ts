@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,7 @@ import { platform, setPlatform } from './platform';
 
 const _payload = Buffer.from(Array.from({ length: 3 * 4096 }, (_, i) => i % 251));
 
-function _dripThenEnd(response: import('node:http').ServerResponse, pieces: Buffer[], gapMs: number): void {
+function _dripThenEnd(response: ServerResponse, pieces: Buffer[], gapMs: number): void {
   const [first, ...rest] = pieces;
   if (!first) {
     response.end();
