@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageBarQueue, defaultMessageBarDurationMs } from './message_bar_queue';
+
+describe('MessageBarQueue', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const shownTexts = (queue: MessageBarQueue) => {
+    const seen: (string | null)[] = [];
+    queue.addListener(() => seen.push(queue.current?.text ?? null));
+    return seen;
+  };
+
+  it('shows one bar at a time, each for its own time from when it appears', () => {
+    const queue = new MessageBarQueue();
+    const seen = shownTexts(queue);
+    queue.show({ text: '正在收藏...', kind: 'progress', durationMs: 2000 });
+    queue.show({ text: '✅ 收藏成功', durationMs: 1000 });
+    expect(queue.current?.text).toBe('正在收藏...');
+    vi.advanceTimersByTime(1999);
+    expect(queue.current?.text).toBe('正在收藏...');
+    vi.advanceTimersByTime(1);
+    expect(queue.current?.text).toBe('✅ 收藏成功');
+    vi.advanceTimersByTime(999);
+    expect(queue.current?.text).toBe('✅ 收藏成功');
+    vi.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+    expect(seen).toEqual(['正在收藏...', '✅ 收藏成功', null]);
+  });
+
+  it('gives a bar without a time the standard one', () => {
+    const queue = new MessageBarQueue();
+    queue.show({ text: '❌ 保存失败' });
+    vi.advanceTimersByTime(defaultMessageBarDurationMs - 1);
+    expect(queue.current?.text).toBe('❌ 保存失败');
+    vi.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+  });
+
+  it('hides the bar on screen and lets the next follow, whose time starts then', () => {
+    const queue = new MessageBarQueue();
+    queue.show({ text: 'a', durationMs: 5000 });
+    queue.show({ text: 'b', durationMs: 1000 });
+    queue.show({ text: 'c', durationMs: 1000 });
+    vi.advanceTimersByTime(4000);
+    queue.hideCurrent();
+    expect(queue.current?.text).toBe('b');
+    // the hidden bar's timer must not cut the next one short
+    vi.advanceTimersByTime(999);
+    expect(queue.current?.text).toBe('b');
+    vi.advanceTimersByTime(1);
+    expect(queue.current?.text).toBe('c');
+    expect(queue.waiting).toEqual([]);
+  });
+
+  it('runs an action once and takes its bar away', () => {
+    const queue = new MessageBarQueue();
+    const onPress = vi.fn();
+    const bar = queue.show({ text: '✅ 下载成功', detail: '位置: /external/Downloads/x.mp4', action: { label: '查看', onPress } });
+    queue.show({ text: 'next' });
+    queue.pressAction(bar);
+    queue.pressAction(bar);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(queue.current?.text).toBe('next');
+  });
+
+  it('hiding with nothing on screen changes nothing', () => {
+    const queue = new MessageBarQueue();
+    const seen = shownTexts(queue);
+    queue.hideCurrent();
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+
+/**
+ * `info`, `progress` and `success` bars are black at 87 % (`progress` leads with a small pink
+ * spinner), `error` bars red, `confirmation` bars green.
+ */
+export type MessageBarKind = 'info' | 'progress' | 'success' | 'error' | 'confirmation';
+
+export interface MessageBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface MessageBarOptions {
+  text: string;
+  kind?: MessageBarKind;
+  /** A second, smaller line under the text. */
+  detail?: string;
+  durationMs?: number;
+  action?: MessageBarAction;
+}
+
+export interface MessageBar extends Required<Pick<MessageBarOptions, 'text' | 'kind' | 'durationMs'>> {
+  readonly id: number;
+  detail: string | null;
+  action: MessageBarAction | null;
+}
+
+/** The platform's standard display time, for bars that name none. */
+export const defaultMessageBarDurationMs = 4000;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const _globalTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** One bar on screen at a time; the others wait in the order they were asked for. */
+export class MessageBarQueue extends ChangeNotifier {
+  private _current: MessageBar | null = null;
+  private readonly _waiting: MessageBar[] = [];
+  private _timer: unknown = null;
+  private _nextId = 1;
+
+  constructor(private readonly _timers: Timers = _globalTimers) {
+    super();
+  }
+
+  get current(): MessageBar | null {
+    return this._current;
+  }
+
+  get waiting(): readonly MessageBar[] {
+    return this._waiting;
+  }
+
+  show(options: MessageBarOptions): MessageBar {
+    const bar: MessageBar = {
+      id: this._nextId++,
+      text: options.text,
+      kind: options.kind ?? 'info',
+      detail: options.detail ?? null,
+      durationMs: options.durationMs ?? defaultMessageBarDurationMs,
+      action: options.action ?? null,
+    };
+    this._waiting.push(bar);
+    if (!this._current) this._showNext();
+    return bar;
+  }
+
+  /** Takes the bar on screen away; the next waiting one follows. */
+  hideCurrent(): void {
+    if (!this._current) return;
+    this._timers.clearTimeout(this._timer);
+    this._timer = null;
+    this._current = null;
+    this._showNext();
+  }
+
+  /** Runs the action of the bar on screen, which then goes away. */
+  pressAction(bar: MessageBar): void {
+    if (this._current !== bar || !bar.action) return;
+    const { onPress } = bar.action;
+    this.hideCurrent();
+    onPress();
+  }
+
+  private _showNext(): void {
+    const next = this._waiting.shift() ?? null;
+    this._current = next;
+    if (next) {
+      // the display time runs from the moment the bar is on screen, not from the request
+      this._timer = this._timers.setTimeout(() => {
+        if (this._current === next) this.hideCurrent();
+      }, next.durationMs);
+    }
+    this.notifyListeners();
+  }
+}
