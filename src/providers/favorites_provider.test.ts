@@ -1,0 +1,103 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContentType } from '../models/content_category';
+import { VideoModel } from '../models/video_model';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
+import { FavoritesService } from '../services/favorites_service';
+import { jpegExtractor, useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
+import { FavoritesProvider } from './favorites_provider';
+
+const item = (n: number) =>
+  new VideoModel(`http://127.0.0.1:9/media/${n}.${n % 2 ? 'jpg' : 'mp4'}`, `v_${n}`, n % 2 ? ContentType.image : ContentType.video);
+
+/** Deterministic, so a failing round can be run again. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+let temp: TempPlatform;
+
+async function loaded(provider: FavoritesProvider): Promise<FavoritesProvider> {
+  await provider.loadFavorites();
+  return provider;
+}
+
+const storedUrls = async () => (await FavoritesService.instance.getFavorites()).map((v) => v.url);
+
+beforeEach(() => debugLog.clear());
+afterEach(() => temp.dispose());
+
+describe('FavoritesProvider', () => {
+  it('starts empty and loads the stored list, notifying once', async () => {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    await platform().preferences.setString('favorites_list', JSON.stringify([item(1).toJson()]));
+    const provider = new FavoritesProvider();
+    let notifications = 0;
+    provider.addListener(() => notifications++);
+    expect(provider.favorites).toEqual([]);
+    expect(provider.isFavorite(item(1).url)).toBe(false);
+    await provider.loadFavorites();
+    expect(provider.favorites.map((v) => v.url)).toEqual([item(1).url]);
+    expect(provider.isFavorite(item(1).url)).toBe(true);
+    expect(notifications).toBe(2);
+  });
+
+  it('adds through the store, reloads, and removes in place', async () => {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    const provider = await loaded(new FavoritesProvider());
+    await provider.toggleFavorite(item(2));
+    await provider.toggleFavorite(item(1));
+    expect(provider.favorites.map((v) => v.url)).toEqual([item(1).url, item(2).url]);
+    expect(provider.favorites[1]?.thumbnailPath).toBe('/documents/thumbnails/v_2.jpg');
+
+    await provider.toggleFavorite(item(2));
+    expect(provider.favorites.map((v) => v.url)).toEqual([item(1).url]);
+    expect(await storedUrls()).toEqual([item(1).url]);
+  });
+
+  it('removes a stored item toggled before the first load finished', async () => {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    await platform().preferences.setString('favorites_list', JSON.stringify([item(1).toJson()]));
+    const provider = new FavoritesProvider();
+    await provider.toggleFavorite(item(1));
+    expect(await storedUrls()).toEqual([]);
+    expect(provider.favorites).toEqual([]);
+  });
+
+  it.each(Array.from({ length: 12 }, (_, round) => round + 1))(
+    'ends overlapping toggles with delays from seed %i as if they ran one by one',
+    async (seed) => {
+      const next = random(seed);
+      temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor({ delayMs: () => Math.floor(next() * 12) }) });
+      const provider = await loaded(new FavoritesProvider());
+      const items = [item(1), item(2), item(3), item(4), item(6)];
+      const order = Array.from({ length: 30 }, () => items[Math.floor(next() * items.length)] as VideoModel);
+
+      // each tap comes after a random pause, while earlier toggles are still running
+      const toggles: Promise<void>[] = [];
+      for (const target of order) {
+        await new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 6)));
+        toggles.push(provider.toggleFavorite(target));
+      }
+      await Promise.all(toggles);
+
+      const expected: VideoModel[] = [];
+      for (const target of order) {
+        const at = expected.findIndex((v) => v.url === target.url);
+        if (at >= 0) expected.splice(at, 1);
+        else expected.unshift(target);
+      }
+      const urls = expected.map((v) => v.url);
+      expect(await storedUrls()).toEqual(urls);
+      expect(provider.favorites.map((v) => v.url)).toEqual(urls);
+      const files = await readdir(join(temp.root, 'documents', 'thumbnails'));
+      expect(files.sort()).toEqual(expected.filter((v) => v.type === ContentType.video).map((v) => `${v.id}.jpg`).sort());
+    },
+  );
+});

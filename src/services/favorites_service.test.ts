@@ -1,0 +1,219 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContentType } from '../models/content_category';
+import { VideoModel } from '../models/video_model';
+import { debugLog } from '../platform/debug_log';
+import { platform, setPlatform } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
+import { jpegExtractor, tinyJpeg, useTempPlatform, type JpegExtractor, type TempPlatform } from '../test_support/feed_fixture';
+import { FavoritesService } from './favorites_service';
+
+const key = 'favorites_list';
+const video = (n: number, id = `v_${n}`) => new VideoModel(`http://127.0.0.1:9/media/${n}.mp4`, id, ContentType.video);
+const picture = (n: number, id = `v_${n}`) => new VideoModel(`http://127.0.0.1:9/media/${n}.jpg`, id, ContentType.image);
+
+let temp: TempPlatform;
+let extractor: JpegExtractor;
+const service = FavoritesService.instance;
+
+async function setUp(options: { delayMs?: () => number; yieldNothing?: boolean } = {}) {
+  extractor = jpegExtractor(options);
+  temp = await useTempPlatform({ thumbnailExtractor: extractor });
+}
+
+const stored = () => platform().preferences.getString(key);
+const storedUrls = async () => (await service.getFavorites()).map((v) => v.url);
+const thumbnailFiles = () => readdir(join(temp.root, 'documents', 'thumbnails')).catch(() => [] as string[]);
+
+beforeEach(() => debugLog.clear());
+afterEach(() => temp.dispose());
+
+describe('FavoritesService', () => {
+  it('reads an absent value as an empty list', async () => {
+    await setUp();
+    expect(await service.getFavorites()).toEqual([]);
+    expect(await service.isFavorite(video(1).url)).toBe(false);
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('stores a picture first, in the stored form, without a thumbnail', async () => {
+    await setUp();
+    await service.addFavorite(video(1));
+    expect(await service.addFavorite(picture(2))).toBe(true);
+    const json = JSON.parse(stored() ?? '') as unknown[];
+    expect(json[0]).toEqual({ data: picture(2).url, id: 'v_2', type: 'ContentType.image', thumbnailPath: null });
+    expect(Object.keys(json[0] as object)).toEqual(['data', 'id', 'type', 'thumbnailPath']);
+    expect(extractor.requests).toHaveLength(1);
+  });
+
+  it('makes a video thumbnail named by the id and drops the extractor’s own file', async () => {
+    await setUp();
+    const item = new VideoModel(video(1).url, 'v_1', ContentType.video, '/documents/elsewhere.jpg');
+    expect(await service.addFavorite(item)).toBe(true);
+
+    expect(extractor.requests).toEqual([
+      {
+        video: item.url,
+        thumbnailPath: '/documents/thumbnails',
+        imageFormat: 'jpeg',
+        maxHeight: 400,
+        maxWidth: 0,
+        timeMs: 0,
+        quality: 85,
+      },
+    ]);
+    const [saved] = await service.getFavorites();
+    expect(saved?.thumbnailPath).toBe('/documents/thumbnails/v_1.jpg');
+    expect(await thumbnailFiles()).toEqual(['v_1.jpg']);
+    expect(await readFile(join(temp.root, 'documents', 'thumbnails', 'v_1.jpg'))).toEqual(tinyJpeg);
+    expect(debugLog.lines).toEqual([
+      '🎬 开始为收藏视频生成缩略图...',
+      `🎬 开始生成缩略图: ${item.url}`,
+      '✅ 缩略图已保存: /documents/thumbnails/v_1.jpg',
+    ]);
+  });
+
+  it('reuses a thumbnail file that already exists for the id', async () => {
+    await setUp();
+    await platform().fileSystem.writeBlob('/documents/thumbnails/v_1.jpg', new Blob([tinyJpeg]));
+    await service.addFavorite(video(1));
+    expect(extractor.requests).toEqual([]);
+    expect(debugLog.lines).toContain('✅ 缩略图已存在: /documents/thumbnails/v_1.jpg');
+    expect((await service.getFavorites())[0]?.thumbnailPath).toBe('/documents/thumbnails/v_1.jpg');
+  });
+
+  it.each([
+    { name: 'the extractor yields nothing', yieldNothing: true, line: null },
+    { name: 'the platform has no extractor', yieldNothing: false, line: '❌ 生成缩略图失败: Exception: no thumbnail extractor on this platform' },
+  ])('stores a video without a thumbnail when $name', async ({ yieldNothing, line }) => {
+    await setUp({ yieldNothing });
+    if (!yieldNothing) setPlatform({ ...platform(), thumbnailExtractor: null });
+    expect(await service.addFavorite(video(1))).toBe(true);
+    const [saved] = await service.getFavorites();
+    expect(saved?.url).toBe(video(1).url);
+    expect(saved?.thumbnailPath).toBeNull();
+    if (line) expect(debugLog.lines).toContain(line);
+    expect(debugLog.lines.some((l) => l.startsWith('✅ 缩略图已保存'))).toBe(false);
+  });
+
+  it('keeps newest first and treats a known URL with another id as stored', async () => {
+    await setUp();
+    await service.addFavorite(video(1));
+    await service.addFavorite(picture(2));
+    const before = stored();
+    expect(await service.addFavorite(video(1, 'v_other'))).toBe(true);
+    expect(stored()).toBe(before);
+    expect(extractor.requests).toHaveLength(1);
+    expect(await storedUrls()).toEqual([picture(2).url, video(1).url]);
+  });
+
+  it('removes every entry of a URL with its thumbnails, and rewrites the list when nothing matched', async () => {
+    await setUp();
+    const fs = platform().fileSystem;
+    await fs.writeBlob('/documents/thumbnails/a.jpg', new Blob([tinyJpeg]));
+    await fs.writeBlob('/documents/thumbnails/b.jpg', new Blob([tinyJpeg]));
+    const url = video(1).url;
+    const entries = [
+      new VideoModel(url, 'a', ContentType.video, '/documents/thumbnails/a.jpg'),
+      picture(2),
+      new VideoModel(url, 'b', ContentType.video, '/documents/thumbnails/b.jpg'),
+    ];
+    await platform().preferences.setString(key, JSON.stringify(entries.map((e) => e.toJson())));
+
+    expect(await service.removeFavorite(url)).toBe(true);
+    expect(await storedUrls()).toEqual([picture(2).url]);
+    expect(await thumbnailFiles()).toEqual([]);
+    expect(debugLog.lines).toEqual(['🗑️ 已删除缩略图: /documents/thumbnails/a.jpg', '🗑️ 已删除缩略图: /documents/thumbnails/b.jpg']);
+
+    expect(await service.removeFavorite('http://127.0.0.1:9/unknown.mp4')).toBe(true);
+    expect(await storedUrls()).toEqual([picture(2).url]);
+  });
+
+  it.each([
+    ['not JSON', 'favorites'],
+    ['an object', '{"data":"http://x/1.mp4"}'],
+    ['a list of numbers', '[1]'],
+    ['one element with a number under "data"', '[{"data":"http://x/1.mp4","id":"a"},{"data":5}]'],
+    ['one null element', '[{"data":"http://x/1.mp4","id":"a"},null]'],
+  ])('reads %s as empty, and keeps that text aside before the first write over it', async (_name, text) => {
+    await setUp();
+    await platform().preferences.setString(key, text);
+    expect(await service.getFavorites()).toEqual([]);
+    expect(debugLog.lines).toHaveLength(1);
+    expect(debugLog.lines[0]).toMatch(/^获取收藏列表失败: /);
+
+    debugLog.clear();
+    expect(await service.addFavorite(picture(1))).toBe(true);
+    const keptLine = debugLog.lines.find((l) => l.startsWith('⚠️ 无法解析的收藏列表已另存为: '));
+    const keptKey = keptLine?.slice('⚠️ 无法解析的收藏列表已另存为: '.length) ?? '';
+    expect(keptKey).toMatch(/^favorites_list_unreadable_\d+$/);
+    expect(platform().preferences.getString(keptKey)).toBe(text);
+    expect(await storedUrls()).toEqual([picture(1).url]);
+
+    // once the list reads again, nothing more is set aside
+    debugLog.clear();
+    await service.addFavorite(picture(2));
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('writes nothing over an unreadable value when it cannot be kept aside', async () => {
+    await setUp();
+    const values = new Map<string, string>([[key, 'broken']]);
+    const refusing: Preferences = {
+      getString: (k) => values.get(k) ?? null,
+      setString: async () => false,
+      remove: async () => false,
+    };
+    setPlatform({ ...platform(), preferences: refusing });
+
+    expect(await service.addFavorite(picture(1))).toBe(false);
+    expect(await service.removeFavorite(picture(1).url)).toBe(false);
+    expect(values.get(key)).toBe('broken');
+    expect(debugLog.lines.filter((l) => l.startsWith('保存收藏列表失败: '))).toHaveLength(2);
+  });
+
+  it('reports a refused write as a failure', async () => {
+    await setUp();
+    const values = new Map<string, string>();
+    setPlatform({
+      ...platform(),
+      preferences: { getString: (k) => values.get(k) ?? null, setString: async () => false, remove: async () => false },
+    });
+    expect(await service.addFavorite(picture(1))).toBe(false);
+    expect(values.size).toBe(0);
+  });
+
+  it('keeps both additions when a picture is added while a video waits for its thumbnail', async () => {
+    await setUp({ delayMs: () => 60 });
+    const results = await Promise.all([service.addFavorite(video(1)), service.addFavorite(picture(2))]);
+    expect(results).toEqual([true, true]);
+    expect(await storedUrls()).toEqual([picture(2).url, video(1).url]);
+  });
+
+  it.each([1, 2, 3, 4, 5])('loses no write among overlapping additions and removals (round %i)', async () => {
+    await setUp({ delayMs: () => Math.floor(Math.random() * 15) });
+    const items = Array.from({ length: 8 }, (_, n) => (n % 2 ? picture(n) : video(n)));
+    await Promise.all(
+      items.map(async (item) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
+        await service.addFavorite(item);
+      }),
+    );
+    expect((await storedUrls()).sort()).toEqual(items.map((i) => i.url).sort());
+
+    const removed = items.filter((_, n) => n % 3 === 0);
+    await Promise.all(
+      [...removed.map((i) => () => service.removeFavorite(i.url)), () => service.addFavorite(video(100))].map(
+        async (operation) => {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
+          await operation();
+        },
+      ),
+    );
+    const expected = [...items.filter((i) => !removed.includes(i)), video(100)].map((i) => i.url).sort();
+    expect((await storedUrls()).sort()).toEqual(expected);
+    const stillVideos = (await service.getFavorites()).filter((v) => v.type === ContentType.video);
+    expect((await thumbnailFiles()).sort()).toEqual(stillVideos.map((v) => `${v.id}.jpg`).sort());
+  });
+});
