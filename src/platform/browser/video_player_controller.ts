@@ -1,0 +1,271 @@
+import type Hls from 'hls.js';
+import type * as HlsModule from 'hls.js';
+import type { HlsConfig, LoaderContext } from 'hls.js';
+import { ChangeNotifier } from '../change_notifier';
+import { platform } from '../platform';
+import type {
+  SoundGate,
+  VideoPlayerComponent,
+  VideoPlayerConfiguration,
+  VideoPlayerController,
+  VideoPlayerDataSource,
+  VideoPlayerEvent,
+  VideoPlayerEventListener,
+} from '../player';
+
+let _hlsModule: Promise<typeof HlsModule> | null = null;
+
+/** hls.js is large and only HLS items need it; a failed load is tried again by the next one. */
+function _loadHls(): Promise<typeof HlsModule> {
+  _hlsModule ??= import('hls.js').catch((error: unknown) => {
+    _hlsModule = null;
+    throw error;
+  });
+  return _hlsModule;
+}
+
+function _isHls(url: string): boolean {
+  return /\.m3u8($|[?#])/i.test(url);
+}
+
+function _message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// the events after which the browser counts the page as activated by the user and lets sound start
+const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as const;
+
+class BrowserSoundGate extends ChangeNotifier implements SoundGate {
+  private _mutedUntilTouch = false;
+  private _soundUnlocked = false;
+  readonly _players = new Set<HTMLVideoElement>();
+
+  get mutedUntilTouch(): boolean {
+    return this._mutedUntilTouch;
+  }
+
+  get soundUnlocked(): boolean {
+    return this._soundUnlocked;
+  }
+
+  /** The browser refused to start with sound: every video goes muted until the first touch. */
+  refuse(): void {
+    if (this._mutedUntilTouch || this._soundUnlocked) return;
+    this._mutedUntilTouch = true;
+    for (const type of _activationEvents) window.addEventListener(type, this._onActivation, { capture: true });
+    this.notifyListeners();
+  }
+
+  private readonly _onActivation = (event: Event): void => {
+    if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') return;
+    for (const type of _activationEvents) window.removeEventListener(type, this._onActivation, { capture: true });
+    this._soundUnlocked = true;
+    this._mutedUntilTouch = false;
+    for (const video of this._players) video.muted = false;
+    this.notifyListeners();
+  };
+}
+
+const _sound = new BrowserSoundGate();
+
+/** One `<video>`: looping, no controls, inline, covering its area, and prepared ahead of use. */
+export class BrowserVideoPlayerController implements VideoPlayerController {
+  private readonly _video: HTMLVideoElement;
+  private readonly _listeners: VideoPlayerEventListener[] = [];
+  private _hls: Hls | null = null;
+  private _objectUrl: string | null = null;
+  private _setUp = false;
+  private _disposed = false;
+  private _resumeOnReturn = false;
+  /** Play was asked for before the source was in place (a neighbour still preparing). */
+  private _wantsPlay = false;
+  private _pendingSetup: { reject: (error: Error) => void } | null = null;
+
+  constructor(private readonly _configuration: VideoPlayerConfiguration) {
+    const video = document.createElement('video');
+    video.loop = _configuration.looping;
+    video.autoplay = _configuration.autoPlay;
+    video.controls = _configuration.controlsEnabled;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.setAttribute('webkit-playsinline', '');
+    video.disablePictureInPicture = true;
+    video.preload = 'auto';
+    video.muted = _sound.mutedUntilTouch;
+    video.style.objectFit = _configuration.fit;
+    video.style.display = 'block';
+    video.style.background = 'black';
+    if (_configuration.expandToFill) {
+      video.style.width = '100%';
+      video.style.height = '100%';
+    } else {
+      video.style.aspectRatio = String(_configuration.aspectRatio);
+      video.style.width = '100%';
+    }
+    video.addEventListener('error', this._onMediaError);
+    video.addEventListener('play', () => this._emit({ type: 'play', parameters: {} }));
+    video.addEventListener('pause', () => this._emit({ type: 'pause', parameters: {} }));
+    this._video = video;
+    _sound._players.add(video);
+    if (_configuration.handleLifecycle) document.addEventListener('visibilitychange', this._onVisibilityChange);
+  }
+
+  async setupDataSource(source: VideoPlayerDataSource): Promise<void> {
+    if (this._setUp) throw new Error('Exception: source already set up');
+    this._setUp = true;
+    const ready = new Promise<void>((resolve, reject) => {
+      this._pendingSetup = { reject };
+      const onReady = (): void => {
+        this._video.removeEventListener('loadeddata', onReady);
+        this._pendingSetup = null;
+        this._emit({ type: 'initialized', parameters: {} });
+        resolve();
+      };
+      this._video.addEventListener('loadeddata', onReady);
+    });
+    // a release during the file read rejects this before anyone awaits it
+    ready.catch(() => undefined);
+    try {
+      if (source.kind === 'file') {
+        const blob = await platform().fileSystem.readBlob(source.location);
+        this._throwIfDisposed();
+        this._objectUrl = URL.createObjectURL(blob);
+        this._video.src = this._objectUrl;
+      } else if (_isHls(source.location) && !this._video.canPlayType('application/vnd.apple.mpegurl')) {
+        await this._attachHls(source);
+      } else {
+        this._video.src = source.location;
+      }
+      if (this._wantsPlay) this._startPlayback();
+    } catch (error) {
+      this._pendingSetup = null;
+      this._throwIfDisposed();
+      const message = _message(error);
+      this._emit({ type: 'exception', parameters: { message } });
+      throw error instanceof Error ? error : new Error(message);
+    }
+    return ready;
+  }
+
+  private async _attachHls(source: VideoPlayerDataSource): Promise<void> {
+    const { default: HlsClass, FetchLoader } = await _loadHls();
+    this._throwIfDisposed();
+    if (!HlsClass.isSupported()) throw new Error('Exception: HLS is not supported here');
+    const buffering = source.buffering;
+    const config: Partial<HlsConfig> = {
+      maxBufferLength: buffering.maxBufferMs / 1000,
+      maxMaxBufferLength: buffering.maxBufferMs / 1000,
+      // what is already played is not kept beyond the shortest buffer
+      backBufferLength: buffering.minBufferMs / 1000,
+    };
+    if (!source.cache.enabled) {
+      // the browser's HTTP cache is this player's disk cache: a neighbour's stream stays out of it
+      config.loader = FetchLoader;
+      config.fetchSetup = (context: LoaderContext, init: RequestInit) =>
+        new Request(context.url, { ...init, cache: 'no-store' });
+    }
+    const hls = new HlsClass(config);
+    hls.on(HlsClass.Events.ERROR, (_event, data) => {
+      if (data.fatal) this._fail(`${data.type}: ${data.details}`);
+    });
+    hls.loadSource(source.location);
+    hls.attachMedia(this._video);
+    this._hls = hls;
+  }
+
+  addEventsListener(listener: VideoPlayerEventListener): void {
+    this._listeners.push(listener);
+  }
+
+  play(): void {
+    if (this._disposed || document.hidden) return;
+    this._wantsPlay = true;
+    if (this._video.hasAttribute('src') || this._hls) this._startPlayback();
+  }
+
+  private _startPlayback(): void {
+    this._video.play().catch((error: unknown) => {
+      if (this._disposed || !(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
+      if (this._video.muted) return;
+      _sound.refuse();
+      this._video.muted = true;
+      this._video.play().catch(() => undefined);
+    });
+  }
+
+  pause(): void {
+    if (this._disposed) return;
+    this._resumeOnReturn = false;
+    this._wantsPlay = false;
+    this._video.pause();
+  }
+
+  isPlaying(): boolean {
+    return !this._video.paused && !this._video.ended;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    _sound._players.delete(this._video);
+    this._pendingSetup?.reject(new Error('Exception: player released'));
+    this._pendingSetup = null;
+    this._video.pause();
+    this._hls?.destroy();
+    this._hls = null;
+    // without src and a load() the element keeps its decoder and buffers
+    this._video.removeAttribute('src');
+    this._video.load();
+    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = null;
+    this._video.remove();
+  }
+
+  attachView(host: HTMLElement): () => void {
+    host.appendChild(this._video);
+    return () => {
+      if (this._configuration.autoDispose) this.dispose();
+      else this._video.remove();
+    };
+  }
+
+  private readonly _onMediaError = (): void => {
+    // the element reports an error for the emptied source of a release as well
+    if (this._disposed) return;
+    const error = this._video.error;
+    this._fail(error ? `MediaError ${error.code}: ${error.message}` : 'MediaError');
+  };
+
+  private _fail(message: string): void {
+    const pending = this._pendingSetup;
+    this._pendingSetup = null;
+    this._emit({ type: 'exception', parameters: { message } });
+    pending?.reject(new Error(`Exception: ${message}`));
+  }
+
+  private readonly _onVisibilityChange = (): void => {
+    if (document.hidden) {
+      if (!this.isPlaying()) return;
+      this._resumeOnReturn = true;
+      this._video.pause();
+    } else if (this._resumeOnReturn) {
+      this._resumeOnReturn = false;
+      this.play();
+    }
+  };
+
+  private _emit(event: VideoPlayerEvent): void {
+    if (this._disposed) return;
+    for (const listener of [...this._listeners]) listener(event);
+  }
+
+  private _throwIfDisposed(): void {
+    if (this._disposed) throw new Error('Exception: player released');
+  }
+}
+
+export const browserVideoPlayerComponent = {
+  createController: (configuration: VideoPlayerConfiguration) => new BrowserVideoPlayerController(configuration),
+  sound: _sound,
+} satisfies VideoPlayerComponent;

@@ -1,0 +1,95 @@
+import type { ChangeNotifier } from './change_notifier';
+
+/** How one player shows and handles its video; a new one per initialisation. */
+export interface VideoPlayerConfiguration {
+  autoPlay: boolean;
+  looping: boolean;
+  /** Width over height of the player area. */
+  aspectRatio: number;
+  fit: 'cover' | 'contain';
+  controlsEnabled: boolean;
+  /** Pause when the application goes to the background, play again on return if it was playing. */
+  handleLifecycle: boolean;
+  /** The component's view releases the controller when it goes away. */
+  autoDispose: boolean;
+  expandToFill: boolean;
+}
+
+export interface VideoPlayerBuffering {
+  minBufferMs: number;
+  maxBufferMs: number;
+  bufferForPlaybackMs: number;
+  bufferForPlaybackAfterRebufferMs: number;
+}
+
+export interface VideoPlayerCache {
+  enabled: boolean;
+  maxCacheSize: number;
+  maxCacheFileSize: number;
+}
+
+export interface VideoPlayerDataSource {
+  /** A file source names a path of the platform's file system; a network source a URL. */
+  kind: 'file' | 'network';
+  location: string;
+  cache: VideoPlayerCache;
+  buffering: VideoPlayerBuffering;
+}
+
+export type VideoPlayerEventType = 'initialized' | 'play' | 'pause' | 'exception';
+
+export interface VideoPlayerEvent {
+  type: VideoPlayerEventType;
+  parameters: { message?: string };
+}
+
+export type VideoPlayerEventListener = (event: VideoPlayerEvent) => void;
+
+export interface VideoPlayerController {
+  /** Completes when the source can play; throws when it cannot be opened. Called once. */
+  setupDataSource(source: VideoPlayerDataSource): Promise<void>;
+  addEventsListener(listener: VideoPlayerEventListener): void;
+  play(): void;
+  pause(): void;
+  isPlaying(): boolean;
+  /** Frees the decoder and the source; safe to call more than once. */
+  dispose(): void;
+  /** Shows the video inside host; the result takes it out again (and releases it with autoDispose). */
+  attachView(host: HTMLElement): () => void;
+}
+
+/**
+ * Where the browser refuses to start a video with sound before the user's first touch, videos play
+ * muted and this says so until that touch turns sound on for the rest of the session.
+ */
+export interface SoundGate extends ChangeNotifier {
+  readonly mutedUntilTouch: boolean;
+}
+
+export interface VideoPlayerComponent {
+  createController(configuration: VideoPlayerConfiguration): VideoPlayerController;
+  readonly sound: SoundGate;
+}
+
+let _component: VideoPlayerComponent | null = null;
+let _loading: Promise<VideoPlayerComponent> | null = null;
+
+export function setVideoPlayerComponent(component: VideoPlayerComponent): void {
+  _component = component;
+}
+
+/**
+ * The component set at start, or the browser's, loaded on first use: only the browser shows
+ * videos, and code above the platform layer must not reach for the browser's files itself.
+ */
+export function videoPlayerComponent(): Promise<VideoPlayerComponent> {
+  if (_component) return Promise.resolve(_component);
+  _loading ??= import('./browser/video_player_controller').then(
+    (m) => (_component ??= m.browserVideoPlayerComponent),
+    (error: unknown) => {
+      _loading = null;
+      throw error;
+    },
+  );
+  return _loading;
+}

@@ -1,0 +1,532 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  VideoPlayerConfiguration,
+  VideoPlayerController,
+  VideoPlayerDataSource,
+  VideoPlayerEventListener,
+} from '../platform/player';
+import { BetterVideoPlayerState, type BetterVideoPlayerInputs } from './better_video_player_state';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+class FakeController implements VideoPlayerController {
+  readonly calls: string[] = [];
+  source: VideoPlayerDataSource | null = null;
+  playing = false;
+  disposed = false;
+  readonly setup = deferred<void>();
+  private readonly _listeners: VideoPlayerEventListener[] = [];
+
+  constructor(readonly configuration: VideoPlayerConfiguration) {}
+
+  setupDataSource(source: VideoPlayerDataSource): Promise<void> {
+    this.calls.push('setup');
+    this.source = source;
+    return this.setup.promise;
+  }
+  addEventsListener(listener: VideoPlayerEventListener): void {
+    this._listeners.push(listener);
+  }
+  play(): void {
+    this.calls.push('play');
+    this.playing = true;
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  isPlaying(): boolean {
+    return this.playing;
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+    this.disposed = true;
+  }
+  attachView(): () => void {
+    return () => undefined;
+  }
+  fail(): void {
+    for (const listener of this._listeners) listener({ type: 'exception', parameters: { message: 'broken' } });
+  }
+}
+
+interface HarnessOptions {
+  offline?: Record<string, string>;
+  /** Keep offline look-ups waiting until `lookups` are resolved by the test. */
+  holdLookups?: boolean;
+}
+
+function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: HarnessOptions = {}) {
+  const controllers: FakeController[] = [];
+  const lookups: Deferred<string | null>[] = [];
+  let errors = 0;
+  let rebuilds = 0;
+  const state = new BetterVideoPlayerState(
+    { videoUrl: 'https://media.test/a.mp4', shouldPlay: true, index: 0, currentIndex: 0, onError: () => errors++, ...inputs },
+    {
+      createController: async (configuration) => {
+        const controller = new FakeController(configuration);
+        controllers.push(controller);
+        return controller;
+      },
+      getVideoFile: (url) => {
+        if (!options.holdLookups) return Promise.resolve(options.offline?.[url] ?? null);
+        const lookup = deferred<string | null>();
+        lookups.push(lookup);
+        return lookup.promise;
+      },
+      screenAspectRatio: () => 360 / 800,
+    },
+    () => rebuilds++,
+  );
+  const update = (changes: Partial<BetterVideoPlayerInputs>) => state.didUpdateWidget({ ...state.widget, ...changes });
+  const live = () => controllers.filter((c) => !c.disposed);
+  return {
+    state,
+    controllers,
+    lookups,
+    update,
+    live,
+    get errors() {
+      return errors;
+    },
+    get rebuilds() {
+      return rebuilds;
+    },
+  };
+}
+
+type Phase = 'empty' | 'initialising' | 'ready' | 'failed at init' | 'failed in playback';
+
+/** A player brought to a phase at the given place, with the calls made so far cleared. */
+async function playerIn(phase: Phase, inputs: Partial<BetterVideoPlayerInputs>) {
+  const h = harness(inputs);
+  if (phase !== 'empty') {
+    h.state.initState();
+    await flush();
+    if (phase === 'ready' || phase === 'failed in playback') {
+      h.controllers[0]!.setup.resolve();
+      await flush();
+      if (phase === 'failed in playback') h.controllers[0]!.fail();
+    } else if (phase === 'failed at init') {
+      h.controllers[0]!.setup.reject(new Error('Exception: cannot open'));
+      await flush();
+    }
+  }
+  for (const controller of h.controllers) controller.calls.length = 0;
+  return h;
+}
+
+function flags(state: BetterVideoPlayerState) {
+  return {
+    initialized: state._isInitialized,
+    initializing: state._isInitializing,
+    showPlayIcon: state._showPlayIcon,
+    hasError: state._hasError,
+  };
+}
+
+describe('BetterVideoPlayerState initialisation', () => {
+  it('an active page waits for the set-up, spinning, then plays with the play symbol hidden', async () => {
+    const h = harness();
+    h.state.initState();
+    await flush();
+    expect(h.controllers).toHaveLength(1);
+    expect(h.state.build()).toEqual({ kind: 'loading', spinner: true });
+    expect(h.controllers[0]!.calls).toEqual(['setup']);
+
+    h.controllers[0]!.setup.resolve();
+    await flush();
+    expect(h.controllers[0]!.calls).toEqual(['setup', 'play']);
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: false });
+  });
+
+  it('a neighbour is ready before its set-up completes and does not play', async () => {
+    const h = harness({ index: 1, currentIndex: 0, shouldPlay: false });
+    h.state.initState();
+    await flush();
+    expect(h.controllers[0]!.calls).toEqual(['setup']);
+    expect(flags(h.state)).toEqual({ initialized: true, initializing: false, showPlayIcon: true, hasError: false });
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
+  });
+
+  it('a far page makes no player and shows plain black', async () => {
+    const h = harness({ index: 2, currentIndex: 0, shouldPlay: false });
+    h.state.initState();
+    await flush();
+    expect(h.controllers).toHaveLength(0);
+    expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
+  });
+
+  it('configures a looping, control-less player covering the screen-shaped area', async () => {
+    const h = harness();
+    h.state.initState();
+    await flush();
+    expect(h.controllers[0]!.configuration).toEqual({
+      autoPlay: false,
+      looping: true,
+      aspectRatio: 360 / 800,
+      fit: 'cover',
+      controlsEnabled: false,
+      handleLifecycle: true,
+      autoDispose: true,
+      expandToFill: true,
+    });
+  });
+
+  it.each([
+    { place: 'active', index: 0, offline: false, kind: 'network', location: 'https://media.test/a.mp4', cache: true },
+    { place: 'neighbour', index: 1, offline: false, kind: 'network', location: 'https://media.test/a.mp4', cache: false },
+    { place: 'active', index: 0, offline: true, kind: 'file', location: '/tmp/videos_offline/7.mp4', cache: false },
+    { place: 'neighbour', index: 1, offline: true, kind: 'file', location: '/tmp/videos_offline/7.mp4', cache: false },
+  ])('source for $place page, offline copy $offline: $kind, disk cache $cache', async (row) => {
+    const h = harness(
+      { index: row.index, shouldPlay: row.index === 0 },
+      { offline: row.offline ? { 'https://media.test/a.mp4': '/tmp/videos_offline/7.mp4' } : {} },
+    );
+    h.state.initState();
+    await flush();
+    expect(h.controllers[0]!.source).toEqual({
+      kind: row.kind,
+      location: row.location,
+      cache: { enabled: row.cache, maxCacheSize: 134_217_728, maxCacheFileSize: 31_457_280 },
+      buffering: { minBufferMs: 1000, maxBufferMs: 15000, bufferForPlaybackMs: 300, bufferForPlaybackAfterRebufferMs: 1000 },
+    });
+  });
+
+  it('an active page that is not to play shows the play symbol and stays paused', async () => {
+    const h = await playerIn('ready', { shouldPlay: false });
+    expect(h.controllers[0]!.playing).toBe(false);
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
+  });
+});
+
+describe('BetterVideoPlayerState input update', () => {
+  const active = { index: 3, currentIndex: 3, shouldPlay: true };
+  const neighbour = { index: 3, currentIndex: 4, shouldPlay: false };
+
+  it.each([
+    {
+      row: 'new URL on a ready active page: released, cleared, started over',
+      phase: 'ready' as Phase,
+      from: active,
+      to: { videoUrl: 'https://media.test/b.mp4' },
+      firstCalls: ['pause', 'dispose'],
+      made: 2,
+      after: { initialized: false, initializing: true, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'new URL on a failed neighbour: released and cleared, no new player yet',
+      phase: 'failed in playback' as Phase,
+      from: neighbour,
+      to: { videoUrl: 'https://media.test/b.mp4' },
+      firstCalls: ['pause', 'dispose'],
+      made: 1,
+      after: { initialized: false, initializing: false, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'active, empty: starts',
+      phase: 'empty' as Phase,
+      from: { ...active, currentIndex: 5 },
+      to: { currentIndex: 3 },
+      firstCalls: ['setup'],
+      made: 1,
+      after: { initialized: false, initializing: true, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'active, initialising: nothing',
+      phase: 'initialising' as Phase,
+      from: active,
+      to: {},
+      firstCalls: [],
+      made: 1,
+      after: { initialized: false, initializing: true, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'active, ready, to play: plays again at every rebuild',
+      phase: 'ready' as Phase,
+      from: active,
+      to: {},
+      firstCalls: ['play'],
+      made: 1,
+      after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'active, ready, not to play: pauses and shows the symbol',
+      phase: 'ready' as Phase,
+      from: active,
+      to: { shouldPlay: false },
+      firstCalls: ['pause'],
+      made: 1,
+      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+    },
+    {
+      row: 'far, ready: released',
+      phase: 'ready' as Phase,
+      from: neighbour,
+      to: { currentIndex: 5 },
+      firstCalls: ['pause', 'dispose'],
+      made: 1,
+      after: { initialized: false, initializing: false, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'far, not initialised: nothing',
+      phase: 'failed at init' as Phase,
+      from: active,
+      to: { currentIndex: 6, shouldPlay: false },
+      firstCalls: [],
+      made: 1,
+      after: { initialized: false, initializing: false, showPlayIcon: false, hasError: true },
+    },
+    {
+      row: 'neighbour, empty: starts',
+      phase: 'empty' as Phase,
+      from: { ...neighbour, currentIndex: 6 },
+      to: { currentIndex: 4 },
+      firstCalls: ['setup'],
+      made: 1,
+      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+    },
+    {
+      row: 'neighbour, initialising: nothing',
+      phase: 'initialising' as Phase,
+      from: active,
+      to: { currentIndex: 4, shouldPlay: false },
+      firstCalls: [],
+      made: 1,
+      after: { initialized: false, initializing: true, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'neighbour, ready, shouldPlay became true: plays',
+      phase: 'ready' as Phase,
+      from: neighbour,
+      to: { shouldPlay: true },
+      firstCalls: ['play'],
+      made: 1,
+      after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
+    },
+    {
+      row: 'neighbour, ready, shouldPlay became false: pauses (the page just left)',
+      phase: 'ready' as Phase,
+      from: active,
+      to: { currentIndex: 4, shouldPlay: false },
+      firstCalls: ['pause'],
+      made: 1,
+      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+    },
+    {
+      row: 'neighbour, ready, shouldPlay unchanged: nothing',
+      phase: 'ready' as Phase,
+      from: neighbour,
+      to: { currentIndex: 2 },
+      firstCalls: [],
+      made: 1,
+      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+    },
+    {
+      row: 'failed at init, active again: tries again and keeps the error view up',
+      phase: 'failed at init' as Phase,
+      from: active,
+      to: {},
+      firstCalls: [],
+      made: 2,
+      after: { initialized: false, initializing: true, showPlayIcon: false, hasError: true },
+    },
+  ])('$row', async ({ phase, from, to, firstCalls, made, after }) => {
+    const h = await playerIn(phase, from);
+    h.update(to);
+    await flush();
+    expect(h.controllers[0]?.calls ?? []).toEqual(firstCalls);
+    expect(h.controllers).toHaveLength(made);
+    expect(flags(h.state)).toEqual(after);
+    expect(h.live().length).toBeLessThanOrEqual(1);
+  });
+
+  it('a page swiped past is paused, and released once it is two away', async () => {
+    const h = await playerIn('ready', { index: 3, currentIndex: 3 });
+    h.update({ currentIndex: 4, shouldPlay: false });
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
+    h.update({ currentIndex: 5 });
+    expect(h.controllers[0]!.calls).toEqual(['pause', 'pause', 'dispose']);
+    expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
+  });
+
+  it('a failed init that succeeds on retry clears the error view and plays', async () => {
+    const h = await playerIn('failed at init', {});
+    h.update({});
+    await flush();
+    h.controllers[1]!.setup.resolve();
+    await flush();
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: false });
+    expect(h.controllers[1]!.playing).toBe(true);
+  });
+});
+
+describe('BetterVideoPlayerState failures', () => {
+  it('a set-up that cannot open shows the error view, reports once and frees its controller', async () => {
+    const h = await playerIn('failed at init', {});
+    expect(h.state.build()).toEqual({ kind: 'error' });
+    expect(h.errors).toBe(1);
+    expect(h.controllers[0]!.disposed).toBe(true);
+  });
+
+  it('an error event and a failed awaited set-up each report', async () => {
+    const h = harness();
+    h.state.initState();
+    await flush();
+    h.controllers[0]!.fail();
+    h.controllers[0]!.setup.reject(new Error('Exception: cannot open'));
+    await flush();
+    expect(h.errors).toBe(2);
+    expect(h.state.build()).toEqual({ kind: 'error' });
+  });
+
+  it('a player error during playback shows the error view once, keeping the controller', async () => {
+    const h = await playerIn('ready', {});
+    h.controllers[0]!.fail();
+    h.controllers[0]!.fail();
+    expect(h.errors).toBe(1);
+    expect(h.state.build()).toEqual({ kind: 'error' });
+    expect(h.state._playerController).toBe(h.controllers[0]);
+    expect(h.state._isInitialized).toBe(true);
+  });
+
+  it('a failing neighbour set-up reaches the owner through the error event', async () => {
+    const h = harness({ index: 1, shouldPlay: false });
+    h.state.initState();
+    await flush();
+    h.controllers[0]!.setup.reject(new Error('Exception: cannot open'));
+    h.controllers[0]!.fail();
+    await flush();
+    expect(h.errors).toBe(1);
+    expect(h.state.build()).toEqual({ kind: 'error' });
+  });
+
+  it('a new URL after a failure starts over from the spinner and plays', async () => {
+    const h = await playerIn('failed at init', {});
+    h.update({ videoUrl: 'https://media.test/b.mp4' });
+    expect(h.state.build()).toEqual({ kind: 'loading', spinner: true });
+    await flush();
+    h.controllers[1]!.setup.resolve();
+    await flush();
+    expect(h.controllers[1]!.calls).toEqual(['setup', 'play']);
+    expect(h.errors).toBe(1);
+  });
+});
+
+describe('BetterVideoPlayerState stale initialisation', () => {
+  it('a URL change during the offline look-up leaves one controller, for the new URL', async () => {
+    const h = harness({}, { holdLookups: true });
+    h.state.initState();
+    h.update({ videoUrl: 'https://media.test/b.mp4' });
+    expect(h.lookups).toHaveLength(2);
+    h.lookups[1]!.resolve(null);
+    h.lookups[0]!.resolve(null);
+    await flush();
+    expect(h.controllers.map((c) => c.source?.location)).toEqual(['https://media.test/b.mp4']);
+  });
+
+  it('a URL change during the set-up frees the old controller at once and ignores its failure', async () => {
+    const h = harness();
+    h.state.initState();
+    await flush();
+    const old = h.controllers[0]!;
+    h.update({ videoUrl: 'https://media.test/b.mp4' });
+    expect(old.disposed).toBe(true);
+    await flush();
+    old.fail();
+    old.setup.reject(new Error('Exception: player released'));
+    h.controllers[1]!.setup.resolve();
+    await flush();
+    expect(h.errors).toBe(0);
+    expect(h.live()).toEqual([h.controllers[1]]);
+    expect(h.state._playerController).toBe(h.controllers[1]);
+    expect(h.state.build()).toMatchObject({ kind: 'video' });
+  });
+
+  it('an old set-up finishing after the new one does not replace it', async () => {
+    const h = harness();
+    h.state.initState();
+    await flush();
+    h.update({ videoUrl: 'https://media.test/b.mp4' });
+    await flush();
+    h.controllers[1]!.setup.resolve();
+    await flush();
+    h.controllers[0]!.setup.resolve();
+    await flush();
+    expect(h.state._playerController).toBe(h.controllers[1]);
+    expect(h.live()).toEqual([h.controllers[1]]);
+  });
+
+  it('disposal during the set-up frees the controller and reports nothing', async () => {
+    const h = harness();
+    h.state.initState();
+    await flush();
+    h.state.dispose();
+    h.controllers[0]!.setup.reject(new Error('Exception: player released'));
+    await flush();
+    expect(h.live()).toEqual([]);
+    expect(h.errors).toBe(0);
+  });
+
+  it('disposal during the offline look-up makes no controller', async () => {
+    const h = harness({}, { holdLookups: true });
+    h.state.initState();
+    h.state.dispose();
+    h.lookups[0]!.resolve(null);
+    await flush();
+    expect(h.controllers).toHaveLength(0);
+  });
+
+  it('a released neighbour ignores errors from its abandoned set-up', async () => {
+    const h = await playerIn('ready', { index: 1, shouldPlay: false });
+    h.update({ currentIndex: 3 });
+    h.controllers[0]!.fail();
+    expect(h.errors).toBe(0);
+    expect(h.state._hasError).toBe(false);
+  });
+});
+
+describe('BetterVideoPlayerState tap and disposal', () => {
+  it('a tap pauses and shows the symbol, a second plays and hides it', async () => {
+    const h = await playerIn('ready', {});
+    h.state.onTap();
+    expect(h.controllers[0]!.playing).toBe(false);
+    expect(h.state._showPlayIcon).toBe(true);
+    h.state.onTap();
+    expect(h.controllers[0]!.playing).toBe(true);
+    expect(h.state._showPlayIcon).toBe(false);
+  });
+
+  it('a video paused by a tap plays again at the next rebuild of an active page', async () => {
+    const h = await playerIn('ready', {});
+    h.state.onTap();
+    h.update({});
+    expect(h.controllers[0]!.playing).toBe(true);
+    expect(h.state._showPlayIcon).toBe(false);
+  });
+
+  it('disposal releases the controller once, even after an earlier release', async () => {
+    const h = await playerIn('ready', { index: 1, shouldPlay: false });
+    h.update({ currentIndex: 4 });
+    h.state.dispose();
+    expect(h.controllers[0]!.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,272 @@
+import type {
+  VideoPlayerConfiguration,
+  VideoPlayerController,
+  VideoPlayerDataSource,
+  VideoPlayerEvent,
+} from '../platform/player';
+
+export interface BetterVideoPlayerInputs {
+  videoUrl: string;
+  shouldPlay: boolean;
+  index: number;
+  currentIndex: number;
+  onError?: (() => void) | null;
+}
+
+/** What the player needs from outside; the view gives the real ones, tests give fakes. */
+export interface BetterVideoPlayerEnvironment {
+  createController(configuration: VideoPlayerConfiguration): Promise<VideoPlayerController>;
+  /** The offline copy's path, or null; never throws. */
+  getVideoFile(url: string): Promise<string | null>;
+  screenAspectRatio(): number;
+}
+
+export type BetterVideoPlayerView =
+  | { kind: 'error' }
+  | { kind: 'blank' }
+  | { kind: 'video'; controller: VideoPlayerController; showPlayIcon: boolean }
+  | { kind: 'loading'; spinner: boolean };
+
+export const playerBuffering = {
+  minBufferMs: 1000,
+  maxBufferMs: 15000,
+  bufferForPlaybackMs: 300,
+  bufferForPlaybackAfterRebufferMs: 1000,
+} as const;
+
+export const playerCacheLimits = { maxCacheSize: 134_217_728, maxCacheFileSize: 31_457_280 } as const;
+
+/**
+ * The player view's state machine, free of the DOM: the owner feeds it inputs (`didUpdateWidget`),
+ * it decides when a controller is made, played, paused and released, and `build` says what to show.
+ */
+export class BetterVideoPlayerState {
+  _playerController: VideoPlayerController | null = null;
+  _isInitialized = false;
+  _isInitializing = false;
+  _hasError = false;
+  _showPlayIcon = false;
+  _mounted = true;
+  /**
+   * Bumped whenever the controller for the current URL is let go (URL change, release, disposal):
+   * an initialisation or an event listener from an older generation is stale and is discarded, so
+   * exactly one controller remains for the current URL.
+   */
+  _generation = 0;
+  /** The controller an initialisation has made but not yet handed to the view. */
+  _pendingController: VideoPlayerController | null = null;
+
+  constructor(
+    private _widget: BetterVideoPlayerInputs,
+    private readonly _environment: BetterVideoPlayerEnvironment,
+    private readonly _setState: () => void,
+  ) {}
+
+  get widget(): BetterVideoPlayerInputs {
+    return this._widget;
+  }
+
+  get _distance(): number {
+    return Math.abs(this._widget.index - this._widget.currentIndex);
+  }
+
+  initState(): void {
+    if (this._distance <= 1) void this._initializeVideo();
+  }
+
+  async _initializeVideo(): Promise<void> {
+    if (this._isInitialized || this._isInitializing || !this._mounted) return;
+    this._isInitializing = true;
+    const generation = this._generation;
+    const wasActive = this._widget.index === this._widget.currentIndex;
+    const videoUrl = this._widget.videoUrl;
+    let controller: VideoPlayerController | null = null;
+    try {
+      const offlineFile = await this._environment.getVideoFile(videoUrl);
+      if (this._isStale(generation)) return;
+      this._setState();
+
+      const configuration = this._configuration();
+      const source = this._source(videoUrl, offlineFile, wasActive);
+      controller = await this._environment.createController(configuration);
+      if (this._isStale(generation)) {
+        controller.dispose();
+        return;
+      }
+      this._pendingController = controller;
+      controller.addEventsListener((event) => this._onPlayerEvent(event, generation));
+
+      if (wasActive) {
+        await controller.setupDataSource(source);
+      } else {
+        // a neighbour prepares in the background; its failure reaches the listener as an event
+        controller.setupDataSource(source).catch(() => undefined);
+      }
+
+      if (this._isStale(generation)) {
+        controller.dispose();
+        return;
+      }
+      this._pendingController = null;
+      this._playerController = controller;
+      this._isInitialized = true;
+      this._hasError = false;
+      this._isInitializing = false;
+      this._showPlayIcon = !this._widget.shouldPlay;
+      this._setState();
+      if (this._widget.shouldPlay) controller.play();
+    } catch {
+      // the controller made for a failed set-up would otherwise keep its decoder
+      controller?.dispose();
+      if (this._isStale(generation)) return;
+      this._pendingController = null;
+      this._hasError = true;
+      this._isInitializing = false;
+      this._setState();
+      this._widget.onError?.();
+    }
+  }
+
+  /**
+   * Stale: the URL changed, or the controller was released or the view disposed of, while this
+   * initialisation waited. What it finds then belongs to a source already let go: a failure is the
+   * release ending the set-up, or the old URL's, and must not make the owner replace the item.
+   */
+  _isStale(generation: number): boolean {
+    return generation !== this._generation;
+  }
+
+  _onPlayerEvent(event: VideoPlayerEvent, generation: number): void {
+    if (event.type !== 'exception') return;
+    if (!this._mounted || this._hasError || generation !== this._generation) return;
+    this._hasError = true;
+    this._setState();
+    this._widget.onError?.();
+  }
+
+  didUpdateWidget(next: BetterVideoPlayerInputs): void {
+    const old = this._widget;
+    this._widget = next;
+
+    if (next.videoUrl !== old.videoUrl) {
+      this._releaseController();
+      if (this._mounted) {
+        this._isInitialized = false;
+        this._isInitializing = false;
+        this._showPlayIcon = false;
+        this._hasError = false;
+        this._setState();
+      }
+      if (this._distance === 0) void this._initializeVideo();
+      return;
+    }
+
+    const distance = this._distance;
+    if (distance >= 2) {
+      if (!this._isInitialized) return;
+      this._releaseController();
+      if (this._mounted) {
+        this._isInitialized = false;
+        this._isInitializing = false;
+        this._showPlayIcon = false;
+        this._setState();
+      }
+      return;
+    }
+
+    if (!this._isInitialized && !this._isInitializing) {
+      void this._initializeVideo();
+      return;
+    }
+    const controller = this._playerController;
+    if (this._isInitializing || !controller) return;
+
+    if (distance === 0) {
+      if (next.shouldPlay) this._play(controller);
+      else this._pause(controller);
+    } else if (next.shouldPlay && !old.shouldPlay) {
+      this._play(controller);
+    } else if (!next.shouldPlay && old.shouldPlay) {
+      this._pause(controller);
+    }
+  }
+
+  /** A tap anywhere on the page; `shouldPlay` stays as the owner set it. */
+  onTap(): void {
+    const controller = this._playerController;
+    if (!controller) return;
+    if (controller.isPlaying()) {
+      controller.pause();
+      this._showPlayIcon = true;
+    } else {
+      controller.play();
+      this._showPlayIcon = false;
+    }
+    this._setState();
+  }
+
+  build(): BetterVideoPlayerView {
+    if (this._hasError) return { kind: 'error' };
+    if (this._isInitialized && !this._playerController) return { kind: 'blank' };
+    if (this._isInitialized && this._playerController) {
+      return { kind: 'video', controller: this._playerController, showPlayIcon: this._showPlayIcon };
+    }
+    return { kind: 'loading', spinner: this._distance === 0 };
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._releaseController();
+  }
+
+  _play(controller: VideoPlayerController): void {
+    controller.play();
+    if (this._showPlayIcon) {
+      this._showPlayIcon = false;
+      this._setState();
+    }
+  }
+
+  _pause(controller: VideoPlayerController): void {
+    controller.pause();
+    if (!this._showPlayIcon) {
+      this._showPlayIcon = true;
+      this._setState();
+    }
+  }
+
+  _releaseController(): void {
+    this._generation++;
+    // an initialisation still setting up for the old URL gives up its source now, not when it ends
+    this._pendingController?.dispose();
+    this._pendingController = null;
+    const controller = this._playerController;
+    this._playerController = null;
+    if (!controller) return;
+    controller.pause();
+    controller.dispose();
+  }
+
+  _configuration(): VideoPlayerConfiguration {
+    return {
+      autoPlay: false,
+      looping: true,
+      aspectRatio: this._environment.screenAspectRatio(),
+      fit: 'cover',
+      controlsEnabled: false,
+      handleLifecycle: true,
+      autoDispose: true,
+      expandToFill: true,
+    };
+  }
+
+  _source(videoUrl: string, offlineFile: string | null, wasActive: boolean): VideoPlayerDataSource {
+    const network = offlineFile === null;
+    return {
+      kind: network ? 'network' : 'file',
+      location: offlineFile ?? videoUrl,
+      cache: { enabled: network && wasActive, ...playerCacheLimits },
+      buffering: { ...playerBuffering },
+    };
+  }
+}
