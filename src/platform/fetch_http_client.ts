@@ -103,9 +103,10 @@ class _Deadlines {
     private readonly _url: string,
     private readonly _limits: Limits,
   ) {
+    // equal limits fire in the order set; with no body to upload, a silent server is a receive wait
     this._start('connect');
-    this._start('send');
     this._start('receive');
+    this._start('send');
   }
 
   headArrived(): void {
