@@ -1,23 +1,18 @@
-import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import type { FileEntry, FileSystem, WriteOptions } from '../file_system';
-
-/** Half-written files wait here, outside every listed folder, until they are renamed into place. */
-const _partialDir = '.partial';
+import { partialDirectoryName, pathSegments, uniqueName, type FileEntry, type FileSystem, type WriteOptions } from '../file_system';
 
 /** The app's absolute paths ("/tmp/a.mp4") mapped under one root folder of the real disk. */
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly _root: string) {}
 
+  /** The real path of an app path; tests use it to look at the disk directly. */
   _real(appPath: string): string {
-    const normal = path.posix.normalize(`/${appPath}`);
-    if (normal.split('/').includes('..')) throw new Error(`Exception: path leaves the root: ${appPath}`);
-    return path.join(this._root, normal);
+    return path.join(this._root, ...pathSegments(appPath));
   }
 
   private _appPath(real: string): string {
@@ -46,7 +41,7 @@ export class NodeFileSystem implements FileSystem {
     const result: FileEntry[] = [];
     for (const entry of entries) {
       const full = path.join(entry.parentPath, entry.name);
-      if (path.relative(this._root, full).split(path.sep)[0] === _partialDir) continue;
+      if (path.relative(this._root, full).split(path.sep)[0] === partialDirectoryName) continue;
       // a link counts as what it points to
       const isDirectory = entry.isSymbolicLink()
         ? ((await fs.stat(full).catch(() => null))?.isDirectory() ?? false)
@@ -57,10 +52,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    const source = this._real(from);
+    const target = this._real(to);
     const partial = await this._partialPath();
     try {
-      await fs.copyFile(this._real(from), partial);
-      await this._place(partial, to);
+      await fs.copyFile(source, partial);
+      await this._place(partial, target);
     } catch (error) {
       await fs.rm(partial, { force: true });
       throw error;
@@ -68,6 +65,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
+    if (pathSegments(p).length === 0) throw new Error('Exception: the root cannot be deleted');
     const real = this._real(p);
     const stat = await fs.lstat(real);
     if (stat.isDirectory()) {
@@ -83,11 +81,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeStream(p: string, stream: ReadableStream<Uint8Array>, options: WriteOptions = {}): Promise<void> {
+    const target = this._real(p);
     const partial = await this._partialPath();
     try {
       const source = Readable.fromWeb(stream as NodeReadableStream<Uint8Array>);
       await pipeline(source, createWriteStream(partial), { signal: options.signal });
-      await this._place(partial, p);
+      await this._place(partial, target);
     } catch (error) {
       await fs.rm(partial, { force: true });
       throw error;
@@ -98,22 +97,29 @@ export class NodeFileSystem implements FileSystem {
     await this.writeStream(p, blob.stream());
   }
 
+  /** Backed by the file, not read into memory: a replaced file's old Blob fails to read, as in the browser. */
   async readBlob(p: string): Promise<Blob> {
-    return new Blob([await fs.readFile(this._real(p))]);
+    const real = this._real(p);
+    const stat = await fs.stat(real);
+    if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);
+    return openAsBlob(real);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fs.rename(this._real(from), this._real(to));
-  }
-
-  private async _partialPath(): Promise<string> {
-    const dir = path.join(this._root, _partialDir);
-    await fs.mkdir(dir, { recursive: true });
-    return path.join(dir, randomUUID());
-  }
-
-  private async _place(partial: string, to: string): Promise<void> {
+    const source = this._real(from);
     const target = this._real(to);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.rename(source, target);
+  }
+
+  /** Writes in progress live beside the app's folders on the same disk, so placing one is a rename. */
+  private async _partialPath(): Promise<string> {
+    const dir = path.join(this._root, partialDirectoryName);
+    await fs.mkdir(dir, { recursive: true });
+    return path.join(dir, uniqueName());
+  }
+
+  private async _place(partial: string, target: string): Promise<void> {
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.rename(partial, target);
   }

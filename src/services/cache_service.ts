@@ -1,0 +1,156 @@
+import { CacheManager, dayMs, DefaultCacheManager } from '../platform/cache_manager';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
+import { settings } from '../settings';
+
+const _storeFolder = 'videos_offline';
+const _imageCacheKey = 'image_cache';
+/** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
+const _minimumStoredLength = 1024;
+
+function _errorText(error: unknown): string {
+  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
+  return String(error);
+}
+
+/** True when the URL's text contains the blocked media host anywhere. */
+export function isBlockedUrl(url: string): boolean {
+  const host = settings.blockedMediaHost;
+  // an empty setting blocks nothing, not everything
+  return host !== '' && url.includes(host);
+}
+
+/**
+ * Jenkins' one-at-a-time hash over the UTF-16 code units, on unsigned 32-bit values, cut to 30
+ * bits; 0 becomes 1. It depends on the text alone, so a file stored in an earlier run is found again.
+ */
+export function oneAtATimeHash30(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + text.charCodeAt(i)) >>> 0;
+    h = (h + (h << 10)) >>> 0;
+    h = (h ^ (h >>> 6)) >>> 0;
+  }
+  h = (h + (h << 3)) >>> 0;
+  h = (h ^ (h >>> 11)) >>> 0;
+  h = (h + (h << 15)) >>> 0;
+  const low30 = h & 0x3fffffff;
+  return low30 === 0 ? 1 : low30;
+}
+
+/** The offline video store and the two image caches: what lets a swipe start without the network. */
+export class CacheService {
+  private static _instance: CacheService | null = null;
+  private _imageCacheManager: CacheManager | null = null;
+
+  static get instance(): CacheService {
+    return (CacheService._instance ??= new CacheService());
+  }
+
+  private constructor() {}
+
+  /** The picture cache: picture views load through it, the save flow finds their files in it. */
+  get imageCacheManager(): CacheManager {
+    return (this._imageCacheManager ??= new CacheManager(_imageCacheKey, {
+      stalePeriodMs: 30 * dayMs,
+      maxNrOfCacheObjects: 200,
+    }));
+  }
+
+  get _videoDownloader(): CacheManager {
+    return DefaultCacheManager.instance;
+  }
+
+  isBlocked(url: string): boolean {
+    return isBlockedUrl(url);
+  }
+
+  /** The store folder, created with its parents when missing (it is gone after a clearing). */
+  async _getVideoDirPath(): Promise<string> {
+    const { fileSystem, directories } = platform();
+    const path = `${directories.temporary}/${_storeFolder}`;
+    if (!(await fileSystem.directoryExists(path))) await fileSystem.createDirectory(path);
+    return path;
+  }
+
+  _getFileName(url: string): string {
+    return `${oneAtATimeHash30(url)}.mp4`;
+  }
+
+  /** True when the video is stored, now or before; false when refused or the download failed. */
+  async downloadVideo(url: string): Promise<boolean> {
+    try {
+      if (this.isBlocked(url)) {
+        debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);
+        return false;
+      }
+      if ((await this.getVideoFile(url)) !== null) return true;
+      debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
+      const fetched = await this._videoDownloader.getSingleFile(url);
+      const { fileSystem } = platform();
+      const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
+      if (await fileSystem.exists(target)) await fileSystem.delete(target);
+      // the copy lands under a temporary name: the player may look for this file while it is still arriving
+      await fileSystem.copy(fetched, target);
+      debugLog.log(`✅ [Cache] 视频持久化成功: ${target}`);
+      return true;
+    } catch (error) {
+      debugLog.log(`❌ [Cache] 下载失败: ${_errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The path of the stored file when it is there and longer than 1024 bytes, else null. */
+  async getVideoFile(url: string): Promise<string | null> {
+    try {
+      const { fileSystem } = platform();
+      const path = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
+      if ((await fileSystem.exists(path)) && (await fileSystem.length(path)) > _minimumStoredLength) return path;
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The file `imageCacheManager` holds for the URL, or null; never downloads. Errors reach the caller. */
+  async getCachedFile(url: string): Promise<string | null> {
+    return (await this.imageCacheManager.getFileFromCache(url))?.file ?? null;
+  }
+
+  /** Bytes in the picture cache and the store; the default instance's files are not counted. */
+  async getCacheSize(): Promise<number> {
+    try {
+      const { directories } = platform();
+      let total = 0;
+      const imageFolder = `${directories.temporary}/${_imageCacheKey}`;
+      if (await platform().fileSystem.directoryExists(imageFolder)) total += await this._folderSize(imageFolder);
+      total += await this._folderSize(await this._getVideoDirPath());
+      return total;
+    } catch (error) {
+      debugLog.log(`获取缓存大小失败: ${_errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** Empties both caches, then removes the store; an error ends the clearing there, silently. */
+  async clearAllCache(): Promise<void> {
+    try {
+      await this.imageCacheManager.emptyCache();
+      await this._videoDownloader.emptyCache();
+      const folder = await this._getVideoDirPath();
+      const { fileSystem } = platform();
+      if (await fileSystem.directoryExists(folder)) await fileSystem.delete(folder, { recursive: true });
+    } catch {
+      // the cache screen measures again afterwards and shows what is left
+    }
+  }
+
+  private async _folderSize(folder: string): Promise<number> {
+    const { fileSystem } = platform();
+    let total = 0;
+    for (const entry of await fileSystem.list(folder, { recursive: true })) {
+      if (!entry.isDirectory) total += await fileSystem.length(entry.path);
+    }
+    return total;
+  }
+}
