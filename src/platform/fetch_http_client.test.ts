@@ -6,7 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { configureSettings, settings } from '../settings';
 import { deadUrl, startFixture, type FixtureServer } from '../test_support/http_fixture';
 import { FetchHttpClient, relayedUrl } from './fetch_http_client';
-import { HttpError, NetworkError, ResponseFormatError, SeveralValuesError, TimeoutError } from './http_errors';
+import {
+  HttpError,
+  NetworkError,
+  ResponseFormatError,
+  SeveralValuesError,
+  TimeoutError,
+} from './http_errors';
 import { createNodePlatform } from './node/node_platform';
 import { platform, setPlatform } from './platform';
 
@@ -48,7 +54,10 @@ beforeAll(async () => {
       case '/headers':
         response.setHeader('Content-Type', q('ct')?.split('|') ?? []);
         response.setHeader('Cache-Control', ['no-cache', 'no-store']);
-        response.setHeader('Set-Cookie', Array.from({ length: Number(q('cookies') ?? 0) }, (_, i) => `c${i}=${i}`));
+        response.setHeader(
+          'Set-Cookie',
+          Array.from({ length: Number(q('cookies') ?? 0) }, (_, i) => `c${i}=${i}`),
+        );
         response.end('{"a":1}');
         return;
       case '/status':
@@ -61,7 +70,12 @@ beforeAll(async () => {
         return;
       case '/echo':
         response.setHeader('Content-Type', 'application/json');
-        response.end(JSON.stringify({ path: request.url, cacheControl: request.headers['cache-control'] ?? null }));
+        response.end(
+          JSON.stringify({
+            path: request.url,
+            cacheControl: request.headers['cache-control'] ?? null,
+          }),
+        );
         return;
       case '/never':
         return;
@@ -71,7 +85,11 @@ beforeAll(async () => {
         return;
       case '/drip':
         response.writeHead(200, { 'Content-Type': 'text/plain' });
-        _dripThenEnd(response, ['a', 'b', 'c', 'd', 'e', 'f'].map((s) => Buffer.from(s)), 100);
+        _dripThenEnd(
+          response,
+          ['a', 'b', 'c', 'd', 'e', 'f'].map((s) => Buffer.from(s)),
+          100,
+        );
         return;
       case '/file':
         if (q('sized') === '1') response.setHeader('Content-Length', String(_payload.length));
@@ -80,7 +98,10 @@ beforeAll(async () => {
         return;
       case '/cut':
       case '/short':
-        response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(_payload.length) });
+        response.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(_payload.length),
+        });
         response.write(_payload.subarray(0, _payload.length / 2), () => {
           // a reset, or a clean close that still leaves the body short of its announced size
           if (url.pathname === '/cut') response.socket?.destroy();
@@ -124,7 +145,9 @@ describe('FetchHttpClient body', () => {
   });
 
   it('gives text for a JSON type when the call asks for text', async () => {
-    const response = await client.get(`${fixture.url}/type?ct=application/json&body={"a":1}`, { responseType: 'text' });
+    const response = await client.get(`${fixture.url}/type?ct=application/json&body={"a":1}`, {
+      responseType: 'text',
+    });
     expect(response.data).toBe('{"a":1}');
   });
 
@@ -132,7 +155,9 @@ describe('FetchHttpClient body', () => {
     const url = `${fixture.url}/type?ct=application/json&body={"a":`;
     const error = await client.get(url).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ResponseFormatError);
-    expect(String(error)).toMatch(/^ResponseFormatError: invalid JSON body \(.+\) for http:\/\/127\.0\.0\.1:\d+\/type/);
+    expect(String(error)).toMatch(
+      /^ResponseFormatError: invalid JSON body \(.+\) for http:\/\/127\.0\.0\.1:\d+\/type/,
+    );
   });
 
   it('replaces malformed UTF-8 bytes', async () => {
@@ -146,7 +171,9 @@ describe('FetchHttpClient body', () => {
   });
 
   it('sends the request headers of the call', async () => {
-    const response = await client.get(`${fixture.url}/echo`, { headers: { 'Cache-Control': 'no-cache' } });
+    const response = await client.get(`${fixture.url}/echo`, {
+      headers: { 'Cache-Control': 'no-cache' },
+    });
     expect(response.data).toMatchObject({ cacheControl: 'no-cache' });
   });
 });
@@ -180,9 +207,13 @@ describe('FetchHttpClient header', () => {
   });
 
   it('gives one Set-Cookie and raises for two', async () => {
-    expect((await client.get(`${fixture.url}/headers?cookies=1`)).header('Set-Cookie')).toBe('c0=0');
+    expect((await client.get(`${fixture.url}/headers?cookies=1`)).header('Set-Cookie')).toBe(
+      'c0=0',
+    );
     const two = await client.get(`${fixture.url}/headers?cookies=2`);
-    expect(() => two.header('set-cookie')).toThrow(/^header "set-cookie" has several values \(c0=0 \| c1=1\)/);
+    expect(() => two.header('set-cookie')).toThrow(
+      /^header "set-cookie" has several values \(c0=0 \| c1=1\)/,
+    );
   });
 });
 
@@ -199,16 +230,26 @@ describe('FetchHttpClient status and redirects', () => {
 
   it('follows the call predicate', async () => {
     const below500 = (status: number) => status < 500;
-    expect((await client.head(`${fixture.url}/status?code=404`, { validateStatus: below500 })).status).toBe(404);
-    await expect(client.head(`${fixture.url}/status?code=500`, { validateStatus: below500 })).rejects.toMatchObject({
+    expect(
+      (await client.head(`${fixture.url}/status?code=404`, { validateStatus: below500 })).status,
+    ).toBe(404);
+    await expect(
+      client.head(`${fixture.url}/status?code=500`, { validateStatus: below500 }),
+    ).rejects.toMatchObject({
       name: 'HttpError',
       status: 500,
     });
-    await expect(client.get(`${fixture.url}/status?code=204`)).resolves.toMatchObject({ status: 204, data: '' });
+    await expect(client.get(`${fixture.url}/status?code=204`)).resolves.toMatchObject({
+      status: 204,
+      data: '',
+    });
   });
 
   it.each(['HEAD', 'GET'] as const)('follows a redirect for %s', async (method) => {
-    const response = await (method === 'HEAD' ? client.head : client.get).call(client, `${fixture.url}/redirect`);
+    const response = await (method === 'HEAD' ? client.head : client.get).call(
+      client,
+      `${fixture.url}/redirect`,
+    );
     expect(response.status).toBe(200);
     expect(response.url).toMatch(/\/type\?ct=application\/json/);
     expect(response.data).toEqual(method === 'HEAD' ? null : { ok: true });
@@ -219,7 +260,9 @@ describe('FetchHttpClient status and redirects', () => {
     const url = `${await deadUrl()}/x`;
     const error = await client.get(url).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
-    expect(String(error)).toMatch(/^NetworkError: .*ECONNREFUSED.* for http:\/\/127\.0\.0\.1:\d+\/x$/);
+    expect(String(error)).toMatch(
+      /^NetworkError: .*ECONNREFUSED.* for http:\/\/127\.0\.0\.1:\d+\/x$/,
+    );
   });
 
   it('raises a network error for a body cut off', async () => {
@@ -229,7 +272,9 @@ describe('FetchHttpClient status and redirects', () => {
 
 describe('FetchHttpClient timeouts', () => {
   it('gives up waiting for the head at the connect timeout', async () => {
-    const error = await new FetchHttpClient({ connectTimeout: 200 }).get(`${fixture.url}/never`).catch((e: unknown) => e);
+    const error = await new FetchHttpClient({ connectTimeout: 200 })
+      .get(`${fixture.url}/never`)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TimeoutError);
     expect(error).toMatchObject({ kind: 'connect', timeoutMs: 200 });
     expect(String(error)).toBe(`TimeoutError: connect timeout of 200 ms for ${fixture.url}/never`);
@@ -237,7 +282,9 @@ describe('FetchHttpClient timeouts', () => {
 
   it('lets a shorter receive timeout of the call bound the wait for the head', async () => {
     const client = new FetchHttpClient({ connectTimeout: 10_000, receiveTimeout: 10_000 });
-    await expect(client.head(`${fixture.url}/never`, { receiveTimeout: 200 })).rejects.toMatchObject({
+    await expect(
+      client.head(`${fixture.url}/never`, { receiveTimeout: 200 }),
+    ).rejects.toMatchObject({
       name: 'TimeoutError',
       kind: 'receive',
       timeoutMs: 200,
@@ -246,7 +293,10 @@ describe('FetchHttpClient timeouts', () => {
 
   it('gives up on a body that stalls at the receive timeout', async () => {
     const client = new FetchHttpClient({ connectTimeout: 5_000, receiveTimeout: 200 });
-    await expect(client.get(`${fixture.url}/stall`)).rejects.toMatchObject({ name: 'TimeoutError', kind: 'receive' });
+    await expect(client.get(`${fixture.url}/stall`)).rejects.toMatchObject({
+      name: 'TimeoutError',
+      kind: 'receive',
+    });
   });
 
   it('counts the receive timeout between chunks, not for the whole body', async () => {
@@ -274,7 +324,9 @@ describe('FetchHttpClient download', () => {
 
   async function filesUnderRoot(): Promise<string[]> {
     const entries = await readdir(root, { recursive: true, withFileTypes: true });
-    return entries.filter((e) => e.isFile()).map((e) => path.relative(root, path.join(e.parentPath, e.name)));
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(root, path.join(e.parentPath, e.name)));
   }
 
   it.each([
@@ -282,7 +334,9 @@ describe('FetchHttpClient download', () => {
     { sized: false, total: -1 },
   ])('streams into the file and reports progress (sized: $sized)', async ({ sized, total }) => {
     const reports: [number, number][] = [];
-    await client.download(`${fixture.url}/file?sized=${sized ? 1 : 0}`, saved, (r, t) => reports.push([r, t]));
+    await client.download(`${fixture.url}/file?sized=${sized ? 1 : 0}`, saved, (r, t) =>
+      reports.push([r, t]),
+    );
     const blob = await platform().fileSystem.readBlob(saved);
     expect(Buffer.from(await blob.arrayBuffer()).equals(_payload)).toBe(true);
     expect(reports.length).toBeGreaterThan(1);
@@ -303,7 +357,10 @@ describe('FetchHttpClient download', () => {
 
   it('leaves no file after a stall, and keeps the file that was there', async () => {
     await client.download(`${fixture.url}/file?sized=1`, saved);
-    const stalled = new FetchHttpClient({ receiveTimeout: 200 }).download(`${fixture.url}/stall`, saved);
+    const stalled = new FetchHttpClient({ receiveTimeout: 200 }).download(
+      `${fixture.url}/stall`,
+      saved,
+    );
     await expect(stalled).rejects.toMatchObject({ name: 'TimeoutError', kind: 'receive' });
     expect(await platform().fileSystem.length(saved)).toBe(_payload.length);
     expect(await filesUnderRoot()).toEqual([path.join('tmp', 'downloads', 'file.bin')]);
@@ -314,11 +371,36 @@ describe('relayedUrl', () => {
   const relay = 'http://app.example/relay';
 
   it.each([
-    { url: 'https://media.example/v.mp4', relayUrl: relay, page: 'http://app.example', expected: `${relay}?url=https%3A%2F%2Fmedia.example%2Fv.mp4` },
-    { url: 'http://app.example/api/jk', relayUrl: relay, page: 'http://app.example', expected: 'http://app.example/api/jk' },
-    { url: 'http://app.example:8080/a', relayUrl: relay, page: 'http://app.example', expected: `${relay}?url=http%3A%2F%2Fapp.example%3A8080%2Fa` },
-    { url: 'https://media.example/v.mp4', relayUrl: null, page: 'http://app.example', expected: 'https://media.example/v.mp4' },
-    { url: 'https://media.example/v.mp4', relayUrl: relay, page: undefined, expected: 'https://media.example/v.mp4' },
+    {
+      url: 'https://media.example/v.mp4',
+      relayUrl: relay,
+      page: 'http://app.example',
+      expected: `${relay}?url=https%3A%2F%2Fmedia.example%2Fv.mp4`,
+    },
+    {
+      url: 'http://app.example/api/jk',
+      relayUrl: relay,
+      page: 'http://app.example',
+      expected: 'http://app.example/api/jk',
+    },
+    {
+      url: 'http://app.example:8080/a',
+      relayUrl: relay,
+      page: 'http://app.example',
+      expected: `${relay}?url=http%3A%2F%2Fapp.example%3A8080%2Fa`,
+    },
+    {
+      url: 'https://media.example/v.mp4',
+      relayUrl: null,
+      page: 'http://app.example',
+      expected: 'https://media.example/v.mp4',
+    },
+    {
+      url: 'https://media.example/v.mp4',
+      relayUrl: relay,
+      page: undefined,
+      expected: 'https://media.example/v.mp4',
+    },
     { url: '/api/jk', relayUrl: relay, page: 'http://app.example', expected: '/api/jk' },
   ])('$url from $page with relay $relayUrl', ({ url, relayUrl, page, expected }) => {
     expect(relayedUrl(url, relayUrl, page)).toBe(expected);

@@ -1,5 +1,12 @@
 import { settings } from '../settings';
-import type { HttpClient, HttpClientOptions, HttpResponse, ProgressCallback, RequestOptions, ResponseType } from './http_client';
+import type {
+  HttpClient,
+  HttpClientOptions,
+  HttpResponse,
+  ProgressCallback,
+  RequestOptions,
+  ResponseType,
+} from './http_client';
 import {
   HttpClientError,
   HttpError,
@@ -31,7 +38,11 @@ const _acceptSuccess = (status: number): boolean => status >= 200 && status <= 2
  * CORS headers; so where the page has an origin and the server offers a relay, a request to another
  * origin goes through the relay. Node has no page origin and asks every host directly.
  */
-export function relayedUrl(url: string, relayUrl: string | null, pageOrigin: string | undefined): string {
+export function relayedUrl(
+  url: string,
+  relayUrl: string | null,
+  pageOrigin: string | undefined,
+): string {
   if (!relayUrl || !pageOrigin) return url;
   let origin: string;
   try {
@@ -50,7 +61,13 @@ export function relayedUrl(url: string, relayUrl: string | null, pageOrigin: str
  * allow exactly one value whose grammar has no comma outside a quoted string: a comma there means
  * the answer carried the field more than once. Set-Cookie lines are kept apart by fetch itself.
  */
-const _singletonFields = new Set(['content-type', 'content-length', 'content-range', 'etag', 'age']);
+const _singletonFields = new Set([
+  'content-type',
+  'content-length',
+  'content-range',
+  'etag',
+  'age',
+]);
 
 function _splitOutsideQuotes(value: string): string[] {
   const pieces: string[] = [];
@@ -148,7 +165,10 @@ class _Deadlines {
   }
 }
 
-async function _readAll(body: ReadableStream<Uint8Array> | null, deadlines: _Deadlines): Promise<Uint8Array> {
+async function _readAll(
+  body: ReadableStream<Uint8Array> | null,
+  deadlines: _Deadlines,
+): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -232,7 +252,11 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 
-  private async _request(method: Method, url: string, options: RequestOptions): Promise<HttpResponse> {
+  private async _request(
+    method: Method,
+    url: string,
+    options: RequestOptions,
+  ): Promise<HttpResponse> {
     const deadlines = new _Deadlines(url, this._limits(options));
     try {
       const answer = await this._send(method, url, options.headers, deadlines);
@@ -257,11 +281,22 @@ export class FetchHttpClient implements HttpClient {
     deadlines: _Deadlines,
   ): Promise<_Answer> {
     const target = relayedUrl(url, settings.relayUrl, globalThis.location?.origin);
-    const response = await fetch(target, { method, headers, redirect: 'follow', signal: deadlines.controller.signal });
+    const response = await fetch(target, {
+      method,
+      headers,
+      redirect: 'follow',
+      signal: deadlines.controller.signal,
+    });
     deadlines.headArrived();
     // the relay follows redirects itself, so only the address asked for is known
     const finalUrl = target === url && response.url ? response.url : url;
-    return { url, finalUrl, status: response.status, headers: response.headers, body: response.body };
+    return {
+      url,
+      finalUrl,
+      status: response.status,
+      headers: response.headers,
+      body: response.body,
+    };
   }
 
   private _decode(bytes: Uint8Array, answer: _Answer, responseType: ResponseType): unknown {

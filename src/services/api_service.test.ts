@@ -3,41 +3,58 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ContentCategory, ContentType } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
-import { deadUrl, startFixture, type FixtureHandler, type FixtureServer } from '../test_support/http_fixture';
+import {
+  deadUrl,
+  startFixture,
+  type FixtureHandler,
+  type FixtureServer,
+} from '../test_support/http_fixture';
 import { ApiService } from './api_service';
 
 let fixture: FixtureServer;
 let answer: FixtureHandler;
 const savedSettings = { ...settings };
 
-function sends(body: string, contentType = 'text/plain; charset=utf-8', status = 200): FixtureHandler {
+function sends(
+  body: string,
+  contentType = 'text/plain; charset=utf-8',
+  status = 200,
+): FixtureHandler {
   return (_request: IncomingMessage, response: ServerResponse) => {
     response.writeHead(status, { 'Content-Type': contentType });
     response.end(body);
   };
 }
 
-const sendsJson = (value: unknown): FixtureHandler => sends(JSON.stringify(value), 'application/json');
+const sendsJson = (value: unknown): FixtureHandler =>
+  sends(JSON.stringify(value), 'application/json');
 
 /** Answers the endpoint's GETs with these texts in turn, then the last again; its HEAD says "not a video". */
 function sendsInTurn(bodies: string[]): FixtureHandler {
   let next = 0;
   return (request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/plain' });
-    response.end(request.method === 'GET' ? bodies[Math.min(next++, bodies.length - 1)] : undefined);
+    response.end(
+      request.method === 'GET' ? bodies[Math.min(next++, bodies.length - 1)] : undefined,
+    );
   };
 }
 
 const gets = () => fixture.requests.filter((r) => r.method === 'GET');
 /** The log without the two lines every text answer writes. */
-const decisionLines = () => debugLog.lines.filter((l) => !l.startsWith('收到纯文本响应') && !l.startsWith('响应内容（前200字符）'));
+const decisionLines = () =>
+  debugLog.lines.filter(
+    (l) => !l.startsWith('收到纯文本响应') && !l.startsWith('响应内容（前200字符）'),
+  );
 
 beforeAll(async () => {
   fixture = await startFixture((request, response) => {
     const url = new URL(request.url ?? '/', 'http://fixture');
     // a media file; ?status= picks how its server answers
     if (url.pathname.startsWith('/media/')) {
-      response.writeHead(Number(url.searchParams.get('status') ?? 200), { 'Content-Type': 'video/mp4' });
+      response.writeHead(Number(url.searchParams.get('status') ?? 200), {
+        'Content-Type': 'video/mp4',
+      });
       response.end();
       return;
     }
@@ -64,7 +81,11 @@ describe('fetchContent probe', () => {
   it('takes the endpoint itself as the item when its HEAD names a video type, and sends no GET', async () => {
     answer = sends('not read', 'Video/MP4');
     const item = await service.fetchContent(category);
-    expect(item).toMatchObject({ url: category.apiUrl, type: ContentType.video, thumbnailPath: null });
+    expect(item).toMatchObject({
+      url: category.apiUrl,
+      type: ContentType.video,
+      thumbnailPath: null,
+    });
     expect(item?.id).toMatch(/^v_\d+$/);
     expect(fixture.requests.map((r) => r.method)).toEqual(['HEAD']);
     expect(debugLog.lines).toEqual([]);
@@ -117,7 +138,10 @@ describe('fetchContent text answers', () => {
   it('takes a URL without the white space around it', async () => {
     answer = sends(`  \n ${url}\r\n\t`);
     expect(await service.fetchContent(category)).toMatchObject({ url, type: ContentType.video });
-    expect(debugLog.lines).toEqual([`收到纯文本响应，长度: ${url.length}`, `响应内容（前200字符）: ${url}`]);
+    expect(debugLog.lines).toEqual([
+      `收到纯文本响应，长度: ${url.length}`,
+      `响应内容（前200字符）: ${url}`,
+    ]);
   });
 
   it.each([
@@ -128,7 +152,10 @@ describe('fetchContent text answers', () => {
     const text = `https://cdn.example/${'v'.repeat(length - 20)}`;
     answer = sends(text);
     expect((await service.fetchContent(category))?.url).toBe(text);
-    expect(debugLog.lines).toEqual([`收到纯文本响应，长度: ${length}`, `响应内容（前200字符）: ${text.slice(0, preview)}`]);
+    expect(debugLog.lines).toEqual([
+      `收到纯文本响应，长度: ${length}`,
+      `响应内容（前200字符）: ${text.slice(0, preview)}`,
+    ]);
   });
 
   it('resolves a blob text on the fallback video origin, path prefix kept', async () => {
@@ -137,7 +164,10 @@ describe('fetchContent text answers', () => {
     answer = sends(text);
     const resolved = `${fixture.url}/library/blob/5f2c-abc`;
     expect((await service.fetchContent(category))?.url).toBe(resolved);
-    expect(decisionLines()).toEqual([`⚠️ 收到blob URL: ${text}`, `🔄 尝试使用真实URL: ${resolved}`]);
+    expect(decisionLines()).toEqual([
+      `⚠️ 收到blob URL: ${text}`,
+      `🔄 尝试使用真实URL: ${resolved}`,
+    ]);
   });
 
   it.each([
@@ -179,9 +209,21 @@ describe('fetchContent JSON answers', () => {
     { name: '(a) with null data', body: { code: 200, data: null }, url: '' },
     { name: '(c) code as text', body: { code: '200', data: w }, url: w },
     { name: '(c) data text alone', body: { data: w }, url: w },
-    { name: '(b) wallpaper before video', body: { status: 'success', data: { wallpaper: w, video: v } }, url: w },
-    { name: '(b) video when wallpaper is null', body: { status: 'success', data: { wallpaper: null, video: v } }, url: v },
-    { name: '(b) video when wallpaper is missing', body: { status: 'success', data: { video: v } }, url: v },
+    {
+      name: '(b) wallpaper before video',
+      body: { status: 'success', data: { wallpaper: w, video: v } },
+      url: w,
+    },
+    {
+      name: '(b) video when wallpaper is null',
+      body: { status: 'success', data: { wallpaper: null, video: v } },
+      url: v,
+    },
+    {
+      name: '(b) video when wallpaper is missing',
+      body: { status: 'success', data: { video: v } },
+      url: v,
+    },
   ])('$name', async ({ body, url }) => {
     answer = sendsJson(body);
     const item = await service.fetchContent(category);
@@ -190,7 +232,11 @@ describe('fetchContent JSON answers', () => {
   });
 
   it.each([
-    { name: '(b) with both null', body: { status: 'success', data: { wallpaper: null, video: null } }, kind: 'Map' },
+    {
+      name: '(b) with both null',
+      body: { status: 'success', data: { wallpaper: null, video: null } },
+      kind: 'Map',
+    },
     { name: 'status not success', body: { status: 'fail', data: { video: v } }, kind: 'Map' },
     { name: 'code 500 without data', body: { code: 500, msg: 'busy' }, kind: 'Map' },
     { name: 'an array', body: [w], kind: 'List' },
@@ -351,7 +397,9 @@ describe('_checkVideoAccessibility', () => {
     { status: 404, ok: false, line: '❌ 404 Not Found - 视频不存在' },
     { status: 410, ok: false, line: '❌ 410 Gone - 视频已删除' },
   ])('$status → $ok', async ({ status, ok, line }) => {
-    expect(await service._checkVideoAccessibility(`${fixture.url}/media/a.mp4?status=${status}`)).toBe(ok);
+    expect(
+      await service._checkVideoAccessibility(`${fixture.url}/media/a.mp4?status=${status}`),
+    ).toBe(ok);
     expect(debugLog.lines).toEqual(line === null ? [] : [line]);
     expect(fixture.requests.map((r) => r.method)).toEqual(['HEAD']);
   });

@@ -26,7 +26,9 @@ function _sleep(ms: number): Promise<void> {
 export class ApiService {
   readonly client: HttpClient;
 
-  constructor(client: HttpClient = new FetchHttpClient({ connectTimeout: 10_000, receiveTimeout: 10_000 })) {
+  constructor(
+    client: HttpClient = new FetchHttpClient({ connectTimeout: 10_000, receiveTimeout: 10_000 }),
+  ) {
     this.client = client;
   }
 
@@ -118,7 +120,10 @@ export class ApiService {
   /** A video endpoint may answer with the file itself; its HEAD says so without fetching the body. */
   private async _servesVideoItself(apiUrl: string): Promise<boolean> {
     try {
-      const probe = await this.client.head(apiUrl, { receiveTimeout: 5000, validateStatus: _below500 });
+      const probe = await this.client.head(apiUrl, {
+        receiveTimeout: 5000,
+        validateStatus: _below500,
+      });
       return probe.header('content-type')?.toLowerCase().includes('video') ?? false;
     } catch {
       // the GET that follows tells what this endpoint answers

@@ -22,7 +22,11 @@ export interface FixtureServer {
 export async function startFixture(handler: FixtureHandler): Promise<FixtureServer> {
   const requests: SeenRequest[] = [];
   const server = createServer((request, response) => {
-    requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers });
+    requests.push({
+      method: request.method ?? '',
+      path: request.url ?? '',
+      headers: request.headers,
+    });
     handler(request, response);
   });
   await new Promise<void>((resolve, reject) => {
