@@ -5,17 +5,23 @@ import type { Preferences } from '../preferences';
 /** Preferences in memory; with a file path they also survive a restart as one JSON object. */
 export class NodePreferences implements Preferences {
   private readonly _values: Map<string, string>;
+  /** Saves run one after another: two at once would share the partial file. */
+  private _saving: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _file: string | null = null) {
-    this._values = new Map(Object.entries(_file ? NodePreferences._read(_file) : {}));
+    this._values = new Map(_file ? NodePreferences._read(_file) : []);
   }
 
-  private static _read(file: string): Record<string, string> {
+  /** The string values of the file; a missing or unreadable file gives none. */
+  private static _read(file: string): [string, string][] {
+    let parsed: unknown;
     try {
-      return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
     } catch {
-      return {};
+      return [];
     }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [];
+    return Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
   }
 
   getString(key: string): string | null {
@@ -26,8 +32,10 @@ export class NodePreferences implements Preferences {
     const old = this._values.get(key);
     this._values.set(key, value);
     if (await this._save()) return true;
-    if (old === undefined) this._values.delete(key);
-    else this._values.set(key, old);
+    if (this._values.get(key) === value) {
+      if (old === undefined) this._values.delete(key);
+      else this._values.set(key, old);
+    }
     return false;
   }
 
@@ -36,19 +44,24 @@ export class NodePreferences implements Preferences {
     if (old === undefined) return true;
     this._values.delete(key);
     if (await this._save()) return true;
-    this._values.set(key, old);
+    if (!this._values.has(key)) this._values.set(key, old);
     return false;
   }
 
-  private async _save(): Promise<boolean> {
-    if (!this._file) return true;
-    try {
-      const partial = `${this._file}.partial`;
-      await writeFile(partial, JSON.stringify(Object.fromEntries(this._values)));
-      await rename(partial, this._file);
-      return true;
-    } catch {
-      return false;
-    }
+  private _save(): Promise<boolean> {
+    const file = this._file;
+    if (!file) return Promise.resolve(true);
+    const saved = this._saving.then(async () => {
+      try {
+        const partial = `${file}.partial`;
+        await writeFile(partial, JSON.stringify(Object.fromEntries(this._values)));
+        await rename(partial, file);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    this._saving = saved;
+    return saved;
   }
 }
