@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, settings } from '../settings';
 import { deadUrl, startFixture, type FixtureServer } from '../test_support/http_fixture';
@@ -96,6 +97,16 @@ beforeAll(async () => {
         response.setHeader('Content-Type', 'application/octet-stream');
         _dripThenEnd(response, _thirds(_payload), 30);
         return;
+      case '/gzip': {
+        const packed = gzipSync(_payload);
+        response.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Encoding': 'gzip',
+          'Content-Length': String(packed.length),
+        });
+        response.end(packed);
+        return;
+      }
       case '/cut':
       case '/short':
         response.writeHead(200, {
@@ -343,6 +354,13 @@ describe('FetchHttpClient download', () => {
     expect(reports.every(([, t]) => t === total)).toBe(true);
     expect(reports.map(([r]) => r)).toEqual([...reports.map(([r]) => r)].sort((a, b) => a - b));
     expect(reports.at(-1)).toEqual([_payload.length, total]);
+  });
+
+  it('reports no total for a compressed body, whose Content-Length counts other bytes', async () => {
+    const reports: [number, number][] = [];
+    await client.download(`${fixture.url}/gzip`, saved, (r, t) => reports.push([r, t]));
+    expect(await platform().fileSystem.length(saved)).toBe(_payload.length);
+    expect(reports.at(-1)).toEqual([_payload.length, -1]);
   });
 
   it.each([
