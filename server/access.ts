@@ -1,0 +1,73 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+export const accessCookieName = 'lumora_access';
+
+/** 30 days: the cookie is worthless after a restart anyway, as each start makes a new token. */
+const _cookieMaxAgeSeconds = 30 * 24 * 60 * 60;
+
+export function makeAccessToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export interface AccessOptions {
+  /** Required from every request when set; null serves everyone who reaches the address. */
+  token: string | null;
+  /** Names the Host header may carry besides IP literals and "localhost". */
+  hostNames: readonly string[];
+  secure: boolean;
+}
+
+/** The host part of a Host header, lower case, without port, brackets or a trailing dot. */
+function _hostOf(header: string): string {
+  const bare = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d*$/, '');
+  return bare.toLowerCase().replace(/\.$/, '');
+}
+
+function _sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function _cookie(header: string | undefined, name: string): string | null {
+  for (const part of header?.split(';') ?? []) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return null;
+}
+
+/**
+ * A Host check on every request, so that a name an attacker points at this machine (DNS
+ * rebinding) cannot reach it, and with a token, a cookie check: the token from the printed address
+ * is traded once for an HttpOnly, SameSite=Strict cookie and then taken out of the address bar.
+ */
+export function registerAccess(app: FastifyInstance, options: AccessOptions): void {
+  const names = new Set(['localhost', ...options.hostNames.map((name) => _hostOf(name))]);
+  const { token } = options;
+  const refuse = (reason: string) => `403 Forbidden: ${reason}`;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const host = _hostOf(request.headers.host ?? '');
+    if (isIP(host) === 0 && !names.has(host)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(refuse(`unknown host name "${host}"; the server accepts IP addresses and the names given with --host-name`));
+    }
+    if (token === null) return;
+
+    const url = new URL(request.url, 'http://host.invalid');
+    const given = url.searchParams.get('token');
+    if (given !== null) {
+      if (!_sameSecret(given, token)) return reply.code(403).type('text/plain; charset=utf-8').send(refuse('wrong access token'));
+      url.searchParams.delete('token');
+      const cookie = `${accessCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${_cookieMaxAgeSeconds}${options.secure ? '; Secure' : ''}`;
+      // one leading slash: "//name" would send the browser to another host
+      const location = url.pathname.replace(/^\/+/, '/') + url.search;
+      return reply.code(303).header('set-cookie', cookie).header('location', location).header('cache-control', 'no-store').send();
+    }
+    const cookie = _cookie(request.headers.cookie, accessCookieName);
+    if (cookie === null || !_sameSecret(cookie, token)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(refuse('no access token; open the address the server printed'));
+    }
+  });
+}

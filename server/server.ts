@@ -1,0 +1,147 @@
+import { existsSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Settings } from '../src/settings';
+import { makeAccessToken, registerAccess } from './access';
+import { addressRange, defaultAddressPolicy, type AddressPolicy } from './address_policy';
+import { registerLibrary, type ShapeOverride } from './library';
+import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
+
+export type { AnswerShape, CategoryName, ShapeOverride } from './library';
+export { answerShapes, defaultShapes } from './library';
+export type { AddressPolicy } from './address_policy';
+export type { RelayLimits } from './relay';
+
+const _repo = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerOptions {
+  /** 0 takes any free port. Default 5173. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Ask every request for the access token. Default: when `host` is not a loopback address. */
+  requireToken?: boolean;
+  /** The media library, one sub-folder per category value name. Default: the demo library. */
+  library?: string;
+  /** The built app. Default: dist/ of the repository. */
+  dist?: string;
+  /** Answer shapes for this server, for every category or by category; a request's `shape=` still wins. */
+  shapes?: ShapeOverride;
+  /** Let the relay reach loopback and private networks (a media server on the local network). */
+  allowPrivate?: boolean;
+  /** Replaces the relay's address rule that `allowPrivate` chooses; for tests. */
+  addressPolicy?: AddressPolicy;
+  relayLimits?: Partial<RelayLimits>;
+  /** Names the Host header may carry besides IP literals and "localhost". */
+  hostNames?: readonly string[];
+  /** PEM texts: serve HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Where the LUMORA_* settings of /config.json come from. Default: process.env. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** No log lines. */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  /** The origin, e.g. "http://127.0.0.1:5173". */
+  url: string;
+  /** The token to open the app with (`${url}/?token=…`), or null when none is asked for. */
+  accessToken: string | null;
+  close(): Promise<void>;
+}
+
+/** The settings /config.json hands the app, by the variable that gives each. */
+const _settingsFromEnv = {
+  primaryMediaOrigin: 'LUMORA_PRIMARY_MEDIA_ORIGIN',
+  secondaryPictureOrigin: 'LUMORA_SECONDARY_PICTURE_ORIGIN',
+  fallbackVideoOrigin: 'LUMORA_FALLBACK_VIDEO_ORIGIN',
+  blockedMediaHost: 'LUMORA_BLOCKED_MEDIA_HOST',
+  updateServerOrigin: 'LUMORA_UPDATE_SERVER_ORIGIN',
+} as const satisfies Partial<Record<keyof Settings, string>>;
+
+/** Paths the app's index page must never stand in for: an unknown one of them is a plain 404. */
+const _servicePrefixes = ['/api/', '/library/', '/blob/', '/relay', '/config.json', '/assets/'];
+
+export function runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
+  const config: Partial<Settings> = { relayUrl: '/relay' };
+  for (const [key, variable] of Object.entries(_settingsFromEnv) as [keyof typeof _settingsFromEnv, string][]) {
+    const value = env[variable];
+    if (value) config[key] = value;
+  }
+  return config;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || addressRange(host) === 'loopback';
+}
+
+function _urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dist = path.resolve(options.dist ?? path.join(_repo, 'dist'));
+  const tls = options.tls;
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const accessToken = (options.requireToken ?? !isLoopbackHost(host)) ? makeAccessToken() : null;
+
+  const app = Fastify({
+    serverFactory: (handler) => (tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler)),
+    forceCloseConnections: true,
+    logger: false,
+  });
+
+  registerAccess(app, { token: accessToken, hostNames: options.hostNames ?? [], secure: tls !== undefined });
+
+  const config = JSON.stringify(runtimeConfig(options.env ?? process.env));
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/config.json',
+    handler: (_request, reply) => reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(config),
+  });
+
+  registerLibrary(app, { folder: options.library ?? path.join(_repo, 'demo-library'), shapes: options.shapes });
+  registerRelay(app, {
+    policy: options.addressPolicy ?? defaultAddressPolicy(options.allowPrivate ?? false),
+    limits: { ...defaultRelayLimits, ...options.relayLimits },
+    log,
+  });
+
+  await app.register(fastifyStatic, {
+    root: dist,
+    cacheControl: false,
+    setHeaders: (response, filePath) => {
+      // file names under assets/ carry a content hash: a new build brings new names
+      const hashed = path.relative(dist, filePath).startsWith(`assets${path.sep}`);
+      response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  if (!existsSync(path.join(dist, 'index.html'))) log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+    // the app routes in the browser: any other address is the app's page
+    if (!existsSync(path.join(dist, 'index.html'))) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npx vite build"');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  await app.listen({ port: options.port ?? 5173, host });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `${tls ? 'https' : 'http'}://${_urlHost(host)}:${port}`,
+    accessToken,
+    close: () => app.close(),
+  };
+}
