@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentCategory } from '../models/content_category';
+import { debugLog } from '../platform/debug_log';
+import { CacheService } from '../services/cache_service';
+import { settings } from '../settings';
+import { gate, startFeedFixture, useTempPlatform, type FeedFixture, type TempPlatform } from '../test_support/feed_fixture';
+import { VideoProvider } from './video_provider';
+
+const chuanDa = ContentCategory.videoChuanDa;
+const baiSi = ContentCategory.videoBaiSi;
+
+interface Snapshot {
+  length: number;
+  isLoading: boolean;
+  currentIndex: number;
+}
+
+let fixture: FeedFixture;
+let temp: TempPlatform;
+let provider: VideoProvider | null = null;
+
+function start(): VideoProvider {
+  provider = new VideoProvider();
+  return provider;
+}
+
+/** What the provider shows at each of its notifications. */
+function record(subject: VideoProvider): Snapshot[] {
+  const snapshots: Snapshot[] = [];
+  subject.addListener(() =>
+    snapshots.push({ length: subject.videos.length, isLoading: subject.isLoading, currentIndex: subject.currentIndex }),
+  );
+  return snapshots;
+}
+
+/**
+ * No load, look-ahead or queue is running. Look-aheads start in microtasks, so the flags are read
+ * only after the current event's work is done.
+ */
+async function idle(subject: VideoProvider): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await vi.waitFor(
+    () => expect(subject.isLoading || subject.isFetchingMore || subject.isQueueRunning).toBe(false),
+    { timeout: 15_000, interval: 10 },
+  );
+}
+
+const urls = (subject: VideoProvider) => subject.videos.map((v) => v.url);
+const linesAfter = (prefix: string) => debugLog.lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
+const downloadsStarted = () => linesAfter('📥 [Cache] 顺序下载开始: ');
+const heldRequestArrived = (category: ContentCategory, gets: number) =>
+  vi.waitFor(() => expect(fixture.endpointGets(category)).toBe(gets), { timeout: 5_000, interval: 5 });
+
+beforeEach(async () => {
+  debugLog.clear();
+  temp = await useTempPlatform();
+  fixture = await startFeedFixture();
+});
+
+afterEach(async () => {
+  if (provider) await idle(provider);
+  provider = null;
+  await fixture.close();
+  await temp.dispose();
+});
+
+describe('VideoProvider start-up', () => {
+  it('shows one item, appends three, then stores positions 1 to 3 in order and never position 0', async () => {
+    const subject = start();
+    const snapshots = record(subject);
+    await idle(subject);
+
+    expect(debugLog.lines[0]).toBe('📥 开始加载初始视频...');
+    expect(snapshots.map((s) => s.length)).toEqual([1, 2, 3, 4]);
+    expect(snapshots[0]?.isLoading).toBe(false);
+    const [first, ...ahead] = urls(subject);
+    expect(ahead.every((u) => u.includes('/media/videoChuanDa/'))).toBe(true);
+    expect(fixture.mediaGets()).toEqual(ahead);
+    expect(downloadsStarted()).toEqual(ahead);
+    const cache = CacheService.instance;
+    for (const url of ahead) expect(await cache.getVideoFile(url)).not.toBeNull();
+    expect(await cache.getVideoFile(first ?? '')).toBeNull();
+    expect(subject.lastPreloadIndex).toBe(0);
+  });
+
+  it('loads a batch of three when the first answer fails', async () => {
+    fixture.script(chuanDa, { kind: 'status', status: 500 });
+    const subject = start();
+    const snapshots = record(subject);
+    await idle(subject);
+
+    expect(snapshots[0]).toEqual({ length: 3, isLoading: false, currentIndex: 0 });
+    expect(linesAfter('✅ 获取有效视频 ')).toEqual(['1/3', '2/3', '3/3']);
+    // the look-ahead from page 0 then needs only position 3
+    expect(snapshots.map((s) => s.length)).toEqual([3, 4]);
+    expect(fixture.mediaGets()).toEqual(urls(subject).slice(1, 4));
+  });
+});
+
+describe('VideoProvider look-ahead', () => {
+  it('appends three items at a list of length i + 1, one at i + 3, none for the same page again', async () => {
+    const subject = start();
+    await idle(subject);
+    const stored = fixture.mediaGets().length;
+
+    subject.updateCurrentIndex(3);
+    await idle(subject);
+    expect(subject.videos).toHaveLength(7);
+    expect(fixture.mediaGets().slice(stored)).toEqual(urls(subject).slice(4, 7));
+
+    subject.updateCurrentIndex(4);
+    await idle(subject);
+    expect(subject.videos).toHaveLength(8);
+    // positions 5 and 6 are already stored: only 7 is fetched
+    expect(fixture.mediaGets().slice(stored + 3)).toEqual(urls(subject).slice(7, 8));
+
+    const gets = fixture.endpointGets(chuanDa);
+    const snapshots = record(subject);
+    subject.updateCurrentIndex(4);
+    await idle(subject);
+    expect(snapshots).toEqual([{ length: 8, isLoading: false, currentIndex: 4 }]);
+    expect(fixture.endpointGets(chuanDa)).toBe(gets);
+  });
+
+  it('serves a page change that came while a look-ahead ran as soon as it ends', async () => {
+    const held = gate();
+    fixture.script(chuanDa, { kind: 'media' }, { kind: 'media', wait: held.promise });
+    const subject = start();
+    await heldRequestArrived(chuanDa, 2);
+    expect(subject.isFetchingMore).toBe(true);
+
+    subject.updateCurrentIndex(1);
+    subject.updateCurrentIndex(2);
+    expect(subject.lastPreloadIndex).toBe(0);
+    held.open();
+    await idle(subject);
+
+    expect(subject.lastPreloadIndex).toBe(2);
+    expect(subject.videos).toHaveLength(6);
+  });
+
+  it('gives up a position after five blocked items and tries none after it', async () => {
+    const blocked = Array.from({ length: 5 }, (_, n) => ({ kind: 'text' as const, text: `http://${settings.blockedMediaHost}/v/${n}.mp4` }));
+    fixture.script(chuanDa, { kind: 'media' }, ...blocked);
+    const subject = start();
+    await idle(subject);
+
+    expect(subject.videos).toHaveLength(1);
+    expect(fixture.endpointGets(chuanDa)).toBe(6);
+    expect(urls(subject).some((u) => u.includes(settings.blockedMediaHost))).toBe(false);
+  });
+
+  it('replaces an item whose download fails and stores the replacement', async () => {
+    fixture.script(chuanDa, { kind: 'media' }, { kind: 'media' }, { kind: 'broken' }, { kind: 'media' });
+    const subject = start();
+    await idle(subject);
+
+    const list = urls(subject);
+    expect(list[2]).toContain('/media/videoChuanDa/');
+    expect(linesAfter('🔄 替换失败的视频，索引: ')).toEqual(['2 (第1次尝试)']);
+    expect(debugLog.lines).toContain('✅ 视频替换成功');
+    const brokenUrl = fixture.mediaGets()[1] ?? '';
+    expect(brokenUrl).toContain('/broken/');
+    expect(fixture.mediaGets()).toEqual([list[1], brokenUrl, list[2], list[3]]);
+    expect(subject.retryCounts.size).toBe(0);
+  });
+});
+
+describe('VideoProvider.replaceFailedVideo', () => {
+  it('tries a failing position three times, stops, then starts again at one', async () => {
+    fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+    fixture.script(chuanDa, { kind: 'media' });
+    const subject = start();
+    await idle(subject);
+    const gets = fixture.endpointGets(chuanDa);
+    debugLog.clear();
+
+    await subject.replaceFailedVideo(-1);
+    await subject.replaceFailedVideo(subject.videos.length);
+    expect(debugLog.lines).toEqual([]);
+    for (let n = 0; n < 5; n++) await subject.replaceFailedVideo(0);
+
+    const replacementLines = () => debugLog.lines.filter((l) => /^(🔄|✅ 视频替换|⚠️ (视频索引|无法获取))/.test(l));
+    expect(replacementLines()).toEqual([
+      '🔄 替换失败的视频，索引: 0 (第1次尝试)',
+      '⚠️ 无法获取新视频',
+      '🔄 替换失败的视频，索引: 0 (第2次尝试)',
+      '⚠️ 无法获取新视频',
+      '🔄 替换失败的视频，索引: 0 (第3次尝试)',
+      '⚠️ 无法获取新视频',
+      '⚠️ 视频索引 0 已重试3次，停止替换',
+      '🔄 替换失败的视频，索引: 0 (第1次尝试)',
+      '⚠️ 无法获取新视频',
+    ]);
+    expect(fixture.endpointGets(chuanDa)).toBe(gets + 4);
+
+    fixture.script(chuanDa, { kind: 'media' });
+    const before = urls(subject)[0];
+    const snapshots = record(subject);
+    await subject.replaceFailedVideo(0);
+    expect(replacementLines().slice(-2)).toEqual(['🔄 替换失败的视频，索引: 0 (第2次尝试)', '✅ 视频替换成功']);
+    expect(urls(subject)[0]).not.toBe(before);
+    expect(subject.retryCounts.has(0)).toBe(false);
+    expect(snapshots).toHaveLength(1);
+  });
+});
+
+describe('VideoProvider switch and refresh', () => {
+  it('ignores a switch to the current category', async () => {
+    const subject = start();
+    await idle(subject);
+    const snapshots = record(subject);
+    const gets = fixture.endpointGets(chuanDa);
+    await subject.switchCategory(chuanDa);
+    expect(snapshots).toEqual([]);
+    expect(fixture.endpointGets(chuanDa)).toBe(gets);
+  });
+
+  it('switches to a picture category: empties, resets, loads one, looks ahead and stores pictures too', async () => {
+    fixture.script(chuanDa, { kind: 'media' }, { kind: 'media' }, { kind: 'media' }, { kind: 'media' }, { kind: 'status', status: 500 });
+    const subject = start();
+    await idle(subject);
+    await subject.replaceFailedVideo(1);
+    subject.updateCurrentIndex(2);
+    await idle(subject);
+    expect(subject.retryCounts.get(1)).toBe(1);
+
+    const picture = ContentCategory.imageJK;
+    const snapshots = record(subject);
+    const stored = fixture.mediaGets().length;
+    await subject.switchCategory(picture);
+    expect(snapshots.slice(0, 2)).toEqual([
+      { length: 0, isLoading: true, currentIndex: 0 },
+      { length: 1, isLoading: false, currentIndex: 0 },
+    ]);
+    expect(subject.currentCategory).toBe(picture);
+    expect(subject.retryCounts.size).toBe(0);
+    expect(debugLog.lines).toContain('✅ 切换分类完成，开始获取更多数据...');
+
+    await idle(subject);
+    expect(subject.videos).toHaveLength(4);
+    expect(urls(subject).every((u) => u.includes('/media/imageJK/') && u.endsWith('.jpg'))).toBe(true);
+    expect(fixture.mediaGets().slice(stored)).toEqual(urls(subject).slice(1, 4));
+  });
+
+  it('falls back to a batch of three when a switch’s first answer fails', async () => {
+    const subject = start();
+    await idle(subject);
+    fixture.script(ContentCategory.imageBaiSi, { kind: 'status', status: 404 });
+    const snapshots = record(subject);
+    await subject.switchCategory(ContentCategory.imageBaiSi);
+    expect(snapshots[1]).toEqual({ length: 3, isLoading: false, currentIndex: 0 });
+    expect(debugLog.lines).not.toContain('✅ 切换分类完成，开始获取更多数据...');
+  });
+
+  it('refreshes with a batch of five, from page 0, and starts no look-ahead', async () => {
+    const subject = start();
+    await idle(subject);
+    subject.updateCurrentIndex(2);
+    await idle(subject);
+    const gets = fixture.endpointGets(chuanDa);
+    const lastPreload = subject.lastPreloadIndex;
+
+    const snapshots = record(subject);
+    await subject.refreshVideos();
+    await idle(subject);
+    expect(snapshots).toEqual([
+      { length: 6, isLoading: true, currentIndex: 0 },
+      { length: 5, isLoading: false, currentIndex: 0 },
+    ]);
+    expect(fixture.endpointGets(chuanDa)).toBe(gets + 5);
+    expect(subject.lastPreloadIndex).toBe(lastPreload);
+  });
+});
+
+describe('VideoProvider with overlapping loads', () => {
+  it.each([
+    {
+      name: 'start-up',
+      begin: async (held: Promise<void>) => {
+        fixture.script(chuanDa, { kind: 'media', wait: held });
+        const subject = start();
+        await heldRequestArrived(chuanDa, 1);
+        return subject;
+      },
+    },
+    {
+      name: 'an earlier switch',
+      begin: async (held: Promise<void>) => {
+        const subject = start();
+        await idle(subject);
+        fixture.script(ContentCategory.videoJK, { kind: 'media', wait: held });
+        void subject.switchCategory(ContentCategory.videoJK);
+        await heldRequestArrived(ContentCategory.videoJK, 1);
+        return subject;
+      },
+    },
+  ])('keeps the newer list when $name answers after a switch', async ({ begin }) => {
+    const held = gate();
+    const subject = await begin(held.promise);
+    expect(subject.isLoading).toBe(true);
+
+    await subject.switchCategory(baiSi);
+    held.open();
+    await idle(subject);
+
+    expect(subject.currentCategory).toBe(baiSi);
+    expect(subject.videos).toHaveLength(4);
+    expect(urls(subject).every((u) => u.includes('/media/videoBaiSi/'))).toBe(true);
+  });
+
+  it('drops a look-ahead item fetched for the category left meanwhile', async () => {
+    const held = gate();
+    fixture.script(chuanDa, { kind: 'media' }, { kind: 'media', wait: held.promise });
+    const subject = start();
+    await heldRequestArrived(chuanDa, 2);
+
+    await subject.switchCategory(baiSi);
+    held.open();
+    await idle(subject);
+
+    expect(urls(subject).every((u) => u.includes('/media/videoBaiSi/'))).toBe(true);
+    expect(fixture.endpointGets(chuanDa)).toBe(2);
+  });
+
+  it('drops a replacement fetched for the category left meanwhile', async () => {
+    const subject = start();
+    await idle(subject);
+    const held = gate();
+    fixture.script(chuanDa, { kind: 'media', wait: held.promise });
+    const gets = fixture.endpointGets(chuanDa);
+    const replacing = subject.replaceFailedVideo(1);
+    await heldRequestArrived(chuanDa, gets + 1);
+
+    await subject.switchCategory(baiSi);
+    await idle(subject);
+    held.open();
+    await replacing;
+
+    expect(urls(subject).every((u) => u.includes('/media/videoBaiSi/'))).toBe(true);
+    expect(debugLog.lines).not.toContain('✅ 视频替换成功');
+  });
+
+  it('drops a replacement for a position beyond the list that replaced its own', async () => {
+    const subject = start();
+    await idle(subject);
+    subject.updateCurrentIndex(3);
+    await idle(subject);
+    expect(subject.videos).toHaveLength(7);
+
+    const held = gate();
+    fixture.script(chuanDa, { kind: 'media', wait: held.promise });
+    const gets = fixture.endpointGets(chuanDa);
+    const replacing = subject.replaceFailedVideo(6);
+    await heldRequestArrived(chuanDa, gets + 1);
+    await subject.refreshVideos();
+    const refreshed = urls(subject);
+    held.open();
+    await replacing;
+
+    expect(refreshed).toHaveLength(5);
+    expect(urls(subject)).toEqual(refreshed);
+    expect(Object.keys(subject.videos)).toHaveLength(5);
+    expect(debugLog.lines).not.toContain('✅ 视频替换成功');
+  });
+});
