@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change_notifier';
+
+describe('ChangeNotifier', () => {
+  it('calls every listener on every notification, in the order they were added', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    notifier.addListener(() => calls.push('a'));
+    notifier.addListener(() => calls.push('b'));
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'a', 'b']);
+  });
+
+  it('lets a listener remove itself while being called without skipping the next one', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const once = () => {
+      calls.push('once');
+      notifier.removeListener(once);
+    };
+    notifier.addListener(once);
+    notifier.addListener(() => calls.push('always'));
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+    expect(calls).toEqual(['once', 'always', 'always']);
+  });
+
+  it('stops notifying after dispose and takes no new listeners', () => {
+    const notifier = new ChangeNotifier();
+    let calls = 0;
+    notifier.addListener(() => calls++);
+    notifier.dispose();
+    notifier.addListener(() => calls++);
+    notifier.notifyListeners();
+    expect(calls).toBe(0);
+    expect(notifier.hasListeners).toBe(false);
+  });
+});
