@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentCategory } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
 import { CacheService } from '../services/cache_service';
-import { settings } from '../settings';
+import { startServer } from '../../server/server';
+import { configureSettings, settings, settingsForOrigin } from '../settings';
 import { gate, startFeedFixture, useTempPlatform, type FeedFixture, type TempPlatform } from '../test_support/feed_fixture';
 import { VideoProvider } from './video_provider';
 
@@ -363,4 +364,27 @@ describe('VideoProvider with overlapping loads', () => {
     expect(Object.keys(subject.videos)).toHaveLength(5);
     expect(debugLog.lines).not.toContain('✅ 视频替换成功');
   });
+});
+
+describe('VideoProvider against the built-in library', () => {
+  it.each([ContentCategory.videoChuanDa, ContentCategory.videoBaiSi, ContentCategory.videoJK, ContentCategory.imageBaiSi])(
+    'fills and stores the feed of %s in its default answer shape',
+    async (category) => {
+      const server = await startServer({ port: 0, quiet: true });
+      try {
+        configureSettings(settingsForOrigin(server.url));
+        const subject = start();
+        await idle(subject);
+        await subject.switchCategory(category);
+        await idle(subject);
+
+        expect(subject.currentCategory).toBe(category);
+        expect(subject.videos).toHaveLength(4);
+        expect(urls(subject).every((u) => u.startsWith(server.url))).toBe(true);
+        for (const url of urls(subject).slice(1)) expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
