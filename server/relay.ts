@@ -130,6 +130,11 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       const asked = (request.query as Record<string, unknown>).url;
       if (typeof asked !== 'string') throw new RelayError(400, 'url: one absolute http or https URL');
       answer = await fetchFollowing(_parseTarget(asked), request, aborter.signal);
+      const length = Number(answer.headers['content-length']);
+      if (length > limits.maxBytes) {
+        answer.body.destroy();
+        throw new RelayError(502, `an answer of ${length} bytes is over the limit of ${limits.maxBytes}`);
+      }
     } catch (error) {
       const failure = _failure(error);
       log(`relay: ${failure.status} ${failure.message}`);

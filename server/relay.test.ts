@@ -1,0 +1,241 @@
+import { once } from 'node:events';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest, startUpstream, type Upstream } from './http_fixtures';
+import { startServer, type RunningServer } from './server';
+
+const clipPath = fileURLToPath(new URL('../demo-library/videoJK/clip-1.mp4', import.meta.url));
+
+/** Stands for a remote media host: the relay reaches it as "localhost", which the test policy lets through. */
+let remote: Upstream;
+/** A loopback service the relay must never reach: it counts every request. */
+let inside: Upstream;
+/** A Lumora server standing for a remote host with Range support. */
+let media: RunningServer;
+/** Default rule: ordinary unicast only. */
+let strict: RunningServer;
+/** Lets "localhost" through, and only that name: so a hop to a loopback literal must still be refused. */
+let open: RunningServer;
+let tight: RunningServer;
+let stalledBodyClosed: Promise<void>;
+let clip: Buffer;
+
+const remoteUrl = (path: string) => remote.url.replace('127.0.0.1', 'localhost') + path;
+const relayPath = (target: string) => `/relay?url=${encodeURIComponent(target)}`;
+
+beforeAll(async () => {
+  clip = await readFile(clipPath);
+  let closed: () => void = () => {};
+  stalledBodyClosed = new Promise((resolve) => (closed = resolve));
+  inside = await startUpstream((_request, response) => response.end('inside'));
+  remote = await startUpstream((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://remote');
+    const hops = /^\/hops\/(\d+)$/.exec(url.pathname);
+    if (hops) {
+      const left = Number(hops[1]);
+      if (left === 0) response.end('arrived');
+      else response.writeHead(302, { location: `/hops/${left - 1}` }).end();
+    } else if (url.pathname === '/to') {
+      response.writeHead(307, { location: url.searchParams.get('location') ?? '/' }).end();
+    } else if (url.pathname === '/echo') {
+      response
+        .writeHead(200, {
+          'content-type': 'application/json',
+          'set-cookie': 'session=remote; Path=/',
+          'x-secret': 'internal',
+          'access-control-allow-origin': '*',
+          etag: '"v1"',
+          'cache-control': 'max-age=60',
+        })
+        .end(JSON.stringify({ method: request.method, headers: request.headers }));
+    } else if (url.pathname === '/stall-headers') {
+      // answers nothing
+    } else if (url.pathname === '/stall-body') {
+      response.on('close', () => closed());
+      response.writeHead(200, { 'content-type': 'video/mp4' }).write(Buffer.alloc(1024));
+    } else if (url.pathname === '/big') {
+      response.writeHead(200, { 'content-length': '5000' }).end(Buffer.alloc(5000));
+    } else if (url.pathname === '/big-unsized') {
+      response.write(Buffer.alloc(3000));
+      setTimeout(() => response.end(Buffer.alloc(3000)), 20);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  media = await startServer({ port: 0, quiet: true });
+  strict = await startServer({ port: 0, quiet: true });
+  const policy = (_address: string, hostname: string) => hostname === 'localhost';
+  open = await startServer({ port: 0, quiet: true, addressPolicy: policy });
+  tight = await startServer({ port: 0, quiet: true, addressPolicy: policy, relayLimits: { headersTimeout: 300, bodyTimeout: 300, maxBytes: 4096 } });
+});
+
+afterAll(async () => {
+  await Promise.all([strict, open, tight, media].map((server) => server.close()));
+  await Promise.all([remote, inside].map((upstream) => upstream.close()));
+});
+
+describe('refusals', () => {
+  it.each([
+    'http://127.0.0.1:{port}/',
+    'http://127.1:{port}/',
+    'http://0x7f.1:{port}/',
+    'http://2130706433:{port}/',
+    'http://0177.0.0.1:{port}/',
+    'http://[::ffff:127.0.0.1]:{port}/',
+    'http://[::1]:{port}/',
+    'http://0.0.0.0:{port}/',
+    'http://localhost:{port}/',
+  ])('%s is refused before any connection', async (target) => {
+    const answer = await rawRequest(strict.url, relayPath(target.replace('{port}', new URL(inside.url).port)));
+    expect(answer.status).toBe(403);
+    expect(answer.headers['content-security-policy']).toBe('sandbox');
+    expect(inside.received).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'a loopback literal', location: () => `${inside.url}/` },
+    { case: 'an IPv4-mapped loopback literal', location: () => `http://[::ffff:7f00:1]:${new URL(inside.url).port}/` },
+  ])('a redirect from an allowed host to $case is refused', async ({ location }) => {
+    const answer = await rawRequest(open.url, relayPath(remoteUrl(`/to?location=${encodeURIComponent(location())}`)));
+    expect(answer.status).toBe(403);
+    expect(inside.received).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'no url', asked: '/relay', status: 400 },
+    { case: 'a text that is no URL', asked: relayPath('not a url'), status: 400 },
+    { case: 'ftp', asked: relayPath('ftp://example.com/file.mp4'), status: 400 },
+    { case: 'file', asked: relayPath('file:///etc/passwd'), status: 400 },
+    { case: 'a redirect to file', asked: relayPath(`${'{remote}'}/to?location=file:///etc/passwd`), status: 502 },
+    { case: 'six redirects', asked: relayPath('{remote}/hops/6'), status: 502 },
+  ])('$case answers $status', async ({ asked, status }) => {
+    const answer = await rawRequest(open.url, asked.replace(encodeURIComponent('{remote}'), encodeURIComponent(remoteUrl(''))));
+    expect(answer.status).toBe(status);
+  });
+
+  it('--allow-private lets loopback through', async () => {
+    const private_ = await startServer({ port: 0, quiet: true, allowPrivate: true });
+    try {
+      const answer = await rawRequest(private_.url, relayPath(`${inside.url}/`));
+      expect(answer.body.toString()).toBe('inside');
+    } finally {
+      inside.received.length = 0;
+      await private_.close();
+    }
+  });
+});
+
+describe('whose requests it serves', () => {
+  it.each([
+    { headers: {}, status: 200 },
+    { headers: { 'sec-fetch-site': 'same-origin' }, status: 200 },
+    { headers: { 'sec-fetch-site': 'none' }, status: 200 },
+    { headers: { 'sec-fetch-site': 'same-site' }, status: 403 },
+    { headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
+    { headers: { 'sec-fetch-site': 'cross-site', origin: '{own}' }, status: 403 },
+    { headers: { origin: '{own}' }, status: 200 },
+    { headers: { origin: 'http://evil.example' }, status: 403 },
+    { headers: { origin: 'null' }, status: 403 },
+  ])('$headers answers $status', async ({ headers, status }) => {
+    const sent = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('{own}', open.url)]));
+    expect((await rawRequest(open.url, relayPath(remoteUrl('/echo')), { headers: sent })).status).toBe(status);
+  });
+});
+
+describe('what it passes on', () => {
+  it('sends only the media request headers and returns only the media answer headers', async () => {
+    const answer = await rawRequest(open.url, relayPath(remoteUrl('/echo')), {
+      headers: {
+        cookie: 'lumora_access=secret',
+        referer: `${open.url}/`,
+        authorization: 'Bearer secret',
+        'x-forwarded-for': '10.0.0.1',
+        'user-agent': 'LumoraTest/1',
+        range: 'bytes=0-',
+        'if-none-match': '"v0"',
+        'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
+      },
+    });
+    const seen = JSON.parse(answer.body.toString()) as { method: string; headers: Record<string, string> };
+    expect(seen.method).toBe('GET');
+    const { host: _host, connection: _connection, ...forwarded } = seen.headers;
+    expect(forwarded).toEqual({
+      'user-agent': 'LumoraTest/1',
+      range: 'bytes=0-',
+      'if-none-match': '"v0"',
+      'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
+    });
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['x-secret']).toBeUndefined();
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/json',
+      etag: '"v1"',
+      'cache-control': 'max-age=60',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+    });
+  });
+
+  it('follows five redirects, relative ones included', async () => {
+    const answer = await rawRequest(open.url, relayPath(remoteUrl('/hops/5')));
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('arrived');
+  });
+
+  const clipUrl = () => `http://localhost:${new URL(media.url).port}/library/videoJK/clip-1.mp4`;
+  it.each([
+    { range: 'bytes=0-99', status: 206, start: 0, end: 99 },
+    { range: 'bytes=100-', status: 206, start: 100, end: -1 },
+    { range: undefined, status: 200, start: 0, end: -1 },
+  ])('Range $range answers $status with the bytes asked for', async ({ range, status, start, end }) => {
+    const answer = await rawRequest(open.url, relayPath(clipUrl()), { headers: range ? { range } : {} });
+    const last = end < 0 ? clip.length - 1 : end;
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('video/mp4');
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${last}/${clip.length}` : undefined);
+    expect(answer.body.equals(clip.subarray(start, last + 1))).toBe(true);
+  });
+
+  it('a range past the end answers 416 with the size', async () => {
+    const answer = await rawRequest(open.url, relayPath(clipUrl()), { headers: { range: `bytes=${clip.length}-` } });
+    expect(answer.status).toBe(416);
+    expect(answer.headers['content-range']).toBe(`bytes */${clip.length}`);
+  });
+
+  it('HEAD answers the headers without a body, and upstream statuses come through', async () => {
+    const head = await rawRequest(open.url, relayPath(clipUrl()), { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String(clip.length));
+    expect(head.headers['content-type']).toBe('video/mp4');
+    expect(head.body.length).toBe(0);
+    expect((await rawRequest(open.url, relayPath(clipUrl().replace('clip-1', 'missing')), { method: 'HEAD' })).status).toBe(404);
+  });
+});
+
+describe('limits', () => {
+  it('an upstream that sends no headers in time answers 504', async () => {
+    expect((await rawRequest(tight.url, relayPath(remoteUrl('/stall-headers')))).status).toBe(504);
+  });
+
+  it('an announced body over the size limit answers 502', async () => {
+    expect((await rawRequest(tight.url, relayPath(remoteUrl('/big')))).status).toBe(502);
+  });
+
+  it.each(['/big-unsized', '/stall-body'])('%s is cut off, never passed as a whole answer', async (path) => {
+    await expect(rawRequest(tight.url, relayPath(remoteUrl(path)))).rejects.toThrow();
+  });
+
+  it('a client that goes away aborts the upstream request', async () => {
+    const { hostname, port } = new URL(open.url);
+    const request = httpRequest({ host: hostname, port, path: relayPath(remoteUrl('/stall-body')) });
+    request.end();
+    const [response] = (await once(request, 'response')) as [IncomingMessage];
+    await once(response, 'data');
+    request.destroy();
+    await stalledBodyClosed;
+  }, 5_000);
+});
