@@ -1,0 +1,54 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { setPlatform } from './platform/platform';
+import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { applySystemChrome } from './platform/browser/system_chrome';
+import { BrowserThumbnailExtractor } from './platform/browser/thumbnail_extractor';
+import { configureSettings, settingsForOrigin, type Settings } from './settings';
+import './styles.css';
+
+const _settingKeys = [
+  'primaryMediaOrigin',
+  'secondaryPictureOrigin',
+  'fallbackVideoOrigin',
+  'blockedMediaHost',
+  'updateServerOrigin',
+  'relayUrl',
+] as const satisfies readonly (keyof Settings)[];
+
+/** The server's run-time settings; without an answer (a static host, a fault) the app runs on its defaults. */
+async function _loadConfig(): Promise<Partial<Record<(typeof _settingKeys)[number], string>>> {
+  try {
+    const response = await fetch('/config.json', { cache: 'no-store' });
+    if (!response.ok) return {};
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null) return {};
+    const config: Partial<Record<(typeof _settingKeys)[number], string>> = {};
+    for (const key of _settingKeys) {
+      const value = (body as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value !== '') config[key] = value;
+    }
+    return config;
+  } catch {
+    return {};
+  }
+}
+
+function _absoluteUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url, location.origin).href;
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  applySystemChrome();
+  const config = await _loadConfig();
+  configureSettings({ ...settingsForOrigin(location.origin), ...config, relayUrl: _absoluteUrl(config.relayUrl) });
+  setPlatform(await createBrowserPlatform({ thumbnailExtractor: new BrowserThumbnailExtractor() }));
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

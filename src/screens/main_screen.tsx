@@ -1,0 +1,37 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { BottomTabBar, type BottomTabBarItem } from '../toolkit/bottom_tab_bar';
+import { ProfileScreen } from './profile_screen';
+import { VideoFeedScreen, type VideoFeedScreenState } from './video_feed_screen';
+import './main_screen.css';
+
+const _navItems: readonly BottomTabBarItem[] = [{ label: '首页' }, { label: '我的' }];
+
+/** The root screen: the feed and the profile tab, both kept alive, over a text-only tab bar. */
+export function MainScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const feedKey = useRef<VideoFeedScreenState | null>(null);
+  const [screens] = useState<readonly ReactNode[]>(() => [
+    <VideoFeedScreen key="feed" ref={feedKey} />,
+    <ProfileScreen key="profile" />,
+  ]);
+
+  const onTabTapped = (index: number) => {
+    if (currentIndex === 0 && index !== 0) feedKey.current?.pauseCurrentVideo();
+    else if (currentIndex !== 0 && index === 0) feedKey.current?.resumeCurrentVideo();
+    setCurrentIndex(index);
+  };
+
+  return (
+    <div className="main-screen">
+      <div className="main-screen-body">
+        {screens.map((screen, index) => (
+          // hidden, not removed: the feed keeps its page and its players while the profile is shown
+          <div key={index} className={index === currentIndex ? 'main-screen-tab' : 'main-screen-tab main-screen-tab-hidden'}>
+            {screen}
+          </div>
+        ))}
+      </div>
+      <BottomTabBar items={_navItems} currentIndex={currentIndex} onTap={onTabTapped} />
+    </div>
+  );
+}

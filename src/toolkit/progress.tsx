@@ -1,0 +1,43 @@
+import { accentPink } from './theme';
+import './toolkit.css';
+
+export interface CircularProgressIndicatorProps {
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+  /** What a screen reader announces; a spinner beside a text that says it already can stay silent. */
+  label?: string | null;
+}
+
+/** An indeterminate ring, pink unless told otherwise. */
+export function CircularProgressIndicator({
+  size = 36,
+  strokeWidth = 4,
+  color = accentPink,
+  label = '加载中',
+}: CircularProgressIndicatorProps) {
+  const radius = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <span
+      className="tk-progress"
+      role={label ? 'progressbar' : undefined}
+      aria-label={label ?? undefined}
+      aria-hidden={label ? undefined : true}
+      style={{ width: size, height: size }}
+    >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke={color}
+          strokeWidth={strokeWidth}
+          strokeLinecap="butt"
+          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        />
+      </svg>
+    </span>
+  );
+}

@@ -1,0 +1,221 @@
+import { animated, useSpringValue } from '@react-spring/web';
+import { useDrag } from '@use-gesture/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type WheelEvent } from 'react';
+import { prefersReducedMotion } from './motion';
+import { clampPosition, fastScrollSpring, lastPage, PageChangeTracker, settleTarget, WheelGesture } from './pager_physics';
+import './toolkit.css';
+
+interface _PagerBinding {
+  page(): number;
+  moveTo(page: number, animate: boolean): void;
+}
+
+/** Drives a `VerticalPager` from outside; before the pager is built it only remembers the page to start on. */
+export class PageController {
+  private _pager: _PagerBinding | null = null;
+  private _initialPage: number;
+
+  constructor(initialPage = 0) {
+    this._initialPage = initialPage;
+  }
+
+  /** The page on screen, as last reported (the nearer page while one is sliding). */
+  get page(): number {
+    return this._pager ? this._pager.page() : this._initialPage;
+  }
+
+  get isAttached(): boolean {
+    return this._pager !== null;
+  }
+
+  jumpToPage(page: number): void {
+    if (this._pager) this._pager.moveTo(page, false);
+    else this._initialPage = page;
+  }
+
+  animateToPage(page: number): void {
+    if (this._pager) this._pager.moveTo(page, true);
+    else this._initialPage = page;
+  }
+
+  _attach(pager: _PagerBinding): void {
+    this._pager = pager;
+  }
+
+  _detach(pager: _PagerBinding): void {
+    if (this._pager !== pager) return;
+    this._initialPage = pager.page();
+    this._pager = null;
+  }
+}
+
+export interface VerticalPagerProps {
+  pageCount: number;
+  controller?: PageController;
+  /** Called as soon as the rounded position reaches another page, while the page may still be moving. */
+  onPageChanged?: (page: number) => void;
+  renderPage: (index: number, isCurrent: boolean) => ReactNode;
+}
+
+const _lineHeightPx = 16;
+
+function _isEditable(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
+}
+
+function _keyStep(key: string): -1 | 0 | 1 {
+  switch (key) {
+    case 'ArrowDown':
+    case 'PageDown':
+    case 'j':
+      return 1;
+    case 'ArrowUp':
+    case 'PageUp':
+    case 'k':
+      return -1;
+    default:
+      return 0;
+  }
+}
+
+/**
+ * Full-screen pages one above the other. Only the page on screen and its two neighbours are built,
+ * so a neighbour can get ready while it is off screen and pages further away are let go.
+ */
+export function VerticalPager({ pageCount, controller, onPageChanged, renderPage }: VerticalPagerProps) {
+  const [ownController] = useState(() => new PageController());
+  const pageController = controller ?? ownController;
+  const [tracker] = useState(() => new PageChangeTracker(clampPosition(Math.round(pageController.page), pageCount)));
+  const [current, setCurrent] = useState(tracker.page);
+  const position = useSpringValue(tracker.page);
+  const container = useRef<HTMLDivElement>(null);
+  const [wheel] = useState(() => new WheelGesture());
+  const suppressClick = useRef(false);
+
+  const latest = useRef({ pageCount, onPageChanged });
+  useLayoutEffect(() => {
+    latest.current = { pageCount, onPageChanged };
+  });
+
+  const report = useCallback(
+    (at: number) => {
+      const page = tracker.update(at);
+      if (page === null) return;
+      setCurrent(page);
+      latest.current.onPageChanged?.(page);
+    },
+    [tracker],
+  );
+
+  /** velocity: pages per millisecond, so the spring carries on the finger's speed. */
+  const moveTo = useCallback(
+    (page: number, animate: boolean, velocity = 0) => {
+      const target = clampPosition(Math.round(page), latest.current.pageCount);
+      if (!animate || prefersReducedMotion()) {
+        position.set(target);
+        report(target);
+        return;
+      }
+      void position.start({
+        to: target,
+        config: { ...fastScrollSpring, velocity },
+        onChange: () => report(position.get()),
+      });
+    },
+    [position, report],
+  );
+
+  useLayoutEffect(() => {
+    const binding: _PagerBinding = { page: () => tracker.page, moveTo };
+    pageController._attach(binding);
+    return () => pageController._detach(binding);
+  }, [pageController, tracker, moveTo]);
+
+  // a shorter list leaves no page past its end
+  useEffect(() => {
+    if (position.goal > lastPage(pageCount) || tracker.page > lastPage(pageCount)) moveTo(lastPage(pageCount), false);
+  }, [pageCount, position, tracker, moveTo]);
+
+  /** The page the last move is heading for, so quick key presses each go one page further. */
+  const step = useCallback(
+    (delta: number) => moveTo(Math.round(position.goal) + delta, true),
+    [position, moveTo],
+  );
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const delta = _keyStep(event.key);
+      if (delta === 0 || event.repeat || event.altKey || event.ctrlKey || event.metaKey || _isEditable(event.target)) return;
+      const box = container.current;
+      if (!box || !box.checkVisibility()) return;
+      // only the pager the user sees: not one under a drawer, a dialog or another page
+      const rect = box.getBoundingClientRect();
+      const atCentre = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      if (!atCentre || !box.contains(atCentre)) return;
+      event.preventDefault();
+      step(delta);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [step]);
+
+  const bind = useDrag(
+    ({ first, last, tap, movement: [, movedY], velocity: [, speedY], direction: [, directionY], memo }) => {
+      const height = container.current?.clientHeight || 1;
+      const start = (first || !memo ? { at: position.get(), page: tracker.page } : memo) as { at: number; page: number };
+      if (first) position.stop();
+      const at = clampPosition(start.at - movedY / height, latest.current.pageCount);
+      if (!last) {
+        position.set(at);
+        report(at);
+        return start;
+      }
+      suppressClick.current = !tap;
+      // the finger moving up (negative direction) moves towards later pages
+      const pagesPerMs = (-speedY * directionY) / height;
+      const target = settleTarget({ position: at, startPage: start.page, velocity: pagesPerMs * 1000, pageCount: latest.current.pageCount });
+      moveTo(target, true, pagesPerMs);
+      return start;
+    },
+    { axis: 'y', filterTaps: true, pointer: { capture: false } },
+  );
+
+  const onWheel = (event: WheelEvent) => {
+    const scale = event.deltaMode === 1 ? _lineHeightPx : event.deltaMode === 2 ? container.current?.clientHeight || 1 : 1;
+    const delta = wheel.onWheel(event.deltaY * scale, event.timeStamp);
+    if (delta !== 0) step(delta);
+  };
+
+  const pages: number[] = [];
+  for (let i = Math.max(0, current - 1); i <= Math.min(pageCount - 1, current + 1); i++) pages.push(i);
+
+  return (
+    <div
+      ref={container}
+      className="tk-pager"
+      {...bind()}
+      onWheel={onWheel}
+      onPointerDownCapture={() => (suppressClick.current = false)}
+      onClickCapture={(event) => {
+        // a mouse drag ends in a click on whatever is under the pointer: it was a swipe, not a tap
+        if (!suppressClick.current) return;
+        suppressClick.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
+    >
+      <animated.div className="tk-pager-track" style={{ transform: position.to((p) => `translate3d(0, ${-p * 100}%, 0)`) }}>
+        {pages.map((index) => (
+          <div
+            key={index}
+            className="tk-pager-page"
+            style={{ transform: `translate3d(0, ${index * 100}%, 0)` }}
+            aria-hidden={index !== current}
+          >
+            {renderPage(index, index === current)}
+          </div>
+        ))}
+      </animated.div>
+    </div>
+  );
+}
