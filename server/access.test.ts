@@ -59,11 +59,11 @@ describe('access token', () => {
   );
 
   it.each([
-    { case: 'a wrong token', asked: () => '/?token=wrong' },
-    { case: 'a wrong cookie', asked: () => '/', cookie: 'lumora_access=wrong' },
-    { case: 'the token as another cookie', asked: () => '/', cookie: `other=${token}` },
+    { case: 'a wrong token', asked: '/?token=wrong' },
+    { case: 'a wrong cookie', asked: '/', cookie: () => 'lumora_access=wrong' },
+    { case: 'the token as another cookie', asked: '/', cookie: () => `other=${token}` },
   ])('$case answers 403', async ({ asked, cookie }) => {
-    expect((await rawRequest(server.url, asked(), { headers: cookie ? { cookie } : {} })).status).toBe(403);
+    expect((await rawRequest(server.url, asked, { headers: cookie ? { cookie: cookie() } : {} })).status).toBe(403);
   });
 
   it('is traded for an HttpOnly, SameSite=Strict cookie and taken out of the address', async () => {
