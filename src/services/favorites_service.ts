@@ -82,12 +82,9 @@ export class FavoritesService {
     });
   }
 
+  /** An unreadable list reads as empty, so a failure answers false. */
   async isFavorite(url: string): Promise<boolean> {
-    try {
-      return (await this.getFavorites()).some((entry) => entry.url === url);
-    } catch {
-      return false;
-    }
+    return (await this.getFavorites()).some((entry) => entry.url === url);
   }
 
   private async _saveFavorites(list: readonly VideoModel[]): Promise<boolean> {
