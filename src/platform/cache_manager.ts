@@ -106,7 +106,6 @@ export class CacheManager {
     const file = this._path(state, entry);
     if (!(await state.fileSystem.exists(file))) {
       state.entries.delete(url);
-      void this._saveIndex(state).catch(() => undefined);
       return null;
     }
     this._touch(state, entry);
@@ -152,9 +151,12 @@ export class CacheManager {
     return oldest;
   }
 
+  /**
+   * Uses reach the disk with the next download's index write, not one write per look-up; a
+   * restart forgets only the order of the uses since then.
+   */
   private _touch(state: _State, entry: _IndexEntry): void {
     entry.used = ++state.uses;
-    void this._saveIndex(state).catch(() => undefined);
   }
 
   /** The state of the platform's current file system; a new platform gets its index read afresh. */

@@ -6,6 +6,13 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { partialDirectoryName, pathSegments, uniqueName, type FileEntry, type FileSystem, type WriteOptions } from '../file_system';
 
+/** Node's "no such file" errors name the real disk path; the app's own path says more in a log line. */
+function _appError(error: unknown, what: string, appPath: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new Error(`Exception: no such ${what}: ${appPath}`, { cause: error });
+  return error;
+}
+
 /** The app's absolute paths ("/tmp/a.mp4") mapped under one root folder of the real disk. */
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly _root: string) {}
@@ -30,14 +37,20 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async length(p: string): Promise<number> {
-    const stat = await fs.stat(this._real(p));
+    const stat = await fs.stat(this._real(p)).catch((error: unknown) => {
+      throw _appError(error, 'file', p);
+    });
     if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);
     return stat.size;
   }
 
   async list(directory: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
     const real = this._real(directory);
-    const entries = await fs.readdir(real, { withFileTypes: true, recursive: options.recursive ?? false });
+    const entries = await fs
+      .readdir(real, { withFileTypes: true, recursive: options.recursive ?? false })
+      .catch((error: unknown) => {
+        throw _appError(error, 'directory', directory);
+      });
     const result: FileEntry[] = [];
     for (const entry of entries) {
       const full = path.join(entry.parentPath, entry.name);
@@ -56,7 +69,9 @@ export class NodeFileSystem implements FileSystem {
     const target = this._real(to);
     const partial = await this._partialPath();
     try {
-      await fs.copyFile(source, partial);
+      await fs.copyFile(source, partial).catch((error: unknown) => {
+        throw _appError(error, 'file', from);
+      });
       await this._place(partial, target);
     } catch (error) {
       await fs.rm(partial, { force: true });
@@ -67,7 +82,9 @@ export class NodeFileSystem implements FileSystem {
   async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
     if (pathSegments(p).length === 0) throw new Error('Exception: the root cannot be deleted');
     const real = this._real(p);
-    const stat = await fs.lstat(real);
+    const stat = await fs.lstat(real).catch((error: unknown) => {
+      throw _appError(error, 'file or directory', p);
+    });
     if (stat.isDirectory()) {
       if (options.recursive) await fs.rm(real, { recursive: true, force: true });
       else await fs.rmdir(real);
@@ -100,7 +117,9 @@ export class NodeFileSystem implements FileSystem {
   /** Backed by the file, not read into memory: a replaced file's old Blob fails to read, as in the browser. */
   async readBlob(p: string): Promise<Blob> {
     const real = this._real(p);
-    const stat = await fs.stat(real);
+    const stat = await fs.stat(real).catch((error: unknown) => {
+      throw _appError(error, 'file', p);
+    });
     if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);
     return openAsBlob(real);
   }
@@ -108,6 +127,7 @@ export class NodeFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = this._real(from);
     const target = this._real(to);
+    if (!(await this.exists(from))) throw new Error(`Exception: no such file: ${from}`);
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.rename(source, target);
   }

@@ -1,0 +1,299 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { debugLog } from '../platform/debug_log';
+import type { FileSystem } from '../platform/file_system';
+import { platform, setPlatform } from '../platform/platform';
+import { configureSettings, settings } from '../settings';
+import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
+import { startFixture, type FixtureServer } from '../test_support/http_fixture';
+import { CacheService, isBlockedUrl, oneAtATimeHash30 } from './cache_service';
+
+interface Route {
+  status?: number;
+  body: Uint8Array;
+  /** Sends this many bytes of the body, announced whole, then destroys the socket. */
+  cutAfter?: number;
+  /** The answer waits for this. */
+  hold?: Promise<void>;
+}
+
+const routes = new Map<string, Route>();
+let server: FixtureServer;
+let routeCounter = 0;
+
+async function serve(route: Route | undefined, response: ServerResponse): Promise<void> {
+  if (!route) {
+    response.writeHead(404).end();
+    return;
+  }
+  await route.hold;
+  response.writeHead(route.status ?? 200, { 'content-length': String(route.body.byteLength) });
+  if (route.cutAfter === undefined) response.end(route.body);
+  else response.write(route.body.subarray(0, route.cutAfter), () => response.socket?.destroy());
+}
+
+/** Bytes with a pattern, so a truncated or shifted copy does not compare equal. */
+function patternBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = (i * 7 + seed * 13 + (i >> 8)) & 0xff;
+  return out;
+}
+
+/** A fresh path on the fixture server per call, so request counts never mix between cases. */
+function media(length: number, extra: Omit<Route, 'body'> = {}): { url: string; path: string; bytes: Uint8Array } {
+  const bytes = patternBytes(length, ++routeCounter);
+  const path = `/media/${routeCounter}.mp4`;
+  routes.set(path, { body: bytes, ...extra });
+  return { url: `${server.url}${path}`, path, bytes };
+}
+
+function requests(path: string): number {
+  return server.requests.filter((request) => request.path === path).length;
+}
+
+beforeAll(async () => {
+  server = await startFixture((request, response) => void serve(routes.get(request.url ?? ''), response));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const cache = CacheService.instance;
+const blockedHost = settings.blockedMediaHost;
+let temp: TempPlatform;
+
+beforeEach(async () => {
+  temp = await useTempPlatform();
+  server.requests.length = 0;
+  debugLog.clear();
+});
+
+afterEach(async () => {
+  configureSettings({ blockedMediaHost: blockedHost });
+  await temp.dispose();
+});
+
+async function listFiles(folder: string): Promise<string[]> {
+  const { fileSystem } = platform();
+  if (!(await fileSystem.directoryExists(folder))) return [];
+  return (await fileSystem.list(folder, { recursive: true })).filter((e) => !e.isDirectory).map((e) => e.path);
+}
+
+async function content(file: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await platform().fileSystem.readBlob(file)).arrayBuffer());
+}
+
+describe('_getFileName', () => {
+  // values from a separate Python reference over UTF-16 code units with explicit modulo arithmetic
+  it.each([
+    ['', '1.mp4'],
+    ['a', '170824770.mp4'],
+    ['http://127.0.0.1:5173/videos/1.mp4', '464685172.mp4'],
+    ['https://media.example.com/v/视频.mp4?x=1', '190326202.mp4'],
+    ['https://例子.测试/🎬.mp4', '83877916.mp4'],
+    ['😀', '472421242.mp4'],
+    ['\uffff\u0000a', '705437502.mp4'],
+    // its 32-bit hash is 2^31, so the low 30 bits are 0 and the name becomes 1
+    ['http://127.0.0.1/v/lv556m', '1.mp4'],
+  ])('%j → %s', (url, name) => {
+    expect(cache._getFileName(url)).toBe(name);
+  });
+
+  it('stays within 30 bits', () => {
+    for (let i = 0; i < 2000; i++) {
+      const hash = oneAtATimeHash30(`https://host/${i}/${'x'.repeat(i % 50)}`);
+      expect(hash).toBeGreaterThanOrEqual(1);
+      expect(hash).toBeLessThan(2 ** 30);
+    }
+  });
+});
+
+describe('isBlockedUrl', () => {
+  it.each([
+    ['https://blocked.example/v.mp4', 'blocked.example', true],
+    ['https://cdn.example/v.mp4?src=blocked.example', 'blocked.example', true],
+    ['https://BLOCKED.example/v.mp4', 'blocked.example', false],
+    ['https://other.example/v.mp4', 'blocked.example', false],
+    ['https://any.example/v.mp4', '', false],
+  ])('%s with host %j → %s', (url, host, blocked) => {
+    configureSettings({ blockedMediaHost: host });
+    expect(isBlockedUrl(url)).toBe(blocked);
+    expect(cache.isBlocked(url)).toBe(blocked);
+  });
+});
+
+describe('downloadVideo and getVideoFile', () => {
+  it('stores a video once: the second call gives true without a request or a log line', async () => {
+    const item = media(5000);
+    expect(await cache.getVideoFile(item.url)).toBeNull();
+    expect(await cache.downloadVideo(item.url)).toBe(true);
+    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+    expect(debugLog.lines).toEqual([`📥 [Cache] 顺序下载开始: ${item.url}`, `✅ [Cache] 视频持久化成功: ${stored}`]);
+    expect(await cache.getVideoFile(item.url)).toBe(stored);
+    expect(await content(stored)).toEqual(item.bytes);
+    debugLog.clear();
+    expect(await cache.downloadVideo(item.url)).toBe(true);
+    expect(debugLog.lines).toEqual([]);
+    expect(requests(item.path)).toBe(1);
+  });
+
+  it.each([
+    { length: 1024, present: false },
+    { length: 1025, present: true },
+  ])('a stored file of $length bytes counts as present: $present', async ({ length, present }) => {
+    const item = media(length);
+    expect(await cache.downloadVideo(item.url)).toBe(true);
+    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+    expect(await cache.getVideoFile(item.url)).toBe(present ? stored : null);
+    debugLog.clear();
+    expect(await cache.downloadVideo(item.url)).toBe(true);
+    // an undersized copy is fetched again (from the shared cache) and replaced
+    expect(debugLog.lines.length).toBe(present ? 0 : 2);
+    expect(await content(stored)).toEqual(item.bytes);
+  });
+
+  it('replaces an undersized file left in the store', async () => {
+    const item = media(4000);
+    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+    await platform().fileSystem.writeBlob(stored, new Blob([new Uint8Array(1024)]));
+    expect(await cache.downloadVideo(item.url)).toBe(true);
+    expect(await content(stored)).toEqual(item.bytes);
+  });
+
+  it('refuses a blocked URL without any request', async () => {
+    const url = `${server.url}/media/blocked.mp4?via=${settings.blockedMediaHost}`;
+    expect(await cache.downloadVideo(url)).toBe(false);
+    expect(debugLog.lines).toEqual([`🚫 [Cache] 拦截失效域名: ${url}`]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    { fault: 'an error status', route: { status: 503 }, error: 'HttpError: status 503' },
+    { fault: 'a body cut off midway', route: { cutAfter: 30_000 }, error: 'NetworkError' },
+  ])('gives false on $fault and stores nothing', async ({ route, error }) => {
+    const item = media(80_000, route);
+    expect(await cache.downloadVideo(item.url)).toBe(false);
+    expect(debugLog.lines[0]).toBe(`📥 [Cache] 顺序下载开始: ${item.url}`);
+    expect(debugLog.lines[1]).toMatch(new RegExp(`^❌ \\[Cache\\] 下载失败: ${error}.*${item.url}`));
+    expect(debugLog.lines).toHaveLength(2);
+    expect(await cache.getVideoFile(item.url)).toBeNull();
+    expect(await listFiles('/tmp/videos_offline')).toEqual([]);
+    expect(await listFiles('/tmp/libCachedImageData')).toEqual([]);
+  });
+
+  it('never hands out a file that is still being copied into the store', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let copying!: () => void;
+    const copyStarted = new Promise<void>((resolve) => (copying = resolve));
+    // the copy streams its first half, then waits: a reader asks in between
+    const base = platform().fileSystem;
+    const slow: FileSystem = Object.create(base) as FileSystem;
+    slow.copy = async (from, to) => {
+      const bytes = new Uint8Array(await (await base.readBlob(from)).arrayBuffer());
+      const half = bytes.length >> 1;
+      let step = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (step === 0) controller.enqueue(bytes.slice(0, half));
+          if (step === 1) {
+            copying();
+            await gate;
+            controller.enqueue(bytes.slice(half));
+          }
+          if (step === 2) controller.close();
+          step++;
+        },
+      });
+      await base.writeStream(to, stream);
+    };
+    setPlatform({ ...platform(), fileSystem: slow });
+    const item = media(200_000);
+    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+    const download = cache.downloadVideo(item.url);
+    await copyStarted;
+    expect(await cache.getVideoFile(item.url)).toBeNull();
+    expect(await listFiles('/tmp/videos_offline')).toEqual([]);
+    release();
+    expect(await download).toBe(true);
+    expect(await cache.getVideoFile(item.url)).toBe(stored);
+    expect(await content(stored)).toEqual(item.bytes);
+  });
+
+  it('stores into a new store folder when the store is cleared while the fetch is under way', async () => {
+    let release!: () => void;
+    const item = media(3000, { hold: new Promise<void>((resolve) => (release = resolve)) });
+    const download = cache.downloadVideo(item.url);
+    await expect.poll(() => requests(item.path)).toBe(1);
+    await cache.clearAllCache();
+    expect(await platform().fileSystem.directoryExists('/tmp/videos_offline')).toBe(false);
+    release();
+    expect(await download).toBe(true);
+    expect(await cache.getVideoFile(item.url)).not.toBeNull();
+  });
+});
+
+describe('getCachedFile', () => {
+  it('gives null for a URL the picture cache never fetched, and the file once it did', async () => {
+    const picture = media(900);
+    expect(await cache.getCachedFile(picture.url)).toBeNull();
+    expect(requests(picture.path)).toBe(0);
+    const file = await cache.imageCacheManager.getSingleFile(picture.url);
+    expect(file.startsWith('/tmp/image_cache/')).toBe(true);
+    expect(await cache.getCachedFile(picture.url)).toBe(file);
+  });
+
+  it('does not look in the shared default cache', async () => {
+    const item = media(2000);
+    await cache.downloadVideo(item.url);
+    expect(await cache.getCachedFile(item.url)).toBeNull();
+  });
+});
+
+describe('getCacheSize and clearAllCache', () => {
+  it('gives 0 on a fresh installation and leaves an empty store folder', async () => {
+    expect(await cache.getCacheSize()).toBe(0);
+    expect(await platform().fileSystem.directoryExists('/tmp/videos_offline')).toBe(true);
+    expect(await platform().fileSystem.list('/tmp/videos_offline')).toEqual([]);
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('counts the picture cache and the store, not the shared default cache', async () => {
+    const [video, picture] = [media(3000), media(1200)];
+    await cache.downloadVideo(video.url);
+    await cache.imageCacheManager.getSingleFile(picture.url);
+    const { fileSystem } = platform();
+    const index = await fileSystem.length('/tmp/image_cache/index.json');
+    expect(await listFiles('/tmp/libCachedImageData')).not.toEqual([]);
+    expect(await cache.getCacheSize()).toBe(3000 + 1200 + index);
+  });
+
+  it('counts files in nested folders of the store', async () => {
+    await platform().fileSystem.writeBlob('/tmp/videos_offline/sub/deeper/x.bin', new Blob([new Uint8Array(321)]));
+    expect(await cache.getCacheSize()).toBe(321);
+  });
+
+  it('logs and gives 0 when measuring fails', async () => {
+    // a file where the store folder should be makes its creation fail
+    await platform().fileSystem.writeBlob('/tmp/videos_offline', new Blob(['x']));
+    expect(await cache.getCacheSize()).toBe(0);
+    expect(debugLog.lines).toHaveLength(1);
+    expect(debugLog.lines[0]).toMatch(/^获取缓存大小失败: /);
+  });
+
+  it('leaves nothing behind: size 0, no stored video, no cached picture', async () => {
+    const [video, picture] = [media(3000), media(1200)];
+    await cache.downloadVideo(video.url);
+    await cache.imageCacheManager.getSingleFile(picture.url);
+    await cache.clearAllCache();
+    expect(await cache.getCacheSize()).toBe(0);
+    expect(await cache.getVideoFile(video.url)).toBeNull();
+    expect(await cache.getCachedFile(picture.url)).toBeNull();
+    expect(await cache._videoDownloader.getFileFromCache(video.url)).toBeNull();
+    expect(await listFiles('/tmp')).toEqual([]);
+    // the next download fetches again
+    expect(await cache.downloadVideo(video.url)).toBe(true);
+    expect(requests(video.path)).toBe(2);
+  });
+});

@@ -1,0 +1,223 @@
+import type { ServerResponse } from 'node:http';
+import { readdir } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
+import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
+import { deadUrl, startFixture, type FixtureServer } from '../test_support/http_fixture';
+import { DownloadService } from './download_service';
+
+interface Route {
+  status?: number;
+  body: Uint8Array;
+  /** Sends this many bytes of the body, announced whole, then destroys the socket. */
+  cutAfter?: number;
+  /** The answer waits for this. */
+  hold?: Promise<void>;
+}
+
+const routes = new Map<string, Route>();
+let server: FixtureServer;
+let routeCounter = 0;
+
+async function serve(route: Route | undefined, response: ServerResponse): Promise<void> {
+  if (!route) {
+    response.writeHead(404).end();
+    return;
+  }
+  await route.hold;
+  response.writeHead(route.status ?? 200, { 'content-length': String(route.body.byteLength) });
+  if (route.cutAfter === undefined) response.end(route.body);
+  else response.write(route.body.subarray(0, route.cutAfter), () => response.socket?.destroy());
+}
+
+/** Bytes with a pattern, so a truncated or shifted copy does not compare equal. */
+function patternBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) out[i] = (i * 7 + seed * 13 + (i >> 8)) & 0xff;
+  return out;
+}
+
+/** A fresh path on the fixture server per call, so request counts never mix between cases. */
+function media(length: number, extra: Omit<Route, 'body'> = {}): { url: string; path: string; bytes: Uint8Array } {
+  const bytes = patternBytes(length, ++routeCounter);
+  const path = `/media/${routeCounter}`;
+  routes.set(path, { body: bytes, ...extra });
+  return { url: `${server.url}${path}`, path, bytes };
+}
+
+function requests(path: string): number {
+  return server.requests.filter((request) => request.path === path).length;
+}
+
+beforeAll(async () => {
+  server = await startFixture((request, response) => void serve(routes.get(request.url ?? ''), response));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const downloads = DownloadService.instance;
+const directory = '/external/Downloads';
+let temp: TempPlatform;
+
+beforeEach(async () => {
+  temp = await useTempPlatform();
+  server.requests.length = 0;
+  debugLog.clear();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await temp.dispose();
+});
+
+async function content(file: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await platform().fileSystem.readBlob(file)).arrayBuffer());
+}
+
+async function names(): Promise<string[]> {
+  return (await downloads.getDownloadedFiles()).map((entry) => entry.path).sort();
+}
+
+describe('getDownloadedFiles and getDownloadDirectory', () => {
+  it('creates the directory on first use and gives an empty list', async () => {
+    expect(await downloads.getDownloadedFiles()).toEqual([]);
+    expect(await platform().fileSystem.directoryExists(directory)).toBe(true);
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('lists subdirectories like any entry, not their contents', async () => {
+    const { fileSystem } = platform();
+    await fileSystem.writeBlob(`${directory}/a.jpg`, new Blob(['a']));
+    await fileSystem.writeBlob(`${directory}/album/b.jpg`, new Blob(['b']));
+    expect((await downloads.getDownloadedFiles()).sort((x, y) => x.path.localeCompare(y.path))).toEqual([
+      { path: `${directory}/a.jpg`, isDirectory: false },
+      { path: `${directory}/album`, isDirectory: true },
+    ]);
+  });
+
+  it('uses Downloads under the documents directory where there is no external storage', async () => {
+    await temp.dispose();
+    temp = await useTempPlatform({ external: false });
+    expect(await downloads.getDownloadDirectory()).toBe('/documents/Downloads');
+    const item = media(100);
+    expect(await downloads.downloadFile('Lumora_1.mp4', item.url)).toBe('/documents/Downloads/Lumora_1.mp4');
+    expect(await names()).toEqual(['/documents/Downloads/Lumora_1.mp4']);
+  });
+});
+
+describe('downloadFile', () => {
+  it('streams the body into the named file and logs its path', async () => {
+    const item = media(150_000);
+    const target = `${directory}/Lumora_1700000000000.mp4`;
+    expect(await downloads.downloadFile('Lumora_1700000000000.mp4', item.url)).toBe(target);
+    expect(await content(target)).toEqual(item.bytes);
+    expect(debugLog.lines).toEqual([`✅ 文件下载成功: ${target}`]);
+  });
+
+  it.each([
+    { fault: 'an error status', route: { status: 404 }, error: /^❌ 文件下载失败: HttpError: status 404 for / },
+    { fault: 'a body cut off midway', route: { cutAfter: 40_000 }, error: /^❌ 文件下载失败: NetworkError: / },
+  ])('gives null on $fault and leaves no file', async ({ route, error }) => {
+    const item = media(100_000, route);
+    expect(await downloads.downloadFile('Lumora_2.mp4', item.url)).toBeNull();
+    expect(debugLog.lines).toHaveLength(1);
+    expect(debugLog.lines[0]).toMatch(error);
+    expect(await names()).toEqual([]);
+    expect(await readdir(temp.root, { recursive: true })).not.toContainEqual(expect.stringContaining('Lumora_2'));
+  });
+
+  it('gives null and logs when the server cannot be reached', async () => {
+    const url = `${await deadUrl()}/gone`;
+    expect(await downloads.downloadFile('Lumora_3.jpg', url)).toBeNull();
+    expect(debugLog.lines[0]).toMatch(/^❌ 文件下载失败: NetworkError: /);
+  });
+});
+
+describe('saveCachedFile', () => {
+  it('copies the cached file and leaves it where it is', async () => {
+    const { fileSystem } = platform();
+    const cached = '/tmp/image_cache/abc.jpg';
+    await fileSystem.writeBlob(cached, new Blob([patternBytes(5000, 3)]));
+    const target = `${directory}/Lumora_5.jpg`;
+    expect(await downloads.saveCachedFile(cached, 'Lumora_5.jpg')).toBe(target);
+    expect(await content(target)).toEqual(patternBytes(5000, 3));
+    expect(await fileSystem.exists(cached)).toBe(true);
+    expect(debugLog.lines).toEqual([`✅ 缓存文件已极速保存: ${target}`]);
+  });
+
+  it('gives null and logs when the cached file is gone', async () => {
+    expect(await downloads.saveCachedFile('/tmp/image_cache/none.jpg', 'Lumora_6.jpg')).toBeNull();
+    expect(debugLog.lines).toHaveLength(1);
+    expect(debugLog.lines[0]).toMatch(/^❌ 极速保存失败: /);
+    expect(await names()).toEqual([]);
+  });
+});
+
+describe('a name that is taken', () => {
+  const stamp = 1_700_000_123_456;
+
+  it.each([
+    ['Lumora_1700000000000.jpg', `Lumora_1700000000000_${stamp}.jpg`],
+    ['photo.final.jpg', `photo.final_${stamp}.jpg`],
+    ['clip.mp4.mp4', `clip_${stamp}.mp4`],
+    ['README', `README_${stamp}`],
+  ])('%s becomes %s, and the first file stays', async (name, alternative) => {
+    const [first, second] = [media(300), media(400)];
+    expect(await downloads.downloadFile(name, first.url)).toBe(`${directory}/${name}`);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(stamp);
+    expect(await downloads.downloadFile(name, second.url)).toBe(`${directory}/${alternative}`);
+    expect(await content(`${directory}/${name}`)).toEqual(first.bytes);
+    expect(await content(`${directory}/${alternative}`)).toEqual(second.bytes);
+  });
+
+  it('gets the alternative name in saveCachedFile as well', async () => {
+    const { fileSystem } = platform();
+    await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['new']));
+    await fileSystem.writeBlob(`${directory}/Lumora_7.jpg`, new Blob(['old']));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(stamp);
+    expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', 'Lumora_7.jpg')).toBe(`${directory}/Lumora_7_${stamp}.jpg`);
+    expect(await (await fileSystem.readBlob(`${directory}/Lumora_7.jpg`)).text()).toBe('old');
+  });
+});
+
+describe('a name that could leave the directory', () => {
+  it.each(['../escape.jpg', 'sub/x.jpg', 'a\\b.jpg', '.', '..', ''])('%j is refused without a request or a file', async (name) => {
+    const item = media(100);
+    const { fileSystem } = platform();
+    await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['p']));
+    expect(await downloads.downloadFile(name, item.url)).toBeNull();
+    expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', name)).toBeNull();
+    expect(debugLog.lines).toEqual([
+      `❌ 文件下载失败: Exception: invalid file name: ${JSON.stringify(name)}`,
+      `❌ 极速保存失败: Exception: invalid file name: ${JSON.stringify(name)}`,
+    ]);
+    expect(requests(item.path)).toBe(0);
+    expect((await fileSystem.list('/', { recursive: true })).map((e) => e.path).sort()).toEqual([
+      '/tmp',
+      '/tmp/image_cache',
+      '/tmp/image_cache/p.jpg',
+    ]);
+  });
+});
+
+describe('deleteFile', () => {
+  it('gives true for a file it deleted, then false without a log line', async () => {
+    const target = await downloads.downloadFile('Lumora_8.mp4', media(10).url);
+    debugLog.clear();
+    expect(target).not.toBeNull();
+    expect(await downloads.deleteFile(target!)).toBe(true);
+    expect(await names()).toEqual([]);
+    expect(await downloads.deleteFile(target!)).toBe(false);
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('gives false and logs when the deletion fails', async () => {
+    expect(await downloads.deleteFile('relative/path.jpg')).toBe(false);
+    expect(debugLog.lines).toEqual(['删除文件失败: Exception: not an absolute path: relative/path.jpg']);
+  });
+});
