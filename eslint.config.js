@@ -26,6 +26,7 @@ export default tseslint.config(
   {
     // screens, widgets and state reach the browser only through the platform object
     files: ['src/models/**', 'src/services/**', 'src/providers/**', 'src/screens/**', 'src/widgets/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
