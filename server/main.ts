@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import { isIP } from 'node:net';
+import { parseArgs } from 'node:util';
+import qrcode from 'qrcode-terminal';
+import { startServer, type ServerOptions } from './server';
+
+const usage = `Usage: node --import tsx server/main.ts [options]
+
+  --port N           port to listen on (default: $PORT, else 5173)
+  --host ADDRESS     address to listen on (default 127.0.0.1); any other address asks every
+                     request for the access token printed below
+  --host-name NAME   a name this machine is reached by, besides IP addresses and localhost (repeatable)
+  --library DIR      media library, one folder per category (default: demo-library)
+  --allow-private    let the media relay reach this machine and the local networks
+  --tls-cert FILE    serve HTTPS with this certificate (PEM) ...
+  --tls-key FILE     ... and this key (PEM)
+  --help             this text`;
+
+function fail(message: string): never {
+  console.error(`lumora: ${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`not a port: ${text}`);
+  return port;
+}
+
+/** The addresses a phone on the same network can open: every external address for a wildcard host. */
+function addressesToOpen(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  const external = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && !entry.internal && (entry.family === 'IPv4' || host === '::'))
+    .map((entry) => entry!.address);
+  return external.length > 0 ? external : ['127.0.0.1'];
+}
+
+function urlHost(address: string): string {
+  return isIP(address) === 6 ? `[${address}]` : address;
+}
+
+async function main(): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '127.0.0.1' },
+        'host-name': { type: 'string', multiple: true, default: [] },
+        library: { type: 'string' },
+        'allow-private': { type: 'boolean', default: false },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (parsed.help) {
+    console.log(usage);
+    return;
+  }
+  if ((parsed['tls-cert'] === undefined) !== (parsed['tls-key'] === undefined)) fail('--tls-cert and --tls-key go together');
+
+  const host = parsed.host;
+  const options: ServerOptions = {
+    port: parsePort(parsed.port ?? process.env.PORT ?? '5173'),
+    host,
+    hostNames: isIP(host) === 0 ? [host, ...parsed['host-name']] : parsed['host-name'],
+    library: parsed.library,
+    allowPrivate: parsed['allow-private'],
+  };
+  if (parsed['tls-cert'] !== undefined && parsed['tls-key'] !== undefined) {
+    try {
+      options.tls = { cert: readFileSync(parsed['tls-cert']), key: readFileSync(parsed['tls-key']) };
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+
+  let server;
+  try {
+    server = await startServer(options);
+  } catch (error) {
+    console.error(`lumora: cannot start on ${host}:${options.port}: ${(error as Error).message}`);
+    process.exit(1);
+  }
+
+  const { port, protocol } = new URL(server.url);
+  if (server.accessToken === null) {
+    console.log(`Lumora is running: ${server.url}/`);
+  } else {
+    const links = addressesToOpen(host).map((address) => `${protocol}//${urlHost(address)}:${port}/?token=${server.accessToken}`);
+    console.log('Lumora is running. Open this address on a phone on the same network (it holds the access token):');
+    for (const link of links) console.log(`  ${link}`);
+    qrcode.generate(links[0]!, { small: true }, (code) => console.log(code));
+  }
+
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main();
