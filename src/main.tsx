@@ -46,7 +46,11 @@ function _absoluteUrl(url: string | undefined): string | null {
 async function main(): Promise<void> {
   applySystemChrome();
   const config = await _loadConfig();
-  configureSettings({ ...settingsForOrigin(location.origin), ...config, relayUrl: _absoluteUrl(config.relayUrl) });
+  configureSettings({
+    ...settingsForOrigin(location.origin),
+    ...config,
+    relayUrl: _absoluteUrl(config.relayUrl),
+  });
   setPlatform(await createBrowserPlatform({ thumbnailExtractor: new BrowserThumbnailExtractor() }));
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

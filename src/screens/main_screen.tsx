@@ -26,7 +26,12 @@ export function MainScreen() {
       <div className="main-screen-body">
         {screens.map((screen, index) => (
           // hidden, not removed: the feed keeps its page and its players while the profile is shown
-          <div key={index} className={index === currentIndex ? 'main-screen-tab' : 'main-screen-tab main-screen-tab-hidden'}>
+          <div
+            key={index}
+            className={
+              index === currentIndex ? 'main-screen-tab' : 'main-screen-tab main-screen-tab-hidden'
+            }
+          >
             {screen}
           </div>
         ))}

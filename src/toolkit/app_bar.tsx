@@ -13,7 +13,13 @@ export interface AppBarProps {
 }
 
 /** A flat top bar under the status bar: optional back arrow, title at the start, actions at the end. */
-export function AppBar({ title, onBack, actions, backgroundColor = '#000', color = '#fff' }: AppBarProps) {
+export function AppBar({
+  title,
+  onBack,
+  actions,
+  backgroundColor = '#000',
+  color = '#fff',
+}: AppBarProps) {
   return (
     <header className="tk-app-bar" style={{ backgroundColor, color }}>
       <div className="tk-app-bar-row">

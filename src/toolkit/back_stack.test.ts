@@ -44,7 +44,8 @@ function setUp() {
   const stack = new BackStack(history);
   history.stack = stack;
   const closed: string[] = [];
-  const open = (name: string, dismissible = true) => stack.open({ onBack: () => closed.push(name), dismissible });
+  const open = (name: string, dismissible = true) =>
+    stack.open({ onBack: () => closed.push(name), dismissible });
   return { history, stack, closed, open };
 }
 

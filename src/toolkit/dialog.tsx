@@ -13,7 +13,14 @@ export interface TextButtonProps {
 
 export function TextButton({ children, onPress, color, disabled = false, label }: TextButtonProps) {
   return (
-    <button type="button" className="tk-text-button" style={{ color }} onClick={onPress} disabled={disabled} aria-label={label}>
+    <button
+      type="button"
+      className="tk-text-button"
+      style={{ color }}
+      onClick={onPress}
+      disabled={disabled}
+      aria-label={label}
+    >
       {children}
     </button>
   );
@@ -48,16 +55,23 @@ export interface AboutDialogOptions {
 }
 
 /** The standard About dialog: name, version, icon and legal line, closed by its button or the barrier. */
-export function showAboutDialog(navigator: NavigatorApi, options: AboutDialogOptions): DialogHandle<void> {
+export function showAboutDialog(
+  navigator: NavigatorApi,
+  options: AboutDialogOptions,
+): DialogHandle<void> {
   return navigator.showDialog<void>(
     (close) => (
       <AlertDialog actions={<TextButton onPress={() => close()}>Close</TextButton>}>
         <div className="tk-about">
-          {options.applicationIcon && <img className="tk-about-icon" src={options.applicationIcon} alt="" />}
+          {options.applicationIcon && (
+            <img className="tk-about-icon" src={options.applicationIcon} alt="" />
+          )}
           <div className="tk-about-texts">
             <h2 className="tk-about-name">{options.applicationName}</h2>
             <p className="tk-about-version">{options.applicationVersion}</p>
-            {options.applicationLegalese && <p className="tk-about-legalese">{options.applicationLegalese}</p>}
+            {options.applicationLegalese && (
+              <p className="tk-about-legalese">{options.applicationLegalese}</p>
+            )}
           </div>
         </div>
       </AlertDialog>

@@ -18,5 +18,11 @@ export function Icon({ src, size = 24, color = 'currentColor', className }: Icon
     maskImage: `url("${src}")`,
     WebkitMaskImage: `url("${src}")`,
   };
-  return <span aria-hidden="true" className={className ? `tk-icon ${className}` : 'tk-icon'} style={style} />;
+  return (
+    <span
+      aria-hidden="true"
+      className={className ? `tk-icon ${className}` : 'tk-icon'}
+      style={style}
+    />
+  );
 }

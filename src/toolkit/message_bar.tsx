@@ -18,20 +18,29 @@ export function hideCurrentMessageBar(): void {
 export function MessageBarHost({ bottomInset }: { bottomInset: string }) {
   const bar = useListenable(messageBars).current;
   return (
-    <div className="tk-message-bar-host" style={{ bottom: `calc(${bottomInset} + env(safe-area-inset-bottom))` }}>
+    <div
+      className="tk-message-bar-host"
+      style={{ bottom: `calc(${bottomInset} + env(safe-area-inset-bottom))` }}
+    >
       {bar && (
         <div
           key={bar.id}
           className={`tk-message-bar tk-message-bar-${bar.kind}`}
           role={bar.kind === 'error' ? 'alert' : 'status'}
         >
-          {bar.kind === 'progress' && <CircularProgressIndicator size={16} strokeWidth={2} label={null} />}
+          {bar.kind === 'progress' && (
+            <CircularProgressIndicator size={16} strokeWidth={2} label={null} />
+          )}
           <div className="tk-message-bar-texts">
             <span className="tk-message-bar-text">{bar.text}</span>
             {bar.detail && <span className="tk-message-bar-detail">{bar.detail}</span>}
           </div>
           {bar.action && (
-            <button type="button" className="tk-message-bar-action" onClick={() => messageBars.pressAction(bar)}>
+            <button
+              type="button"
+              className="tk-message-bar-action"
+              onClick={() => messageBars.pressAction(bar)}
+            >
               {bar.action.label}
             </button>
           )}

@@ -56,7 +56,11 @@ describe('MessageBarQueue', () => {
   it('runs an action once and takes its bar away', () => {
     const queue = new MessageBarQueue();
     const onPress = vi.fn();
-    const bar = queue.show({ text: '✅ 下载成功', detail: '位置: /external/Downloads/x.mp4', action: { label: '查看', onPress } });
+    const bar = queue.show({
+      text: '✅ 下载成功',
+      detail: '位置: /external/Downloads/x.mp4',
+      action: { label: '查看', onPress },
+    });
     queue.show({ text: 'next' });
     queue.pressAction(bar);
     queue.pressAction(bar);

@@ -20,7 +20,9 @@ export interface MessageBarOptions {
   action?: MessageBarAction;
 }
 
-export interface MessageBar extends Required<Pick<MessageBarOptions, 'text' | 'kind' | 'durationMs'>> {
+export interface MessageBar extends Required<
+  Pick<MessageBarOptions, 'text' | 'kind' | 'durationMs'>
+> {
   readonly id: number;
   detail: string | null;
   action: MessageBarAction | null;

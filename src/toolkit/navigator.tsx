@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { BackStack, type BackLayerOptions, type HistoryPort } from './back_stack';
 import { MessageBarHost } from './message_bar';
 import { exitDurationMs } from './motion';
@@ -22,7 +30,10 @@ export interface NavigatorApi {
   push(page: ReactNode): Promise<void>;
   /** Closes the top page or dialog, as the back key would, also a dialog with a fixed barrier. */
   pop(): void;
-  showDialog<T = void>(build: (close: (value?: T) => void) => ReactNode, options?: DialogOptions): DialogHandle<T>;
+  showDialog<T = void>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): DialogHandle<T>;
   /** For layers kept elsewhere, such as a drawer: the back key calls onBack; the result closes it quietly. */
   openBackLayer(options: BackLayerOptions): () => void;
 }
@@ -94,7 +105,13 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
   }, [stack]);
 
   const api = useMemo<NavigatorApi>(() => {
-    const open = (kind: _Layer['kind'], node: ReactNode, dismissible: boolean, label: string | undefined, onGone: () => void) => {
+    const open = (
+      kind: _Layer['kind'],
+      node: ReactNode,
+      dismissible: boolean,
+      label: string | undefined,
+      onGone: () => void,
+    ) => {
       const id = nextId.current++;
       let gone = false;
       const dismiss = () => {
@@ -114,7 +131,10 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
       pop: () => {
         stack.popTop();
       },
-      showDialog: <T,>(build: (close: (value?: T) => void) => ReactNode, options: DialogOptions = {}) => {
+      showDialog: <T,>(
+        build: (close: (value?: T) => void) => ReactNode,
+        options: DialogOptions = {},
+      ) => {
         let result: T | undefined;
         let resolveClosed: (value: T | undefined) => void = () => {};
         const closed = new Promise<T | undefined>((resolve) => (resolveClosed = resolve));
@@ -122,8 +142,12 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
           result = value;
           dismiss();
         };
-        const dismiss = open('dialog', build(close), options.barrierDismissible ?? true, options.label, () =>
-          resolveClosed(result),
+        const dismiss = open(
+          'dialog',
+          build(close),
+          options.barrierDismissible ?? true,
+          options.label,
+          () => resolveClosed(result),
         );
         return { closed, close };
       },
@@ -158,11 +182,21 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
             inert={dialog.leaving || coveredBelow(layers.indexOf(dialog))}
           >
             {dialog.dismissible ? (
-              <button type="button" className="tk-barrier" aria-label="关闭" onClick={dialog.dismiss} />
+              <button
+                type="button"
+                className="tk-barrier"
+                aria-label="关闭"
+                onClick={dialog.dismiss}
+              />
             ) : (
               <div className="tk-barrier" />
             )}
-            <div className="tk-dialog-slot" role="dialog" aria-modal="true" aria-label={dialog.label}>
+            <div
+              className="tk-dialog-slot"
+              role="dialog"
+              aria-modal="true"
+              aria-label={dialog.label}
+            >
               {dialog.node}
             </div>
           </div>

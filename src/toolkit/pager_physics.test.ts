@@ -1,18 +1,78 @@
 import { describe, expect, it } from 'vitest';
-import { clampPosition, PageChangeTracker, settleTarget, WheelGesture, wheelGestureGapMs } from './pager_physics';
+import {
+  clampPosition,
+  PageChangeTracker,
+  settleTarget,
+  WheelGesture,
+  wheelGestureGapMs,
+} from './pager_physics';
 
 describe('settleTarget', () => {
   it.each([
     { name: 'a short slow drag falls back', position: 3.3, startPage: 3, velocity: 0, expected: 3 },
-    { name: 'a slow drag past half goes on', position: 3.6, startPage: 3, velocity: 0.1, expected: 4 },
-    { name: 'a slow drag back past half goes back', position: 2.4, startPage: 3, velocity: -0.1, expected: 2 },
-    { name: 'a short fling forward goes on', position: 3.05, startPage: 3, velocity: 2, expected: 4 },
-    { name: 'a short fling back goes back', position: 2.97, startPage: 3, velocity: -2, expected: 2 },
-    { name: 'a fling against the drag returns to the start', position: 3.7, startPage: 3, velocity: -2, expected: 3 },
-    { name: 'a fast long drag moves one page only', position: 4.4, startPage: 3, velocity: 9, expected: 4 },
-    { name: 'a long slow drag moves one page only', position: 4.8, startPage: 3, velocity: 0, expected: 4 },
-    { name: 'a fling past the first page stays on it', position: 0, startPage: 0, velocity: -5, expected: 0 },
-    { name: 'a fling past the last page stays on it', position: 4, startPage: 4, velocity: 5, expected: 4 },
+    {
+      name: 'a slow drag past half goes on',
+      position: 3.6,
+      startPage: 3,
+      velocity: 0.1,
+      expected: 4,
+    },
+    {
+      name: 'a slow drag back past half goes back',
+      position: 2.4,
+      startPage: 3,
+      velocity: -0.1,
+      expected: 2,
+    },
+    {
+      name: 'a short fling forward goes on',
+      position: 3.05,
+      startPage: 3,
+      velocity: 2,
+      expected: 4,
+    },
+    {
+      name: 'a short fling back goes back',
+      position: 2.97,
+      startPage: 3,
+      velocity: -2,
+      expected: 2,
+    },
+    {
+      name: 'a fling against the drag returns to the start',
+      position: 3.7,
+      startPage: 3,
+      velocity: -2,
+      expected: 3,
+    },
+    {
+      name: 'a fast long drag moves one page only',
+      position: 4.4,
+      startPage: 3,
+      velocity: 9,
+      expected: 4,
+    },
+    {
+      name: 'a long slow drag moves one page only',
+      position: 4.8,
+      startPage: 3,
+      velocity: 0,
+      expected: 4,
+    },
+    {
+      name: 'a fling past the first page stays on it',
+      position: 0,
+      startPage: 0,
+      velocity: -5,
+      expected: 0,
+    },
+    {
+      name: 'a fling past the last page stays on it',
+      position: 4,
+      startPage: 4,
+      velocity: 5,
+      expected: 4,
+    },
   ])('$name', ({ position, startPage, velocity, expected }) => {
     expect(settleTarget({ position, startPage, velocity, pageCount: 5 })).toBe(expected);
   });
@@ -63,6 +123,8 @@ describe('WheelGesture', () => {
 
   it('gathers small deltas until they make a step', () => {
     const wheel = new WheelGesture();
-    expect([wheel.onWheel(-15, 0), wheel.onWheel(-15, 10), wheel.onWheel(-15, 20)]).toEqual([0, 0, -1]);
+    expect([wheel.onWheel(-15, 0), wheel.onWheel(-15, 10), wheel.onWheel(-15, 20)]).toEqual([
+      0, 0, -1,
+    ]);
   });
 });

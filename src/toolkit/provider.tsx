@@ -10,7 +10,10 @@ export interface ProviderSpec<T extends ChangeNotifier> {
 }
 
 /** Pairs a state class with the way to make it, so the scope can make it when first asked. */
-export function provide<T extends ChangeNotifier>(type: NotifierType<T>, create: () => T): ProviderSpec<T> {
+export function provide<T extends ChangeNotifier>(
+  type: NotifierType<T>,
+  create: () => T,
+): ProviderSpec<T> {
   return { type, create };
 }
 
@@ -45,7 +48,13 @@ const _RegistryContext = createContext<_Registry | null>(null);
  * Makes each state object on its first use below it, not before, keeps it for the scope's life
  * and disposes of it with the scope.
  */
-export function ProviderScope({ providers, children }: { providers: readonly ProviderSpec<ChangeNotifier>[]; children: ReactNode }) {
+export function ProviderScope({
+  providers,
+  children,
+}: {
+  providers: readonly ProviderSpec<ChangeNotifier>[];
+  children: ReactNode;
+}) {
   const [registry] = useState(() => new _Registry(providers));
   useEffect(() => () => registry.dispose(), [registry]);
   return <_RegistryContext.Provider value={registry}>{children}</_RegistryContext.Provider>;

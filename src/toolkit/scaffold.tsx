@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { exitDurationMs } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
@@ -30,7 +39,12 @@ export interface ScaffoldProps {
 type _DrawerPhase = 'closed' | 'open' | 'leaving';
 
 /** A page with a side drawer that the back key, a tap on the scrim and the drawer itself can close. */
-export function Scaffold({ children, drawer, drawerLabel, backgroundColor = '#000' }: ScaffoldProps) {
+export function Scaffold({
+  children,
+  drawer,
+  drawerLabel,
+  backgroundColor = '#000',
+}: ScaffoldProps) {
   const navigator = useNavigator();
   const [phase, setPhase] = useState<_DrawerPhase>('closed');
   const closeEntry = useRef<(() => void) | null>(null);
@@ -69,7 +83,10 @@ export function Scaffold({ children, drawer, drawerLabel, backgroundColor = '#00
     if (phase === 'open') panel.current?.focus();
   }, [phase]);
 
-  const api = useMemo(() => ({ openDrawer, closeDrawer, isDrawerOpen: phase === 'open' }), [openDrawer, closeDrawer, phase]);
+  const api = useMemo(
+    () => ({ openDrawer, closeDrawer, isDrawerOpen: phase === 'open' }),
+    [openDrawer, closeDrawer, phase],
+  );
   const drawerShown = phase !== 'closed' && drawer !== undefined;
 
   return (
@@ -79,9 +96,19 @@ export function Scaffold({ children, drawer, drawerLabel, backgroundColor = '#00
           {children}
         </div>
         {drawerShown && (
-          <div className={phase === 'leaving' ? 'tk-drawer-layer tk-leaving' : 'tk-drawer-layer'} inert={phase === 'leaving'}>
+          <div
+            className={phase === 'leaving' ? 'tk-drawer-layer tk-leaving' : 'tk-drawer-layer'}
+            inert={phase === 'leaving'}
+          >
             <button type="button" className="tk-scrim" aria-label="关闭" onClick={closeDrawer} />
-            <div ref={panel} className="tk-drawer" role="dialog" aria-modal="true" aria-label={drawerLabel} tabIndex={-1}>
+            <div
+              ref={panel}
+              className="tk-drawer"
+              role="dialog"
+              aria-modal="true"
+              aria-label={drawerLabel}
+              tabIndex={-1}
+            >
               {drawer}
             </div>
           </div>

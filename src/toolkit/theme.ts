@@ -54,7 +54,9 @@ function _kebab(name: string): string {
 }
 
 /** The scheme as CSS custom properties (`--md-primary`, ...) plus the app's own constants. */
-export function themeCssProperties(scheme: ColorScheme = darkColorScheme()): Record<`--${string}`, string> {
+export function themeCssProperties(
+  scheme: ColorScheme = darkColorScheme(),
+): Record<`--${string}`, string> {
   const properties: Record<`--${string}`, string> = {
     '--lumora-pink': accentPink,
     '--lumora-transition': `${themeTransitionMs}ms`,

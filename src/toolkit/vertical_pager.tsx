@@ -1,8 +1,23 @@
 import { animated, useSpringValue } from '@react-spring/web';
 import { useDrag } from '@use-gesture/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type WheelEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type WheelEvent,
+} from 'react';
 import { prefersReducedMotion } from './motion';
-import { clampPosition, fastScrollSpring, lastPage, PageChangeTracker, settleTarget, WheelGesture } from './pager_physics';
+import {
+  clampPosition,
+  fastScrollSpring,
+  lastPage,
+  PageChangeTracker,
+  settleTarget,
+  WheelGesture,
+} from './pager_physics';
 import './toolkit.css';
 
 interface _PagerBinding {
@@ -60,7 +75,10 @@ export interface VerticalPagerProps {
 const _lineHeightPx = 16;
 
 function _isEditable(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName));
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
+  );
 }
 
 function _keyStep(key: string): -1 | 0 | 1 {
@@ -82,15 +100,21 @@ function _keyStep(key: string): -1 | 0 | 1 {
  * Full-screen pages one above the other. Only the page on screen and its two neighbours are built,
  * so a neighbour can get ready while it is off screen and pages further away are let go.
  */
-export function VerticalPager({ pageCount, controller, onPageChanged, renderPage }: VerticalPagerProps) {
+export function VerticalPager({
+  pageCount,
+  controller,
+  onPageChanged,
+  renderPage,
+}: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
   const pageController = controller ?? ownController;
-  const [tracker] = useState(() => new PageChangeTracker(clampPosition(Math.round(pageController.page), pageCount)));
+  const [tracker] = useState(
+    () => new PageChangeTracker(clampPosition(Math.round(pageController.page), pageCount)),
+  );
   const [current, setCurrent] = useState(tracker.page);
   const position = useSpringValue(tracker.page);
   const container = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
-  const suppressClick = useRef(false);
 
   const latest = useRef({ pageCount, onPageChanged });
   useLayoutEffect(() => {
@@ -133,7 +157,8 @@ export function VerticalPager({ pageCount, controller, onPageChanged, renderPage
 
   // a shorter list leaves no page past its end
   useEffect(() => {
-    if (position.goal > lastPage(pageCount) || tracker.page > lastPage(pageCount)) moveTo(lastPage(pageCount), false);
+    if (position.goal > lastPage(pageCount) || tracker.page > lastPage(pageCount))
+      moveTo(lastPage(pageCount), false);
   }, [pageCount, position, tracker, moveTo]);
 
   /** The page the last move is heading for, so quick key presses each go one page further. */
@@ -145,12 +170,23 @@ export function VerticalPager({ pageCount, controller, onPageChanged, renderPage
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const delta = _keyStep(event.key);
-      if (delta === 0 || event.repeat || event.altKey || event.ctrlKey || event.metaKey || _isEditable(event.target)) return;
+      if (
+        delta === 0 ||
+        event.repeat ||
+        event.altKey ||
+        event.ctrlKey ||
+        event.metaKey ||
+        _isEditable(event.target)
+      )
+        return;
       const box = container.current;
       if (!box || !box.checkVisibility()) return;
       // only the pager the user sees: not one under a drawer, a dialog or another page
       const rect = box.getBoundingClientRect();
-      const atCentre = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      const atCentre = document.elementFromPoint(
+        rect.left + rect.width / 2,
+        rect.top + rect.height / 2,
+      );
       if (!atCentre || !box.contains(atCentre)) return;
       event.preventDefault();
       step(delta);
@@ -160,9 +196,19 @@ export function VerticalPager({ pageCount, controller, onPageChanged, renderPage
   }, [step]);
 
   const bind = useDrag(
-    ({ first, last, tap, movement: [, movedY], velocity: [, speedY], direction: [, directionY], memo }) => {
+    ({
+      first,
+      last,
+      movement: [, movedY],
+      velocity: [, speedY],
+      direction: [, directionY],
+      memo,
+    }) => {
       const height = container.current?.clientHeight || 1;
-      const start = (first || !memo ? { at: position.get(), page: tracker.page } : memo) as { at: number; page: number };
+      const start = (first || !memo ? { at: position.get(), page: tracker.page } : memo) as {
+        at: number;
+        page: number;
+      };
       if (first) position.stop();
       const at = clampPosition(start.at - movedY / height, latest.current.pageCount);
       if (!last) {
@@ -170,41 +216,43 @@ export function VerticalPager({ pageCount, controller, onPageChanged, renderPage
         report(at);
         return start;
       }
-      suppressClick.current = !tap;
       // the finger moving up (negative direction) moves towards later pages
       const pagesPerMs = (-speedY * directionY) / height;
-      const target = settleTarget({ position: at, startPage: start.page, velocity: pagesPerMs * 1000, pageCount: latest.current.pageCount });
+      const target = settleTarget({
+        position: at,
+        startPage: start.page,
+        velocity: pagesPerMs * 1000,
+        pageCount: latest.current.pageCount,
+      });
       moveTo(target, true, pagesPerMs);
       return start;
     },
-    { axis: 'y', filterTaps: true, pointer: { capture: false } },
+    // filterTaps also swallows the click that ends a mouse drag, so a swipe never toggles the video under it;
+    // without capture a tap's click still reaches the element under the finger
+    { axis: 'y', filterTaps: true, keys: false, pointer: { capture: false } },
   );
 
   const onWheel = (event: WheelEvent) => {
-    const scale = event.deltaMode === 1 ? _lineHeightPx : event.deltaMode === 2 ? container.current?.clientHeight || 1 : 1;
+    const scale =
+      event.deltaMode === 1
+        ? _lineHeightPx
+        : event.deltaMode === 2
+          ? container.current?.clientHeight || 1
+          : 1;
     const delta = wheel.onWheel(event.deltaY * scale, event.timeStamp);
     if (delta !== 0) step(delta);
   };
 
   const pages: number[] = [];
-  for (let i = Math.max(0, current - 1); i <= Math.min(pageCount - 1, current + 1); i++) pages.push(i);
+  for (let i = Math.max(0, current - 1); i <= Math.min(pageCount - 1, current + 1); i++)
+    pages.push(i);
 
   return (
-    <div
-      ref={container}
-      className="tk-pager"
-      {...bind()}
-      onWheel={onWheel}
-      onPointerDownCapture={() => (suppressClick.current = false)}
-      onClickCapture={(event) => {
-        // a mouse drag ends in a click on whatever is under the pointer: it was a swipe, not a tap
-        if (!suppressClick.current) return;
-        suppressClick.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      }}
-    >
-      <animated.div className="tk-pager-track" style={{ transform: position.to((p) => `translate3d(0, ${-p * 100}%, 0)`) }}>
+    <div ref={container} className="tk-pager" {...bind()} onWheel={onWheel}>
+      <animated.div
+        className="tk-pager-track"
+        style={{ transform: position.to((p) => `translate3d(0, ${-p * 100}%, 0)`) }}
+      >
         {pages.map((index) => (
           <div
             key={index}

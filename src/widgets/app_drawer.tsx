@@ -75,7 +75,12 @@ function _buildDrawerHeader() {
   );
 }
 
-function _buildCategorySection(categories: readonly ContentCategory[], icon: string, title: string, chipWidthPx: number) {
+function _buildCategorySection(
+  categories: readonly ContentCategory[],
+  icon: string,
+  title: string,
+  chipWidthPx: number,
+) {
   return (
     <section className="app-drawer-section" aria-label={title}>
       <h2 className="app-drawer-section-heading">
@@ -88,7 +93,11 @@ function _buildCategorySection(categories: readonly ContentCategory[], icon: str
 }
 
 function _buildGridCategories(categories: readonly ContentCategory[], chipWidthPx: number) {
-  return <div className="app-drawer-grid">{categories.map((category) => _buildCategoryChip(category, chipWidthPx))}</div>;
+  return (
+    <div className="app-drawer-grid">
+      {categories.map((category) => _buildCategoryChip(category, chipWidthPx))}
+    </div>
+  );
 }
 
 function _buildCategoryChip(category: ContentCategory, chipWidthPx: number) {

@@ -4,7 +4,9 @@
  * here keeps a page served from elsewhere (or edited) in the same state.
  */
 
-type _OrientationWithLock = ScreenOrientation & { lock?: (orientation: 'portrait') => Promise<void> };
+type _OrientationWithLock = ScreenOrientation & {
+  lock?: (orientation: 'portrait') => Promise<void>;
+};
 
 function _setMeta(doc: Document, name: string, content: string): void {
   let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
