@@ -7,6 +7,20 @@ declare global {
   }
 }
 
+/** Moves onto one name run one after another: Chromium refuses a move onto a file that another move holds. */
+const _placing = new Map<string, Promise<void>>();
+
+function _oneAtATime(target: string[], move: () => Promise<void>): Promise<void> {
+  const key = target.join('/');
+  const run = (_placing.get(key) ?? Promise.resolve()).then(move);
+  const settled = run.catch(() => undefined);
+  _placing.set(key, settled);
+  void settled.then(() => {
+    if (_placing.get(key) === settled) _placing.delete(key);
+  });
+  return run;
+}
+
 function isLookupFailure(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -88,7 +102,7 @@ export class OpfsFileSystem implements FileSystem {
         await writable.abort().catch(() => undefined);
         throw error;
       }
-      await partial.move(await this._directory(segments, true), name);
+      await _oneAtATime([...segments, name], async () => partial.move(await this._directory(segments, true), name));
     } catch (error) {
       await partials.removeEntry(partialName).catch(() => undefined);
       throw error;
@@ -164,6 +178,6 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new Error('Exception: the root is not a file');
     const source = await this._file(from);
-    await source.move(await this._directory(segments, true), name);
+    await _oneAtATime([...segments, name], async () => source.move(await this._directory(segments, true), name));
   }
 }
