@@ -19,7 +19,8 @@ export const test = base.extend<{ startLumora: StartLumora }, { server: LumoraSe
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
     async ({}, use) => {
-      if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: build the app first with "npx vite build"');
+      if (!existsSync(path.join(dist, 'index.html')))
+        throw new Error('dist/index.html is missing: build the app first with "npx vite build"');
       const running = await startServer({ port: 0, quiet: true, dist });
       await use({ url: running.url });
       await running.close();

@@ -25,28 +25,52 @@ function playInPage(page: Page, url: string): Promise<Played> {
       check();
     });
     video.remove();
-    return { currentTime: video.currentTime, videoWidth: video.videoWidth, videoHeight: video.videoHeight };
+    return {
+      currentTime: video.currentTime,
+      videoWidth: video.videoWidth,
+      videoHeight: video.videoHeight,
+    };
   }, url);
 }
 
-test('the built app loads on a phone screen and the library answers an item that plays', async ({ page, server }) => {
+test('the built app loads on a phone screen and the library answers an item that plays', async ({
+  page,
+  server,
+}) => {
   await page.goto(`${server.url}/`);
   await expect(page).toHaveTitle('Lumora');
   expect(page.viewportSize()).toEqual({ width: 360, height: 800 });
   expect(await page.evaluate(() => navigator.maxTouchPoints)).toBeGreaterThan(0);
 
-  const answer = await page.evaluate(async () => (await fetch('/api/sjxjjsp?category=chuanda&format=json')).json() as Promise<{ code: number; data: string }>);
-  expect(answer).toEqual({ code: 200, data: expect.stringMatching(/\/library\/videoChuanDa\/clip-\d\.mp4$/) });
+  const answer = await page.evaluate(
+    async () =>
+      (await fetch('/api/sjxjjsp?category=chuanda&format=json')).json() as Promise<{
+        code: number;
+        data: string;
+      }>,
+  );
+  expect(answer).toEqual({
+    code: 200,
+    data: expect.stringMatching(/\/library\/videoChuanDa\/clip-\d\.mp4$/),
+  });
   const played = await playInPage(page, answer.data);
   expect(played.currentTime).toBeGreaterThan(0.5);
   // portrait, as the feed shows it
   expect(played.videoHeight).toBeGreaterThan(played.videoWidth);
 });
 
-test('a blob answer plays from the fallback video path, and through the relay', async ({ page, startLumora }) => {
-  const lumora = await startLumora({ shapes: 'blob', addressPolicy: (_address, hostname) => hostname === 'localhost' });
+test('a blob answer plays from the fallback video path, and through the relay', async ({
+  page,
+  startLumora,
+}) => {
+  const lumora = await startLumora({
+    shapes: 'blob',
+    addressPolicy: (_address, hostname) => hostname === 'localhost',
+  });
   await page.goto(`${lumora.url}/`);
-  const blob = await page.evaluate(async () => (await (await fetch('/api/sjxjjsp?category=jk&format=json')).text()).trim());
+  const blob = await page.evaluate(async () =>
+    (await (await fetch('/api/sjxjjsp?category=jk&format=json')).text()).trim(),
+  );
   expect(blob).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\/videoJK\.clip-\d\.mp4$/);
 
   const clip = `${lumora.url}/blob/${blob.split('/').at(-1)}`;

@@ -30,7 +30,9 @@ describe('Host header', () => {
     { host: '127.0.0.1.nip.io:{port}', status: 403 },
     { host: 'lumora.lan.evil.example', status: 403 },
   ])('$host answers $status', async ({ host, status }) => {
-    const answer = await rawRequest(server.url, '/config.json', { headers: { host: host.replace('{port}', port) } });
+    const answer = await rawRequest(server.url, '/config.json', {
+      headers: { host: host.replace('{port}', port) },
+    });
     expect(answer.status).toBe(status);
   });
 });
@@ -51,19 +53,25 @@ describe('access token', () => {
     expect(other.accessToken).not.toBe(token);
   });
 
-  it.each(['/', '/config.json', '/api/jk', '/library/imageJK/picture-1.jpg', '/relay?url=https%3A%2F%2Fexample.com%2F', '/no/such/page'])(
-    '%s without the cookie answers 403',
-    async (asked) => {
-      expect((await rawRequest(server.url, asked)).status).toBe(403);
-    },
-  );
+  it.each([
+    '/',
+    '/config.json',
+    '/api/jk',
+    '/library/imageJK/picture-1.jpg',
+    '/relay?url=https%3A%2F%2Fexample.com%2F',
+    '/no/such/page',
+  ])('%s without the cookie answers 403', async (asked) => {
+    expect((await rawRequest(server.url, asked)).status).toBe(403);
+  });
 
   it.each([
     { case: 'a wrong token', asked: '/?token=wrong' },
     { case: 'a wrong cookie', asked: '/', cookie: () => 'lumora_access=wrong' },
     { case: 'the token as another cookie', asked: '/', cookie: () => `other=${token}` },
   ])('$case answers 403', async ({ asked, cookie }) => {
-    expect((await rawRequest(server.url, asked, { headers: cookie ? { cookie: cookie() } : {} })).status).toBe(403);
+    expect(
+      (await rawRequest(server.url, asked, { headers: cookie ? { cookie: cookie() } : {} })).status,
+    ).toBe(403);
   });
 
   it('is traded for an HttpOnly, SameSite=Strict cookie and taken out of the address', async () => {
@@ -71,11 +79,15 @@ describe('access token', () => {
     expect(traded.status).toBe(303);
     expect(traded.headers.location).toBe('/api/jk?shape=url&pick=1');
     const [cookie] = traded.headers['set-cookie'] ?? [];
-    expect(cookie?.split('; ')).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']));
+    expect(cookie?.split('; ')).toEqual(
+      expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']),
+    );
     expect(cookie).not.toContain('Secure');
 
     const pair = cookie!.split(';')[0]!;
-    const answer = await rawRequest(server.url, traded.headers.location!, { headers: { cookie: `theme=dark; ${pair}` } });
+    const answer = await rawRequest(server.url, traded.headers.location!, {
+      headers: { cookie: `theme=dark; ${pair}` },
+    });
     expect(answer.status).toBe(200);
     expect(answer.body.toString().trim()).toBe(`${server.url}/library/imageJK/picture-2.jpg`);
   });
@@ -93,9 +105,36 @@ describe('HTTPS', () => {
   beforeAll(async () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'lumora-tls-'));
     const [certPath, keyPath] = [path.join(folder, 'cert.pem'), path.join(folder, 'key.pem')];
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyPath, '-out', certPath], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        keyPath,
+        '-out',
+        certPath,
+      ],
+      { stdio: 'ignore' },
+    );
     cert = await readFile(certPath, 'utf8');
-    server = await startServer({ port: 0, quiet: true, requireToken: true, tls: { cert, key: await readFile(keyPath, 'utf8') } });
+    server = await startServer({
+      port: 0,
+      quiet: true,
+      requireToken: true,
+      tls: { cert, key: await readFile(keyPath, 'utf8') },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -105,7 +144,12 @@ describe('HTTPS', () => {
   it('serves over TLS and marks the cookie Secure', async () => {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const { port } = new URL(server.url);
-    const request = httpsRequest({ host: '127.0.0.1', port, path: `/?token=${server.accessToken}`, ca: cert });
+    const request = httpsRequest({
+      host: '127.0.0.1',
+      port,
+      path: `/?token=${server.accessToken}`,
+      ca: cert,
+    });
     request.end();
     const [response] = (await once(request, 'response')) as [IncomingMessage];
     response.resume();

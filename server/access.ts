@@ -21,7 +21,9 @@ export interface AccessOptions {
 
 /** The host part of a Host header, lower case, without port, brackets or a trailing dot. */
 function _hostOf(header: string): string {
-  const bare = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.replace(/:\d*$/, '');
+  const bare = header.startsWith('[')
+    ? header.slice(1, header.indexOf(']'))
+    : header.replace(/:\d*$/, '');
   return bare.toLowerCase().replace(/\.$/, '');
 }
 
@@ -51,23 +53,39 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
   app.addHook('onRequest', async (request, reply) => {
     const host = _hostOf(request.headers.host ?? '');
     if (isIP(host) === 0 && !names.has(host)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send(refuse(`unknown host name "${host}"; the server accepts IP addresses and the names given with --host-name`));
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .send(
+          refuse(
+            `unknown host name "${host}"; the server accepts IP addresses and the names given with --host-name`,
+          ),
+        );
     }
     if (token === null) return;
 
     const url = new URL(request.url, 'http://host.invalid');
     const given = url.searchParams.get('token');
     if (given !== null) {
-      if (!_sameSecret(given, token)) return reply.code(403).type('text/plain; charset=utf-8').send(refuse('wrong access token'));
+      if (!_sameSecret(given, token))
+        return reply.code(403).type('text/plain; charset=utf-8').send(refuse('wrong access token'));
       url.searchParams.delete('token');
       const cookie = `${accessCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${_cookieMaxAgeSeconds}${options.secure ? '; Secure' : ''}`;
       // one leading slash: "//name" would send the browser to another host
       const location = url.pathname.replace(/^\/+/, '/') + url.search;
-      return reply.code(303).header('set-cookie', cookie).header('location', location).header('cache-control', 'no-store').send();
+      return reply
+        .code(303)
+        .header('set-cookie', cookie)
+        .header('location', location)
+        .header('cache-control', 'no-store')
+        .send();
     }
     const cookie = _cookie(request.headers.cookie, accessCookieName);
     if (cookie === null || !_sameSecret(cookie, token)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send(refuse('no access token; open the address the server printed'));
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .send(refuse('no access token; open the address the server printed'));
     }
   });
 }

@@ -24,10 +24,13 @@ describe('defaultAddressPolicy', () => {
     { address: '192.0.2.1', strict: false, allowPrivate: false },
     { address: '2002:7f00:1::', strict: false, allowPrivate: false },
     { address: '64:ff9b::7f00:1', strict: false, allowPrivate: false },
-  ])('$address: $strict by default, $allowPrivate with allowPrivate', ({ address, strict, allowPrivate }) => {
-    expect(defaultAddressPolicy(false)(address, address)).toBe(strict);
-    expect(defaultAddressPolicy(true)(address, address)).toBe(allowPrivate);
-  });
+  ])(
+    '$address: $strict by default, $allowPrivate with allowPrivate',
+    ({ address, strict, allowPrivate }) => {
+      expect(defaultAddressPolicy(false)(address, address)).toBe(strict);
+      expect(defaultAddressPolicy(true)(address, address)).toBe(allowPrivate);
+    },
+  );
 
   it('refuses a text that is no address', () => {
     expect(defaultAddressPolicy(true)('localhost', 'localhost')).toBe(false);

@@ -9,7 +9,12 @@ import ipaddr from 'ipaddr.js';
 export type AddressPolicy = (address: string, hostname: string) => boolean;
 
 /** What --allow-private opens besides ordinary unicast: this machine and the local networks. */
-const _privateRanges: ReadonlySet<string> = new Set(['loopback', 'private', 'uniqueLocal', 'carrierGradeNat']);
+const _privateRanges: ReadonlySet<string> = new Set([
+  'loopback',
+  'private',
+  'uniqueLocal',
+  'carrierGradeNat',
+]);
 
 /**
  * ipaddr.js's range name, with IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) judged as the IPv4
@@ -30,14 +35,22 @@ export function defaultAddressPolicy(allowPrivate: boolean): AddressPolicy {
 export class AddressRefusedError extends Error {
   readonly code = 'ERR_LUMORA_ADDRESS_REFUSED';
 
-  constructor(readonly hostname: string, readonly address: string) {
-    super(hostname === address ? `address ${address} is not allowed` : `${hostname} resolves to ${address}, which is not allowed`);
+  constructor(
+    readonly hostname: string,
+    readonly address: string,
+  ) {
+    super(
+      hostname === address
+        ? `address ${address} is not allowed`
+        : `${hostname} resolves to ${address}, which is not allowed`,
+    );
   }
 }
 
 /** The IP literal of a URL's hostname ("[::1]" gives "::1"), or null for a name. */
 export function ipLiteral(hostname: string): string | null {
-  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+  const bare =
+    hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
   return isIP(bare) === 0 ? null : bare;
 }
 
@@ -58,7 +71,8 @@ export function guardedLookup(policy: AddressPolicy): LookupFunction {
       const refused = addresses.find((entry) => !policy(entry.address, hostname));
       const first = addresses[0];
       if (refused) callback(new AddressRefusedError(hostname, refused.address), '');
-      else if (!first) callback(Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }), '');
+      else if (!first)
+        callback(Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }), '');
       else if (options.all) callback(null, addresses);
       else callback(null, first.address, first.family);
     });

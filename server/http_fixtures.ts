@@ -1,5 +1,11 @@
 import { once } from 'node:events';
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RawAnswer {
@@ -12,14 +18,28 @@ export interface RawAnswer {
  * One request with the path sent exactly as written: fetch would resolve "%2e%2e" and ".." before
  * sending, and would not let a test set Host, Origin or Sec-Fetch-Site.
  */
-export async function rawRequest(base: string, rawPath: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<RawAnswer> {
+export async function rawRequest(
+  base: string,
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
-  const request = httpRequest({ host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers });
+  const request = httpRequest({
+    host: hostname,
+    port,
+    path: rawPath,
+    method: options.method ?? 'GET',
+    headers: options.headers,
+  });
   request.end();
   const [response] = (await once(request, 'response')) as [IncomingMessage];
   const chunks: Buffer[] = [];
   for await (const chunk of response) chunks.push(chunk as Buffer);
-  return { status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) };
+  return {
+    status: response.statusCode ?? 0,
+    headers: response.headers,
+    body: Buffer.concat(chunks),
+  };
 }
 
 export interface Upstream {
@@ -30,7 +50,9 @@ export interface Upstream {
 }
 
 /** A node:http server on 127.0.0.1 that stands for a remote media host. */
-export async function startUpstream(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<Upstream> {
+export async function startUpstream(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<Upstream> {
   const received: IncomingMessage[] = [];
   const server = createServer((request, response) => {
     received.push(request);

@@ -58,7 +58,9 @@ describe('category endpoints', () => {
       expect(url).not.toBeNull();
       const media = await fetch(url!);
       expect(media.status).toBe(200);
-      expect(media.headers.get('content-type')).toMatch(category.contentType === ContentType.video ? /^video\/mp4$/ : /^image\/jpeg$/);
+      expect(media.headers.get('content-type')).toMatch(
+        category.contentType === ContentType.video ? /^video\/mp4$/ : /^image\/jpeg$/,
+      );
     },
   );
 
@@ -71,25 +73,62 @@ describe('category endpoints', () => {
 
   const media = `/library/videoChuanDa/clip-1.mp4`;
   it.each([
-    { shape: 'url', status: 200, type: 'text/plain', body: (url: string) => `\n  ${url}${media}  \n` },
-    { shape: 'blob', status: 200, type: 'text/plain', body: (url: string) => `blob:${url}/videoChuanDa.clip-1.mp4` },
-    { shape: 'json-a', status: 200, type: 'application/json', body: (url: string) => ({ code: 200, data: url + media }) },
-    { shape: 'json-b', status: 200, type: 'application/json', body: (url: string) => ({ status: 'success', data: { wallpaper: null, video: url + media } }) },
-    { shape: 'json-c', status: 200, type: 'application/json', body: (url: string) => ({ code: '200', data: url + media, msg: 'success' }) },
+    {
+      shape: 'url',
+      status: 200,
+      type: 'text/plain',
+      body: (url: string) => `\n  ${url}${media}  \n`,
+    },
+    {
+      shape: 'blob',
+      status: 200,
+      type: 'text/plain',
+      body: (url: string) => `blob:${url}/videoChuanDa.clip-1.mp4`,
+    },
+    {
+      shape: 'json-a',
+      status: 200,
+      type: 'application/json',
+      body: (url: string) => ({ code: 200, data: url + media }),
+    },
+    {
+      shape: 'json-b',
+      status: 200,
+      type: 'application/json',
+      body: (url: string) => ({ status: 'success', data: { wallpaper: null, video: url + media } }),
+    },
+    {
+      shape: 'json-c',
+      status: 200,
+      type: 'application/json',
+      body: (url: string) => ({ code: '200', data: url + media, msg: 'success' }),
+    },
     { shape: 'array', status: 200, type: 'application/json', body: (url: string) => [url + media] },
     { shape: 'not-url', status: 200, type: 'text/plain', body: () => '服务器繁忙，请稍后再试' },
-    { shape: 'json-as-text', status: 200, type: 'text/plain', body: (url: string) => JSON.stringify({ code: 200, data: url + media }) },
+    {
+      shape: 'json-as-text',
+      status: 200,
+      type: 'text/plain',
+      body: (url: string) => JSON.stringify({ code: 200, data: url + media }),
+    },
     { shape: 'status-204', status: 204, type: null, body: () => '' },
     { shape: 'status-404', status: 404, type: 'text/plain', body: () => 'not found' },
     { shape: 'status-500', status: 500, type: 'text/plain', body: () => 'internal server error' },
-    { shape: 'slow', status: 200, type: 'application/json', body: (url: string) => ({ code: 200, data: url + media }) },
+    {
+      shape: 'slow',
+      status: 200,
+      type: 'application/json',
+      body: (url: string) => ({ code: 200, data: url + media }),
+    },
   ])('shape $shape answers $status', async ({ shape, status, type, body }) => {
     const answer = await fetch(`${server.url}${chuanda}&pick=0&shape=${shape}&delay=10`);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')?.split(';')[0] ?? null).toBe(type);
     expect(await answerBody(answer)).toEqual(body(server.url));
 
-    const head = await rawRequest(server.url, `${chuanda}&pick=0&shape=${shape}&delay=10`, { method: 'HEAD' });
+    const head = await rawRequest(server.url, `${chuanda}&pick=0&shape=${shape}&delay=10`, {
+      method: 'HEAD',
+    });
     expect(head.status).toBe(status);
     expect(head.headers['content-type']?.split(';')[0] ?? null).toBe(type);
     expect(head.body.length).toBe(0);
@@ -98,7 +137,10 @@ describe('category endpoints', () => {
   it('json-b of a picture category carries the wallpaper', async () => {
     const answer = await fetch(`${server.url}/api/heisi?shape=json-b&pick=2`);
     const url = `${server.url}/library/imageHeiSi/picture-3.jpg`;
-    expect(await answer.json()).toEqual({ status: 'success', data: { wallpaper: url, video: url } });
+    expect(await answer.json()).toEqual({
+      status: 'success',
+      data: { wallpaper: url, video: url },
+    });
   });
 
   it('shape file serves the media itself, on HEAD with its type and size and no body', async () => {
@@ -122,17 +164,28 @@ describe('category endpoints', () => {
 
   it('a client that leaves a slow answer does not hold up closing the server', async () => {
     const own = await startServer({ port: 0, quiet: true, shapes: 'slow' });
-    const gone = fetch(`${own.url}${chuanda}`, { signal: AbortSignal.timeout(100) }).catch((error: unknown) => error);
+    const gone = fetch(`${own.url}${chuanda}`, { signal: AbortSignal.timeout(100) }).catch(
+      (error: unknown) => error,
+    );
     expect(await gone).toBeInstanceOf(Error);
     await own.close();
   }, 5_000);
 
   it('pick chooses files by sorted name; without it every file turns up', async () => {
-    const picked = await Promise.all([0, 1, 2].map(async (n) => (await (await fetch(`${server.url}/api/jk?shape=url&pick=${n}`)).text()).trim()));
-    expect(picked.map((url) => url.split('/').at(-1))).toEqual(['picture-1.jpg', 'picture-2.jpg', 'picture-3.jpg']);
+    const picked = await Promise.all(
+      [0, 1, 2].map(async (n) =>
+        (await (await fetch(`${server.url}/api/jk?shape=url&pick=${n}`)).text()).trim(),
+      ),
+    );
+    expect(picked.map((url) => url.split('/').at(-1))).toEqual([
+      'picture-1.jpg',
+      'picture-2.jpg',
+      'picture-3.jpg',
+    ]);
 
     const seen = new Set<string>();
-    for (let i = 0; i < 40 && seen.size < 3; i++) seen.add((await (await fetch(`${server.url}/api/jk?shape=url`)).text()).trim());
+    for (let i = 0; i < 40 && seen.size < 3; i++)
+      seen.add((await (await fetch(`${server.url}/api/jk?shape=url`)).text()).trim());
     expect(seen.size).toBe(3);
   });
 
@@ -154,9 +207,15 @@ describe('shapes chosen per server', () => {
     const some = await startServer({ port: 0, quiet: true, shapes: { videoChuanDa: 'array' } });
     try {
       expect(await (await fetch(`${all.url}/api/baisi`)).text()).toBe('服务器繁忙，请稍后再试');
-      expect(await (await fetch(`${all.url}${chuanda}&shape=json-a&pick=0`)).json()).toMatchObject({ code: 200 });
-      expect(await (await fetch(`${some.url}${chuanda}&pick=0`)).json()).toEqual([`${some.url}/library/videoChuanDa/clip-1.mp4`]);
-      expect(await (await fetch(`${some.url}/api/sjxjjsp?category=baisi&format=json`)).json()).toMatchObject({ status: 'success' });
+      expect(await (await fetch(`${all.url}${chuanda}&shape=json-a&pick=0`)).json()).toMatchObject({
+        code: 200,
+      });
+      expect(await (await fetch(`${some.url}${chuanda}&pick=0`)).json()).toEqual([
+        `${some.url}/library/videoChuanDa/clip-1.mp4`,
+      ]);
+      expect(
+        await (await fetch(`${some.url}/api/sjxjjsp?category=baisi&format=json`)).json(),
+      ).toMatchObject({ status: 'success' });
     } finally {
       await all.close();
       await some.close();
@@ -165,14 +224,21 @@ describe('shapes chosen per server', () => {
 
   it('refuses a shape or category it does not know', async () => {
     // @ts-expect-error: not a shape
-    await expect(startServer({ port: 0, quiet: true, shapes: 'xml' })).rejects.toThrow('unknown answer shape: xml');
+    await expect(startServer({ port: 0, quiet: true, shapes: 'xml' })).rejects.toThrow(
+      'unknown answer shape: xml',
+    );
     // @ts-expect-error: not a category
-    await expect(startServer({ port: 0, quiet: true, shapes: { videoChuanda: 'url' } })).rejects.toThrow('unknown category: videoChuanda');
+    await expect(
+      startServer({ port: 0, quiet: true, shapes: { videoChuanda: 'url' } }),
+    ).rejects.toThrow('unknown category: videoChuanda');
   });
 
   it('every shape name is one the endpoints answer', async () => {
     for (const shape of answerShapes) {
-      expect((await rawRequest(server.url, `${chuanda}&shape=${shape}&delay=0`, { method: 'HEAD' })).status).not.toBe(400);
+      expect(
+        (await rawRequest(server.url, `${chuanda}&shape=${shape}&delay=0`, { method: 'HEAD' }))
+          .status,
+      ).not.toBe(400);
     }
   });
 });
@@ -198,12 +264,16 @@ describe('media files', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toBe('video/mp4');
     expect(answer.headers['accept-ranges']).toBe('bytes');
-    expect(answer.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/${bytes.length}` : undefined);
+    expect(answer.headers['content-range']).toBe(
+      status === 206 ? `bytes ${start}-${end}/${bytes.length}` : undefined,
+    );
     expect(answer.body.equals(bytes.subarray(start, end + 1))).toBe(true);
   });
 
   it('a range past the end answers 416 with the size', async () => {
-    const answer = await rawRequest(server.url, clip, { headers: { range: `bytes=${bytes.length}-` } });
+    const answer = await rawRequest(server.url, clip, {
+      headers: { range: `bytes=${bytes.length}-` },
+    });
     expect(answer.status).toBe(416);
     expect(answer.headers['content-range']).toBe(`bytes */${bytes.length}`);
   });
@@ -215,7 +285,9 @@ describe('media files', () => {
   });
 
   it('pictures carry their type', async () => {
-    expect((await rawRequest(server.url, '/library/imageBeauty/picture-2.jpg')).headers['content-type']).toBe('image/jpeg');
+    expect(
+      (await rawRequest(server.url, '/library/imageBeauty/picture-2.jpg')).headers['content-type'],
+    ).toBe('image/jpeg');
   });
 });
 
@@ -251,7 +323,10 @@ describe('paths that leave a category folder', () => {
     '/blob/secret.mp4',
   ])('%s answers 404', async (asked) => {
     const absolute = encodeURIComponent(path.join(temp, 'library', 'secret.mp4'));
-    const answer = await rawRequest(own.url, asked.replace('{absolute path of secret.mp4}', absolute));
+    const answer = await rawRequest(
+      own.url,
+      asked.replace('{absolute path of secret.mp4}', absolute),
+    );
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('outside');
   });
@@ -269,21 +344,39 @@ describe('the app and its settings', () => {
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
     await writeFile(path.join(dist, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
     await writeFile(path.join(dist, 'manifest.webmanifest'), '{}');
-    own = await startServer({ port: 0, quiet: true, dist, env: { LUMORA_PRIMARY_MEDIA_ORIGIN: 'https://media.example', LUMORA_BLOCKED_MEDIA_HOST: 'ads.example', PATH: '/bin' } });
+    own = await startServer({
+      port: 0,
+      quiet: true,
+      dist,
+      env: {
+        LUMORA_PRIMARY_MEDIA_ORIGIN: 'https://media.example',
+        LUMORA_BLOCKED_MEDIA_HOST: 'ads.example',
+        PATH: '/bin',
+      },
+    });
   });
   afterAll(() => own.close());
 
   it('/config.json names the relay and only the settings the environment gave', async () => {
     const answer = await fetch(`${own.url}/config.json`);
     expect(answer.headers.get('cache-control')).toBe('no-store');
-    expect(await answer.json()).toEqual({ relayUrl: '/relay', primaryMediaOrigin: 'https://media.example', blockedMediaHost: 'ads.example' });
+    expect(await answer.json()).toEqual({
+      relayUrl: '/relay',
+      primaryMediaOrigin: 'https://media.example',
+      blockedMediaHost: 'ads.example',
+    });
     expect(await (await fetch(`${server.url}/config.json`)).json()).toEqual({ relayUrl: '/relay' });
   });
 
   it.each([
     { asked: '/', status: 200, body: '<title>Lumora</title>', cache: 'no-cache' },
     { asked: '/favorites/grid', status: 200, body: '<title>Lumora</title>', cache: 'no-cache' },
-    { asked: '/assets/index-3f2a9c.js', status: 200, body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
+    {
+      asked: '/assets/index-3f2a9c.js',
+      status: 200,
+      body: 'console.log(1)',
+      cache: 'public, max-age=31536000, immutable',
+    },
     { asked: '/manifest.webmanifest', status: 200, body: '{}', cache: 'no-cache' },
     { asked: '/assets/index-000000.js', status: 404, body: '404', cache: undefined },
     { asked: '/api/nothing', status: 404, body: '404', cache: undefined },

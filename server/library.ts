@@ -136,10 +136,15 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     return reply.type('text/plain; charset=utf-8').send(value);
   }
 
-  async function answer(request: FastifyRequest, reply: FastifyReply, category: ContentCategory): Promise<FastifyReply> {
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    category: ContentCategory,
+  ): Promise<FastifyReply> {
     reply.header('cache-control', 'no-store');
     const shape = shapeFor(request, category);
-    if (shape === null) return text(reply.code(400), `unknown shape; one of: ${answerShapes.join(', ')}`);
+    if (shape === null)
+      return text(reply.code(400), `unknown shape; one of: ${answerShapes.join(', ')}`);
     if (shape === 'status-204') return reply.code(204).send();
     if (shape === 'status-404') return text(reply.code(404), 'not found');
     if (shape === 'status-500') return text(reply.code(500), 'internal server error');
@@ -147,9 +152,12 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     const files = await listMedia(path.join(folder, category.name));
     if (files.length === 0) return text(reply.code(404), `no media in ${category.name}`);
     const pick = _query(request, 'pick');
-    if (pick !== undefined && !/^\d+$/.test(pick)) return text(reply.code(400), 'pick must be a file index');
-    const fileName = pick === undefined ? files[Math.floor(Math.random() * files.length)] : files[Number(pick)];
-    if (fileName === undefined) return text(reply.code(404), `${category.name} has ${files.length} files`);
+    if (pick !== undefined && !/^\d+$/.test(pick))
+      return text(reply.code(400), 'pick must be a file index');
+    const fileName =
+      pick === undefined ? files[Math.floor(Math.random() * files.length)] : files[Number(pick)];
+    if (fileName === undefined)
+      return text(reply.code(404), `${category.name} has ${files.length} files`);
 
     const origin = _origin(request);
     const mediaUrl = `${origin}/library/${category.name}/${encodeURIComponent(fileName)}`;
@@ -179,14 +187,22 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
         return text(reply, JSON.stringify({ code: 200, data: mediaUrl }));
       case 'slow': {
         const delay = _query(request, 'delay');
-        const ms = delay !== undefined && /^\d+$/.test(delay) ? Math.min(Number(delay), _maxSlowDelayMs) : _defaultSlowDelayMs;
+        const ms =
+          delay !== undefined && /^\d+$/.test(delay)
+            ? Math.min(Number(delay), _maxSlowDelayMs)
+            : _defaultSlowDelayMs;
         await _waitUnlessGone(reply, ms);
         return json(reply, { code: 200, data: mediaUrl });
       }
     }
   }
 
-  async function serveFile(request: FastifyRequest, reply: FastifyReply, categoryName: string, fileName: string): Promise<FastifyReply> {
+  async function serveFile(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    categoryName: string,
+    fileName: string,
+  ): Promise<FastifyReply> {
     const category = ContentCategory.byName(categoryName);
     const file = category ? await findMedia(path.join(folder, category.name), fileName) : null;
     return file ? sendMedia(request, reply, file) : text(reply.code(404), 'not found');
@@ -203,8 +219,13 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
         url: endpointPath,
         handler: (request, reply) => {
           const asked = _query(request, 'category') ?? null;
-          const endpoint = _endpoints.find((e) => e.path === endpointPath && (e.categoryParam === null || e.categoryParam === asked));
-          return endpoint ? answer(request, reply, endpoint.category) : text(reply.code(404).header('cache-control', 'no-store'), 'unknown category');
+          const endpoint = _endpoints.find(
+            (e) =>
+              e.path === endpointPath && (e.categoryParam === null || e.categoryParam === asked),
+          );
+          return endpoint
+            ? answer(request, reply, endpoint.category)
+            : text(reply.code(404).header('cache-control', 'no-store'), 'unknown category');
         },
       });
     }
@@ -212,7 +233,8 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     scope.route<{ Params: { category: string; file: string } }>({
       method: ['GET', 'HEAD'],
       url: '/library/:category/:file',
-      handler: (request, reply) => serveFile(request, reply, request.params.category, request.params.file),
+      handler: (request, reply) =>
+        serveFile(request, reply, request.params.category, request.params.file),
     });
 
     scope.route<{ Params: { piece: string } }>({
@@ -221,7 +243,9 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
       handler: (request, reply) => {
         const piece = request.params.piece;
         const dot = piece.indexOf('.');
-        return dot < 0 ? text(reply.code(404), 'not found') : serveFile(request, reply, piece.slice(0, dot), piece.slice(dot + 1));
+        return dot < 0
+          ? text(reply.code(404), 'not found')
+          : serveFile(request, reply, piece.slice(0, dot), piece.slice(dot + 1));
       },
     });
   });

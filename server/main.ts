@@ -33,7 +33,10 @@ function addressesToOpen(host: string): string[] {
   if (host !== '0.0.0.0' && host !== '::') return [host];
   const external = Object.values(os.networkInterfaces())
     .flat()
-    .filter((entry) => entry !== undefined && !entry.internal && (entry.family === 'IPv4' || host === '::'))
+    .filter(
+      (entry) =>
+        entry !== undefined && !entry.internal && (entry.family === 'IPv4' || host === '::'),
+    )
     .map((entry) => entry!.address);
   return external.length > 0 ? external : ['127.0.0.1'];
 }
@@ -64,7 +67,8 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  if ((parsed['tls-cert'] === undefined) !== (parsed['tls-key'] === undefined)) fail('--tls-cert and --tls-key go together');
+  if ((parsed['tls-cert'] === undefined) !== (parsed['tls-key'] === undefined))
+    fail('--tls-cert and --tls-key go together');
 
   const host = parsed.host;
   const options: ServerOptions = {
@@ -76,7 +80,10 @@ async function main(): Promise<void> {
   };
   if (parsed['tls-cert'] !== undefined && parsed['tls-key'] !== undefined) {
     try {
-      options.tls = { cert: readFileSync(parsed['tls-cert']), key: readFileSync(parsed['tls-key']) };
+      options.tls = {
+        cert: readFileSync(parsed['tls-cert']),
+        key: readFileSync(parsed['tls-key']),
+      };
     } catch (error) {
       fail((error as Error).message);
     }
@@ -94,8 +101,12 @@ async function main(): Promise<void> {
   if (server.accessToken === null) {
     console.log(`Lumora is running: ${server.url}/`);
   } else {
-    const links = addressesToOpen(host).map((address) => `${protocol}//${urlHost(address)}:${port}/?token=${server.accessToken}`);
-    console.log('Lumora is running. Open this address on a phone on the same network (it holds the access token):');
+    const links = addressesToOpen(host).map(
+      (address) => `${protocol}//${urlHost(address)}:${port}/?token=${server.accessToken}`,
+    );
+    console.log(
+      'Lumora is running. Open this address on a phone on the same network (it holds the access token):',
+    );
     for (const link of links) console.log(`  ${link}`);
     qrcode.generate(links[0]!, { small: true }, (code) => console.log(code));
   }

@@ -28,7 +28,9 @@ export async function listMedia(folder: string): Promise<string[]> {
     return [];
   }
   return entries
-    .filter((entry) => entry.isFile() && !entry.name.startsWith('.') && mediaType(entry.name) !== null)
+    .filter(
+      (entry) => entry.isFile() && !entry.name.startsWith('.') && mediaType(entry.name) !== null,
+    )
     .map((entry) => entry.name)
     .sort();
 }
@@ -62,14 +64,19 @@ type ByteRange = { start: number; end: number };
  * the whole file is to be sent (no header, a form we do not serve such as several ranges, or a
  * header that is not valid, which the standard says to ignore).
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | 'unsatisfiable' | null {
   const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match) return null;
   const [, first = '', last = ''] = match;
   if (first === '' && last === '') return null;
   if (first === '') {
     const suffix = Number(last);
-    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
+    return suffix === 0 || size === 0
+      ? 'unsatisfiable'
+      : { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
   if (start >= size) return 'unsatisfiable';
@@ -77,7 +84,11 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return end < start ? null : { start, end };
 }
 
-export function sendMedia(request: FastifyRequest, reply: FastifyReply, file: MediaFile): FastifyReply {
+export function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+): FastifyReply {
   const size = file.stats.size;
   reply.header('accept-ranges', 'bytes');
   const range = parseRange(request.headers.range, size);

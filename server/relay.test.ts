@@ -68,7 +68,12 @@ beforeAll(async () => {
   strict = await startServer({ port: 0, quiet: true });
   const policy = (_address: string, hostname: string) => hostname === 'localhost';
   open = await startServer({ port: 0, quiet: true, addressPolicy: policy });
-  tight = await startServer({ port: 0, quiet: true, addressPolicy: policy, relayLimits: { headersTimeout: 300, bodyTimeout: 300, maxBytes: 4096 } });
+  tight = await startServer({
+    port: 0,
+    quiet: true,
+    addressPolicy: policy,
+    relayLimits: { headersTimeout: 300, bodyTimeout: 300, maxBytes: 4096 },
+  });
 });
 
 afterAll(async () => {
@@ -88,7 +93,10 @@ describe('refusals', () => {
     'http://0.0.0.0:{port}/',
     'http://localhost:{port}/',
   ])('%s is refused before any connection', async (target) => {
-    const answer = await rawRequest(strict.url, relayPath(target.replace('{port}', new URL(inside.url).port)));
+    const answer = await rawRequest(
+      strict.url,
+      relayPath(target.replace('{port}', new URL(inside.url).port)),
+    );
     expect(answer.status).toBe(403);
     expect(answer.headers['content-security-policy']).toBe('sandbox');
     expect(inside.received).toHaveLength(0);
@@ -96,9 +104,15 @@ describe('refusals', () => {
 
   it.each([
     { case: 'a loopback literal', location: () => `${inside.url}/` },
-    { case: 'an IPv4-mapped loopback literal', location: () => `http://[::ffff:7f00:1]:${new URL(inside.url).port}/` },
+    {
+      case: 'an IPv4-mapped loopback literal',
+      location: () => `http://[::ffff:7f00:1]:${new URL(inside.url).port}/`,
+    },
   ])('a redirect from an allowed host to $case is refused', async ({ location }) => {
-    const answer = await rawRequest(open.url, relayPath(remoteUrl(`/to?location=${encodeURIComponent(location())}`)));
+    const answer = await rawRequest(
+      open.url,
+      relayPath(remoteUrl(`/to?location=${encodeURIComponent(location())}`)),
+    );
     expect(answer.status).toBe(403);
     expect(inside.received).toHaveLength(0);
   });
@@ -108,10 +122,17 @@ describe('refusals', () => {
     { case: 'a text that is no URL', asked: relayPath('not a url'), status: 400 },
     { case: 'ftp', asked: relayPath('ftp://example.com/file.mp4'), status: 400 },
     { case: 'file', asked: relayPath('file:///etc/passwd'), status: 400 },
-    { case: 'a redirect to file', asked: relayPath(`${'{remote}'}/to?location=file:///etc/passwd`), status: 502 },
+    {
+      case: 'a redirect to file',
+      asked: relayPath(`${'{remote}'}/to?location=file:///etc/passwd`),
+      status: 502,
+    },
     { case: 'six redirects', asked: relayPath('{remote}/hops/6'), status: 502 },
   ])('$case answers $status', async ({ asked, status }) => {
-    const answer = await rawRequest(open.url, asked.replace(encodeURIComponent('{remote}'), encodeURIComponent(remoteUrl(''))));
+    const answer = await rawRequest(
+      open.url,
+      asked.replace(encodeURIComponent('{remote}'), encodeURIComponent(remoteUrl(''))),
+    );
     expect(answer.status).toBe(status);
   });
 
@@ -139,8 +160,12 @@ describe('whose requests it serves', () => {
     { headers: { origin: 'http://evil.example' }, status: 403 },
     { headers: { origin: 'null' }, status: 403 },
   ])('$headers answers $status', async ({ headers, status }) => {
-    const sent = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('{own}', open.url)]));
-    expect((await rawRequest(open.url, relayPath(remoteUrl('/echo')), { headers: sent })).status).toBe(status);
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value.replace('{own}', open.url)]),
+    );
+    expect(
+      (await rawRequest(open.url, relayPath(remoteUrl('/echo')), { headers: sent })).status,
+    ).toBe(status);
   });
 });
 
@@ -158,7 +183,10 @@ describe('what it passes on', () => {
         'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
       },
     });
-    const seen = JSON.parse(answer.body.toString()) as { method: string; headers: Record<string, string> };
+    const seen = JSON.parse(answer.body.toString()) as {
+      method: string;
+      headers: Record<string, string>;
+    };
     expect(seen.method).toBe('GET');
     const { host: _host, connection: _connection, ...forwarded } = seen.headers;
     expect(forwarded).toEqual({
@@ -190,18 +218,27 @@ describe('what it passes on', () => {
     { range: 'bytes=0-99', status: 206, start: 0, end: 99 },
     { range: 'bytes=100-', status: 206, start: 100, end: -1 },
     { range: undefined, status: 200, start: 0, end: -1 },
-  ])('Range $range answers $status with the bytes asked for', async ({ range, status, start, end }) => {
-    const answer = await rawRequest(open.url, relayPath(clipUrl()), { headers: range ? { range } : {} });
-    const last = end < 0 ? clip.length - 1 : end;
-    expect(answer.status).toBe(status);
-    expect(answer.headers['content-type']).toBe('video/mp4');
-    expect(answer.headers['accept-ranges']).toBe('bytes');
-    expect(answer.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${last}/${clip.length}` : undefined);
-    expect(answer.body.equals(clip.subarray(start, last + 1))).toBe(true);
-  });
+  ])(
+    'Range $range answers $status with the bytes asked for',
+    async ({ range, status, start, end }) => {
+      const answer = await rawRequest(open.url, relayPath(clipUrl()), {
+        headers: range ? { range } : {},
+      });
+      const last = end < 0 ? clip.length - 1 : end;
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-type']).toBe('video/mp4');
+      expect(answer.headers['accept-ranges']).toBe('bytes');
+      expect(answer.headers['content-range']).toBe(
+        status === 206 ? `bytes ${start}-${last}/${clip.length}` : undefined,
+      );
+      expect(answer.body.equals(clip.subarray(start, last + 1))).toBe(true);
+    },
+  );
 
   it('a range past the end answers 416 with the size', async () => {
-    const answer = await rawRequest(open.url, relayPath(clipUrl()), { headers: { range: `bytes=${clip.length}-` } });
+    const answer = await rawRequest(open.url, relayPath(clipUrl()), {
+      headers: { range: `bytes=${clip.length}-` },
+    });
     expect(answer.status).toBe(416);
     expect(answer.headers['content-range']).toBe(`bytes */${clip.length}`);
   });
@@ -212,7 +249,13 @@ describe('what it passes on', () => {
     expect(head.headers['content-length']).toBe(String(clip.length));
     expect(head.headers['content-type']).toBe('video/mp4');
     expect(head.body.length).toBe(0);
-    expect((await rawRequest(open.url, relayPath(clipUrl().replace('clip-1', 'missing')), { method: 'HEAD' })).status).toBe(404);
+    expect(
+      (
+        await rawRequest(open.url, relayPath(clipUrl().replace('clip-1', 'missing')), {
+          method: 'HEAD',
+        })
+      ).status,
+    ).toBe(404);
   });
 });
 
@@ -225,13 +268,20 @@ describe('limits', () => {
     expect((await rawRequest(tight.url, relayPath(remoteUrl('/big')))).status).toBe(502);
   });
 
-  it.each(['/big-unsized', '/stall-body'])('%s is cut off, never passed as a whole answer', async (path) => {
-    await expect(rawRequest(tight.url, relayPath(remoteUrl(path)))).rejects.toThrow();
-  });
+  it.each(['/big-unsized', '/stall-body'])(
+    '%s is cut off, never passed as a whole answer',
+    async (path) => {
+      await expect(rawRequest(tight.url, relayPath(remoteUrl(path)))).rejects.toThrow();
+    },
+  );
 
   it('a client that goes away aborts the upstream request', async () => {
     const { hostname, port } = new URL(open.url);
-    const request = httpRequest({ host: hostname, port, path: relayPath(remoteUrl('/stall-body')) });
+    const request = httpRequest({
+      host: hostname,
+      port,
+      path: relayPath(remoteUrl('/stall-body')),
+    });
     request.end();
     const [response] = (await once(request, 'response')) as [IncomingMessage];
     await once(response, 'data');

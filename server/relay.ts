@@ -1,7 +1,12 @@
 import { PassThrough, pipeline } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
-import { AddressRefusedError, guardedLookup, ipLiteral, type AddressPolicy } from './address_policy';
+import {
+  AddressRefusedError,
+  guardedLookup,
+  ipLiteral,
+  type AddressPolicy,
+} from './address_policy';
 
 export interface RelayLimits {
   /** Milliseconds to open a connection (TCP and TLS). */
@@ -29,8 +34,21 @@ export interface RelayOptions {
 
 const _maxRedirects = 5;
 const _redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-const _forwardedRequestHeaders = ['range', 'if-none-match', 'if-modified-since', 'user-agent'] as const;
-const _returnedHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified', 'cache-control'] as const;
+const _forwardedRequestHeaders = [
+  'range',
+  'if-none-match',
+  'if-modified-since',
+  'user-agent',
+] as const;
+const _returnedHeaders = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+] as const;
 
 /** The relay's own refusal or failure, answered with `status` before anything of the upstream was sent. */
 class RelayError extends Error {
@@ -57,7 +75,10 @@ export function fromOwnPage(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
-  return origin === undefined || origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase();
+  return (
+    origin === undefined ||
+    origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase()
+  );
 }
 
 function _parseTarget(text: string, base?: URL): URL {
@@ -67,11 +88,15 @@ function _parseTarget(text: string, base?: URL): URL {
   } catch {
     throw new RelayError(base ? 502 : 400, `not a URL: ${text}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new RelayError(base ? 502 : 400, `only http and https are relayed: ${url.protocol}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new RelayError(base ? 502 : 400, `only http and https are relayed: ${url.protocol}`);
   return url;
 }
 
-function _cause<T extends Error>(error: unknown, type: abstract new (...args: never[]) => T): T | null {
+function _cause<T extends Error>(
+  error: unknown,
+  type: abstract new (...args: never[]) => T,
+): T | null {
   for (let current = error; current instanceof Error; current = current.cause) {
     if (current instanceof type) return current;
   }
@@ -98,7 +123,11 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     await agent.destroy();
   });
 
-  async function fetchFollowing(target: URL, request: FastifyRequest, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
+  async function fetchFollowing(
+    target: URL,
+    request: FastifyRequest,
+    signal: AbortSignal,
+  ): Promise<Dispatcher.ResponseData> {
     const headers: Record<string, string> = {};
     for (const name of _forwardedRequestHeaders) {
       const value = request.headers[name];
@@ -108,12 +137,19 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     for (let redirects = 0; ; redirects++) {
       // literals connect without a lookup, so the connection-time check never sees them
       const literal = ipLiteral(url.hostname);
-      if (literal !== null && !policy(literal, literal)) throw new RelayError(403, new AddressRefusedError(literal, literal).message);
-      const answer = await undiciRequest(url, { method: request.method === 'HEAD' ? 'HEAD' : 'GET', headers, dispatcher: agent, signal });
+      if (literal !== null && !policy(literal, literal))
+        throw new RelayError(403, new AddressRefusedError(literal, literal).message);
+      const answer = await undiciRequest(url, {
+        method: request.method === 'HEAD' ? 'HEAD' : 'GET',
+        headers,
+        dispatcher: agent,
+        signal,
+      });
       const location = answer.headers.location;
       if (!_redirectStatuses.has(answer.statusCode) || typeof location !== 'string') return answer;
       await answer.body.dump();
-      if (redirects === _maxRedirects) throw new RelayError(502, `more than ${_maxRedirects} redirects`);
+      if (redirects === _maxRedirects)
+        throw new RelayError(502, `more than ${_maxRedirects} redirects`);
       url = _parseTarget(location, url);
     }
   }
@@ -126,19 +162,27 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     });
     let answer: Dispatcher.ResponseData;
     try {
-      if (!fromOwnPage(request)) throw new RelayError(403, 'the relay serves only the pages of this app');
+      if (!fromOwnPage(request))
+        throw new RelayError(403, 'the relay serves only the pages of this app');
       const asked = (request.query as Record<string, unknown>).url;
-      if (typeof asked !== 'string') throw new RelayError(400, 'url: one absolute http or https URL');
+      if (typeof asked !== 'string')
+        throw new RelayError(400, 'url: one absolute http or https URL');
       answer = await fetchFollowing(_parseTarget(asked), request, aborter.signal);
       const length = Number(answer.headers['content-length']);
       if (length > limits.maxBytes) {
         answer.body.destroy();
-        throw new RelayError(502, `an answer of ${length} bytes is over the limit of ${limits.maxBytes}`);
+        throw new RelayError(
+          502,
+          `an answer of ${length} bytes is over the limit of ${limits.maxBytes}`,
+        );
       }
     } catch (error) {
       const failure = _failure(error);
-      log(`relay: ${failure.status} ${failure.message}`);
-      return reply.code(failure.status).type('text/plain; charset=utf-8').send(`relay: ${failure.message}`);
+      if (!aborter.signal.aborted) log(`relay: ${failure.status} ${failure.message}`);
+      return reply
+        .code(failure.status)
+        .type('text/plain; charset=utf-8')
+        .send(`relay: ${failure.message}`);
     }
 
     reply.code(answer.statusCode);

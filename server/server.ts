@@ -67,16 +67,19 @@ const _settingsFromEnv = {
 /** Paths the app's index page must never stand in for: an unknown one of them is a plain 404. */
 const _servicePrefixes = ['/api/', '/library/', '/blob/', '/relay', '/config.json', '/assets/'];
 
-export function runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
+function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
   const config: Partial<Settings> = { relayUrl: '/relay' };
-  for (const [key, variable] of Object.entries(_settingsFromEnv) as [keyof typeof _settingsFromEnv, string][]) {
+  for (const [key, variable] of Object.entries(_settingsFromEnv) as [
+    keyof typeof _settingsFromEnv,
+    string,
+  ][]) {
     const value = env[variable];
     if (value) config[key] = value;
   }
   return config;
 }
 
-export function isLoopbackHost(host: string): boolean {
+function _isLoopbackHost(host: string): boolean {
   return host === 'localhost' || addressRange(host) === 'loopback';
 }
 
@@ -91,24 +94,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dist = path.resolve(options.dist ?? path.join(_repo, 'dist'));
   const tls = options.tls;
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
-  const accessToken = (options.requireToken ?? !isLoopbackHost(host)) ? makeAccessToken() : null;
+  const accessToken = (options.requireToken ?? !_isLoopbackHost(host)) ? makeAccessToken() : null;
 
   const app = Fastify({
-    serverFactory: (handler) => (tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler)),
+    serverFactory: (handler) =>
+      tls
+        ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler)
+        : createHttpServer(handler),
     forceCloseConnections: true,
     logger: false,
   });
 
-  registerAccess(app, { token: accessToken, hostNames: options.hostNames ?? [], secure: tls !== undefined });
+  registerAccess(app, {
+    token: accessToken,
+    hostNames: options.hostNames ?? [],
+    secure: tls !== undefined,
+  });
 
-  const config = JSON.stringify(runtimeConfig(options.env ?? process.env));
+  const config = JSON.stringify(_runtimeConfig(options.env ?? process.env));
   app.route({
     method: ['GET', 'HEAD'],
     url: '/config.json',
-    handler: (_request, reply) => reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(config),
+    handler: (_request, reply) =>
+      reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(config),
   });
 
-  registerLibrary(app, { folder: options.library ?? path.join(_repo, 'demo-library'), shapes: options.shapes });
+  registerLibrary(app, {
+    folder: options.library ?? path.join(_repo, 'demo-library'),
+    shapes: options.shapes,
+  });
   registerRelay(app, {
     policy: options.addressPolicy ?? defaultAddressPolicy(options.allowPrivate ?? false),
     limits: { ...defaultRelayLimits, ...options.relayLimits },
@@ -121,18 +138,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     setHeaders: (response, filePath) => {
       // file names under assets/ carry a content hash: a new build brings new names
       const hashed = path.relative(dist, filePath).startsWith(`assets${path.sep}`);
-      response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      response.setHeader(
+        'cache-control',
+        hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
-  if (!existsSync(path.join(dist, 'index.html'))) log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+  if (!existsSync(path.join(dist, 'index.html')))
+    log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    const page = (request.method === 'GET' || request.method === 'HEAD') && !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
     // the app routes in the browser: any other address is the app's page
     if (!existsSync(path.join(dist, 'index.html'))) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npx vite build"');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npx vite build"');
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
