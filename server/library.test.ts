@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentCategory, ContentType } from '../src/models/content_category';
 import { rawRequest } from './http_fixtures';
-import { answerShapes, defaultShapes, startServer, type RunningServer } from './server';
+import {
+  answerShapes,
+  defaultShapes,
+  startServer,
+  type AnswerShape,
+  type RunningServer,
+  type ShapeOverride,
+} from './server';
 
 const demoLibrary = fileURLToPath(new URL('../demo-library', import.meta.url));
 const chuanda = '/api/sjxjjsp?category=chuanda&format=json';
@@ -223,14 +230,15 @@ describe('shapes chosen per server', () => {
   });
 
   it('refuses a shape or category it does not know', async () => {
-    // @ts-expect-error: not a shape
-    await expect(startServer({ port: 0, quiet: true, shapes: 'xml' })).rejects.toThrow(
+    // what a caller without the types could pass
+    const notAShape = 'xml' as AnswerShape;
+    const notACategory = { videoChuanda: 'url' } as ShapeOverride;
+    await expect(startServer({ port: 0, quiet: true, shapes: notAShape })).rejects.toThrow(
       'unknown answer shape: xml',
     );
-    // @ts-expect-error: not a category
-    await expect(
-      startServer({ port: 0, quiet: true, shapes: { videoChuanda: 'url' } }),
-    ).rejects.toThrow('unknown category: videoChuanda');
+    await expect(startServer({ port: 0, quiet: true, shapes: notACategory })).rejects.toThrow(
+      'unknown category: videoChuanda',
+    );
   });
 
   it('every shape name is one the endpoints answer', async () => {
