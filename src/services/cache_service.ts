@@ -120,10 +120,10 @@ export class CacheService {
   /** Bytes in the picture cache and the store; the default instance's files are not counted. */
   async getCacheSize(): Promise<number> {
     try {
-      const { directories } = platform();
+      const { fileSystem, directories } = platform();
       let total = 0;
       const imageFolder = `${directories.temporary}/${_imageCacheKey}`;
-      if (await platform().fileSystem.directoryExists(imageFolder)) total += await this._folderSize(imageFolder);
+      if (await fileSystem.directoryExists(imageFolder)) total += await this._folderSize(imageFolder);
       total += await this._folderSize(await this._getVideoDirPath());
       return total;
     } catch (error) {

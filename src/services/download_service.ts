@@ -63,10 +63,8 @@ export class DownloadService {
   /** The directory's direct entries as the file system lists them, files and directories alike. */
   async getDownloadedFiles(): Promise<FileEntry[]> {
     try {
-      const directory = await this.getDownloadDirectory();
-      const { fileSystem } = platform();
-      if (!(await fileSystem.directoryExists(directory))) return [];
-      return await fileSystem.list(directory);
+      // the look-up creates the directory, so a fresh installation lists it empty
+      return await platform().fileSystem.list(await this.getDownloadDirectory());
     } catch (error) {
       debugLog.log(`获取下载文件列表失败: ${_errorText(error)}`);
       return [];

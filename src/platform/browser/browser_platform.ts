@@ -1,8 +1,9 @@
 import type { FileSystem } from '../file_system';
-import type { PackageInfo, Platform, ThumbnailExtractor } from '../platform';
+import type { Platform, ThumbnailExtractor } from '../platform';
 import { IdbFileSystem } from './idb_file_system';
 import { LocalPreferences } from './local_preferences';
 import { OpfsFileSystem } from './opfs_file_system';
+import { browserPackageInfo } from './package_info';
 import { supportsOpfs } from './support';
 
 export interface BrowserPlatformOptions {
@@ -20,6 +21,6 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
-    packageInfo: async (): Promise<PackageInfo> => ({ version: __LUMORA_VERSION__, buildNumber: __LUMORA_BUILD_NUMBER__ }),
+    packageInfo: browserPackageInfo,
   };
 }

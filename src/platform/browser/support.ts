@@ -23,7 +23,3 @@ export async function supportsOpfs(): Promise<boolean> {
     return false;
   }
 }
-
-export function supportsIndexedDb(): boolean {
-  return typeof indexedDB !== 'undefined';
-}
