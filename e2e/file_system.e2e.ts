@@ -36,7 +36,9 @@ test.beforeAll(async () => {
       },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const chunk = (Array.isArray(output) ? output[0] : output)?.output.find((file) => file.type === 'chunk');
+  const chunk = (Array.isArray(output) ? output[0] : output)?.output.find(
+    (file) => file.type === 'chunk',
+  );
   if (!chunk || chunk.type !== 'chunk') throw new Error('the test page did not build');
   const script = chunk.code;
   server = createServer((request, response) => {
@@ -45,7 +47,9 @@ test.beforeAll(async () => {
     } else {
       response
         .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><meta charset="utf-8"><title>file system</title><script type="module" src="/entry.js"></script>');
+        .end(
+          '<!doctype html><meta charset="utf-8"><title>file system</title><script type="module" src="/entry.js"></script>',
+        );
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -75,14 +79,20 @@ for (const kind of kinds) {
       });
     }
 
-    test('a full disk refuses the write and keeps the files that were there', async ({ page, context }) => {
+    test('a full disk refuses the write and keeps the files that were there', async ({
+      page,
+      context,
+    }) => {
       const origin = await open(page);
       // set before the first write: IndexedDB takes the quota when it opens its store
       const cdp = await context.newCDPSession(page);
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 512 * 1024 });
       try {
         await page.evaluate((k) => window.lumoraTest.fullDiskBefore(k), kind);
-        const errors = await page.evaluate((k) => window.lumoraTest.fullDiskAfter(k, 1024 * 1024), kind);
+        const errors = await page.evaluate(
+          (k) => window.lumoraTest.fullDiskAfter(k, 1024 * 1024),
+          kind,
+        );
         expect(errors).toEqual(['QuotaExceededError', 'QuotaExceededError', 'QuotaExceededError']);
       } finally {
         await cdp.send('Storage.overrideQuotaForOrigin', { origin });

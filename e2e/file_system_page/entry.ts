@@ -3,7 +3,11 @@ import { IdbFileSystem } from '../../src/platform/browser/idb_file_system';
 import { LocalPreferences } from '../../src/platform/browser/local_preferences';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import type { FileSystem } from '../../src/platform/file_system';
-import { fileSystemContract, fullDiskAfter, fullDiskBefore } from '../../src/platform/file_system_contract';
+import {
+  fileSystemContract,
+  fullDiskAfter,
+  fullDiskBefore,
+} from '../../src/platform/file_system_contract';
 
 /** The page of e2e/file_system.e2e.ts: the browser file systems and preferences, driven from the test. */
 const fileSystems = {
@@ -21,19 +25,33 @@ const lumoraTest = {
   },
 
   fullDiskBefore: (kind: FileSystemKind) => fullDiskBefore(fileSystems[kind]()),
-  fullDiskAfter: (kind: FileSystemKind, bigLength: number) => fullDiskAfter(fileSystems[kind](), bigLength),
+  fullDiskAfter: (kind: FileSystemKind, bigLength: number) =>
+    fullDiskAfter(fileSystems[kind](), bigLength),
 
   /** Which file system the app would pick here, and whether a file makes the round trip through it. */
   async platformChoice(): Promise<{ kind: string; secure: boolean; roundTrip: string }> {
     const { fileSystem, directories } = await createBrowserPlatform();
-    const kind = fileSystem instanceof OpfsFileSystem ? 'opfs' : fileSystem instanceof IdbFileSystem ? 'idb' : 'unknown';
+    const kind =
+      fileSystem instanceof OpfsFileSystem
+        ? 'opfs'
+        : fileSystem instanceof IdbFileSystem
+          ? 'idb'
+          : 'unknown';
     await fileSystem.writeBlob(`${directories.temporary}/probe.txt`, new Blob(['round trip']));
-    const roundTrip = await (await fileSystem.readBlob(`${directories.temporary}/probe.txt`)).text();
+    const roundTrip = await (
+      await fileSystem.readBlob(`${directories.temporary}/probe.txt`)
+    ).text();
     return { kind, secure: isSecureContext, roundTrip };
   },
 
   /** Fills localStorage to the brim, then tries to write past it. */
-  async fullPreferences(): Promise<{ kept: string | null; replaced: boolean; added: boolean; addedValue: string | null; afterFreeing: boolean }> {
+  async fullPreferences(): Promise<{
+    kept: string | null;
+    replaced: boolean;
+    added: boolean;
+    addedValue: string | null;
+    afterFreeing: boolean;
+  }> {
     const preferences = new LocalPreferences();
     await preferences.setString('cache_limit', '1GB');
     const chunk = 'x'.repeat(256 * 1024);

@@ -39,7 +39,10 @@ function patternBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
 }
 
 /** A fresh path on the fixture server per call, so request counts never mix between cases. */
-function media(length: number, extra: Omit<Route, 'body'> = {}): { url: string; path: string; bytes: Uint8Array } {
+function media(
+  length: number,
+  extra: Omit<Route, 'body'> = {},
+): { url: string; path: string; bytes: Uint8Array } {
   const bytes = patternBytes(length, ++routeCounter);
   const path = `/media/${routeCounter}.jpg`;
   routes.set(path, { body: bytes, ...extra });
@@ -51,7 +54,9 @@ function requests(path: string): number {
 }
 
 beforeAll(async () => {
-  server = await startFixture((request, response) => void serve(routes.get(request.url ?? ''), response));
+  server = await startFixture(
+    (request, response) => void serve(routes.get(request.url ?? ''), response),
+  );
 });
 
 afterAll(async () => {
@@ -71,7 +76,11 @@ afterEach(async () => {
 });
 
 function manager(config: Partial<CacheManager['config']> = {}): CacheManager {
-  return new CacheManager('test_cache', { stalePeriodMs: 30 * dayMs, maxNrOfCacheObjects: 200, ...config });
+  return new CacheManager('test_cache', {
+    stalePeriodMs: 30 * dayMs,
+    maxNrOfCacheObjects: 200,
+    ...config,
+  });
 }
 
 async function content(file: string): Promise<Uint8Array> {
@@ -84,7 +93,10 @@ async function cachedFiles(key = 'test_cache'): Promise<string[]> {
   const folder = `/tmp/${key}`;
   if (!(await fileSystem.directoryExists(folder))) return [];
   const entries = await fileSystem.list(folder, { recursive: true });
-  return entries.map((entry) => entry.path).filter((p) => !p.endsWith('/index.json')).sort();
+  return entries
+    .map((entry) => entry.path)
+    .filter((p) => !p.endsWith('/index.json'))
+    .sort();
 }
 
 describe('CacheManager.getSingleFile', () => {
@@ -103,7 +115,11 @@ describe('CacheManager.getSingleFile', () => {
     let release!: () => void;
     const item = media(50_000, { hold: new Promise<void>((resolve) => (release = resolve)) });
     const cache = manager();
-    const calls = [cache.getSingleFile(item.url), cache.getSingleFile(item.url), cache.getSingleFile(item.url)];
+    const calls = [
+      cache.getSingleFile(item.url),
+      cache.getSingleFile(item.url),
+      cache.getSingleFile(item.url),
+    ];
     await vi.waitFor(() => expect(requests(item.path)).toBe(1));
     release();
     const files = await Promise.all(calls);
@@ -275,6 +291,9 @@ describe('DefaultCacheManager', () => {
   it('is one shared instance with the default settings', () => {
     expect(DefaultCacheManager.instance).toBe(DefaultCacheManager.instance);
     expect(DefaultCacheManager.instance.key).toBe('libCachedImageData');
-    expect(DefaultCacheManager.instance.config).toEqual({ stalePeriodMs: 30 * dayMs, maxNrOfCacheObjects: 200 });
+    expect(DefaultCacheManager.instance.config).toEqual({
+      stalePeriodMs: 30 * dayMs,
+      maxNrOfCacheObjects: 200,
+    });
   });
 });

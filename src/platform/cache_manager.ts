@@ -85,7 +85,11 @@ export class CacheManager {
   async getSingleFile(url: string): Promise<string> {
     const state = await this._load();
     const entry = state.entries.get(url);
-    if (entry && entry.validTill > Date.now() && (await state.fileSystem.exists(this._path(state, entry)))) {
+    if (
+      entry &&
+      entry.validTill > Date.now() &&
+      (await state.fileSystem.exists(this._path(state, entry)))
+    ) {
       this._touch(state, entry);
       return this._path(state, entry);
     }
@@ -134,12 +138,21 @@ export class CacheManager {
     const path = `${state.folder}/${name}`;
     await this._httpClient.download(url, path);
     const replaced = state.entries.get(url);
-    state.entries.set(url, { url, name, validTill: Date.now() + this.config.stalePeriodMs, used: ++state.uses });
+    state.entries.set(url, {
+      url,
+      name,
+      validTill: Date.now() + this.config.stalePeriodMs,
+      used: ++state.uses,
+    });
     const removed = replaced ? [replaced] : [];
     removed.push(...this._evict(state));
     // the index must name the new file before a restart could find it
     await this._saveIndex(state);
-    await Promise.all(removed.map((entry) => state.fileSystem.delete(this._path(state, entry)).catch(() => undefined)));
+    await Promise.all(
+      removed.map((entry) =>
+        state.fileSystem.delete(this._path(state, entry)).catch(() => undefined),
+      ),
+    );
     return path;
   }
 
@@ -164,10 +177,12 @@ export class CacheManager {
     const { fileSystem, directories } = platform();
     if (!this._state || this._stateFileSystem !== fileSystem) {
       this._stateFileSystem = fileSystem;
-      this._state = this._read(fileSystem, `${directories.temporary}/${this.key}`).catch((error: unknown) => {
-        this._state = null;
-        throw error;
-      });
+      this._state = this._read(fileSystem, `${directories.temporary}/${this.key}`).catch(
+        (error: unknown) => {
+          this._state = null;
+          throw error;
+        },
+      );
     }
     return this._state;
   }
@@ -177,7 +192,9 @@ export class CacheManager {
     const indexPath = `${folder}/${_indexName}`;
     if (await fileSystem.exists(indexPath)) {
       try {
-        const parsed = JSON.parse(await (await fileSystem.readBlob(indexPath)).text()) as Partial<_IndexFile>;
+        const parsed = JSON.parse(
+          await (await fileSystem.readBlob(indexPath)).text(),
+        ) as Partial<_IndexFile>;
         for (const entry of Array.isArray(parsed.entries) ? parsed.entries : []) {
           if (_isEntry(entry)) entries.set(entry.url, entry);
         }
@@ -186,7 +203,15 @@ export class CacheManager {
       }
     }
     const uses = Math.max(0, ...[...entries.values()].map((entry) => entry.used));
-    return { fileSystem, folder, entries, uses, diskQueue: Promise.resolve(), pendingWrite: null, downloads: new Map() };
+    return {
+      fileSystem,
+      folder,
+      entries,
+      uses,
+      diskQueue: Promise.resolve(),
+      pendingWrite: null,
+      downloads: new Map(),
+    };
   }
 
   private _enqueue(state: _State, work: () => Promise<void>): Promise<void> {
@@ -205,7 +230,10 @@ export class CacheManager {
         return;
       }
       const index: _IndexFile = { version: 1, entries: [...state.entries.values()] };
-      await state.fileSystem.writeBlob(indexPath, new Blob([JSON.stringify(index)], { type: 'application/json' }));
+      await state.fileSystem.writeBlob(
+        indexPath,
+        new Blob([JSON.stringify(index)], { type: 'application/json' }),
+      );
     });
     return state.pendingWrite;
   }

@@ -27,7 +27,11 @@ export interface FileSystem {
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Creates the directory and any missing parents; nothing when it exists. */
   createDirectory(path: string): Promise<void>;
-  writeStream(path: string, stream: ReadableStream<Uint8Array>, options?: WriteOptions): Promise<void>;
+  writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    options?: WriteOptions,
+  ): Promise<void>;
   writeBlob(path: string, blob: Blob): Promise<void>;
   readBlob(path: string): Promise<Blob>;
   /** Moves a file, replacing one at the target in one step. */

@@ -94,7 +94,10 @@ type Feed = ReturnType<typeof handFedStream>;
  * Starts a replacement of an existing file and a write of a new one, checks that neither shows
  * while under way, then lets `finish` end both feeds. Gives the two writes.
  */
-async function checkUnfinishedWrites(fs: FileSystem, finish: (feed: Feed) => void): Promise<Promise<void>[]> {
+async function checkUnfinishedWrites(
+  fs: FileSystem,
+  finish: (feed: Feed) => void,
+): Promise<Promise<void>[]> {
   await fs.writeBlob('/documents/clip.bin', new Blob(['old content']));
   const before = await everything(fs);
   const feeds = [handFedStream(), handFedStream()] as const;
@@ -147,7 +150,11 @@ export const fileSystemContract: readonly ContractCase[] = [
     async run(fs) {
       const chunks = [bytes(3, 1), bytes(0), bytes(65_536, 2), bytes(10, 3)];
       await fs.writeStream('/tmp/s.bin', new Blob(chunks).stream());
-      equal(await read(fs, '/tmp/s.bin'), chunks.flatMap((chunk) => Array.from(chunk)), 'content');
+      equal(
+        await read(fs, '/tmp/s.bin'),
+        chunks.flatMap((chunk) => Array.from(chunk)),
+        'content',
+      );
       await fs.writeStream('/tmp/empty.bin', new Blob([]).stream());
       equal(await fs.exists('/tmp/empty.bin'), true, 'the empty file exists');
       equal(await fs.length('/tmp/empty.bin'), 0, 'its length');
@@ -209,7 +216,9 @@ export const fileSystemContract: readonly ContractCase[] = [
   {
     name: 'a write whose source fails leaves nothing and keeps the old file',
     async run(fs) {
-      const writes = await checkUnfinishedWrites(fs, (feed) => feed.fail(new Error('connection reset')));
+      const writes = await checkUnfinishedWrites(fs, (feed) =>
+        feed.fail(new Error('connection reset')),
+      );
       for (const writing of writes) await rejects(writing, 'the failed write');
       equal(await text(fs, '/documents/clip.bin'), 'old content', 'the old file');
       equal(await everything(fs), ['/documents', '/documents/clip.bin'], 'entries');
@@ -221,14 +230,18 @@ export const fileSystemContract: readonly ContractCase[] = [
       const controller = new AbortController();
       await fs.writeBlob('/documents/clip.bin', new Blob(['old content']));
       const feed = handFedStream();
-      const writing = fs.writeStream('/documents/clip.bin', feed.stream, { signal: controller.signal });
+      const writing = fs.writeStream('/documents/clip.bin', feed.stream, {
+        signal: controller.signal,
+      });
       const pulled = feed.pulled();
       feed.push(bytes(5000));
       await pulled;
       controller.abort();
       await rejects(writing, 'the aborted write');
       equal(await text(fs, '/documents/clip.bin'), 'old content', 'the old file');
-      const aborted = fs.writeStream('/documents/other.bin', new Blob(['x']).stream(), { signal: controller.signal });
+      const aborted = fs.writeStream('/documents/other.bin', new Blob(['x']).stream(), {
+        signal: controller.signal,
+      });
       await rejects(aborted, 'a write with a signal aborted before it starts');
       equal(await everything(fs), ['/documents', '/documents/clip.bin'], 'entries');
     },
@@ -253,7 +266,11 @@ export const fileSystemContract: readonly ContractCase[] = [
       await fs.writeBlob('/external/Downloads/pic.jpg', new Blob(['older']));
       await fs.copy('/tmp/image_cache/pic', '/external/Downloads/pic.jpg');
       await fs.copy('/tmp/image_cache/pic', '/documents/deep/new/pic.jpg');
-      for (const path of ['/tmp/image_cache/pic', '/external/Downloads/pic.jpg', '/documents/deep/new/pic.jpg']) {
+      for (const path of [
+        '/tmp/image_cache/pic',
+        '/external/Downloads/pic.jpg',
+        '/documents/deep/new/pic.jpg',
+      ]) {
         equal(await read(fs, path), Array.from(content), path);
       }
       await fs.delete('/tmp/image_cache/pic');
@@ -330,10 +347,19 @@ export async function fullDiskAfter(fs: FileSystem, bigLength: number): Promise<
   const big = new Blob([bytes(bigLength, 6)]);
   const errors = [
     await rejects(fs.writeBlob('/documents/big.bin', big), 'writing a new file past the quota'),
-    await rejects(fs.writeStream('/documents/big.bin', big.stream()), 'streaming a new file past the quota'),
+    await rejects(
+      fs.writeStream('/documents/big.bin', big.stream()),
+      'streaming a new file past the quota',
+    ),
     await rejects(fs.writeBlob(fullDiskFiles.kept, big), 'replacing a file past the quota'),
   ];
-  equal(await read(fs, fullDiskFiles.kept), Array.from(bytes(fullDiskFiles.keptLength, 5)), 'the kept file');
+  equal(
+    await read(fs, fullDiskFiles.kept),
+    Array.from(bytes(fullDiskFiles.keptLength, 5)),
+    'the kept file',
+  );
   equal(await everything(fs), ['/documents', fullDiskFiles.kept], 'entries');
-  return errors.map((error) => (error instanceof Error || error instanceof DOMException ? error.name : String(error)));
+  return errors.map((error) =>
+    error instanceof Error || error instanceof DOMException ? error.name : String(error),
+  );
 }

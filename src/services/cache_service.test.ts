@@ -40,7 +40,10 @@ function patternBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
 }
 
 /** A fresh path on the fixture server per call, so request counts never mix between cases. */
-function media(length: number, extra: Omit<Route, 'body'> = {}): { url: string; path: string; bytes: Uint8Array } {
+function media(
+  length: number,
+  extra: Omit<Route, 'body'> = {},
+): { url: string; path: string; bytes: Uint8Array } {
   const bytes = patternBytes(length, ++routeCounter);
   const path = `/media/${routeCounter}.mp4`;
   routes.set(path, { body: bytes, ...extra });
@@ -52,7 +55,9 @@ function requests(path: string): number {
 }
 
 beforeAll(async () => {
-  server = await startFixture((request, response) => void serve(routes.get(request.url ?? ''), response));
+  server = await startFixture(
+    (request, response) => void serve(routes.get(request.url ?? ''), response),
+  );
 });
 
 afterAll(async () => {
@@ -77,7 +82,9 @@ afterEach(async () => {
 async function listFiles(folder: string): Promise<string[]> {
   const { fileSystem } = platform();
   if (!(await fileSystem.directoryExists(folder))) return [];
-  return (await fileSystem.list(folder, { recursive: true })).filter((e) => !e.isDirectory).map((e) => e.path);
+  return (await fileSystem.list(folder, { recursive: true }))
+    .filter((e) => !e.isDirectory)
+    .map((e) => e.path);
 }
 
 async function content(file: string): Promise<Uint8Array> {
@@ -129,7 +136,10 @@ describe('downloadVideo and getVideoFile', () => {
     expect(await cache.getVideoFile(item.url)).toBeNull();
     expect(await cache.downloadVideo(item.url)).toBe(true);
     const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
-    expect(debugLog.lines).toEqual([`📥 [Cache] 顺序下载开始: ${item.url}`, `✅ [Cache] 视频持久化成功: ${stored}`]);
+    expect(debugLog.lines).toEqual([
+      `📥 [Cache] 顺序下载开始: ${item.url}`,
+      `✅ [Cache] 视频持久化成功: ${stored}`,
+    ]);
     expect(await cache.getVideoFile(item.url)).toBe(stored);
     expect(await content(stored)).toEqual(item.bytes);
     debugLog.clear();
@@ -175,7 +185,9 @@ describe('downloadVideo and getVideoFile', () => {
     const item = media(80_000, route);
     expect(await cache.downloadVideo(item.url)).toBe(false);
     expect(debugLog.lines[0]).toBe(`📥 [Cache] 顺序下载开始: ${item.url}`);
-    expect(debugLog.lines[1]).toMatch(new RegExp(`^❌ \\[Cache\\] 下载失败: ${error}.*${item.url}`));
+    expect(debugLog.lines[1]).toMatch(
+      new RegExp(`^❌ \\[Cache\\] 下载失败: ${error}.*${item.url}`),
+    );
     expect(debugLog.lines).toHaveLength(2);
     expect(await cache.getVideoFile(item.url)).toBeNull();
     expect(await listFiles('/tmp/videos_offline')).toEqual([]);
@@ -270,7 +282,10 @@ describe('getCacheSize and clearAllCache', () => {
   });
 
   it('counts files in nested folders of the store', async () => {
-    await platform().fileSystem.writeBlob('/tmp/videos_offline/sub/deeper/x.bin', new Blob([new Uint8Array(321)]));
+    await platform().fileSystem.writeBlob(
+      '/tmp/videos_offline/sub/deeper/x.bin',
+      new Blob([new Uint8Array(321)]),
+    );
     expect(await cache.getCacheSize()).toBe(321);
   });
 

@@ -105,7 +105,8 @@ export class CacheService {
     try {
       const { fileSystem } = platform();
       const path = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
-      if ((await fileSystem.exists(path)) && (await fileSystem.length(path)) > _minimumStoredLength) return path;
+      if ((await fileSystem.exists(path)) && (await fileSystem.length(path)) > _minimumStoredLength)
+        return path;
       return null;
     } catch {
       return null;
@@ -123,7 +124,8 @@ export class CacheService {
       const { fileSystem, directories } = platform();
       let total = 0;
       const imageFolder = `${directories.temporary}/${_imageCacheKey}`;
-      if (await fileSystem.directoryExists(imageFolder)) total += await this._folderSize(imageFolder);
+      if (await fileSystem.directoryExists(imageFolder))
+        total += await this._folderSize(imageFolder);
       total += await this._folderSize(await this._getVideoDirPath());
       return total;
     } catch (error) {
@@ -139,7 +141,8 @@ export class CacheService {
       await this._videoDownloader.emptyCache();
       const folder = await this._getVideoDirPath();
       const { fileSystem } = platform();
-      if (await fileSystem.directoryExists(folder)) await fileSystem.delete(folder, { recursive: true });
+      if (await fileSystem.directoryExists(folder))
+        await fileSystem.delete(folder, { recursive: true });
     } catch {
       // the cache screen measures again afterwards and shows what is left
     }

@@ -39,7 +39,10 @@ function patternBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
 }
 
 /** A fresh path on the fixture server per call, so request counts never mix between cases. */
-function media(length: number, extra: Omit<Route, 'body'> = {}): { url: string; path: string; bytes: Uint8Array } {
+function media(
+  length: number,
+  extra: Omit<Route, 'body'> = {},
+): { url: string; path: string; bytes: Uint8Array } {
   const bytes = patternBytes(length, ++routeCounter);
   const path = `/media/${routeCounter}`;
   routes.set(path, { body: bytes, ...extra });
@@ -51,7 +54,9 @@ function requests(path: string): number {
 }
 
 beforeAll(async () => {
-  server = await startFixture((request, response) => void serve(routes.get(request.url ?? ''), response));
+  server = await startFixture(
+    (request, response) => void serve(routes.get(request.url ?? ''), response),
+  );
 });
 
 afterAll(async () => {
@@ -92,7 +97,9 @@ describe('getDownloadedFiles and getDownloadDirectory', () => {
     const { fileSystem } = platform();
     await fileSystem.writeBlob(`${directory}/a.jpg`, new Blob(['a']));
     await fileSystem.writeBlob(`${directory}/album/b.jpg`, new Blob(['b']));
-    expect((await downloads.getDownloadedFiles()).sort((x, y) => x.path.localeCompare(y.path))).toEqual([
+    expect(
+      (await downloads.getDownloadedFiles()).sort((x, y) => x.path.localeCompare(y.path)),
+    ).toEqual([
       { path: `${directory}/a.jpg`, isDirectory: false },
       { path: `${directory}/album`, isDirectory: true },
     ]);
@@ -103,7 +110,9 @@ describe('getDownloadedFiles and getDownloadDirectory', () => {
     temp = await useTempPlatform({ external: false });
     expect(await downloads.getDownloadDirectory()).toBe('/documents/Downloads');
     const item = media(100);
-    expect(await downloads.downloadFile('Lumora_1.mp4', item.url)).toBe('/documents/Downloads/Lumora_1.mp4');
+    expect(await downloads.downloadFile('Lumora_1.mp4', item.url)).toBe(
+      '/documents/Downloads/Lumora_1.mp4',
+    );
     expect(await names()).toEqual(['/documents/Downloads/Lumora_1.mp4']);
   });
 });
@@ -118,15 +127,25 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    { fault: 'an error status', route: { status: 404 }, error: /^❌ 文件下载失败: HttpError: status 404 for / },
-    { fault: 'a body cut off midway', route: { cutAfter: 40_000 }, error: /^❌ 文件下载失败: NetworkError: / },
+    {
+      fault: 'an error status',
+      route: { status: 404 },
+      error: /^❌ 文件下载失败: HttpError: status 404 for /,
+    },
+    {
+      fault: 'a body cut off midway',
+      route: { cutAfter: 40_000 },
+      error: /^❌ 文件下载失败: NetworkError: /,
+    },
   ])('gives null on $fault and leaves no file', async ({ route, error }) => {
     const item = media(100_000, route);
     expect(await downloads.downloadFile('Lumora_2.mp4', item.url)).toBeNull();
     expect(debugLog.lines).toHaveLength(1);
     expect(debugLog.lines[0]).toMatch(error);
     expect(await names()).toEqual([]);
-    expect(await readdir(temp.root, { recursive: true })).not.toContainEqual(expect.stringContaining('Lumora_2'));
+    expect(await readdir(temp.root, { recursive: true })).not.toContainEqual(
+      expect.stringContaining('Lumora_2'),
+    );
   });
 
   it('gives null and logs when the server cannot be reached', async () => {
@@ -180,29 +199,34 @@ describe('a name that is taken', () => {
     await fileSystem.writeBlob(`${directory}/Lumora_7.jpg`, new Blob(['old']));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(stamp);
-    expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', 'Lumora_7.jpg')).toBe(`${directory}/Lumora_7_${stamp}.jpg`);
+    expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', 'Lumora_7.jpg')).toBe(
+      `${directory}/Lumora_7_${stamp}.jpg`,
+    );
     expect(await (await fileSystem.readBlob(`${directory}/Lumora_7.jpg`)).text()).toBe('old');
   });
 });
 
 describe('a name that could leave the directory', () => {
-  it.each(['../escape.jpg', 'sub/x.jpg', 'a\\b.jpg', '.', '..', ''])('%j is refused without a request or a file', async (name) => {
-    const item = media(100);
-    const { fileSystem } = platform();
-    await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['p']));
-    expect(await downloads.downloadFile(name, item.url)).toBeNull();
-    expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', name)).toBeNull();
-    expect(debugLog.lines).toEqual([
-      `❌ 文件下载失败: Exception: invalid file name: ${JSON.stringify(name)}`,
-      `❌ 极速保存失败: Exception: invalid file name: ${JSON.stringify(name)}`,
-    ]);
-    expect(requests(item.path)).toBe(0);
-    expect((await fileSystem.list('/', { recursive: true })).map((e) => e.path).sort()).toEqual([
-      '/tmp',
-      '/tmp/image_cache',
-      '/tmp/image_cache/p.jpg',
-    ]);
-  });
+  it.each(['../escape.jpg', 'sub/x.jpg', 'a\\b.jpg', '.', '..', ''])(
+    '%j is refused without a request or a file',
+    async (name) => {
+      const item = media(100);
+      const { fileSystem } = platform();
+      await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['p']));
+      expect(await downloads.downloadFile(name, item.url)).toBeNull();
+      expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', name)).toBeNull();
+      expect(debugLog.lines).toEqual([
+        `❌ 文件下载失败: Exception: invalid file name: ${JSON.stringify(name)}`,
+        `❌ 极速保存失败: Exception: invalid file name: ${JSON.stringify(name)}`,
+      ]);
+      expect(requests(item.path)).toBe(0);
+      expect((await fileSystem.list('/', { recursive: true })).map((e) => e.path).sort()).toEqual([
+        '/tmp',
+        '/tmp/image_cache',
+        '/tmp/image_cache/p.jpg',
+      ]);
+    },
+  );
 });
 
 describe('deleteFile', () => {
@@ -218,6 +242,8 @@ describe('deleteFile', () => {
 
   it('gives false and logs when the deletion fails', async () => {
     expect(await downloads.deleteFile('relative/path.jpg')).toBe(false);
-    expect(debugLog.lines).toEqual(['删除文件失败: Exception: not an absolute path: relative/path.jpg']);
+    expect(debugLog.lines).toEqual([
+      '删除文件失败: Exception: not an absolute path: relative/path.jpg',
+    ]);
   });
 });

@@ -15,7 +15,9 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
   return (await supportsOpfs()) ? new OpfsFileSystem() : new IdbFileSystem();
 }
 
-export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
+export async function createBrowserPlatform(
+  options: BrowserPlatformOptions = {},
+): Promise<Platform> {
   return {
     fileSystem: await createBrowserFileSystem(),
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },

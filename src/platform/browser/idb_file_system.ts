@@ -1,4 +1,10 @@
-import { normalPath, pathSegments, type FileEntry, type FileSystem, type WriteOptions } from '../file_system';
+import {
+  normalPath,
+  pathSegments,
+  type FileEntry,
+  type FileSystem,
+  type WriteOptions,
+} from '../file_system';
 
 interface EntryRecord {
   path: string;
@@ -61,7 +67,10 @@ export class IdbFileSystem implements FileSystem {
   }
 
   /** Runs `body` in one transaction: its result once the transaction commits, nothing kept when it throws. */
-  private async _transaction<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+  private async _transaction<T>(
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore) => Promise<T>,
+  ): Promise<T> {
     const tx = (await this._db()).transaction(_storeName, mode);
     const committed = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
@@ -90,11 +99,16 @@ export class IdbFileSystem implements FileSystem {
 
   private async _file(store: IDBObjectStore, path: string): Promise<Blob> {
     const record = await this._get(store, normalPath(path));
-    if (record?.kind !== 'file' || !record.blob) throw new Error(`Exception: no such file: ${path}`);
+    if (record?.kind !== 'file' || !record.blob)
+      throw new Error(`Exception: no such file: ${path}`);
     return record.blob;
   }
 
-  private async _children(store: IDBObjectStore, directory: string, limit?: number): Promise<EntryRecord[]> {
+  private async _children(
+    store: IDBObjectStore,
+    directory: string,
+    limit?: number,
+  ): Promise<EntryRecord[]> {
     const prefix = childPrefix(directory);
     const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`, false, false);
     return (await request(store.getAll(range, limit))) as EntryRecord[];
@@ -115,13 +129,17 @@ export class IdbFileSystem implements FileSystem {
     const target = normalPath(path);
     if (target === '/') throw new Error('Exception: the root is not a file');
     await this._makeDirectories(store, parentOf(target));
-    if ((await this._get(store, target))?.kind === 'directory') throw new Error(`Exception: a directory is at ${path}`);
+    if ((await this._get(store, target))?.kind === 'directory')
+      throw new Error(`Exception: a directory is at ${path}`);
     await request(store.put({ path: target, kind: 'file', blob } satisfies EntryRecord));
   }
 
   private async _kind(path: string): Promise<EntryRecord['kind'] | null> {
     const target = normalPath(path);
-    return this._transaction('readonly', async (store) => (await this._get(store, target))?.kind ?? null);
+    return this._transaction(
+      'readonly',
+      async (store) => (await this._get(store, target))?.kind ?? null,
+    );
   }
 
   async exists(path: string): Promise<boolean> {
@@ -139,7 +157,8 @@ export class IdbFileSystem implements FileSystem {
   async list(directory: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
     const base = normalPath(directory);
     return this._transaction('readonly', async (store) => {
-      if ((await this._get(store, base))?.kind !== 'directory') throw new Error(`Exception: no such directory: ${directory}`);
+      if ((await this._get(store, base))?.kind !== 'directory')
+        throw new Error(`Exception: no such directory: ${directory}`);
       const records = await this._children(store, base);
       return records
         .filter((record) => options.recursive || parentOf(record.path) === base)
@@ -148,7 +167,9 @@ export class IdbFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this._transaction('readwrite', async (store) => this._putFile(store, to, await this._file(store, from)));
+    await this._transaction('readwrite', async (store) =>
+      this._putFile(store, to, await this._file(store, from)),
+    );
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
@@ -173,7 +194,11 @@ export class IdbFileSystem implements FileSystem {
     await this._transaction('readwrite', (store) => this._makeDirectories(store, target));
   }
 
-  async writeStream(path: string, stream: ReadableStream<Uint8Array>, options: WriteOptions = {}): Promise<void> {
+  async writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    options: WriteOptions = {},
+  ): Promise<void> {
     normalPath(path);
     let folded = new Blob([]);
     let pending: BlobPart[] = [];

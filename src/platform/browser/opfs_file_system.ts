@@ -1,4 +1,11 @@
-import { partialDirectoryName, pathSegments, uniqueName, type FileEntry, type FileSystem, type WriteOptions } from '../file_system';
+import {
+  partialDirectoryName,
+  pathSegments,
+  uniqueName,
+  type FileEntry,
+  type FileSystem,
+  type WriteOptions,
+} from '../file_system';
 
 declare global {
   interface FileSystemFileHandle {
@@ -22,7 +29,10 @@ function _oneAtATime(target: string[], move: () => Promise<void>): Promise<void>
 }
 
 function isLookupFailure(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** The Origin Private File System; the app's paths start at its root. */
@@ -34,7 +44,10 @@ export class OpfsFileSystem implements FileSystem {
     return this._rootHandle;
   }
 
-  private async _directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async _directory(
+    segments: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
     let handle = await this._root();
     for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
     return handle;
@@ -47,7 +60,8 @@ export class OpfsFileSystem implements FileSystem {
       if (name === undefined) throw new DOMException('the root', 'TypeMismatchError');
       return await (await this._directory(segments, false)).getFileHandle(name);
     } catch (error) {
-      if (isLookupFailure(error)) throw new Error(`Exception: no such file: ${path}`, { cause: error });
+      if (isLookupFailure(error))
+        throw new Error(`Exception: no such file: ${path}`, { cause: error });
       throw error;
     }
   }
@@ -56,7 +70,8 @@ export class OpfsFileSystem implements FileSystem {
     try {
       return await this._directory(pathSegments(path), false);
     } catch (error) {
-      if (isLookupFailure(error)) throw new Error(`Exception: no such directory: ${path}`, { cause: error });
+      if (isLookupFailure(error))
+        throw new Error(`Exception: no such directory: ${path}`, { cause: error });
       throw error;
     }
   }
@@ -87,11 +102,16 @@ export class OpfsFileSystem implements FileSystem {
    * The bytes go into a file of the folder of writes in progress, which no listing shows, and
    * move into place only once they are all on disk; on any failure the partial file is removed.
    */
-  private async _write(path: string, fill: (writable: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+  private async _write(
+    path: string,
+    fill: (writable: FileSystemWritableFileStream) => Promise<void>,
+  ): Promise<void> {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new Error('Exception: the root is not a file');
-    const partials = await (await this._root()).getDirectoryHandle(partialDirectoryName, { create: true });
+    const partials = await (
+      await this._root()
+    ).getDirectoryHandle(partialDirectoryName, { create: true });
     const partialName = uniqueName();
     const partial = await partials.getFileHandle(partialName, { create: true });
     try {
@@ -102,7 +122,9 @@ export class OpfsFileSystem implements FileSystem {
         await writable.abort().catch(() => undefined);
         throw error;
       }
-      await _oneAtATime([...segments, name], async () => partial.move(await this._directory(segments, true), name));
+      await _oneAtATime([...segments, name], async () =>
+        partial.move(await this._directory(segments, true), name),
+      );
     } catch (error) {
       await partials.removeEntry(partialName).catch(() => undefined);
       throw error;
@@ -129,7 +151,8 @@ export class OpfsFileSystem implements FileSystem {
         if (prefix === '' && name === partialDirectoryName) continue;
         const path = `${prefix}/${name}`;
         result.push({ path, isDirectory: child.kind === 'directory' });
-        if (options.recursive && child instanceof FileSystemDirectoryHandle) await walk(child, path);
+        if (options.recursive && child instanceof FileSystemDirectoryHandle)
+          await walk(child, path);
       }
     };
     await walk(await this._existingDirectory(directory), base.length ? `/${base.join('/')}` : '');
@@ -146,9 +169,12 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new Error('Exception: the root cannot be deleted');
     try {
-      await (await this._directory(segments, false)).removeEntry(name, { recursive: options.recursive ?? false });
+      await (
+        await this._directory(segments, false)
+      ).removeEntry(name, { recursive: options.recursive ?? false });
     } catch (error) {
-      if (isLookupFailure(error)) throw new Error(`Exception: nothing to delete at ${path}`, { cause: error });
+      if (isLookupFailure(error))
+        throw new Error(`Exception: nothing to delete at ${path}`, { cause: error });
       throw error;
     }
   }
@@ -157,7 +183,11 @@ export class OpfsFileSystem implements FileSystem {
     await this._directory(pathSegments(path), true);
   }
 
-  async writeStream(path: string, stream: ReadableStream<Uint8Array>, options: WriteOptions = {}): Promise<void> {
+  async writeStream(
+    path: string,
+    stream: ReadableStream<Uint8Array>,
+    options: WriteOptions = {},
+  ): Promise<void> {
     await this._write(path, (writable) => stream.pipeTo(writable, { signal: options.signal }));
   }
 
@@ -178,6 +208,8 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new Error('Exception: the root is not a file');
     const source = await this._file(from);
-    await _oneAtATime([...segments, name], async () => source.move(await this._directory(segments, true), name));
+    await _oneAtATime([...segments, name], async () =>
+      source.move(await this._directory(segments, true), name),
+    );
   }
 }

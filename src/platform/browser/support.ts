@@ -12,7 +12,8 @@ export function isSecureContextPage(): boolean {
  */
 export async function supportsOpfs(): Promise<boolean> {
   if (!isSecureContextPage()) return false;
-  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return false;
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
+    return false;
   if (typeof FileSystemFileHandle === 'undefined') return false;
   const file = FileSystemFileHandle.prototype;
   if (typeof file.createWritable !== 'function' || typeof file.move !== 'function') return false;

@@ -27,7 +27,9 @@ describe('NodeFileSystem on the real disk', () => {
     const fs = new NodeFileSystem(root);
     await fs.writeBlob('/tmp/videos_offline/1.mp4', new Blob(['v']));
     expect(await readdir(path.join(root, 'tmp', 'videos_offline'))).toEqual(['1.mp4']);
-    await expect(fs.writeBlob('/../outside.txt', new Blob(['x']))).rejects.toThrow('Exception: invalid path');
+    await expect(fs.writeBlob('/../outside.txt', new Blob(['x']))).rejects.toThrow(
+      'Exception: invalid path',
+    );
     expect(await readdir(path.dirname(root))).not.toContain('outside.txt');
   });
 
@@ -47,7 +49,10 @@ describe('NodeFileSystem on the real disk', () => {
     const fs = new NodeFileSystem(root);
     await fs.createDirectory('/external/Downloads/real');
     await writeFile(path.join(root, 'external', 'Downloads', 'file.jpg'), 'x');
-    await symlink(path.join(root, 'external', 'Downloads', 'real'), path.join(root, 'external', 'Downloads', 'link'));
+    await symlink(
+      path.join(root, 'external', 'Downloads', 'real'),
+      path.join(root, 'external', 'Downloads', 'link'),
+    );
     const entries = await fs.list('/external/Downloads');
     expect(entries.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
       { path: '/external/Downloads/file.jpg', isDirectory: false },

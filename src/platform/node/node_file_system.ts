@@ -4,12 +4,20 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { partialDirectoryName, pathSegments, uniqueName, type FileEntry, type FileSystem, type WriteOptions } from '../file_system';
+import {
+  partialDirectoryName,
+  pathSegments,
+  uniqueName,
+  type FileEntry,
+  type FileSystem,
+  type WriteOptions,
+} from '../file_system';
 
 /** Node's "no such file" errors name the real disk path; the app's own path says more in a log line. */
 function _appError(error: unknown, what: string, appPath: string): unknown {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === 'ENOENT' || code === 'ENOTDIR') return new Error(`Exception: no such ${what}: ${appPath}`, { cause: error });
+  if (code === 'ENOENT' || code === 'ENOTDIR')
+    return new Error(`Exception: no such ${what}: ${appPath}`, { cause: error });
   return error;
 }
 
@@ -97,7 +105,11 @@ export class NodeFileSystem implements FileSystem {
     await fs.mkdir(this._real(p), { recursive: true });
   }
 
-  async writeStream(p: string, stream: ReadableStream<Uint8Array>, options: WriteOptions = {}): Promise<void> {
+  async writeStream(
+    p: string,
+    stream: ReadableStream<Uint8Array>,
+    options: WriteOptions = {},
+  ): Promise<void> {
     const target = this._real(p);
     const partial = await this._partialPath();
     try {

@@ -30,7 +30,9 @@ describe('NodePreferences', () => {
     const file = path.join(dir, 'prefs.json');
     const prefs = new NodePreferences(file);
     const keys = Array.from({ length: 8 }, (_, i) => `k${i}`);
-    expect(await Promise.all(keys.map((key) => prefs.setString(key, key.toUpperCase())))).toEqual(keys.map(() => true));
+    expect(await Promise.all(keys.map((key) => prefs.setString(key, key.toUpperCase())))).toEqual(
+      keys.map(() => true),
+    );
     const stored = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
     expect(stored).toEqual(Object.fromEntries(keys.map((key) => [key, key.toUpperCase()])));
   });
@@ -42,13 +44,16 @@ describe('NodePreferences', () => {
     expect(prefs.getString('cache_limit')).toBeNull();
   });
 
-  it.each([['null'], ['[1,2]'], ['{"a":"x","b":3}'], ['not json']])('starts from an unreadable file %s without failing', async (content) => {
-    const file = path.join(dir, 'prefs.json');
-    await writeFile(file, content);
-    const prefs = new NodePreferences(file);
-    expect(prefs.getString('b')).toBeNull();
-    expect(prefs.getString('a')).toBe(content.startsWith('{') ? 'x' : null);
-  });
+  it.each([['null'], ['[1,2]'], ['{"a":"x","b":3}'], ['not json']])(
+    'starts from an unreadable file %s without failing',
+    async (content) => {
+      const file = path.join(dir, 'prefs.json');
+      await writeFile(file, content);
+      const prefs = new NodePreferences(file);
+      expect(prefs.getString('b')).toBeNull();
+      expect(prefs.getString('a')).toBe(content.startsWith('{') ? 'x' : null);
+    },
+  );
 
   it('works in memory without a file', async () => {
     const prefs = new NodePreferences();

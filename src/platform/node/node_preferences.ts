@@ -21,7 +21,9 @@ export class NodePreferences implements Preferences {
       return [];
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return [];
-    return Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    return Object.entries(parsed).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    );
   }
 
   getString(key: string): string | null {
