@@ -6,8 +6,12 @@
 /** `FastScrollPhysics`: a stiff spring, just under critical damping, so a page lands fast and flat. */
 export const fastScrollSpring = { mass: 1, tension: 500, friction: 42 } as const;
 
-/** Below this speed (pages per second) a release is a drop, and the nearer page wins. */
-export const minFlingVelocity = 0.4;
+/**
+ * Below this speed (pages per second) a release is a drop, and the nearer page wins. About 60
+ * pixels a second on a phone: any finger still moving when it lifts flings, one that has come to
+ * rest does not (the gesture's speed drops to 0 when the finger pauses before lifting).
+ */
+export const minFlingVelocity = 0.08;
 
 export function lastPage(pageCount: number): number {
   return Math.max(0, pageCount - 1);
