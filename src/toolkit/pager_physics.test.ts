@@ -10,19 +10,27 @@ import {
 describe('settleTarget', () => {
   it.each([
     { name: 'a short slow drag falls back', position: 3.3, startPage: 3, velocity: 0, expected: 3 },
+    { name: 'a drop past half goes on', position: 3.6, startPage: 3, velocity: 0, expected: 4 },
     {
-      name: 'a slow drag past half goes on',
-      position: 3.6,
+      name: 'a drop back past half goes back',
+      position: 2.4,
+      startPage: 3,
+      velocity: 0,
+      expected: 2,
+    },
+    {
+      name: 'a slow finger still moving flings',
+      position: 3.2,
       startPage: 3,
       velocity: 0.1,
       expected: 4,
     },
     {
-      name: 'a slow drag back past half goes back',
-      position: 2.4,
+      name: 'a finger all but at rest drops',
+      position: 3.2,
       startPage: 3,
-      velocity: -0.1,
-      expected: 2,
+      velocity: 0.05,
+      expected: 3,
     },
     {
       name: 'a short fling forward goes on',
