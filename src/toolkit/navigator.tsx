@@ -72,6 +72,34 @@ function _depthOf(state: unknown): number {
   return 0;
 }
 
+/** Takes the keyboard focus when it opens, so keys and screen readers start in the new layer. */
+function FocusOnOpen({
+  className,
+  role,
+  label,
+  children,
+}: {
+  className: string;
+  role?: 'dialog';
+  label?: string;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus({ preventScroll: true }), []);
+  return (
+    <div
+      ref={box}
+      className={className}
+      role={role}
+      aria-modal={role ? true : undefined}
+      aria-label={label}
+      tabIndex={-1}
+    >
+      {children}
+    </div>
+  );
+}
+
 export interface NavigatorProps {
   /** The page under every pushed one; it stays built while covered. */
   home: ReactNode;
@@ -171,7 +199,7 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
             className={page.leaving ? 'tk-page tk-leaving' : 'tk-page'}
             inert={page.leaving || coveredBelow(layers.indexOf(page))}
           >
-            {page.node}
+            <FocusOnOpen className="tk-page-content">{page.node}</FocusOnOpen>
           </div>
         ))}
         <MessageBarHost bottomInset={pages.some((p) => !p.leaving) ? '0px' : homeBottomInset} />
