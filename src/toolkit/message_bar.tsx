@@ -18,15 +18,18 @@ export function hideCurrentMessageBar(): void {
 export function MessageBarHost({ bottomInset }: { bottomInset: string }) {
   const bar = useListenable(messageBars).current;
   return (
+    // the live region stays in the page, so each bar that appears in it is read out
     <div
       className="tk-message-bar-host"
+      role="status"
+      aria-live="polite"
       style={{ bottom: `calc(${bottomInset} + env(safe-area-inset-bottom))` }}
     >
       {bar && (
         <div
           key={bar.id}
           className={`tk-message-bar tk-message-bar-${bar.kind}`}
-          role={bar.kind === 'error' ? 'alert' : 'status'}
+          role={bar.kind === 'error' ? 'alert' : undefined}
         >
           {bar.kind === 'progress' && (
             <CircularProgressIndicator size={16} strokeWidth={2} label={null} />

@@ -180,9 +180,10 @@ export function VerticalPager({
       )
         return;
       const box = container.current;
-      if (!box || !box.checkVisibility()) return;
-      // only the pager the user sees: not one under a drawer, a dialog or another page
+      if (!box) return;
+      // only the pager the user sees: not a hidden one, nor one under a drawer, a dialog or another page
       const rect = box.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) return;
       const atCentre = document.elementFromPoint(
         rect.left + rect.width / 2,
         rect.top + rect.height / 2,
