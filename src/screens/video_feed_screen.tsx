@@ -68,7 +68,7 @@ function _afterFrame(step: () => void): () => void {
 function TrailingLoadingPage({ index, report }: { index: number; report: (index: number) => void }) {
   useEffect(() => _afterFrame(() => report(index)));
   return (
-    <div style={_centred}>
+    <div style={_centred} data-testid="trailing-page" data-index={index}>
       <CircularProgressIndicator strokeWidth={4} label={null} />
       <div style={{ height: 16 }} />
       <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}>正在加载更多精彩内容...</span>
@@ -201,7 +201,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       );
     }
     return (
-      <div style={_fill}>
+      <div style={_fill} data-testid="picture-page" data-index={index}>
         <ImageViewerWidget key={item.url} imageUrl={item.url} />
         {active && (
           <span aria-live="polite" style={_visuallyHidden}>

@@ -184,6 +184,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   }
 
   private _startPlayback(): void {
+    // a player made before the browser refused sound would otherwise be refused once more
+    if (_sound.mutedUntilTouch) this._video.muted = true;
     this._video.play().catch((error: unknown) => {
       if (this._disposed || !(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
       if (this._video.muted) return;

@@ -1,0 +1,190 @@
+import type { Route } from '@playwright/test';
+import { expectPlaying, holdsSource, pageOnScreen, swipeAndSettle, trackVideos, videoOf, videosHoldingSource } from './feed_page';
+import { expect, test } from './fixtures';
+import { tap } from './touch';
+
+function isApi(url: URL): boolean {
+  return url.pathname.startsWith('/api/');
+}
+
+test.describe('feed', () => {
+  test.beforeEach(async ({ page }) => {
+    await trackVideos(page);
+  });
+
+  test('the first video plays, a swipe plays the next and pauses the one before', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+    await expectPlaying(page, 0);
+
+    await swipeAndSettle(page, 1);
+    await expectPlaying(page, 1);
+    await expect.poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(page.getByText('视频 2，正在播放')).toBeAttached();
+  });
+
+  test('after five swipes at most three players hold a source, and one two pages away is released', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const firstVideo = await videoOf(page, 0).elementHandle();
+
+    await swipeAndSettle(page, 1);
+    await swipeAndSettle(page, 2);
+    await expect.poll(() => firstVideo!.evaluate(holdsSource)).toBe(false);
+
+    for (let index = 3; index <= 5; index++) {
+      await swipeAndSettle(page, index);
+      expect(await videosHoldingSource(page)).toBeLessThanOrEqual(3);
+    }
+    await expectPlaying(page, 5);
+    await expect.poll(() => videosHoldingSource(page)).toBeLessThanOrEqual(3);
+  });
+
+  test('a video the offline store already holds plays from a blob: address', async ({ page, server }) => {
+    // one clip for every item: once the offline queue has stored it, every later player finds it
+    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    await page.route(
+      (url) => isApi(url),
+      (route) => (route.request().method() === 'GET' ? route.fulfill({ json: { code: 200, data: clip } }) : route.continue()),
+    );
+    const stored = page.waitForEvent('console', (message) => message.text().startsWith('✅ [Cache] 视频持久化成功'));
+    await page.goto(server.url);
+    await stored;
+
+    // page 2 makes its player only once page 1 is on screen, after the copy was stored
+    await swipeAndSettle(page, 1);
+    await swipeAndSettle(page, 2);
+    await expectPlaying(page, 2);
+    expect(await videoOf(page, 2).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  });
+
+  test('the trailing page says more is loading, and the feed grows', async ({ page, server }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let firstAnswered = false;
+    await page.route(
+      (url) => isApi(url),
+      async (route: Route) => {
+        if (!firstAnswered) {
+          if (route.request().method() === 'GET') firstAnswered = true;
+          return route.continue();
+        }
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+
+    await swipeAndSettle(page, 1);
+    await expect(page.getByText('正在加载更多精彩内容...')).toBeVisible();
+    release();
+    await expect(videoOf(page, 1)).toHaveCount(1);
+    await expectPlaying(page, 1);
+  });
+
+  test('leaving for "我的" pauses the video, returning plays it on the same page', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await swipeAndSettle(page, 1);
+    await expectPlaying(page, 1);
+
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await expect.poll(() => videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.getByRole('tab', { name: '首页' }).tap();
+    expect(await pageOnScreen(page)).toBe(1);
+    await expectPlaying(page, 1);
+  });
+
+  test('a tap pauses and shows the play symbol, space plays again', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await tap(page, { x: 180, y: 400 });
+    await expect(page.getByText('视频 1，已暂停')).toBeAttached();
+    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.keyboard.press(' ');
+    await expectPlaying(page, 0);
+  });
+
+  test('a picture category shows its pictures whole', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await page.getByRole('button', { name: '选择分类' }).tap();
+    await page.getByText('JK图', { exact: true }).tap();
+
+    const picture = page.locator('.tk-pager-page:not([aria-hidden="true"]) [data-testid="image-viewer"] img');
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const shown = await picture.evaluate((img: HTMLImageElement) => ({
+      fit: getComputedStyle(img).objectFit,
+      src: img.src,
+      box: img.getBoundingClientRect().toJSON() as DOMRect,
+    }));
+    expect(shown.fit).toBe('contain');
+    expect(shown.src).toMatch(/^blob:/);
+    const viewport = page.viewportSize()!;
+    expect(shown.box.width).toBeLessThanOrEqual(viewport.width);
+    expect(shown.box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await pageOnScreen(page)).toBe(0);
+  });
+
+  test('an endpoint that answers nothing shows the failure view, and "重新加载" recovers', async ({ page, server }) => {
+    let answering = false;
+    await page.route(
+      (url) => isApi(url),
+      (route) => (answering ? route.continue() : route.fulfill({ status: 204, body: '' })),
+    );
+    await page.goto(server.url);
+    await expect(page.getByText('加载失败或暂无内容')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('请尝试切换其他分类')).toBeVisible();
+    await expect(page.getByRole('button', { name: '选择分类' })).toBeVisible();
+
+    answering = true;
+    await page.getByRole('button', { name: '重新加载' }).tap();
+    await expectPlaying(page, 0);
+  });
+
+  test('a broken video shows "视频加载失败" and is replaced', async ({ page, server }) => {
+    let gets = 0;
+    await page.route(
+      (url) => isApi(url),
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        gets++;
+        if (gets === 1) return route.fulfill({ json: { code: 200, data: `${server.url}/library/videoChuanDa/missing.mp4` } });
+        // every later item takes a moment, the replacement too, so the error view can be seen
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return route.continue();
+      },
+    );
+    await page.goto(server.url);
+    await expect(page.getByText('视频加载失败', { exact: true })).toBeVisible();
+    await expectPlaying(page, 0);
+    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toContain('missing.mp4');
+  });
+
+  test('the refresh button returns to page 0 at once', async ({ page, server }) => {
+    let holding = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => isApi(url),
+      async (route) => {
+        if (holding) await held;
+        await route.continue();
+      },
+    );
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await swipeAndSettle(page, 1);
+    await swipeAndSettle(page, 2);
+
+    // the new items are kept back: page 0 must come before them
+    holding = true;
+    await page.getByRole('button', { name: '刷新' }).tap();
+    await expect.poll(() => pageOnScreen(page)).toBe(0);
+    release();
+    await expectPlaying(page, 0);
+  });
+});

@@ -1,0 +1,58 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+const _sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function _session(page: Page): Promise<CDPSession> {
+  let session = _sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    _sessions.set(page, session);
+  }
+  return session;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface SwipeOptions {
+  /** Moves between the start and the end. */
+  steps?: number;
+  /** Pause between two moves, so the gesture has a speed a finger could have. */
+  stepMs?: number;
+}
+
+/** One finger through the browser's real input pipeline: a start, several moves, an end. */
+export async function swipe(page: Page, from: Point, to: Point, { steps = 8, stepMs = 16 }: SwipeOptions = {}): Promise<void> {
+  const cdp = await _session(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y, id: 1 }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await page.waitForTimeout(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The finger moves up the screen: the next page comes in from below. */
+export async function swipeToNext(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 360, height: 800 };
+  const x = size.width / 2;
+  await swipe(page, { x, y: size.height * 0.75 }, { x, y: size.height * 0.25 });
+}
+
+export async function swipeToPrevious(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 360, height: 800 };
+  const x = size.width / 2;
+  await swipe(page, { x, y: size.height * 0.25 }, { x, y: size.height * 0.75 });
+}
+
+/** A short touch in one place: a tap, as the page sees it. */
+export async function tap(page: Page, at: Point): Promise<void> {
+  const cdp = await _session(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
+  await page.waitForTimeout(30);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
