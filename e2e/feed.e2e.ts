@@ -17,6 +17,10 @@ test.describe('feed', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
     await expectPlaying(page, 0);
+    // the next page's video waits, paused, with its first frame already decoded
+    await expect
+      .poll(() => videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.paused && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA))
+      .toBe(true);
 
     await swipeAndSettle(page, 1);
     await expectPlaying(page, 1);
@@ -97,6 +101,22 @@ test.describe('feed', () => {
     await expectPlaying(page, 1);
   });
 
+  test('the video pauses while the app is in the background and plays again on return', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+
+    await setHidden(true);
+    await expect.poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await setHidden(false);
+    await expectPlaying(page, 0);
+  });
+
   test('a tap pauses and shows the play symbol, space plays again', async ({ page, server }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
@@ -127,6 +147,19 @@ test.describe('feed', () => {
     expect(shown.box.width).toBeLessThanOrEqual(viewport.width);
     expect(shown.box.height).toBeLessThanOrEqual(viewport.height);
     expect(await pageOnScreen(page)).toBe(0);
+  });
+
+  test('a picture that cannot be loaded shows "图片加载失败"', async ({ page, server }) => {
+    await page.route(
+      (url) => isApi(url) && url.pathname === '/api/jk',
+      (route) =>
+        route.request().method() === 'GET' ? route.fulfill({ body: `${server.url}/library/imageJK/missing.jpg` }) : route.continue(),
+    );
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await page.getByRole('button', { name: '选择分类' }).tap();
+    await page.getByText('JK图', { exact: true }).tap();
+    await expect(page.locator('.tk-pager-page:not([aria-hidden="true"])').getByText('图片加载失败')).toBeVisible();
   });
 
   test('an endpoint that answers nothing shows the failure view, and "重新加载" recovers', async ({ page, server }) => {
