@@ -29,14 +29,12 @@ test.describe('app shell', () => {
     await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await expect(bar.locator('svg, img, .tk-icon')).toHaveCount(0);
     expect((await bar.boundingBox())?.height).toBe(48);
-    const styles = await bar
-      .getByRole('tab')
-      .evaluateAll((all) =>
-        all.map((tab) => ({
-          size: getComputedStyle(tab).fontSize,
-          color: getComputedStyle(tab).color,
-        })),
-      );
+    const styles = await bar.getByRole('tab').evaluateAll((all) =>
+      all.map((tab) => ({
+        size: getComputedStyle(tab).fontSize,
+        color: getComputedStyle(tab).color,
+      })),
+    );
     expect(styles[0]?.size).toBe('16px');
     expect(styles[1]).toEqual({ size: '15px', color: 'rgba(255, 255, 255, 0.54)' });
   });
