@@ -14,7 +14,7 @@ import './app_drawer.css';
 export const makerCredit = 'Made with ❤ by the Lumora team';
 
 /** The width comes from the whole screen, not the drawer, so chips keep their size whatever the panel's width. */
-export function chipWidth(screenWidth: number): number {
+function _chipWidth(screenWidth: number): number {
   return (0.7 * screenWidth - 36) / 2;
 }
 
@@ -45,7 +45,7 @@ export function AppDrawer() {
 
   const videoCategories = ContentCategory.values.filter((c) => c.contentType === ContentType.video);
   const imageCategories = ContentCategory.values.filter((c) => c.contentType === ContentType.image);
-  const width = chipWidth(screenWidth);
+  const width = _chipWidth(screenWidth);
 
   return (
     <div className="app-drawer">
