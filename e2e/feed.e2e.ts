@@ -1,7 +1,7 @@
 import type { Route } from '@playwright/test';
 import { expectPlaying, holdsSource, pageOnScreen, swipeAndSettle, trackVideos, videoOf, videosHoldingSource } from './feed_page';
 import { expect, test } from './fixtures';
-import { tap } from './touch';
+import { swipeToNext, tap } from './touch';
 
 function isApi(url: URL): boolean {
   return url.pathname.startsWith('/api/');
@@ -219,5 +219,16 @@ test.describe('feed', () => {
     await expect.poll(() => pageOnScreen(page)).toBe(0);
     release();
     await expectPlaying(page, 0);
+  });
+
+  test('a refresh tapped while a swipe is still settling lands on page 0', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await expect(page.locator('[data-testid="video-page"][data-index="1"]')).toBeAttached();
+    await swipeToNext(page);
+    // a click straight from script: a touch this soon after the swipe may be taken by the browser's gesture detection
+    await page.getByRole('button', { name: '刷新' }).dispatchEvent('click');
+    await page.waitForTimeout(600);
+    expect(await pageOnScreen(page)).toBe(0);
   });
 });
