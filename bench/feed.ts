@@ -1,0 +1,60 @@
+/** How the benchmarks look at the app's feed: by the pages' test ids, as the browser tests do. */
+import type { ElementHandle, Page } from '@playwright/test';
+import { sleep, waitFor } from './browser';
+
+export function videoSelector(index: number): string {
+  return `[data-testid="video-page"][data-index="${index}"] video`;
+}
+
+/** The page the pager shows, or null while none is built. */
+export async function pageOnScreen(page: Page): Promise<number | null> {
+  const index = await page
+    .locator('.tk-pager-page:not([aria-hidden="true"]) [data-index]')
+    .first()
+    .getAttribute('data-index', { timeout: 1000 })
+    .catch(() => null);
+  return index === null ? null : Number(index);
+}
+
+export async function videoOf(page: Page, index: number): Promise<ElementHandle<HTMLVideoElement> | null> {
+  return (await page.$(videoSelector(index))) as ElementHandle<HTMLVideoElement> | null;
+}
+
+/** Waits until the pager shows `index`; false when it does not within the time. */
+export async function settledOn(page: Page, index: number, timeoutMs = 5000): Promise<boolean> {
+  return (await waitFor(async () => ((await pageOnScreen(page)) === index ? true : null), timeoutMs, 20)) !== null;
+}
+
+/** Waits until the video of page `index` plays past its first frame. */
+export async function playing(page: Page, index: number, timeoutMs = 10_000): Promise<boolean> {
+  const found = await waitFor(
+    async () => {
+      const video = await videoOf(page, index);
+      if (!video) return null;
+      return (await video.evaluate((v) => !v.paused && v.currentTime > 0)) ? true : null;
+    },
+    timeoutMs,
+    25,
+  );
+  return found !== null;
+}
+
+/** Where the video of page `index` comes from: the offline store (an object URL), the network, or nowhere yet. */
+export async function sourceOf(page: Page, index: number): Promise<'store' | 'network' | null> {
+  const video = await videoOf(page, index);
+  if (!video) return null;
+  const source = await video.evaluate((v) => v.currentSrc || v.getAttribute('src') || '');
+  if (source.startsWith('blob:')) return 'store';
+  if (source.startsWith('http')) return 'network';
+  return null;
+}
+
+/** Forgets what the app stored at this origin, so that the next visit starts as a first one. */
+export async function wipeOrigin(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  });
+  await sleep(50);
+}

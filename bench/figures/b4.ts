@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { launchBrowser, setCpuThrottling, sleep, swipeUp, waitFor, type Browser, type Gesture } from '../browser';
+import { pageOnScreen, playing } from '../feed';
+import { alternate, comparedRow, InvalidTrial, quantile, summarize, type FigureRow, type Rounds } from '../harness';
+import { serve, serveBaselinePages } from '../servers';
+
+/**
+ * Half a page of travel: the browser's own snapping takes a shorter flick back now and then,
+ * and a lost swipe would leave the baseline less work to do.
+ */
+const _swipe: Gesture = { travel: 0.5, steps: 8, stepMs: 16 };
+/** After each swipe the finger rests this long before the next. */
+const _dwellMs = 500;
+const _slowFrameMs = 25;
+const _longFrameMs = 50;
+
+interface Run {
+  /** Share of animation frames longer than 25 ms. */
+  slowShare: number;
+  longest: number;
+  framesOver50: number;
+  longAnimationFrames: number;
+  blockingMs: number;
+  pagesMoved: number;
+}
+
+async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: () => Promise<number>): Promise<Run> {
+  await setCpuThrottling(page, rate);
+  const start = await pageIndex();
+  await page.evaluate(() => window.__bench.startFrames());
+  for (let i = 0; i < pages; i++) {
+    await swipeUp(page, _swipe);
+    await sleep(_dwellMs);
+  }
+  const { frames, longFrames } = await page.evaluate(() => window.__bench.stopFrames());
+  // the browser's snapping may still be on its way to the last page
+  await sleep(1000);
+  const pagesMoved = (await pageIndex()) - start;
+  await setCpuThrottling(page, 1);
+  return {
+    slowShare: frames.filter((ms) => ms > _slowFrameMs).length / Math.max(1, frames.length),
+    longest: Math.max(0, ...frames),
+    framesOver50: frames.filter((ms) => ms > _longFrameMs).length,
+    longAnimationFrames: longFrames.length,
+    blockingMs: longFrames.reduce((sum, frame) => sum + frame.blockingDuration, 0),
+    pagesMoved,
+  };
+}
+
+async function appRun(browser: Browser, url: string, pages: number, rate: number): Promise<Run> {
+  const page = await browser.context.newPage();
+  try {
+    await page.goto(url);
+    if (!(await playing(page, 0, 20_000))) throw new InvalidTrial('the feed did not start');
+    // the look-ahead has its first items in place, as after a moment of watching
+    await sleep(1000);
+    return await swipeThrough(page, pages, rate, async () => (await pageOnScreen(page)) ?? 0);
+  } finally {
+    await page.close();
+  }
+}
+
+async function baselineRun(browser: Browser, url: string, pages: number, rate: number): Promise<Run> {
+  const page = await browser.context.newPage();
+  try {
+    await page.goto(url);
+    if ((await waitFor(() => page.evaluate(() => window.__bench.firstMovingAt), 20_000)) === null)
+      throw new InvalidTrial('the scroll-snap page did not start');
+    await sleep(1000);
+    return await swipeThrough(page, pages, rate, () => page.evaluate(() => window.currentPage ?? 0));
+  } finally {
+    await page.close();
+  }
+}
+
+/** B4: frame pacing while swiping through pages, the feed against a bare CSS scroll-snap page, at 1× and 4× CPU. */
+export async function b4Figure(rounds: Rounds, pages: number, library: string): Promise<FigureRow[]> {
+  const app = await serve({ library });
+  const baseline = await serveBaselinePages(library);
+  const browser = await launchBrowser();
+  try {
+    const rows: FigureRow[] = [];
+    for (const rate of [1, 4]) {
+      const runs = { app: [] as Run[], baseline: [] as Run[] };
+      const keep = (side: 'app' | 'baseline', run: Run) => {
+        if (run.pagesMoved !== pages) throw new InvalidTrial(`${side}: ${pages} swipes moved ${run.pagesMoved} pages`);
+        runs[side].push(run);
+        return run.slowShare;
+      };
+      const measured = await alternate({
+        label: `B4 ${pages} swipes at ${rate}× CPU`,
+        unit: '',
+        rounds,
+        app: async () => keep('app', await appRun(browser, `${app.url}/`, pages, rate)),
+        baseline: async () => keep('baseline', await baselineRun(browser, `${baseline.url}/scroll_snap.html`, pages, rate)),
+      });
+      const counted = { app: runs.app.slice(-rounds.counted), baseline: runs.baseline.slice(-rounds.counted) };
+      const of = (side: 'app' | 'baseline', key: keyof Run) => counted[side].map((run) => run[key]);
+      rows.push(
+        comparedRow({
+          id: `B4 ${rate}×`,
+          title: `frames over ${_slowFrameMs} ms, share, swiping ${pages} pages at ${rate}× CPU`,
+          unit: '',
+          app: measured.app,
+          baseline: measured.baseline,
+          bound: 1.2,
+          lowerIsBetter: true,
+          details: {
+            longestFrameMs: { app: summarize(of('app', 'longest')), baseline: summarize(of('baseline', 'longest')) },
+            framesOver50Ms: { app: of('app', 'framesOver50'), baseline: of('baseline', 'framesOver50') },
+            longAnimationFrames: { app: of('app', 'longAnimationFrames'), baseline: of('baseline', 'longAnimationFrames') },
+          },
+          notes: measured.invalid.reasons,
+        }),
+      );
+      const blocking = { app: of('app', 'blockingMs'), baseline: of('baseline', 'blockingMs') };
+      rows.push({
+        id: `B4 ${rate}× LoAF`,
+        title: `long-animation-frame blocking time per run of ${pages} swipes at ${rate}× CPU`,
+        unit: 'ms',
+        app: summarize(blocking.app),
+        baseline: summarize(blocking.baseline),
+        ratio: quantile(blocking.baseline, 0.5) > 0 ? quantile(blocking.app, 0.5) / quantile(blocking.baseline, 0.5) : null,
+        target: rate === 1 ? 'no frame over 50 ms' : 'reported',
+        met: rate === 1 ? of('app', 'framesOver50').every((count) => count === 0) && of('app', 'longAnimationFrames').every((count) => count === 0) : null,
+        details: {
+          longAnimationFrames: { app: of('app', 'longAnimationFrames'), baseline: of('baseline', 'longAnimationFrames') },
+          animationFramesOver50Ms: { app: of('app', 'framesOver50'), baseline: of('baseline', 'framesOver50') },
+        },
+        notes: [],
+      });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}

@@ -1,0 +1,168 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { get } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { alternate, comparedRow, quantile, type FigureRow, type Rounds } from '../harness';
+import type { ChildMessage, ChildRole } from '../relay_child';
+
+const _bodyBytes = 200 * 1024 * 1024;
+const _mib = 1024 * 1024;
+/** A server that held the body would grow by about its size; flat means well under a tenth of it. */
+const _flatBytes = 16 * _mib;
+const _childScript = fileURLToPath(new URL('../relay_child.ts', import.meta.url));
+
+interface Child {
+  process: ChildProcess;
+  url: string;
+  rss(): Promise<number>;
+  stop(): void;
+}
+
+async function startChild(role: ChildRole): Promise<Child> {
+  const child = fork(_childScript, [role], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the ${role} server ended with ${code}`)));
+    child.on('message', (message: ChildMessage) => {
+      if (message.type === 'listening') resolve(message.url);
+    });
+  });
+  return {
+    process: child,
+    url,
+    rss: () =>
+      new Promise<number>((resolve) => {
+        const onMessage = (message: ChildMessage): void => {
+          if (message.type !== 'rss') return;
+          child.off('message', onMessage);
+          resolve(message.rss);
+        };
+        child.on('message', onMessage);
+        child.send({ type: 'rss' });
+      }),
+    stop: () => {
+      child.removeAllListeners('exit');
+      child.kill();
+    },
+  };
+}
+
+/** Reads the whole body and throws it away; gives MiB per second. */
+function download(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    get(url, (response) => {
+      if (response.statusCode !== 200) {
+        response.resume();
+        reject(new Error(`${url} answered ${response.statusCode}`));
+        return;
+      }
+      let received = 0;
+      response.on('data', (chunk: Buffer) => (received += chunk.length));
+      response.on('end', () => {
+        if (received !== _bodyBytes) reject(new Error(`${url} gave ${received} of ${_bodyBytes} bytes`));
+        else resolve(received / _mib / ((performance.now() - started) / 1000));
+      });
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** The relay's rate against fetching the same 200 MiB straight from the loopback server, and its memory meanwhile. */
+export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
+  const upstream = await startChild('upstream');
+  const lumora = await startChild('lumora');
+  const bareProxy = await startChild('proxy');
+  try {
+    const target = `${upstream.url}/body.mp4?bytes=${_bodyBytes}`;
+    const relayed = `${lumora.url}/relay?url=${encodeURIComponent(target)}`;
+    const proxied = `${bareProxy.url}/?url=${encodeURIComponent(target)}`;
+    const rss: { start: number; peak: number; end: number }[] = [];
+    const measured = await alternate({
+      label: 'relay',
+      unit: 'MiB/s',
+      rounds,
+      app: async () => {
+        const start = await lumora.rss();
+        let peak = start;
+        let sampling = true;
+        const sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, await lumora.rss());
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        })();
+        try {
+          return await download(relayed);
+        } finally {
+          sampling = false;
+          await sampler;
+          rss.push({ start, peak, end: await lumora.rss() });
+        }
+      },
+      baseline: () => download(target),
+    });
+    // the same hop without the relay's code: what any relay costs here
+    const hop = await alternate({
+      label: 'relay: bare node:http proxy',
+      unit: 'MiB/s',
+      rounds,
+      app: () => download(proxied),
+      baseline: () => download(target),
+    });
+    const hopRatio = quantile(hop.app, 0.5) / quantile(hop.baseline, 0.5);
+    const counted = rss.slice(rounds.warmups);
+    const first = counted[0]?.start ?? Number.NaN;
+    const rises = counted.map((trial) => trial.peak - trial.start);
+    const maxRise = Math.max(...rises);
+    const drift = (counted.at(-1)?.end ?? Number.NaN) - first;
+    const flat = maxRise <= _flatBytes && drift <= _flatBytes;
+    const rate = comparedRow({
+      id: 'R1',
+      title: 'relay: 200 MiB through /relay vs straight (rate)',
+      unit: 'MiB/s',
+      app: measured.app,
+      baseline: measured.baseline,
+      bound: 0.8,
+      lowerIsBetter: false,
+      details: {
+        bareProxyMedianMiBs: quantile(hop.app, 0.5),
+        straightMedianMiBsBesideProxy: quantile(hop.baseline, 0.5),
+        bareProxyRatio: hopRatio,
+      },
+      notes: [
+        `a bare node:http proxy (answer.pipe(response)) in the same place reaches ${hopRatio.toFixed(2)} of straight`,
+      ],
+    });
+    const memory: FigureRow = {
+      id: 'R2',
+      title: 'relay: server RSS rise while streaming 200 MiB',
+      unit: 'MiB',
+      app: {
+        median: quantile(rises, 0.5) / _mib,
+        p90: quantile(rises, 0.9) / _mib,
+        samples: rises.map((rise) => rise / _mib),
+      },
+      baseline: null,
+      ratio: null,
+      target: `rise and drift ≤ ${_flatBytes / _mib} MiB`,
+      met: flat,
+      details: {
+        rssAtFirstCountedStreamMiB: first / _mib,
+        maxRiseMiB: maxRise / _mib,
+        driftOverCountedStreamsMiB: drift / _mib,
+        peakRssMiB: Math.max(...counted.map((trial) => trial.peak)) / _mib,
+        trials: counted.map((trial) => ({
+          startMiB: trial.start / _mib,
+          peakMiB: trial.peak / _mib,
+          endMiB: trial.end / _mib,
+        })),
+      },
+      notes: [],
+    };
+    return [rate, memory];
+  } finally {
+    upstream.stop();
+    lumora.stop();
+    bareProxy.stop();
+  }
+}

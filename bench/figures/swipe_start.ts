@@ -1,0 +1,145 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { freeze, launchBrowser, pagesFolder, sleep, swipeUp, thaw, waitFor } from '../browser';
+import { playing, settledOn, sourceOf, videoOf, pageOnScreen } from '../feed';
+import { alternate, comparedRow, InvalidTrial, quantile, type FigureRow, type Rounds } from '../harness';
+import { serve, serveBaselinePages } from '../servers';
+
+type Source = 'store' | 'network';
+
+/** The media URL of every item the feed was given, in feed order: the content endpoint's answers. */
+function trackItems(page: Page): string[] {
+  const items: string[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'GET' || !new URL(response.url()).pathname.startsWith('/api/') || response.status() !== 200) return;
+    // the answer is read at once, so the list keeps the order in which the feed appended them
+    const index = items.length;
+    items.push('');
+    void response.json().then(
+      (body: { data?: unknown }) => (items[index] = typeof body.data === 'string' ? body.data : ''),
+      () => undefined,
+    );
+  });
+  return items;
+}
+
+/** Milliseconds from the touchend to the first moving frame of `video`, or null within the time. */
+async function sinceTouch(page: Page, index: number, timeoutMs: number): Promise<number | null> {
+  const video = await videoOf(page, index);
+  if (!video) return null;
+  return waitFor(() => video.evaluate((v) => window.__bench.sinceTouch(v)), timeoutMs, 5);
+}
+
+/**
+ * B1 and B2: a swipe to the next page until its video moves, in the feed, against a bare page
+ * that plays the same file when the finger lifts: from a loaded blob (B1) or a new http <video> (B2).
+ */
+export async function swipeStartFigure(kind: 'B1' | 'B2', rounds: Rounds, library: string): Promise<FigureRow[]> {
+  const want: Source = kind === 'B1' ? 'store' : 'network';
+  const app = await serve({ library });
+  const baseline = await serveBaselinePages(library);
+  const browser = await launchBrowser();
+  try {
+    const feed = await browser.context.newPage();
+    if (kind === 'B2') await feed.addInitScript({ path: path.join(pagesFolder, 'hold_store_downloads.js') });
+    const items = trackItems(feed);
+    await feed.goto(`${app.url}/`);
+    if (!(await playing(feed, 0, 20_000))) throw new Error('the feed did not start playing its first video');
+    let lastItem = '';
+    const sources = { store: 0, network: 0 };
+    // where the time goes: touchend → play() asked, as each side asks it
+    const playAsked = { app: [] as number[], baseline: [] as number[] };
+    const pageChanged: number[] = [];
+
+    const measured = await alternate({
+      label: `${kind} swipe → first frame`,
+      unit: 'ms',
+      rounds,
+      app: async () => {
+        const current = (await pageOnScreen(feed)) ?? 0;
+        const next = current + 1;
+        // the neighbour has had its time to prepare, as it has while a user watches a page
+        const ready = await waitFor(
+          async () => {
+            const video = await videoOf(feed, next);
+            if (!video) return null;
+            return (await video.evaluate((v) => v.readyState === HTMLMediaElement.HAVE_ENOUGH_DATA)) ? true : null;
+          },
+          8000,
+          50,
+        );
+        const source = await sourceOf(feed, next);
+        lastItem = items[next] ?? '';
+        await swipeUp(feed);
+        const ms = await sinceTouch(feed, next, 8000);
+        const settled = await settledOn(feed, next);
+        const played = await (await videoOf(feed, next))?.evaluate((v) => window.__bench.playSinceTouch(v));
+        if (source) sources[source]++;
+        if (ready === null) throw new InvalidTrial(`page ${next} was not ready before the swipe`);
+        if (source !== want) throw new InvalidTrial(`page ${next} played from ${source ?? 'nothing'}, not from ${want}`);
+        if (!settled) throw new InvalidTrial(`the swipe from page ${current} left the pager on page ${await pageOnScreen(feed)}`);
+        if (ms === null) throw new InvalidTrial(`page ${next} was on screen but its video did not move within 8 s`);
+        if (typeof played === 'number') playAsked.app.push(played);
+        const changed = await feed.evaluate(() => {
+          const bench = window.__bench;
+          return bench.pageChangedAt === null || bench.touchEndAt === null ? null : bench.pageChangedAt - bench.touchEndAt;
+        });
+        if (changed !== null) pageChanged.push(changed);
+        return ms;
+      },
+      baseline: async () => {
+        const file = lastItem ? new URL(lastItem).pathname : '/library/videoChuanDa/clip-1-01.mp4';
+        await freeze(feed);
+        const page = await browser.context.newPage();
+        try {
+          await page.goto(`${baseline.url}/play_on_touch.html?mode=${kind === 'B1' ? 'blob' : 'network'}&src=${encodeURIComponent(file)}`);
+          await page.evaluate(() => window.baselineReady);
+          await sleep(200);
+          await swipeUp(page);
+          const ms = await waitFor(
+            () => page.evaluate(() => {
+              const video = document.querySelector('video');
+              return video ? window.__bench.sinceTouch(video) : null;
+            }),
+            8000,
+            5,
+          );
+          if (ms === null) throw new InvalidTrial('the baseline video did not start');
+          const played = await page.evaluate(() => {
+            const video = document.querySelector('video');
+            return video ? window.__bench.playSinceTouch(video) : null;
+          });
+          if (played !== null) playAsked.baseline.push(played);
+          return ms;
+        } finally {
+          await page.close();
+          await thaw(feed);
+          await sleep(300);
+        }
+      },
+    });
+    return [
+      comparedRow({
+        id: kind,
+        title: kind === 'B1' ? 'swipe end → first frame, video in the offline store' : 'swipe end → first frame, video from the loopback server',
+        unit: 'ms',
+        app: measured.app,
+        baseline: measured.baseline,
+        bound: 1.5,
+        lowerIsBetter: true,
+        details: {
+          invalidTrials: measured.invalid,
+          sourcesOfSwipedInVideos: sources,
+          touchEndToPlayCallMedianMs: { app: quantile(playAsked.app, 0.5), baseline: quantile(playAsked.baseline, 0.5) },
+          touchEndToPageChangeInDomMedianMs: quantile(pageChanged, 0.5),
+        },
+        notes: measured.invalid.reasons,
+      }),
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * `npm run bench [-- --quick] [-- --only B1,R]`: the app against the bare platform, figure by
+ * figure, each trial of the app followed by one of its baseline. Writes bench/results.json.
+ */
+import { rm, writeFile } from 'node:fs/promises';
+import { cpus, platform as osPlatform, release } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { chromiumVersion, launchBrowser } from './browser';
+import { b3Figure } from './figures/b3';
+import { b4Figure } from './figures/b4';
+import { b5Figure } from './figures/b5';
+import { b6Figure } from './figures/b6';
+import { b7Figure } from './figures/b7';
+import { relayFigure } from './figures/relay';
+import { storeFigure } from './figures/store';
+import { swipeStartFigure } from './figures/swipe_start';
+import { formatTable, progress, type FigureRow, type Rounds } from './harness';
+import { makeWideLibrary } from './servers';
+
+interface Options {
+  quick: boolean;
+  only: string[] | null;
+}
+
+function parseArgs(args: readonly string[]): Options {
+  const options: Options = { quick: false, only: null };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--quick') options.quick = true;
+    else if (arg === '--only' || arg.startsWith('--only=')) {
+      const value = arg === '--only' ? args[++i] : arg.slice('--only='.length);
+      options.only = (value ?? '').split(',').map((id) => id.trim().toUpperCase()).filter(Boolean);
+    } else {
+      throw new Error(`unknown argument ${arg}; use --quick and --only B1,B7,R,S`);
+    }
+  }
+  return options;
+}
+
+interface GroupSettings {
+  quick: boolean;
+  rounds: Rounds;
+  /** The demo library with every file under many names (see makeWideLibrary). */
+  library: string;
+}
+
+interface FigureGroup {
+  /** What --only names: "B1" … "B7", "R" (relay), "S" (offline store). */
+  id: string;
+  run(settings: GroupSettings): Promise<FigureRow[]>;
+}
+
+const groups: FigureGroup[] = [
+  { id: 'B1', run: ({ rounds, library }) => swipeStartFigure('B1', rounds, library) },
+  { id: 'B2', run: ({ rounds, library }) => swipeStartFigure('B2', rounds, library) },
+  { id: 'B3', run: ({ rounds, library }) => b3Figure(rounds, library) },
+  {
+    id: 'B4',
+    run: ({ quick, rounds, library }) =>
+      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 6 : 30, library),
+  },
+  { id: 'B5', run: ({ quick, library }) => b5Figure(quick ? 24 : 200, library) },
+  { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 4 : 30, library) },
+  { id: 'B7', run: ({ quick }) => b7Figure({ swipes: quick ? 3 : 6 }) },
+  { id: 'S', run: ({ rounds }) => storeFigure(rounds) },
+  { id: 'R', run: ({ rounds }) => relayFigure(rounds) },
+];
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const rounds: Rounds = options.quick ? { warmups: 1, counted: 3 } : { warmups: 2, counted: 12 };
+  const chosen = groups.filter((group) => !options.only || options.only.includes(group.id));
+  const started = Date.now();
+
+  const browser = await launchBrowser();
+  const chromium = await chromiumVersion(browser.context);
+  await browser.close();
+
+  const library = await makeWideLibrary();
+  const rows: FigureRow[] = [];
+  const failures: { id: string; error: string }[] = [];
+  for (const group of chosen) {
+    progress.update(`${group.id}: starting`);
+    try {
+      const produced = await group.run({ quick: options.quick, rounds, library });
+      rows.push(...produced);
+      progress.done(`${group.id}: done (${produced.map((row) => row.id).join(', ')})`);
+    } catch (error) {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      failures.push({ id: group.id, error: text });
+      progress.done(`${group.id}: failed: ${text}`);
+    }
+  }
+
+  await rm(library, { recursive: true, force: true });
+
+  const results = {
+    date: new Date().toISOString(),
+    quick: options.quick,
+    rounds,
+    durationSeconds: Math.round((Date.now() - started) / 1000),
+    environment: {
+      chromium,
+      cores: cpus().length,
+      cpu: cpus()[0]?.model ?? 'unknown',
+      node: process.version,
+      os: `${osPlatform()} ${release()}`,
+    },
+    figures: rows,
+    failures,
+  };
+  await writeFile(fileURLToPath(new URL('./results.json', import.meta.url)), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\n${formatTable(rows)}\n`);
+  console.log(`${chromium}, ${results.environment.cores} cores, ${results.durationSeconds} s; bench/results.json written`);
+  if (failures.length > 0) {
+    console.log(`failed: ${failures.map((failure) => failure.id).join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+await main();

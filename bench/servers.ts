@@ -1,0 +1,80 @@
+import { copyFile, mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../server/server';
+import { pagesFolder } from './browser';
+
+export const repo = fileURLToPath(new URL('..', import.meta.url));
+export const demoLibrary = path.join(repo, 'demo-library');
+export const dist = path.join(repo, 'dist');
+
+/** Copies of every demo clip and picture under this many names each, per category. */
+const _copiesPerFile = 20;
+
+/**
+ * The demo library with each file under many names. The demo has three clips per category, so
+ * after a few swipes every item would be one the offline store already holds; with distinct
+ * names each new item is a new URL, as it is with a real endpoint, and the store has to keep up.
+ */
+export async function makeWideLibrary(): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'lumora-bench-library-'));
+  for (const category of await readdir(demoLibrary, { withFileTypes: true })) {
+    if (!category.isDirectory()) continue;
+    const from = path.join(demoLibrary, category.name);
+    const to = path.join(root, category.name);
+    await mkdir(to);
+    for (const file of await readdir(from)) {
+      const extension = path.extname(file);
+      const stem = path.basename(file, extension);
+      for (let copy = 1; copy <= _copiesPerFile; copy++)
+        await copyFile(path.join(from, file), path.join(to, `${stem}-${String(copy).padStart(2, '0')}${extension}`));
+    }
+  }
+  return root;
+}
+
+/** The name the demo library gives the clip that a wide library's copy was made from. */
+export function demoNameOf(fileName: string): string {
+  return fileName.replace(/-\d\d(\.[a-z0-9]+)$/i, '$1');
+}
+
+/** The project's own server on 127.0.0.1: the built app, or a folder of bare pages, over a library. */
+export function serve(options: { library?: string; dist?: string } = {}): Promise<RunningServer> {
+  return startServer({
+    port: 0,
+    quiet: true,
+    library: options.library ?? demoLibrary,
+    dist: options.dist ?? dist,
+  });
+}
+
+/** The baselines' bare pages, served by the same server over the same library as the app. */
+export function serveBaselinePages(library?: string): Promise<RunningServer> {
+  return serve({ library, dist: pagesFolder });
+}
+
+/**
+ * A page around one script of ours that imports the app's own modules, built by vite into a
+ * temporary folder (index.html and entry.js) that the project's server can serve as its app.
+ */
+export async function buildEntryPage(entry: string, title: string): Promise<string> {
+  const out = await mkdtemp(path.join(tmpdir(), 'lumora-bench-page-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { __LUMORA_VERSION__: '"0.0.0-bench"', __LUMORA_BUILD_NUMBER__: '"0"' },
+    build: {
+      outDir: out,
+      emptyOutDir: false,
+      minify: true,
+      lib: { entry, formats: ['es'], fileName: () => 'entry.js' },
+    },
+  });
+  await writeFile(
+    path.join(out, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>${title}</title><script type="module" src="/entry.js"></script>\n`,
+  );
+  return out;
+}
