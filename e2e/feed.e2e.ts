@@ -1,5 +1,13 @@
 import type { Route } from '@playwright/test';
-import { expectPlaying, holdsSource, pageOnScreen, swipeAndSettle, trackVideos, videoOf, videosHoldingSource } from './feed_page';
+import {
+  expectPlaying,
+  holdsSource,
+  pageOnScreen,
+  swipeAndSettle,
+  trackVideos,
+  videoOf,
+  videosHoldingSource,
+} from './feed_page';
 import { expect, test } from './fixtures';
 import { swipeToNext, tap } from './touch';
 
@@ -12,23 +20,35 @@ test.describe('feed', () => {
     await trackVideos(page);
   });
 
-  test('the first video plays, a swipe plays the next and pauses the one before', async ({ page, server }) => {
+  test('the first video plays, a swipe plays the next and pauses the one before', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url);
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
     await expectPlaying(page, 0);
     // the next page's video waits, paused, with its first frame already decoded
     await expect
-      .poll(() => videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.paused && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA))
+      .poll(() =>
+        videoOf(page, 1).evaluate(
+          (v: HTMLVideoElement) => v.paused && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+        ),
+      )
       .toBe(true);
 
     await swipeAndSettle(page, 1);
     await expectPlaying(page, 1);
-    await expect.poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect
+      .poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
     await expect(page.getByText('视频 2，正在播放')).toBeAttached();
   });
 
-  test('after five swipes at most three players hold a source, and one two pages away is released', async ({ page, server }) => {
+  test('after five swipes at most three players hold a source, and one two pages away is released', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
     const firstVideo = await videoOf(page, 0).elementHandle();
@@ -45,14 +65,22 @@ test.describe('feed', () => {
     await expect.poll(() => videosHoldingSource(page)).toBeLessThanOrEqual(3);
   });
 
-  test('a video the offline store already holds plays from a blob: address', async ({ page, server }) => {
+  test('a video the offline store already holds plays from a blob: address', async ({
+    page,
+    server,
+  }) => {
     // one clip for every item: once the offline queue has stored it, every later player finds it
     const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
     await page.route(
       (url) => isApi(url),
-      (route) => (route.request().method() === 'GET' ? route.fulfill({ json: { code: 200, data: clip } }) : route.continue()),
+      (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ json: { code: 200, data: clip } })
+          : route.continue(),
     );
-    const stored = page.waitForEvent('console', (message) => message.text().startsWith('✅ [Cache] 视频持久化成功'));
+    const stored = page.waitForEvent('console', (message) =>
+      message.text().startsWith('✅ [Cache] 视频持久化成功'),
+    );
     await page.goto(server.url);
     await stored;
 
@@ -60,7 +88,9 @@ test.describe('feed', () => {
     await swipeAndSettle(page, 1);
     await swipeAndSettle(page, 2);
     await expectPlaying(page, 2);
-    expect(await videoOf(page, 2).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    expect(await videoOf(page, 2).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+      /^blob:/,
+    );
   });
 
   test('the trailing page says more is loading, and the feed grows', async ({ page, server }) => {
@@ -88,31 +118,44 @@ test.describe('feed', () => {
     await expectPlaying(page, 1);
   });
 
-  test('leaving for "我的" pauses the video, returning plays it on the same page', async ({ page, server }) => {
+  test('leaving for "我的" pauses the video, returning plays it on the same page', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
     await swipeAndSettle(page, 1);
     await expectPlaying(page, 1);
 
     await page.getByRole('tab', { name: '我的' }).tap();
-    await expect.poll(() => videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect
+      .poll(() => videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
     await page.getByRole('tab', { name: '首页' }).tap();
     expect(await pageOnScreen(page)).toBe(1);
     await expectPlaying(page, 1);
   });
 
-  test('the video pauses while the app is in the background and plays again on return', async ({ page, server }) => {
+  test('the video pauses while the app is in the background and plays again on return', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
     const setHidden = (hidden: boolean) =>
       page.evaluate((value) => {
         Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (value ? 'hidden' : 'visible'),
+        });
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
 
     await setHidden(true);
-    await expect.poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect
+      .poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
     await setHidden(false);
     await expectPlaying(page, 0);
   });
@@ -127,15 +170,45 @@ test.describe('feed', () => {
     await expectPlaying(page, 0);
   });
 
+  test('a video paused by a tap stays paused while the feed grows behind it', async ({
+    page,
+    server,
+  }) => {
+    // the first answer goes through; the look-ahead's answers wait until the video is paused
+    let answered = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => isApi(url),
+      async (route) => {
+        if (route.request().method() === 'GET' && answered++ > 0) await held;
+        await route.continue();
+      },
+    );
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await tap(page, { x: 180, y: 400 });
+    await expect(page.getByText('视频 1，已暂停')).toBeAttached();
+
+    release();
+    await expect(page.locator('[data-testid="video-page"][data-index="1"]')).toBeAttached();
+    await page.waitForTimeout(500);
+    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  });
+
   test('a picture category shows its pictures whole', async ({ page, server }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
     await page.getByRole('button', { name: '选择分类' }).tap();
     await page.getByText('JK图', { exact: true }).tap();
 
-    const picture = page.locator('.tk-pager-page:not([aria-hidden="true"]) [data-testid="image-viewer"] img');
+    const picture = page.locator(
+      '.tk-pager-page:not([aria-hidden="true"]) [data-testid="image-viewer"] img',
+    );
     await expect(picture).toBeVisible();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     const shown = await picture.evaluate((img: HTMLImageElement) => ({
       fit: getComputedStyle(img).objectFit,
       src: img.src,
@@ -153,16 +226,23 @@ test.describe('feed', () => {
     await page.route(
       (url) => isApi(url) && url.pathname === '/api/jk',
       (route) =>
-        route.request().method() === 'GET' ? route.fulfill({ body: `${server.url}/library/imageJK/missing.jpg` }) : route.continue(),
+        route.request().method() === 'GET'
+          ? route.fulfill({ body: `${server.url}/library/imageJK/missing.jpg` })
+          : route.continue(),
     );
     await page.goto(server.url);
     await expectPlaying(page, 0);
     await page.getByRole('button', { name: '选择分类' }).tap();
     await page.getByText('JK图', { exact: true }).tap();
-    await expect(page.locator('.tk-pager-page:not([aria-hidden="true"])').getByText('图片加载失败')).toBeVisible();
+    await expect(
+      page.locator('.tk-pager-page:not([aria-hidden="true"])').getByText('图片加载失败'),
+    ).toBeVisible();
   });
 
-  test('an endpoint that answers nothing shows the failure view, and "重新加载" recovers', async ({ page, server }) => {
+  test('an endpoint that answers nothing shows the failure view, and "重新加载" recovers', async ({
+    page,
+    server,
+  }) => {
     let answering = false;
     await page.route(
       (url) => isApi(url),
@@ -185,7 +265,10 @@ test.describe('feed', () => {
       async (route) => {
         if (route.request().method() !== 'GET') return route.continue();
         gets++;
-        if (gets === 1) return route.fulfill({ json: { code: 200, data: `${server.url}/library/videoChuanDa/missing.mp4` } });
+        if (gets === 1)
+          return route.fulfill({
+            json: { code: 200, data: `${server.url}/library/videoChuanDa/missing.mp4` },
+          });
         // every later item takes a moment, the replacement too, so the error view can be seen
         await new Promise((resolve) => setTimeout(resolve, 1000));
         return route.continue();
@@ -194,7 +277,9 @@ test.describe('feed', () => {
     await page.goto(server.url);
     await expect(page.getByText('视频加载失败', { exact: true })).toBeVisible();
     await expectPlaying(page, 0);
-    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toContain('missing.mp4');
+    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toContain(
+      'missing.mp4',
+    );
   });
 
   test('the refresh button returns to page 0 at once', async ({ page, server }) => {
@@ -212,6 +297,8 @@ test.describe('feed', () => {
     await expectPlaying(page, 0);
     await swipeAndSettle(page, 1);
     await swipeAndSettle(page, 2);
+    // Chromium drops the click of a tap that comes hard on the heels of a fling-speed swipe
+    await page.waitForTimeout(700);
 
     // the new items are kept back: page 0 must come before them
     holding = true;
@@ -221,7 +308,10 @@ test.describe('feed', () => {
     await expectPlaying(page, 0);
   });
 
-  test('a refresh tapped while a swipe is still settling lands on page 0', async ({ page, server }) => {
+  test('a refresh tapped while a swipe is still settling lands on page 0', async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
     await expect(page.locator('[data-testid="video-page"][data-index="1"]')).toBeAttached();

@@ -12,12 +12,21 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { videoPlayerComponent, type SoundGate, type VideoPlayerComponent, type VideoPlayerController } from '../platform/player';
+import {
+  videoPlayerComponent,
+  type SoundGate,
+  type VideoPlayerComponent,
+  type VideoPlayerController,
+} from '../platform/player';
 import { CacheService } from '../services/cache_service';
 import { Icon } from '../toolkit/icon';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useListenable } from '../toolkit/use_listenable';
-import { BetterVideoPlayerState, type BetterVideoPlayerInputs, type BetterVideoPlayerView } from './better_video_player_state';
+import {
+  BetterVideoPlayerState,
+  type BetterVideoPlayerInputs,
+  type BetterVideoPlayerView,
+} from './better_video_player_state';
 
 /** Where the active player leaves its tap action, for the space key of `PlaybackKeyScope`. */
 const ActivePlayerToggle = createContext<RefObject<(() => void) | null> | null>(null);
@@ -26,7 +35,13 @@ const ActivePlayerToggle = createContext<RefObject<(() => void) | null> | null>(
  * A focusable area in which the space key toggles the playback of the active player below it, as
  * a tap would. It takes the focus when it appears, so a desktop's keys work from the start.
  */
-export function PlaybackKeyScope({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+export function PlaybackKeyScope({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
   const toggle = useRef<(() => void) | null>(null);
   const area = useRef<HTMLDivElement>(null);
   useEffect(() => area.current?.focus({ preventScroll: true }), []);
@@ -38,7 +53,11 @@ export function PlaybackKeyScope({ children, style }: { children: ReactNode; sty
       onKeyDown={(event) => {
         if (event.key !== ' ' || event.repeat) return;
         // a focused button takes the space key for itself
-        if (event.target instanceof HTMLElement && event.target.closest('button, input, textarea, [role="button"]')) return;
+        if (
+          event.target instanceof HTMLElement &&
+          event.target.closest('button, input, textarea, [role="button"]')
+        )
+          return;
         event.preventDefault();
         toggle.current?.();
       }}
@@ -147,19 +166,28 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
   const [state, setState] = useState<BetterVideoPlayerState | null>(null);
   const page = useRef<HTMLDivElement>(null);
   const givenProps = useRef(props);
+  // the state keeps one error callback for its life; it reaches the owner's latest one
+  const latestOnError = useRef(props.onError);
+  const stableInputs = (given: BetterVideoPlayerInputs): BetterVideoPlayerInputs => ({
+    ...given,
+    onError: () => latestOnError.current?.(),
+  });
   const mutedAtPress = useRef(false);
   const component = useVideoPlayerComponent();
   const toggleSlot = useContext(ActivePlayerToggle);
 
   useEffect(() => {
     const created = new BetterVideoPlayerState(
-      givenProps.current,
+      stableInputs(givenProps.current),
       {
-        createController: async (configuration) => (await videoPlayerComponent()).createController(configuration),
+        createController: async (configuration) =>
+          (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
         screenAspectRatio: () => {
           const element = page.current;
-          return element && element.clientHeight > 0 ? element.clientWidth / element.clientHeight : 9 / 16;
+          return element && element.clientHeight > 0
+            ? element.clientWidth / element.clientHeight
+            : 9 / 16;
         },
       },
       rebuild,
@@ -169,12 +197,22 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
     return () => created.dispose();
   }, []);
 
-  // every rebuild by the owner is an input update (a render of this view's own is not): an active
-  // page is told to play each time, as a tap-paused video should start again
+  // only a rebuild that changes an input is an input update: the feed state notifies for every
+  // appended item and every trailing-page report, and each of those would otherwise start a video
+  // that the user has just paused with a tap
   useEffect(() => {
-    if (!state || givenProps.current === props) return;
+    latestOnError.current = props.onError;
+    const given = givenProps.current;
+    if (
+      !state ||
+      (given.videoUrl === props.videoUrl &&
+        given.shouldPlay === props.shouldPlay &&
+        given.index === props.index &&
+        given.currentIndex === props.currentIndex)
+    )
+      return;
     givenProps.current = props;
-    state.didUpdateWidget(props);
+    state.didUpdateWidget(stableInputs(props));
   });
 
   const active = props.index === props.currentIndex;
@@ -195,7 +233,13 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
       ref={page}
       data-testid="video-page"
       data-index={props.index}
-      style={{ position: 'relative', width: '100%', height: '100%', background: 'black', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: 'black',
+        overflow: 'hidden',
+      }}
       onPointerDownCapture={() => {
         mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
       }}
