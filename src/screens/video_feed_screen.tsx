@@ -1,9 +1,17 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
-import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Ref,
+} from 'react';
 import { ContentType, type ContentCategory } from '../models/content_category';
 import { VideoProvider } from '../providers/video_provider';
+import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useProvider } from '../toolkit/provider';
@@ -22,22 +30,7 @@ export interface VideoFeedScreenState {
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0, background: 'black' };
 
-const _centred: CSSProperties = {
-  ..._fill,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const _visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-};
+const _centred: CSSProperties = { ...centred, background: 'black' };
 
 const _plainButton: CSSProperties = {
   position: 'absolute',
@@ -65,13 +58,21 @@ function _afterFrame(step: () => void): () => void {
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
  * that the trailing page is reached: that is what fetches more items before the user gets there.
  */
-function TrailingLoadingPage({ index, report }: { index: number; report: (index: number) => void }) {
+function TrailingLoadingPage({
+  index,
+  report,
+}: {
+  index: number;
+  report: (index: number) => void;
+}) {
   useEffect(() => _afterFrame(() => report(index)));
   return (
     <div style={_centred} data-testid="trailing-page" data-index={index}>
       <CircularProgressIndicator strokeWidth={4} label={null} />
       <div style={{ height: 16 }} />
-      <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}>正在加载更多精彩内容...</span>
+      <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}>
+        正在加载更多精彩内容...
+      </span>
     </div>
   );
 }
@@ -138,9 +139,13 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
         <div style={_centred}>
           <Icon src={errorSymbol} size={64} color="rgba(255, 255, 255, 0.54)" />
           <div style={{ height: 16 }} />
-          <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }}>加载失败或暂无内容</span>
+          <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }}>
+            加载失败或暂无内容
+          </span>
           <div style={{ height: 8 }} />
-          <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>请尝试切换其他分类</span>
+          <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>
+            请尝试切换其他分类
+          </span>
           <div style={{ height: 24 }} />
           <button
             type="button"
@@ -204,7 +209,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       <div style={_fill} data-testid="picture-page" data-index={index}>
         <ImageViewerWidget key={item.url} imageUrl={item.url} />
         {active && (
-          <span aria-live="polite" style={_visuallyHidden}>
+          <span aria-live="polite" style={visuallyHidden}>
             {`图片 ${index + 1}`}
           </span>
         )}
@@ -228,7 +233,12 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       >
         <Icon src={menuSymbol} size={28} color="white" />
       </button>
-      <button type="button" aria-label="刷新" onClick={onRefresh} style={{ ..._plainButton, right: 12, top: _top(50) }}>
+      <button
+        type="button"
+        aria-label="刷新"
+        onClick={onRefresh}
+        style={{ ..._plainButton, right: 12, top: _top(50) }}
+      >
         <Icon src={refreshSymbol} size={28} color="white" />
       </button>
     </PlaybackKeyScope>

@@ -19,6 +19,7 @@ import {
   type VideoPlayerController,
 } from '../platform/player';
 import { CacheService } from '../services/cache_service';
+import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useListenable } from '../toolkit/use_listenable';
@@ -66,24 +67,6 @@ export function PlaybackKeyScope({
     </div>
   );
 }
-
-const _centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const _visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-};
 
 function useVideoPlayerComponent(): VideoPlayerComponent | null {
   const [component, setComponent] = useState<VideoPlayerComponent | null>(null);
@@ -254,7 +237,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
       }}
     >
       {view.kind === 'error' && (
-        <div style={_centred}>
+        <div style={centred}>
           <Icon src={errorSymbol} size={48} color="rgba(255, 255, 255, 0.54)" />
           <div style={{ height: 16 }} />
           <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>视频加载失败</span>
@@ -263,7 +246,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
       {view.kind === 'video' && (
         <>
           <VideoSurface controller={view.controller} />
-          <div style={{ ..._centred, pointerEvents: 'none' }}>
+          <div style={{ ...centred, pointerEvents: 'none' }}>
             <div
               aria-hidden="true"
               style={{
@@ -282,7 +265,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
         </>
       )}
       {view.kind === 'loading' && view.spinner && (
-        <div style={_centred}>
+        <div style={centred}>
           <CircularProgressIndicator strokeWidth={4} label={null} />
         </div>
       )}
@@ -290,7 +273,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
         <button
           type="button"
           aria-label={showPlayIcon ? '播放' : '暂停'}
-          style={_visuallyHidden}
+          style={visuallyHidden}
           onClick={(event) => {
             event.stopPropagation();
             state?.onTap();
@@ -298,7 +281,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
         />
       )}
       {active && (
-        <span aria-live="polite" style={_visuallyHidden}>
+        <span aria-live="polite" style={visuallyHidden}>
           {_announcement(view, props.index)}
         </span>
       )}
