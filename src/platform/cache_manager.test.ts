@@ -1,73 +1,17 @@
-import type { ServerResponse } from 'node:http';
 import { writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
-import { startFixture, type FixtureServer } from '../test_support/http_fixture';
+import { useMediaRoutes } from '../test_support/media_routes';
 import { CacheManager, dayMs, DefaultCacheManager } from './cache_manager';
 import type { NodeFileSystem } from './node/node_file_system';
 import { platform } from './platform';
 
-interface Route {
-  status?: number;
-  body: Uint8Array;
-  /** Sends this many bytes of the body, announced whole, then destroys the socket. */
-  cutAfter?: number;
-  /** The answer waits for this. */
-  hold?: Promise<void>;
-}
-
-const routes = new Map<string, Route>();
-let server: FixtureServer;
-let routeCounter = 0;
-
-async function serve(route: Route | undefined, response: ServerResponse): Promise<void> {
-  if (!route) {
-    response.writeHead(404).end();
-    return;
-  }
-  await route.hold;
-  response.writeHead(route.status ?? 200, { 'content-length': String(route.body.byteLength) });
-  if (route.cutAfter === undefined) response.end(route.body);
-  else response.write(route.body.subarray(0, route.cutAfter), () => response.socket?.destroy());
-}
-
-/** Bytes with a pattern, so a truncated or shifted copy does not compare equal. */
-function patternBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(length);
-  for (let i = 0; i < length; i++) out[i] = (i * 7 + seed * 13 + (i >> 8)) & 0xff;
-  return out;
-}
-
-/** A fresh path on the fixture server per call, so request counts never mix between cases. */
-function media(
-  length: number,
-  extra: Omit<Route, 'body'> = {},
-): { url: string; path: string; bytes: Uint8Array } {
-  const bytes = patternBytes(length, ++routeCounter);
-  const path = `/media/${routeCounter}.jpg`;
-  routes.set(path, { body: bytes, ...extra });
-  return { url: `${server.url}${path}`, path, bytes };
-}
-
-function requests(path: string): number {
-  return server.requests.filter((request) => request.path === path).length;
-}
-
-beforeAll(async () => {
-  server = await startFixture(
-    (request, response) => void serve(routes.get(request.url ?? ''), response),
-  );
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const { media, requests } = useMediaRoutes({ extension: '.jpg' });
 
 let temp: TempPlatform;
 
 beforeEach(async () => {
   temp = await useTempPlatform();
-  server.requests.length = 0;
 });
 
 afterEach(async () => {
