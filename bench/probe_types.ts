@@ -2,6 +2,7 @@
 export interface LongFrame {
   duration: number;
   blockingDuration: number;
+  scripts: { duration: number; invoker: string; source: string }[];
 }
 
 export interface StorageCall {

@@ -11,7 +11,13 @@ import { startServer } from '../server/server';
 
 export type ChildRole = 'upstream' | 'lumora' | 'proxy';
 
-export type ChildMessage = { type: 'listening'; url: string } | { type: 'rss'; rss: number };
+export interface Memory {
+  rss: number;
+  /** Bytes of buffers outside the JS heap: where a body held in memory would sit. */
+  arrayBuffers: number;
+}
+
+export type ChildMessage = { type: 'listening'; url: string } | { type: 'memory'; memory: Memory };
 
 const _chunk = Buffer.alloc(1024 * 1024, 0x5a);
 
@@ -63,7 +69,9 @@ const starts: Record<ChildRole, () => Promise<string>> = { upstream, lumora, pro
 const role = process.argv[2] as ChildRole;
 const url = await starts[role]();
 process.on('message', (message: { type?: string }) => {
-  if (message.type === 'rss') send({ type: 'rss', rss: process.memoryUsage.rss() });
+  if (message.type !== 'memory') return;
+  const { rss, arrayBuffers } = process.memoryUsage();
+  send({ type: 'memory', memory: { rss, arrayBuffers } });
 });
 process.on('disconnect', () => process.exit(0));
 send({ type: 'listening', url });

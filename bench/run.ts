@@ -15,7 +15,7 @@ import { relayFigure } from './figures/relay';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
 import { formatTable, progress, type FigureRow, type Rounds } from './harness';
-import { makeWideLibrary } from './servers';
+import { makeWideLibrary, snapshotApp } from './servers';
 
 interface Options {
   quick: boolean;
@@ -57,12 +57,12 @@ const groups: FigureGroup[] = [
   {
     id: 'B4',
     run: ({ quick, rounds, library }) =>
-      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 6 : 30, library),
+      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 5 : 30, library),
   },
-  { id: 'B5', run: ({ quick, library }) => b5Figure(quick ? 24 : 200, library) },
-  { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 4 : 30, library) },
-  { id: 'B7', run: ({ quick }) => b7Figure({ swipes: quick ? 3 : 6 }) },
-  { id: 'S', run: ({ rounds }) => storeFigure(rounds) },
+  { id: 'B5', run: ({ quick, library }) => b5Figure(quick ? 16 : 200, library) },
+  { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 3 : 30, library) },
+  { id: 'B7', run: ({ quick }) => b7Figure({ swipes: quick ? 3 : 6, composition: !quick }) },
+  { id: 'S', run: ({ quick, rounds }) => storeFigure(rounds, { steps: !quick }) },
   { id: 'R', run: ({ rounds }) => relayFigure(rounds) },
 ];
 
@@ -76,15 +76,17 @@ async function main(): Promise<void> {
   const chromium = await chromiumVersion(browser.context);
   await browser.close();
 
+  const app = await snapshotApp();
   const library = await makeWideLibrary();
   const rows: FigureRow[] = [];
   const failures: { id: string; error: string }[] = [];
   for (const group of chosen) {
     progress.update(`${group.id}: starting`);
+    const groupStarted = Date.now();
     try {
       const produced = await group.run({ quick: options.quick, rounds, library });
       rows.push(...produced);
-      progress.done(`${group.id}: done (${produced.map((row) => row.id).join(', ')})`);
+      progress.done(`${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`);
     } catch (error) {
       const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
       failures.push({ id: group.id, error: text });
@@ -93,6 +95,7 @@ async function main(): Promise<void> {
   }
 
   await rm(library, { recursive: true, force: true });
+  await rm(app, { recursive: true, force: true });
 
   const results = {
     date: new Date().toISOString(),

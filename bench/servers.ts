@@ -1,4 +1,5 @@
-import { copyFile, mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { copyFile, cp, mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,26 @@ import { pagesFolder } from './browser';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
 export const demoLibrary = path.join(repo, 'demo-library');
-export const dist = path.join(repo, 'dist');
+let _app: string | null = null;
+
+/**
+ * The built app as it is when the run starts, copied aside: other work may build dist/ anew in
+ * the middle of a run, and a half-written dist/ would fail figures that have nothing to do with it.
+ */
+export async function snapshotApp(): Promise<string> {
+  const built = path.join(repo, 'dist');
+  if (!existsSync(path.join(built, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (npm run bench builds it)');
+  const copy = await mkdtemp(path.join(tmpdir(), 'lumora-bench-app-'));
+  await cp(built, copy, { recursive: true });
+  _app = copy;
+  return copy;
+}
+
+/** The copy of the built app that every figure serves. */
+export function appFolder(): string {
+  if (!_app) throw new Error('snapshotApp() has not run');
+  return _app;
+}
 
 /** Copies of every demo clip and picture under this many names each, per category. */
 const _copiesPerFile = 20;
@@ -46,7 +66,7 @@ export function serve(options: { library?: string; dist?: string } = {}): Promis
     port: 0,
     quiet: true,
     library: options.library ?? demoLibrary,
-    dist: options.dist ?? dist,
+    dist: options.dist ?? appFolder(),
   });
 }
 

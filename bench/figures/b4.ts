@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { LongFrame } from '../probe_types';
 import { launchBrowser, setCpuThrottling, sleep, swipeUp, waitFor, type Browser, type Gesture } from '../browser';
 import { pageOnScreen, playing } from '../feed';
 import { alternate, comparedRow, InvalidTrial, quantile, summarize, type FigureRow, type Rounds } from '../harness';
@@ -15,13 +16,14 @@ const _slowFrameMs = 25;
 const _longFrameMs = 50;
 
 interface Run {
-  /** Share of animation frames longer than 25 ms. */
+  /** Per cent of animation frames longer than 25 ms. */
   slowShare: number;
   longest: number;
   framesOver50: number;
   longAnimationFrames: number;
   blockingMs: number;
   pagesMoved: number;
+  longFrames: LongFrame[];
 }
 
 async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: () => Promise<number>): Promise<Run> {
@@ -34,16 +36,17 @@ async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: 
   }
   const { frames, longFrames } = await page.evaluate(() => window.__bench.stopFrames());
   // the browser's snapping may still be on its way to the last page
-  await sleep(1000);
+  await waitFor(async () => ((await pageIndex()) - start === pages ? true : null), 1500, 50);
   const pagesMoved = (await pageIndex()) - start;
   await setCpuThrottling(page, 1);
   return {
-    slowShare: frames.filter((ms) => ms > _slowFrameMs).length / Math.max(1, frames.length),
+    slowShare: (100 * frames.filter((ms) => ms > _slowFrameMs).length) / Math.max(1, frames.length),
     longest: Math.max(0, ...frames),
     framesOver50: frames.filter((ms) => ms > _longFrameMs).length,
     longAnimationFrames: longFrames.length,
     blockingMs: longFrames.reduce((sum, frame) => sum + frame.blockingDuration, 0),
     pagesMoved,
+    longFrames,
   };
 }
 
@@ -89,18 +92,18 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string): 
       };
       const measured = await alternate({
         label: `B4 ${pages} swipes at ${rate}× CPU`,
-        unit: '',
+        unit: '%',
         rounds,
         app: async () => keep('app', await appRun(browser, `${app.url}/`, pages, rate)),
         baseline: async () => keep('baseline', await baselineRun(browser, `${baseline.url}/scroll_snap.html`, pages, rate)),
       });
       const counted = { app: runs.app.slice(-rounds.counted), baseline: runs.baseline.slice(-rounds.counted) };
-      const of = (side: 'app' | 'baseline', key: keyof Run) => counted[side].map((run) => run[key]);
+      const of = (side: 'app' | 'baseline', key: Exclude<keyof Run, 'longFrames'>) => counted[side].map((run) => run[key]);
       rows.push(
         comparedRow({
           id: `B4 ${rate}×`,
           title: `frames over ${_slowFrameMs} ms, share, swiping ${pages} pages at ${rate}× CPU`,
-          unit: '',
+          unit: '%',
           app: measured.app,
           baseline: measured.baseline,
           bound: 1.2,
@@ -126,6 +129,10 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string): 
         details: {
           longAnimationFrames: { app: of('app', 'longAnimationFrames'), baseline: of('baseline', 'longAnimationFrames') },
           animationFramesOver50Ms: { app: of('app', 'framesOver50'), baseline: of('baseline', 'framesOver50') },
+          appLongestLongFrames: counted.app
+            .flatMap((run) => run.longFrames)
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 8),
         },
         notes: [],
       });

@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
 import { cdpOf, launchBrowser, pagesFolder, sleep, swipeUp, waitFor, type Browser } from '../browser';
 import type { FigureRow } from '../harness';
-import { dist, repo, serve } from '../servers';
+import { appFolder, repo, serve } from '../servers';
 
 const _kib = 1024;
 /** No further script for this long: the first load has fetched what it fetches. */
@@ -94,7 +94,11 @@ function _noNativeHls(): void {
  * run, and when hls.js is fetched: never during the first load and the swipes through ordinary
  * videos, and once an HLS item comes (checked on a page without native HLS, which needs it).
  */
-export async function b7Figure(options: { swipes: number }): Promise<FigureRow[]> {
+export async function b7Figure(options: {
+  swipes: number;
+  /** Also build the app once more to say which packages its first load carries. */
+  composition: boolean;
+}): Promise<FigureRow[]> {
   const minimalOut = await mkdtemp(path.join(tmpdir(), 'lumora-bench-minimal-react-'));
   await build({
     configFile: false,
@@ -103,7 +107,7 @@ export async function b7Figure(options: { swipes: number }): Promise<FigureRow[]
     plugins: [react()],
     build: { outDir: minimalOut, emptyOutDir: true },
   });
-  const hlsChunks = (await readdir(path.join(dist, 'assets'))).filter((name) => /^hls[-.].*\.js$/.test(name));
+  const hlsChunks = (await readdir(path.join(appFolder(), 'assets'))).filter((name) => /^hls[-.].*\.js$/.test(name));
   const minimalServer = await serve({ dist: minimalOut });
   const appServer = await serve();
   const browser = await launchBrowser();
@@ -115,7 +119,7 @@ export async function b7Figure(options: { swipes: number }): Promise<FigureRow[]
     );
     const appGzip = app.reduce((sum, script) => sum + script.gzip, 0);
     const minimalGzip = minimal.reduce((sum, script) => sum + script.gzip, 0);
-    const composition = await appComposition();
+    const composition = options.composition ? await appComposition() : [];
 
     const isHls = (url: string) => hlsChunks.some((name) => url.endsWith(`/assets/${name}`));
     // the first load and swipes through ordinary videos, with and without native HLS
@@ -178,7 +182,10 @@ export async function b7Figure(options: { swipes: number }): Promise<FigureRow[]
           minimalScripts: scriptsOf(minimal),
           appEntryByPackage: composition.map((part) => ({ source: part.source, kib: part.bytes / _kib, gzipKib: part.gzip / _kib })),
         },
-        notes: ['bytes are the same on every load: one load of each'],
+        notes: [
+          'bytes are the same on every load: one load of each',
+          ...(options.composition ? ['appEntryByPackage: gzip of each package\'s code before minification, for shares only'] : []),
+        ],
       },
       {
         id: 'B7h',

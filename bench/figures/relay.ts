@@ -2,18 +2,18 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { alternate, comparedRow, quantile, type FigureRow, type Rounds } from '../harness';
-import type { ChildMessage, ChildRole } from '../relay_child';
+import type { ChildMessage, ChildRole, Memory } from '../relay_child';
 
 const _bodyBytes = 200 * 1024 * 1024;
 const _mib = 1024 * 1024;
-/** A server that held the body would grow by about its size; flat means well under a tenth of it. */
-const _flatBytes = 16 * _mib;
+/** A server that held the body would grow by about its size; flat: under a tenth of it. */
+const _flatBytes = _bodyBytes / 10;
 const _childScript = fileURLToPath(new URL('../relay_child.ts', import.meta.url));
 
 interface Child {
   process: ChildProcess;
   url: string;
-  rss(): Promise<number>;
+  memory(): Promise<Memory>;
   stop(): void;
 }
 
@@ -29,15 +29,15 @@ async function startChild(role: ChildRole): Promise<Child> {
   return {
     process: child,
     url,
-    rss: () =>
-      new Promise<number>((resolve) => {
+    memory: () =>
+      new Promise<Memory>((resolve) => {
         const onMessage = (message: ChildMessage): void => {
-          if (message.type !== 'rss') return;
+          if (message.type !== 'memory') return;
           child.off('message', onMessage);
-          resolve(message.rss);
+          resolve(message.memory);
         };
         child.on('message', onMessage);
-        child.send({ type: 'rss' });
+        child.send({ type: 'memory' });
       }),
     stop: () => {
       child.removeAllListeners('exit');
@@ -76,18 +76,21 @@ export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
     const target = `${upstream.url}/body.mp4?bytes=${_bodyBytes}`;
     const relayed = `${lumora.url}/relay?url=${encodeURIComponent(target)}`;
     const proxied = `${bareProxy.url}/?url=${encodeURIComponent(target)}`;
-    const rss: { start: number; peak: number; end: number }[] = [];
+    const streams: { start: number; peak: number; end: number; peakArrayBuffers: number }[] = [];
     const measured = await alternate({
       label: 'relay',
       unit: 'MiB/s',
       rounds,
       app: async () => {
-        const start = await lumora.rss();
+        const start = (await lumora.memory()).rss;
         let peak = start;
+        let peakArrayBuffers = 0;
         let sampling = true;
         const sampler = (async () => {
           while (sampling) {
-            peak = Math.max(peak, await lumora.rss());
+            const memory = await lumora.memory();
+            peak = Math.max(peak, memory.rss);
+            peakArrayBuffers = Math.max(peakArrayBuffers, memory.arrayBuffers);
             await new Promise((resolve) => setTimeout(resolve, 20));
           }
         })();
@@ -96,7 +99,7 @@ export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
         } finally {
           sampling = false;
           await sampler;
-          rss.push({ start, peak, end: await lumora.rss() });
+          streams.push({ start, peak, end: (await lumora.memory()).rss, peakArrayBuffers });
         }
       },
       baseline: () => download(target),
@@ -110,7 +113,7 @@ export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
       baseline: () => download(target),
     });
     const hopRatio = quantile(hop.app, 0.5) / quantile(hop.baseline, 0.5);
-    const counted = rss.slice(rounds.warmups);
+    const counted = streams.slice(rounds.warmups);
     const first = counted[0]?.start ?? Number.NaN;
     const rises = counted.map((trial) => trial.peak - trial.start);
     const maxRise = Math.max(...rises);
@@ -155,6 +158,7 @@ export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
           startMiB: trial.start / _mib,
           peakMiB: trial.peak / _mib,
           endMiB: trial.end / _mib,
+          peakArrayBuffersMiB: trial.peakArrayBuffers / _mib,
         })),
       },
       notes: [],

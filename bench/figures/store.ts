@@ -15,7 +15,13 @@ const _entry = fileURLToPath(new URL('../pages/store/entry.ts', import.meta.url)
  * Storing a 20 MiB video through `CacheService.downloadVideo` against fetching the same bytes from
  * the same loopback server and streaming them straight into one OPFS file.
  */
-export async function storeFigure(rounds: Rounds): Promise<FigureRow[]> {
+export async function storeFigure(
+  rounds: Rounds,
+  options: {
+    /** Also time the steps of downloadVideo one by one, to say where its time goes. */
+    steps: boolean;
+  },
+): Promise<FigureRow[]> {
   const library = await mkdtemp(path.join(tmpdir(), 'lumora-bench-store-library-'));
   await mkdir(path.join(library, 'videoChuanDa'));
   // incompressible, as a video's bytes are
@@ -54,7 +60,7 @@ export async function storeFigure(rounds: Rounds): Promise<FigureRow[]> {
     const phases = await alternate({
       label: 'offline store: its steps',
       unit: 'ms',
-      rounds: { warmups: 0, counted: rounds.counted },
+      rounds: { warmups: 0, counted: options.steps ? rounds.counted : 0 },
       app: async (round) => {
         const result = await tab.evaluate((u) => window.benchStore.phases(u), url('phases', round));
         await tab.evaluate(() => window.benchStore.clear());
@@ -77,11 +83,13 @@ export async function storeFigure(rounds: Rounds): Promise<FigureRow[]> {
         baseline: measured.baseline,
         bound: 0.8,
         lowerIsBetter: false,
-        details: {
-          fetchIntoDownloaderCacheMedianMs: quantile(fetchMs, 0.5),
-          copyIntoStoreMedianMs: quantile(copyMs, 0.5),
-          straightMedianMsBesideSteps: quantile(phases.baseline, 0.5),
-        },
+        details: options.steps
+          ? {
+              fetchIntoDownloaderCacheMedianMs: quantile(fetchMs, 0.5),
+              copyIntoStoreMedianMs: quantile(copyMs, 0.5),
+              straightMedianMsBesideSteps: quantile(phases.baseline, 0.5),
+            }
+          : {},
         notes: measured.invalid.reasons,
       }),
     ];

@@ -133,6 +133,20 @@
     return count;
   };
 
+  /** A long animation frame and the scripts that took most of it, by who called them. */
+  const longFrameOf = (entry) => ({
+    duration: entry.duration,
+    blockingDuration: entry.blockingDuration,
+    scripts: [...entry.scripts]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map((script) => ({
+        duration: script.duration,
+        invoker: script.invoker,
+        source: `${script.sourceURL.replace(/^.*\//, '')} ${script.sourceFunctionName}`.trim(),
+      })),
+  });
+
   /** Starts recording animation-frame intervals and long animation frames. */
   bench.startFrames = () => {
     const frames = [];
@@ -148,8 +162,7 @@
     };
     requestAnimationFrame(tick);
     bench._observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        longFrames.push({ duration: entry.duration, blockingDuration: entry.blockingDuration });
+      for (const entry of list.getEntries()) longFrames.push(longFrameOf(entry));
     });
     bench._observer.observe({ type: 'long-animation-frame' });
   };
@@ -157,8 +170,7 @@
   bench.stopFrames = () => {
     const frames = bench._frames ?? [];
     if (bench._observer) {
-      for (const entry of bench._observer.takeRecords())
-        bench._longFrames.push({ duration: entry.duration, blockingDuration: entry.blockingDuration });
+      for (const entry of bench._observer.takeRecords()) bench._longFrames.push(longFrameOf(entry));
       bench._observer.disconnect();
     }
     const longFrames = bench._longFrames ?? [];
