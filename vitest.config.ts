@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // its ES modules import without file extensions, which Node's own loader refuses
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,10 +1,12 @@
+import type { SpringConfig } from './spring';
+
 /**
  * The vertical pager's decisions, in page units (position 2.5 is halfway between pages 2 and 3),
  * apart from the component so Node can check them.
  */
 
 /** `FastScrollPhysics`: a stiff spring, just under critical damping, so a page lands fast and flat. */
-export const fastScrollSpring = { mass: 1, tension: 500, friction: 42 } as const;
+export const fastScrollSpring: SpringConfig = { mass: 1, stiffness: 500, damping: 42 };
 
 /**
  * Below this speed (pages per second) a release is a drop, and the nearer page wins. About 60

@@ -1,4 +1,3 @@
-import { animated, useSpringValue } from '@react-spring/web';
 import { useDrag } from '@use-gesture/react';
 import {
   useCallback,
@@ -18,6 +17,7 @@ import {
   settleTarget,
   WheelGesture,
 } from './pager_physics';
+import { SpringValue } from './spring';
 import './toolkit.css';
 
 interface _PagerBinding {
@@ -74,6 +74,10 @@ export interface VerticalPagerProps {
 
 const _lineHeightPx = 16;
 
+function _trackTransform(position: number): string {
+  return `translate3d(0, ${-position * 100}%, 0)`;
+}
+
 function _isEditable(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLElement &&
@@ -112,8 +116,9 @@ export function VerticalPager({
     () => new PageChangeTracker(clampPosition(Math.round(pageController.page), pageCount)),
   );
   const [current, setCurrent] = useState(tracker.page);
-  const position = useSpringValue(tracker.page);
+  const [position] = useState(() => new SpringValue(tracker.page, fastScrollSpring));
   const container = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
   const latest = useRef({ pageCount, onPageChanged });
@@ -131,7 +136,18 @@ export function VerticalPager({
     [tracker],
   );
 
-  /** velocity: pages per millisecond, so the spring carries on the finger's speed. */
+  // the track follows the spring outside React: a frame of the settle re-renders nothing
+  useLayoutEffect(() => {
+    const unsubscribe = position.subscribe((at) => {
+      if (track.current) track.current.style.transform = _trackTransform(at);
+    });
+    return () => {
+      unsubscribe();
+      position.stop();
+    };
+  }, [position]);
+
+  /** velocity: pages per second, so the spring carries on the finger's speed. */
   const moveTo = useCallback(
     (page: number, animate: boolean, velocity = 0) => {
       const target = clampPosition(Math.round(page), latest.current.pageCount);
@@ -140,11 +156,7 @@ export function VerticalPager({
         report(target);
         return;
       }
-      void position.start({
-        to: target,
-        config: { ...fastScrollSpring, velocity },
-        onChange: () => report(position.get()),
-      });
+      position.start(target, velocity, report);
     },
     [position, report],
   );
@@ -225,7 +237,7 @@ export function VerticalPager({
         velocity: pagesPerMs * 1000,
         pageCount: latest.current.pageCount,
       });
-      moveTo(target, true, pagesPerMs);
+      moveTo(target, true, pagesPerMs * 1000);
       return start;
     },
     // filterTaps also swallows the click that ends a mouse drag, so a swipe never toggles the video under it;
@@ -250,9 +262,10 @@ export function VerticalPager({
 
   return (
     <div ref={container} className="tk-pager" {...bind()} onWheel={onWheel}>
-      <animated.div
+      <div
+        ref={track}
         className="tk-pager-track"
-        style={{ transform: position.to((p) => `translate3d(0, ${-p * 100}%, 0)`) }}
+        style={{ transform: _trackTransform(position.get()) }}
       >
         {pages.map((index) => (
           <div
@@ -264,7 +277,7 @@ export function VerticalPager({
             {renderPage(index, index === current)}
           </div>
         ))}
-      </animated.div>
+      </div>
     </div>
   );
 }
