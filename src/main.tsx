@@ -1,9 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { setPlatform } from './platform/platform';
+import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { applySystemChrome } from './platform/browser/system_chrome';
-import { BrowserThumbnailExtractor } from './platform/browser/thumbnail_extractor';
 import { configureSettings, settingsForOrigin, type Settings } from './settings';
 import './styles.css';
 
@@ -51,8 +50,16 @@ async function main(): Promise<void> {
     ...config,
     relayUrl: _absoluteUrl(config.relayUrl),
   });
-  setPlatform(await createBrowserPlatform({ thumbnailExtractor: new BrowserThumbnailExtractor() }));
+  setPlatform(await createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }));
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
+
+/** Loaded on the first favorite, not with the first page. */
+const _thumbnailExtractor: ThumbnailExtractor = {
+  async thumbnailFile(request) {
+    const { BrowserThumbnailExtractor } = await import('./platform/browser/thumbnail_extractor');
+    return new BrowserThumbnailExtractor().thumbnailFile(request);
+  },
+};
 
 void main();

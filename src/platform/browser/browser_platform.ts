@@ -1,8 +1,6 @@
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
-import { IdbFileSystem } from './idb_file_system';
 import { LocalPreferences } from './local_preferences';
-import { OpfsFileSystem } from './opfs_file_system';
 import { browserPackageInfo } from './package_info';
 import { supportsOpfs } from './support';
 
@@ -10,9 +8,13 @@ export interface BrowserPlatformOptions {
   thumbnailExtractor?: ThumbnailExtractor | null;
 }
 
-/** OPFS where the page may use it, else IndexedDB (the app opened over plain http from another computer). */
+/**
+ * OPFS where the page may use it, else IndexedDB (the app opened over plain http from another
+ * computer). Each is its own chunk, so a page loads only the one it uses.
+ */
 export async function createBrowserFileSystem(): Promise<FileSystem> {
-  return (await supportsOpfs()) ? new OpfsFileSystem() : new IdbFileSystem();
+  if (await supportsOpfs()) return new (await import('./opfs_file_system')).OpfsFileSystem();
+  return new (await import('./idb_file_system')).IdbFileSystem();
 }
 
 export async function createBrowserPlatform(
