@@ -36,13 +36,15 @@ test.beforeAll(async () => {
       },
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const chunk = (Array.isArray(output) ? output[0] : output)?.output.find(
-    (file) => file.type === 'chunk',
-  );
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the test page did not build');
-  const script = chunk.code;
+  // the platform loads the file system it picks as a chunk of its own: serve every chunk by name
+  const chunks = new Map<string, string>();
+  for (const file of (Array.isArray(output) ? output[0] : output)?.output ?? []) {
+    if (file.type === 'chunk') chunks.set(`/${file.fileName}`, file.code);
+  }
+  if (!chunks.has('/entry.js')) throw new Error('the test page did not build');
   server = createServer((request, response) => {
-    if (request.url === '/entry.js') {
+    const script = chunks.get(request.url ?? '');
+    if (script !== undefined) {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else {
       response
