@@ -2,7 +2,14 @@
 export interface LongFrame {
   duration: number;
   blockingDuration: number;
-  scripts: { duration: number; invoker: string; source: string }[];
+  scripts: { duration: number; invoker: string; source: string; url: string; charPosition: number }[];
+}
+
+/** An animation frame over 25 ms, and when it began after the last touch started and ended. */
+export interface SlowFrame {
+  ms: number;
+  sinceTouchStart: number | null;
+  sinceTouchEnd: number | null;
 }
 
 export interface StorageCall {
@@ -12,6 +19,7 @@ export interface StorageCall {
 }
 
 export interface BenchProbe {
+  touchStartAt: number | null;
   touchEndAt: number | null;
   afterTouch: Map<HTMLVideoElement, number>;
   firstMovingAt: number | null;
@@ -25,7 +33,7 @@ export interface BenchProbe {
   playSinceTouch(video: HTMLVideoElement): number | null;
   videosWithSource(): number;
   startFrames(): void;
-  stopFrames(): { frames: number[]; longFrames: LongFrame[] };
+  stopFrames(): { frames: number[]; longFrames: LongFrame[]; slowFrames: SlowFrame[] };
 }
 
 declare global {

@@ -29,11 +29,22 @@ async function upstream(): Promise<string> {
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const size = Number(url.searchParams.get('bytes') ?? '0');
+    // MiB per second, as a network would deliver; none: as fast as the loopback takes it
+    const rate = Number(url.searchParams.get('rate') ?? '0') * 1024 * 1024;
     response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(size) });
+    const started = performance.now();
     let left = size;
     const pump = (): void => {
       while (left > 0) {
-        const piece = left >= _chunk.length ? _chunk : _chunk.subarray(0, left);
+        const sent = size - left;
+        if (rate > 0) {
+          const due = (sent / rate) * 1000 - (performance.now() - started);
+          if (due > 1) {
+            setTimeout(pump, due);
+            return;
+          }
+        }
+        const piece = _chunk.subarray(0, Math.min(left, rate > 0 ? 64 * 1024 : _chunk.length));
         left -= piece.length;
         if (!response.write(piece)) {
           response.once('drain', pump);

@@ -1,6 +1,7 @@
 /**
- * `npm run bench [-- --quick] [-- --only B1,R]`: the app against the bare platform, figure by
- * figure, each trial of the app followed by one of its baseline. Writes bench/results.json.
+ * `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,R]`: the app against the bare
+ * platform, figure by figure, each trial of the app followed by one of its baseline. Writes
+ * bench/results.json.
  */
 import { rm, writeFile } from 'node:fs/promises';
 import { cpus, platform as osPlatform, release } from 'node:os';
@@ -15,30 +16,38 @@ import { relayFigure } from './figures/relay';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
 import { formatTable, progress, type FigureRow, type Rounds } from './harness';
+import { removeReadableApp } from './profile';
 import { makeWideLibrary, snapshotApp } from './servers';
 
 interface Options {
   quick: boolean;
+  /** The extra runs that say where a figure's time goes (profiles, steps); on by default only in full runs. */
+  diagnose: boolean;
   only: string[] | null;
 }
 
 function parseArgs(args: readonly string[]): Options {
-  const options: Options = { quick: false, only: null };
+  const options: Options = { quick: false, diagnose: false, only: null };
+  let diagnose: boolean | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
     if (arg === '--quick') options.quick = true;
+    else if (arg === '--diagnose') diagnose = true;
+    else if (arg === '--no-diagnose') diagnose = false;
     else if (arg === '--only' || arg.startsWith('--only=')) {
       const value = arg === '--only' ? args[++i] : arg.slice('--only='.length);
       options.only = (value ?? '').split(',').map((id) => id.trim().toUpperCase()).filter(Boolean);
     } else {
-      throw new Error(`unknown argument ${arg}; use --quick and --only B1,B7,R,S`);
+      throw new Error(`unknown argument ${arg}; use --quick, --[no-]diagnose and --only B1,B7,R,S`);
     }
   }
+  options.diagnose = diagnose ?? !options.quick;
   return options;
 }
 
 interface GroupSettings {
   quick: boolean;
+  diagnose: boolean;
   rounds: Rounds;
   /** The demo library with every file under many names (see makeWideLibrary). */
   library: string;
@@ -53,17 +62,17 @@ interface FigureGroup {
 const groups: FigureGroup[] = [
   { id: 'B1', run: ({ rounds, library }) => swipeStartFigure('B1', rounds, library) },
   { id: 'B2', run: ({ rounds, library }) => swipeStartFigure('B2', rounds, library) },
-  { id: 'B3', run: ({ rounds, library }) => b3Figure(rounds, library) },
+  { id: 'B3', run: ({ diagnose, rounds, library }) => b3Figure(rounds, library, { profile: diagnose }) },
   {
     id: 'B4',
-    run: ({ quick, rounds, library }) =>
-      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 5 : 30, library),
+    run: ({ quick, diagnose, rounds, library }) =>
+      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 5 : 30, library, { profile: diagnose }),
   },
   { id: 'B5', run: ({ quick, library }) => b5Figure(quick ? 16 : 200, library) },
   { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 3 : 30, library) },
-  { id: 'B7', run: ({ quick }) => b7Figure({ swipes: quick ? 3 : 6, composition: !quick }) },
-  { id: 'S', run: ({ quick, rounds }) => storeFigure(rounds, { steps: !quick }) },
-  { id: 'R', run: ({ rounds }) => relayFigure(rounds) },
+  { id: 'B7', run: ({ quick, diagnose }) => b7Figure({ swipes: quick ? 3 : 6, composition: diagnose }) },
+  { id: 'S', run: ({ diagnose, rounds }) => storeFigure(rounds, { steps: diagnose }) },
+  { id: 'R', run: ({ diagnose, rounds }) => relayFigure(rounds, { paced: diagnose }) },
 ];
 
 async function main(): Promise<void> {
@@ -84,7 +93,7 @@ async function main(): Promise<void> {
     progress.update(`${group.id}: starting`);
     const groupStarted = Date.now();
     try {
-      const produced = await group.run({ quick: options.quick, rounds, library });
+      const produced = await group.run({ quick: options.quick, diagnose: options.diagnose, rounds, library });
       rows.push(...produced);
       progress.done(`${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`);
     } catch (error) {
@@ -96,10 +105,12 @@ async function main(): Promise<void> {
 
   await rm(library, { recursive: true, force: true });
   await rm(app, { recursive: true, force: true });
+  await removeReadableApp();
 
   const results = {
     date: new Date().toISOString(),
     quick: options.quick,
+    diagnose: options.diagnose,
     rounds,
     durationSeconds: Math.round((Date.now() - started) / 1000),
     environment: {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { launchBrowser, waitFor, type Browser } from '../browser';
+import { attribute, readableApp, startProfile, stopProfile, type Attribution } from '../profile';
 import { wipeOrigin } from '../feed';
 import { alternate, comparedRow, InvalidTrial, quantile, type FigureRow, type Rounds } from '../harness';
 import { serve, serveBaselinePages } from '../servers';
@@ -75,8 +76,30 @@ function medianTimeline(timelines: Timeline[]): Timeline {
   return Object.fromEntries(medians.sort((a, b) => a[1] - b[1]));
 }
 
+/**
+ * One more first visit, of the app built without minification and under the sampling profiler:
+ * where the main thread's time goes from the navigation to the first moving frame.
+ */
+async function startupProfile(browser: Browser, library: string): Promise<Attribution & { firstMovingMs: number | null }> {
+  const folder = await readableApp();
+  const server = await serve({ library, dist: folder });
+  const page = await browser.context.newPage();
+  try {
+    // the profiler lives in the page's renderer: start it on a page of the same origin, then navigate
+    await page.goto(`${server.url}/config.json`);
+    await startProfile(page);
+    await page.goto(`${server.url}/`);
+    const firstMovingMs = await waitFor(() => page.evaluate(() => window.__bench.firstMovingAt), 20_000, 10);
+    const profile = await stopProfile(page);
+    return { ...(await attribute(profile, folder)), firstMovingMs };
+  } finally {
+    await page.close();
+    await server.close();
+  }
+}
+
 /** B3: opening the app until its first item moves, against a bare page that fetches one item and plays it. */
-export async function b3Figure(rounds: Rounds, library: string): Promise<FigureRow[]> {
+export async function b3Figure(rounds: Rounds, library: string, options: { profile: boolean }): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
   const browser = await launchBrowser();
@@ -95,6 +118,7 @@ export async function b3Figure(rounds: Rounds, library: string): Promise<FigureR
         }),
       baseline: () => firstMovingFrame(browser, `${baseline.url}/first_item.html`, baselineTimelines),
     });
+    const profile = options.profile ? await startupProfile(browser, library) : null;
     return [
       comparedRow({
         id: 'B3',
@@ -107,6 +131,7 @@ export async function b3Figure(rounds: Rounds, library: string): Promise<FigureR
         details: {
           appTimelineMedianMs: medianTimeline(appTimelines.slice(rounds.warmups)),
           baselineTimelineMedianMs: medianTimeline(baselineTimelines.slice(rounds.warmups)),
+          ...(profile ? { appStartupProfileUnminified: profile } : {}),
         },
         notes: measured.invalid.reasons,
       }),

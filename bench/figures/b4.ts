@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import type { LongFrame } from '../probe_types';
+import type { LongFrame, SlowFrame } from '../probe_types';
 import { launchBrowser, setCpuThrottling, sleep, swipeUp, waitFor, type Browser, type Gesture } from '../browser';
 import { pageOnScreen, playing } from '../feed';
 import { alternate, comparedRow, InvalidTrial, quantile, summarize, type FigureRow, type Rounds } from '../harness';
+import { attribute, locateLongFrames, readableApp, startProfile, stopProfile, type Attribution } from '../profile';
 import { serve, serveBaselinePages } from '../servers';
 
 /**
@@ -24,6 +25,23 @@ interface Run {
   blockingMs: number;
   pagesMoved: number;
   longFrames: LongFrame[];
+  slowFrames: SlowFrame[];
+}
+
+/** Where in a swipe's cycle a slow frame began: with the finger down, or how long after it lifted. */
+function _phase(frame: SlowFrame): string {
+  const { sinceTouchStart, sinceTouchEnd } = frame;
+  if (sinceTouchStart === null) return 'before any touch';
+  if (sinceTouchEnd === null || sinceTouchEnd > sinceTouchStart) return 'finger down';
+  if (sinceTouchEnd < 100) return '0–100 ms after lift';
+  if (sinceTouchEnd < 300) return '100–300 ms after lift';
+  return '300 ms or more after lift';
+}
+
+function _phases(runs: Run[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const frame of runs.flatMap((run) => run.slowFrames)) counts[_phase(frame)] = (counts[_phase(frame)] ?? 0) + 1;
+  return counts;
 }
 
 async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: () => Promise<number>): Promise<Run> {
@@ -34,7 +52,7 @@ async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: 
     await swipeUp(page, _swipe);
     await sleep(_dwellMs);
   }
-  const { frames, longFrames } = await page.evaluate(() => window.__bench.stopFrames());
+  const { frames, longFrames, slowFrames } = await page.evaluate(() => window.__bench.stopFrames());
   // the browser's snapping may still be on its way to the last page
   await waitFor(async () => ((await pageIndex()) - start === pages ? true : null), 1500, 50);
   const pagesMoved = (await pageIndex()) - start;
@@ -47,6 +65,7 @@ async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: 
     blockingMs: longFrames.reduce((sum, frame) => sum + frame.blockingDuration, 0),
     pagesMoved,
     longFrames,
+    slowFrames,
   };
 }
 
@@ -60,6 +79,34 @@ async function appRun(browser: Browser, url: string, pages: number, rate: number
     return await swipeThrough(page, pages, rate, async () => (await pageOnScreen(page)) ?? 0);
   } finally {
     await page.close();
+  }
+}
+
+/** One more run of the app, built without minification and under the sampling profiler. */
+async function profiledAppRun(
+  browser: Browser,
+  library: string,
+  pages: number,
+  rate: number,
+): Promise<Attribution & { slowShare: number; slowFramesBySwipePhase: Record<string, number>; longFrames: unknown[] }> {
+  const folder = await readableApp();
+  const server = await serve({ library, dist: folder });
+  const page = await browser.context.newPage();
+  try {
+    await page.goto(`${server.url}/`);
+    if (!(await playing(page, 0, 20_000))) throw new Error('the feed did not start');
+    await sleep(1000);
+    await startProfile(page);
+    const run = await swipeThrough(page, pages, rate, async () => (await pageOnScreen(page)) ?? 0);
+    return {
+      ...(await attribute(await stopProfile(page), folder)),
+      slowShare: run.slowShare,
+      slowFramesBySwipePhase: _phases([run]),
+      longFrames: await locateLongFrames(run.longFrames, folder),
+    };
+  } finally {
+    await page.close();
+    await server.close();
   }
 }
 
@@ -77,7 +124,7 @@ async function baselineRun(browser: Browser, url: string, pages: number, rate: n
 }
 
 /** B4: frame pacing while swiping through pages, the feed against a bare CSS scroll-snap page, at 1× and 4× CPU. */
-export async function b4Figure(rounds: Rounds, pages: number, library: string): Promise<FigureRow[]> {
+export async function b4Figure(rounds: Rounds, pages: number, library: string, options: { profile: boolean }): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
   const browser = await launchBrowser();
@@ -98,7 +145,9 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string): 
         baseline: async () => keep('baseline', await baselineRun(browser, `${baseline.url}/scroll_snap.html`, pages, rate)),
       });
       const counted = { app: runs.app.slice(-rounds.counted), baseline: runs.baseline.slice(-rounds.counted) };
-      const of = (side: 'app' | 'baseline', key: Exclude<keyof Run, 'longFrames'>) => counted[side].map((run) => run[key]);
+      // the long run, also in a quick one: slow frames are rare enough to need 30 swipes to show
+      const profile = options.profile ? await profiledAppRun(browser, library, 30, rate) : null;
+      const of = (side: 'app' | 'baseline', key: Exclude<keyof Run, 'longFrames' | 'slowFrames'>) => counted[side].map((run) => run[key]);
       rows.push(
         comparedRow({
           id: `B4 ${rate}×`,
@@ -112,6 +161,8 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string): 
             longestFrameMs: { app: summarize(of('app', 'longest')), baseline: summarize(of('baseline', 'longest')) },
             framesOver50Ms: { app: of('app', 'framesOver50'), baseline: of('baseline', 'framesOver50') },
             longAnimationFrames: { app: of('app', 'longAnimationFrames'), baseline: of('baseline', 'longAnimationFrames') },
+            slowFramesBySwipePhase: { app: _phases(counted.app), baseline: _phases(counted.baseline) },
+            ...(profile ? { appMainThreadProfileUnminified: profile } : {}),
           },
           notes: measured.invalid.reasons,
         }),

@@ -8,6 +8,8 @@ const _bodyBytes = 200 * 1024 * 1024;
 const _mib = 1024 * 1024;
 /** A server that held the body would grow by about its size; flat: under a tenth of it. */
 const _flatBytes = _bodyBytes / 10;
+/** About a gigabit network, for the diagnostic series. */
+const _pacedMiBs = 100;
 const _childScript = fileURLToPath(new URL('../relay_child.ts', import.meta.url));
 
 interface Child {
@@ -68,7 +70,7 @@ function download(url: string): Promise<number> {
 }
 
 /** The relay's rate against fetching the same 200 MiB straight from the loopback server, and its memory meanwhile. */
-export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
+export async function relayFigure(rounds: Rounds, options: { paced: boolean }): Promise<FigureRow[]> {
   const upstream = await startChild('upstream');
   const lumora = await startChild('lumora');
   const bareProxy = await startChild('proxy');
@@ -113,6 +115,17 @@ export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
       baseline: () => download(target),
     });
     const hopRatio = quantile(hop.app, 0.5) / quantile(hop.baseline, 0.5);
+    // an upstream at a fast network's pace, as a remote media host is: does the relay keep up?
+    const pacedTarget = `${target}&rate=${_pacedMiBs}`;
+    const paced = options.paced
+      ? await alternate({
+          label: `relay: upstream at ${_pacedMiBs} MiB/s`,
+          unit: 'MiB/s',
+          rounds: { warmups: 0, counted: Math.min(rounds.counted, 4) },
+          app: () => download(`${lumora.url}/relay?url=${encodeURIComponent(pacedTarget)}`),
+          baseline: () => download(pacedTarget),
+        })
+      : null;
     const counted = streams.slice(rounds.warmups);
     const first = counted[0]?.start ?? Number.NaN;
     const rises = counted.map((trial) => trial.peak - trial.start);
@@ -131,6 +144,14 @@ export async function relayFigure(rounds: Rounds): Promise<FigureRow[]> {
         bareProxyMedianMiBs: quantile(hop.app, 0.5),
         straightMedianMiBsBesideProxy: quantile(hop.baseline, 0.5),
         bareProxyRatio: hopRatio,
+        ...(paced
+          ? {
+              pacedUpstreamMiBs: _pacedMiBs,
+              pacedRelayMedianMiBs: quantile(paced.app, 0.5),
+              pacedStraightMedianMiBs: quantile(paced.baseline, 0.5),
+              pacedRatio: quantile(paced.app, 0.5) / quantile(paced.baseline, 0.5),
+            }
+          : {}),
       },
       notes: [
         `a bare node:http proxy (answer.pipe(response)) in the same place reaches ${hopRatio.toFixed(2)} of straight`,

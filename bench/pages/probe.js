@@ -16,19 +16,30 @@
     videos: [],
     /** Milestones of the first video: src set, play() asked, first data, first moving frame. */
     marks: {},
+    /** When the finger last touched the glass, as the event says. */
+    touchStartAt: null,
     _frames: null,
     _longFrames: null,
+    _slowFrames: null,
     _observer: null,
   };
 
-  // the app's own log lines, with the time each was written
+  // the app's own log lines up to its first moving frame, with the time each was written; kept
+  // no longer, so a long session's heap is the page's own
   bench.logs = [];
   const log = console.log;
   console.log = function (...args) {
-    if (typeof args[0] === 'string') bench.logs.push({ at: performance.now(), text: args[0] });
+    if (bench.firstMovingAt === null && typeof args[0] === 'string') bench.logs.push({ at: performance.now(), text: args[0] });
     return log.apply(this, args);
   };
 
+  addEventListener(
+    'touchstart',
+    (event) => {
+      bench.touchStartAt = event.timeStamp;
+    },
+    { capture: true, passive: true },
+  );
   addEventListener(
     'touchend',
     (event) => {
@@ -95,6 +106,7 @@
     for (const name of ['getDirectoryHandle', 'getFileHandle', 'removeEntry']) {
       const original = FileSystemDirectoryHandle.prototype[name];
       FileSystemDirectoryHandle.prototype[name] = function (...args) {
+        if (bench.firstMovingAt !== null) return original.apply(this, args);
         const started = performance.now();
         const call = { name, started, ended: null };
         bench.storageCalls.push(call);
@@ -125,6 +137,7 @@
 
   /** Video elements that still hold a source or decoded data, as a released one does not. */
   bench.videosWithSource = () => {
+    bench.videos = bench.videos.filter((ref) => ref.deref() !== undefined);
     let count = 0;
     for (const ref of bench.videos) {
       const video = ref.deref();
@@ -144,19 +157,34 @@
         duration: script.duration,
         invoker: script.invoker,
         source: `${script.sourceURL.replace(/^.*\//, '')} ${script.sourceFunctionName}`.trim(),
+        url: script.sourceURL,
+        charPosition: script.sourceCharPosition,
       })),
   });
 
-  /** Starts recording animation-frame intervals and long animation frames. */
+  /**
+   * Starts recording animation-frame intervals and long animation frames; a frame over 25 ms also
+   * keeps how long after the last touchstart and touchend it came.
+   */
   bench.startFrames = () => {
     const frames = [];
     const longFrames = [];
+    const slowFrames = [];
     bench._frames = frames;
     bench._longFrames = longFrames;
+    bench._slowFrames = slowFrames;
     let last = null;
     const tick = (now) => {
       if (bench._frames !== frames) return;
-      if (last !== null) frames.push(now - last);
+      if (last !== null) {
+        frames.push(now - last);
+        if (now - last > 25)
+          slowFrames.push({
+            ms: now - last,
+            sinceTouchStart: bench.touchStartAt === null ? null : last - bench.touchStartAt,
+            sinceTouchEnd: bench.touchEndAt === null ? null : last - bench.touchEndAt,
+          });
+      }
       last = now;
       requestAnimationFrame(tick);
     };
@@ -174,10 +202,12 @@
       bench._observer.disconnect();
     }
     const longFrames = bench._longFrames ?? [];
+    const slowFrames = bench._slowFrames ?? [];
     bench._frames = null;
     bench._longFrames = null;
+    bench._slowFrames = null;
     bench._observer = null;
-    return { frames, longFrames };
+    return { frames, longFrames, slowFrames };
   };
 
   window.__bench = bench;

@@ -1,0 +1,195 @@
+/**
+ * Where the app's main thread spends its time, for the notes of a figure that misses: the V8
+ * sampling profiler over a build without minification, each sample traced back to the module the
+ * bundle says it came from ("// src/..." and "// node_modules/..." mark each module's start).
+ */
+import { readFile, rm, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import { cdpOf } from './browser';
+import type { LongFrame } from './probe_types';
+import { repo } from './servers';
+
+let _readable: Promise<string> | null = null;
+
+/** The app as vite builds it, names and module marks kept; built once per run. */
+export function readableApp(): Promise<string> {
+  _readable ??= (async () => {
+    const out = await mkdtemp(path.join(tmpdir(), 'lumora-bench-readable-app-'));
+    await build({
+      configFile: path.join(repo, 'vite.config.ts'),
+      root: repo,
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: false, minify: false },
+    });
+    return out;
+  })();
+  return _readable;
+}
+
+export async function removeReadableApp(): Promise<void> {
+  if (!_readable) return;
+  const folder = await _readable.catch(() => null);
+  _readable = null;
+  if (folder) await rm(folder, { recursive: true, force: true });
+}
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: CallFrame }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+export async function startProfile(page: Page): Promise<void> {
+  const cdp = await cdpOf(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+export async function stopProfile(page: Page): Promise<Profile> {
+  const { profile } = await (await cdpOf(page)).send('Profiler.stop');
+  return profile;
+}
+
+export interface Attribution {
+  /** Milliseconds of samples, idle time left out. */
+  totalMs: number;
+  byModule: { module: string; ms: number }[];
+  byFunction: { function: string; module: string; ms: number }[];
+}
+
+interface _Bundle {
+  lines: string[];
+  /** Where each line starts, in characters. */
+  lineStarts: number[];
+  modules: { line: number; module: string }[];
+}
+
+/** Finds what the readable build's bundles hold at a line or a character position. */
+class _Bundles {
+  private readonly _files = new Map<string, Promise<_Bundle | null>>();
+
+  constructor(private readonly _folder: string) {}
+
+  private _bundle(pathname: string): Promise<_Bundle | null> {
+    let bundle = this._files.get(pathname);
+    if (!bundle) {
+      bundle = readFile(path.join(this._folder, pathname), 'utf8').then(
+        (text) => {
+          const lines = text.split('\n');
+          const lineStarts: number[] = [];
+          const modules: { line: number; module: string }[] = [];
+          let at = 0;
+          lines.forEach((content, index) => {
+            lineStarts.push(at);
+            at += content.length + 1;
+            const mark = /^\/\/ ((?:node_modules|src)\/\S+)$/.exec(content);
+            if (mark?.[1]) modules.push({ line: index, module: mark[1].replace(/^node_modules\//, '') });
+          });
+          return { lines, lineStarts, modules };
+        },
+        () => null,
+      );
+      this._files.set(pathname, bundle);
+    }
+    return bundle;
+  }
+
+  /** The module at a 0-based line of the bundle behind `url`. */
+  async moduleAt(url: string, line: number): Promise<string> {
+    let pathname: string;
+    try {
+      pathname = new URL(url).pathname;
+    } catch {
+      return url || '(native)';
+    }
+    const bundle = pathname.startsWith('/assets/') ? await this._bundle(pathname) : null;
+    if (!bundle) return pathname;
+    let found = pathname;
+    for (const start of bundle.modules) {
+      if (start.line > line) break;
+      found = start.module;
+    }
+    return found;
+  }
+
+  /** The module and the code at a character position of the bundle behind `url`. */
+  async codeAt(url: string, charPosition: number): Promise<{ module: string; code: string }> {
+    const pathname = URL.canParse(url) ? new URL(url).pathname : url;
+    const bundle = pathname.startsWith('/assets/') ? await this._bundle(pathname) : null;
+    if (!bundle || charPosition < 0) return { module: pathname || '(unknown)', code: '' };
+    let line = 0;
+    while (line + 1 < bundle.lineStarts.length && (bundle.lineStarts[line + 1] ?? 0) <= charPosition) line++;
+    return { module: await this.moduleAt(url, line), code: (bundle.lines[line] ?? '').trim().slice(0, 120) };
+  }
+}
+
+/** The scripts of long animation frames, each with the module and the line of code it started in. */
+export async function locateLongFrames(frames: LongFrame[], appFolder: string): Promise<unknown[]> {
+  const bundles = new _Bundles(appFolder);
+  return Promise.all(
+    frames.map(async (frame) => ({
+      duration: Math.round(frame.duration),
+      blockingDuration: Math.round(frame.blockingDuration),
+      scripts: await Promise.all(
+        frame.scripts.map(async (script) => ({
+          duration: Math.round(script.duration),
+          invoker: script.invoker,
+          ...(await bundles.codeAt(script.url, script.charPosition)),
+        })),
+      ),
+    })),
+  );
+}
+
+/** Self time by module and by function, the largest first. */
+export async function attribute(profile: Profile, appFolder: string, top = 12): Promise<Attribution> {
+  const bundles = new _Bundles(appFolder);
+  const moduleAt = (url: string, line: number) => bundles.moduleAt(url, line);
+
+  const selfUs = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  // each delta is the time up to its sample; it belongs to the sample before it
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const id = samples[i];
+    if (id === undefined) continue;
+    selfUs.set(id, (selfUs.get(id) ?? 0) + (deltas[i + 1] ?? 0));
+  }
+  const byModule = new Map<string, number>();
+  const byFunction = new Map<string, { function: string; module: string; ms: number }>();
+  let totalMs = 0;
+  for (const node of profile.nodes) {
+    const us = selfUs.get(node.id);
+    if (!us || node.callFrame.functionName === '(idle)') continue;
+    const ms = us / 1000;
+    totalMs += ms;
+    const module = node.callFrame.url ? await moduleAt(node.callFrame.url, node.callFrame.lineNumber) : node.callFrame.functionName || '(native)';
+    byModule.set(module, (byModule.get(module) ?? 0) + ms);
+    const name = `${node.callFrame.functionName || '(anonymous)'} @ ${module}`;
+    const entry = byFunction.get(name) ?? { function: node.callFrame.functionName || '(anonymous)', module, ms: 0 };
+    entry.ms += ms;
+    byFunction.set(name, entry);
+  }
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    totalMs: round(totalMs),
+    byModule: [...byModule.entries()]
+      .map(([module, ms]) => ({ module, ms: round(ms) }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, top),
+    byFunction: [...byFunction.values()]
+      .map((entry) => ({ ...entry, ms: round(entry.ms) }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, top),
+  };
+}
