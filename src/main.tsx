@@ -1,8 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { setVideoPlayerComponent } from './platform/player';
 import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { applySystemChrome } from './platform/browser/system_chrome';
+import { browserVideoPlayerComponent } from './platform/browser/video_player_controller';
 import { configureSettings, settingsForOrigin, type Settings } from './settings';
 import './styles.css';
 
@@ -44,13 +46,18 @@ function _absoluteUrl(url: string | undefined): string | null {
 
 async function main(): Promise<void> {
   applySystemChrome();
-  const config = await _loadConfig();
+  // the first video waits for both, so neither waits for the other
+  const [config, browserPlatform] = await Promise.all([
+    _loadConfig(),
+    createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }),
+  ]);
   configureSettings({
     ...settingsForOrigin(location.origin),
     ...config,
     relayUrl: _absoluteUrl(config.relayUrl),
   });
-  setPlatform(await createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }));
+  setPlatform(browserPlatform);
+  setVideoPlayerComponent(browserVideoPlayerComponent);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
