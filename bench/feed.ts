@@ -1,6 +1,6 @@
 /** How the benchmarks look at the app's feed: by the pages' test ids, as the browser tests do. */
 import type { ElementHandle, Page } from '@playwright/test';
-import { sleep, waitFor } from './browser';
+import { waitFor } from './browser';
 
 export function videoSelector(index: number): string {
   return `[data-testid="video-page"][data-index="${index}"] video`;
@@ -56,5 +56,4 @@ export async function wipeOrigin(page: Page): Promise<void> {
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
   });
-  await sleep(50);
 }

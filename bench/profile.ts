@@ -193,3 +193,58 @@ export async function attribute(profile: Profile, appFolder: string, top = 12): 
       .slice(0, top),
   };
 }
+
+interface _Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** Bytes and counts of the live heap by kind and constructor, from a heap snapshot after a full collection. */
+export async function heapByConstructor(page: Page): Promise<Map<string, { count: number; bytes: number }>> {
+  const cdp = await cdpOf(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as _Snapshot;
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const totals = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt] ?? 0] ?? '?';
+    const name = snapshot.strings[snapshot.nodes[i + nameAt] ?? 0] ?? '?';
+    // strings and code are grouped by kind: their names are their contents
+    const key = type === 'object' || type === 'closure' || type === 'native' ? `${type} ${name.slice(0, 60)}` : type;
+    const entry = totals.get(key) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += snapshot.nodes[i + sizeAt] ?? 0;
+    totals.set(key, entry);
+  }
+  return totals;
+}
+
+/** What grew between two heap summaries, every kind, the most bytes first. */
+export function heapGrowth(
+  before: Map<string, { count: number; bytes: number }>,
+  after: Map<string, { count: number; bytes: number }>,
+): { kind: string; count: number; bytes: number }[] {
+  const kinds = new Set([...before.keys(), ...after.keys()]);
+  return [...kinds]
+    .map((kind) => {
+      const then = before.get(kind) ?? { count: 0, bytes: 0 };
+      const now = after.get(kind) ?? { count: 0, bytes: 0 };
+      return { kind, count: now.count - then.count, bytes: now.bytes - then.bytes };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+}

@@ -68,7 +68,7 @@ const groups: FigureGroup[] = [
     run: ({ quick, diagnose, rounds, library }) =>
       b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 5 : 30, library, { profile: diagnose }),
   },
-  { id: 'B5', run: ({ quick, library }) => b5Figure(quick ? 16 : 200, library) },
+  { id: 'B5', run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 200, library, { diagnose }) },
   { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 3 : 30, library) },
   { id: 'B7', run: ({ quick, diagnose }) => b7Figure({ swipes: quick ? 3 : 6, composition: diagnose }) },
   { id: 'S', run: ({ diagnose, rounds }) => storeFigure(rounds, { steps: diagnose }) },
@@ -78,6 +78,8 @@ const groups: FigureGroup[] = [
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const rounds: Rounds = options.quick ? { warmups: 1, counted: 3 } : { warmups: 2, counted: 12 };
+  const unknown = options.only?.filter((id) => !groups.some((group) => group.id === id)) ?? [];
+  if (unknown.length > 0) throw new Error(`no figure ${unknown.join(', ')}; the figures are ${groups.map((group) => group.id).join(', ')}`);
   const chosen = groups.filter((group) => !options.only || options.only.includes(group.id));
   const started = Date.now();
 

@@ -1,6 +1,7 @@
 import { heapAfterGc, launchBrowser, MediaPlayers, sleep, swipeUp } from '../browser';
 import { pageOnScreen, playing, settledOn } from '../feed';
 import { progress, type FigureRow } from '../harness';
+import { heapByConstructor, heapGrowth } from '../profile';
 import { serve } from '../servers';
 
 const _dwellMs = 400;
@@ -18,12 +19,31 @@ interface Step {
   videosWithSource: number;
 }
 
+type Growth = ReturnType<typeof heapGrowth>;
+
+/**
+ * The growth split into what the page's own objects hold and what it does not choose to hold:
+ * V8's compiled code, which grows as more functions get hot, and the data DevTools keeps of every
+ * request for the benchmark's own CDP sessions.
+ */
+function _growthDetails(growth: Growth, early: number, late: number): Record<string, unknown> {
+  const sum = (pick: (kind: string) => boolean) => growth.filter((entry) => pick(entry.kind)).reduce((total, entry) => total + entry.bytes, 0);
+  const code = sum((kind) => kind === 'code');
+  const inspector = sum((kind) => kind.includes('NetworkResourcesData'));
+  return {
+    grewMostBetweenTheTwoSnapshots: growth.slice(0, 12).map((entry) => ({ kind: entry.kind, count: entry.count, kib: Math.round(entry.bytes / 102.4) / 10 })),
+    compiledCodeGrowthKiB: Math.round(code / 102.4) / 10,
+    devtoolsNetworkDataGrowthKiB: Math.round(inspector / 102.4) / 10,
+    ratioWithoutCodeAndDevtoolsData: (late - code - inspector) / early,
+  };
+}
+
 /**
  * B5: a long session of swipes. Live media players (CDP Media: created and not yet destroyed) and
  * video elements that hold a source, at every step; the JS heap after a forced collection, at
  * the end against after the first swipes.
  */
-export async function b5Figure(swipes: number, library: string): Promise<FigureRow[]> {
+export async function b5Figure(swipes: number, library: string, options: { diagnose: boolean }): Promise<FigureRow[]> {
   const app = await serve({ library });
   const browser = await launchBrowser();
   try {
@@ -33,6 +53,7 @@ export async function b5Figure(swipes: number, library: string): Promise<FigureR
     if (!(await playing(page, 0, 20_000))) throw new Error('the feed did not start');
     const steps: Step[] = [];
     let heapEarly = Number.NaN;
+    let kindsEarly: Awaited<ReturnType<typeof heapByConstructor>> | null = null;
     let lost = 0;
     for (let swipe = 1; swipe <= swipes; swipe++) {
       progress.update(`B5: swipe ${swipe}/${swipes} · players ${players.live} · peak ${players.peak}`);
@@ -48,9 +69,13 @@ export async function b5Figure(swipes: number, library: string): Promise<FigureR
         peakPlayers: players.peak,
         videosWithSource: await page.evaluate(() => window.__bench.videosWithSource()),
       });
-      if (swipe === _heapAtSwipe) heapEarly = await heapAfterGc(page);
+      if (swipe === _heapAtSwipe) {
+        heapEarly = await heapAfterGc(page);
+        if (options.diagnose) kindsEarly = await heapByConstructor(page);
+      }
     }
     const heapLate = await heapAfterGc(page);
+    const growth = options.diagnose && kindsEarly ? heapGrowth(kindsEarly, await heapByConstructor(page)) : null;
     await sleep(_eventLagMs);
     const maxPeak = players.overallPeak;
     const maxWithSource = Math.max(...steps.map((step) => step.videosWithSource));
@@ -98,7 +123,11 @@ export async function b5Figure(swipes: number, library: string): Promise<FigureR
         ratio: heapLate / heapEarly,
         target: 'ratio ≤ 1.1',
         met: heapLate / heapEarly <= 1.1,
-        details: { heapAfter10SwipesMiB: heapEarly / _mib, heapAtEndMiB: heapLate / _mib },
+        details: {
+          heapAfter10SwipesMiB: heapEarly / _mib,
+          heapAtEndMiB: heapLate / _mib,
+          ...(growth ? _growthDetails(growth, heapEarly, heapLate) : {}),
+        },
         notes: ['the "base" columns hold the heap after 10 swipes'],
       },
     ];

@@ -78,15 +78,16 @@ export async function relayFigure(rounds: Rounds, options: { paced: boolean }): 
     const target = `${upstream.url}/body.mp4?bytes=${_bodyBytes}`;
     const relayed = `${lumora.url}/relay?url=${encodeURIComponent(target)}`;
     const proxied = `${bareProxy.url}/?url=${encodeURIComponent(target)}`;
-    const streams: { start: number; peak: number; end: number; peakArrayBuffers: number }[] = [];
+    const streams: { start: number; peak: number; end: number; startArrayBuffers: number; peakArrayBuffers: number }[] = [];
     const measured = await alternate({
       label: 'relay',
       unit: 'MiB/s',
       rounds,
       app: async () => {
-        const start = (await lumora.memory()).rss;
+        const before = await lumora.memory();
+        const start = before.rss;
         let peak = start;
-        let peakArrayBuffers = 0;
+        let peakArrayBuffers = before.arrayBuffers;
         let sampling = true;
         const sampler = (async () => {
           while (sampling) {
@@ -101,7 +102,7 @@ export async function relayFigure(rounds: Rounds, options: { paced: boolean }): 
         } finally {
           sampling = false;
           await sampler;
-          streams.push({ start, peak, end: (await lumora.memory()).rss, peakArrayBuffers });
+          streams.push({ start, peak, end: (await lumora.memory()).rss, startArrayBuffers: before.arrayBuffers, peakArrayBuffers });
         }
       },
       baseline: () => download(target),
@@ -179,7 +180,7 @@ export async function relayFigure(rounds: Rounds, options: { paced: boolean }): 
           startMiB: trial.start / _mib,
           peakMiB: trial.peak / _mib,
           endMiB: trial.end / _mib,
-          peakArrayBuffersMiB: trial.peakArrayBuffers / _mib,
+          arrayBuffersMiB: { start: trial.startArrayBuffers / _mib, peak: trial.peakArrayBuffers / _mib },
         })),
       },
       notes: [],
