@@ -75,6 +75,28 @@ const groups: FigureGroup[] = [
   { id: 'R', run: ({ diagnose, rounds }) => relayFigure(rounds, { paced: diagnose }) },
 ];
 
+/** Each group in turn; one that fails is noted and the others still run. */
+async function runGroups(
+  chosen: readonly FigureGroup[],
+  settings: GroupSettings,
+  rows: FigureRow[],
+  failures: { id: string; error: string }[],
+): Promise<void> {
+  for (const group of chosen) {
+    progress.update(`${group.id}: starting`);
+    const groupStarted = Date.now();
+    try {
+      const produced = await group.run(settings);
+      rows.push(...produced);
+      progress.done(`${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`);
+    } catch (error) {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      failures.push({ id: group.id, error: text });
+      progress.done(`${group.id}: failed: ${text}`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const rounds: Rounds = options.quick ? { warmups: 1, counted: 3 } : { warmups: 2, counted: 12 };
@@ -87,27 +109,21 @@ async function main(): Promise<void> {
   const chromium = await chromiumVersion(browser.context);
   await browser.close();
 
-  const app = await snapshotApp();
-  const library = await makeWideLibrary();
   const rows: FigureRow[] = [];
   const failures: { id: string; error: string }[] = [];
-  for (const group of chosen) {
-    progress.update(`${group.id}: starting`);
-    const groupStarted = Date.now();
-    try {
-      const produced = await group.run({ quick: options.quick, diagnose: options.diagnose, rounds, library });
-      rows.push(...produced);
-      progress.done(`${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`);
-    } catch (error) {
-      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      failures.push({ id: group.id, error: text });
-      progress.done(`${group.id}: failed: ${text}`);
-    }
+  const app = await snapshotApp();
+  const library = await makeWideLibrary().catch(async (error: unknown) => {
+    await rm(app, { recursive: true, force: true });
+    throw error;
+  });
+  try {
+    await runGroups(chosen, { quick: options.quick, diagnose: options.diagnose, rounds, library }, rows, failures);
+  } finally {
+    await rm(library, { recursive: true, force: true });
+    await rm(app, { recursive: true, force: true });
+    await removeReadableApp();
   }
 
-  await rm(library, { recursive: true, force: true });
-  await rm(app, { recursive: true, force: true });
-  await removeReadableApp();
 
   const results = {
     date: new Date().toISOString(),
