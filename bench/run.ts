@@ -19,6 +19,9 @@ import { formatTable, progress, type FigureRow, type Rounds } from './harness';
 import { removeReadableApp } from './profile';
 import { makeWideLibrary, snapshotApp } from './servers';
 
+/** A wrong command line: its message is all the user needs. */
+class UsageError extends Error {}
+
 interface Options {
   quick: boolean;
   /** The extra runs that say where a figure's time goes (profiles, steps); on by default only in full runs. */
@@ -38,7 +41,7 @@ function parseArgs(args: readonly string[]): Options {
       const value = arg === '--only' ? args[++i] : arg.slice('--only='.length);
       options.only = (value ?? '').split(',').map((id) => id.trim().toUpperCase()).filter(Boolean);
     } else {
-      throw new Error(`unknown argument ${arg}; use --quick, --[no-]diagnose and --only B1,B7,R,S`);
+      throw new UsageError(`unknown argument ${arg}; use --quick, --[no-]diagnose and --only B1,B7,R,S`);
     }
   }
   options.diagnose = diagnose ?? !options.quick;
@@ -101,7 +104,7 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const rounds: Rounds = options.quick ? { warmups: 1, counted: 3 } : { warmups: 2, counted: 12 };
   const unknown = options.only?.filter((id) => !groups.some((group) => group.id === id)) ?? [];
-  if (unknown.length > 0) throw new Error(`no figure ${unknown.join(', ')}; the figures are ${groups.map((group) => group.id).join(', ')}`);
+  if (unknown.length > 0) throw new UsageError(`no figure ${unknown.join(', ')}; the figures are ${groups.map((group) => group.id).join(', ')}`);
   const chosen = groups.filter((group) => !options.only || options.only.includes(group.id));
   const started = Date.now();
 
@@ -150,4 +153,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main().catch((error: unknown) => {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(error.message);
+  process.exitCode = 2;
+});
