@@ -219,7 +219,8 @@ export const fileSystemContract: readonly ContractCase[] = [
       const writes = await checkUnfinishedWrites(fs, (feed) =>
         feed.fail(new Error('connection reset')),
       );
-      for (const writing of writes) await rejects(writing, 'the failed write');
+      // both at once: the second may fail while the first is awaited, with no handler yet
+      await Promise.all(writes.map((writing) => rejects(writing, 'the failed write')));
       equal(await text(fs, '/documents/clip.bin'), 'old content', 'the old file');
       equal(await everything(fs), ['/documents', '/documents/clip.bin'], 'entries');
     },
