@@ -21,7 +21,7 @@ const lumoraTest = {
   async runCase(kind: FileSystemKind, name: string): Promise<void> {
     const contractCase = fileSystemContract.find((c) => c.name === name);
     if (!contractCase) throw new Error(`no contract case named ${name}`);
-    await contractCase.run(fileSystems[kind]());
+    await contractCase.run(fileSystems[kind](), fileSystems[kind]);
   },
 
   fullDiskBefore: (kind: FileSystemKind) => fullDiskBefore(fileSystems[kind]()),

@@ -7,7 +7,8 @@ import type { FileEntry, FileSystem } from './file_system';
  */
 export interface ContractCase {
   name: string;
-  run(fs: FileSystem): Promise<void>;
+  /** another: a second instance on the same files, as another page of the app would have. */
+  run(fs: FileSystem, another: () => FileSystem): Promise<void>;
 }
 
 class ContractFailure extends Error {
@@ -322,6 +323,29 @@ export const fileSystemContract: readonly ContractCase[] = [
       await rejects(fs.createDirectory('/tmp/file/sub'), 'a directory below a file');
       await rejects(fs.writeBlob('/tmp/file/sub.txt', new Blob(['x'])), 'a file below a file');
       equal(await text(fs, '/tmp/file'), 'f', 'the file in the way');
+    },
+  },
+  {
+    name: 'a folder that another instance deletes and makes again is seen as it is now',
+    async run(fs, another) {
+      const other = another();
+      await fs.writeBlob('/tmp/store/a.bin', new Blob(['a']));
+      await other.delete('/tmp/store', { recursive: true });
+      equal(await fs.exists('/tmp/store/a.bin'), false, 'the deleted file');
+      equal(await fs.directoryExists('/tmp/store'), false, 'the deleted folder');
+      await fs.writeBlob('/tmp/store/b.bin', new Blob(['b']));
+      equal(await text(other, '/tmp/store/b.bin'), 'b', 'a file written into the deleted folder');
+
+      await other.delete('/tmp/store', { recursive: true });
+      await other.createDirectory('/tmp/store');
+      await other.writeBlob('/tmp/store/c.bin', new Blob(['c']));
+      equal(await text(fs, '/tmp/store/c.bin'), 'c', 'a file in the folder made again');
+      equal(await fs.length('/tmp/store/c.bin'), 1, 'its length');
+      await other.delete('/tmp/store', { recursive: true });
+      await fs.createDirectory('/tmp/store');
+      await fs.writeStream('/tmp/store/d.bin', new Blob(['d']).stream());
+      equal(await text(other, '/tmp/store/d.bin'), 'd', 'a stream into the folder made again');
+      equal(await everything(other), ['/tmp', '/tmp/store', '/tmp/store/d.bin'], 'entries');
     },
   },
   {

@@ -105,9 +105,8 @@ export class CacheService {
     try {
       const { fileSystem } = platform();
       const path = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
-      if ((await fileSystem.exists(path)) && (await fileSystem.length(path)) > _minimumStoredLength)
-        return path;
-      return null;
+      // asking for the length of a missing file fails: one question instead of two on the swipe's way
+      return (await fileSystem.length(path)) > _minimumStoredLength ? path : null;
     } catch {
       return null;
     }

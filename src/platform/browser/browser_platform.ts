@@ -2,7 +2,7 @@ import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
 import { LocalPreferences } from './local_preferences';
 import { browserPackageInfo } from './package_info';
-import { supportsOpfs } from './support';
+import { hasOpfsApi, opfsRoot } from './support';
 
 export interface BrowserPlatformOptions {
   thumbnailExtractor?: ThumbnailExtractor | null;
@@ -13,7 +13,11 @@ export interface BrowserPlatformOptions {
  * computer). Each is its own chunk, so a page loads only the one it uses.
  */
 export async function createBrowserFileSystem(): Promise<FileSystem> {
-  if (await supportsOpfs()) return new (await import('./opfs_file_system')).OpfsFileSystem();
+  if (hasOpfsApi()) {
+    // the chunk loads while the browser looks for the root; both are on the first video's way
+    const [root, opfs] = await Promise.all([opfsRoot(), import('./opfs_file_system')]);
+    if (root) return new opfs.OpfsFileSystem(root);
+  }
   return new (await import('./idb_file_system')).IdbFileSystem();
 }
 

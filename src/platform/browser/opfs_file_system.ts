@@ -35,9 +35,23 @@ function isLookupFailure(error: unknown): boolean {
   );
 }
 
-/** The Origin Private File System; the app's paths start at its root. */
+/**
+ * The Origin Private File System; the app's paths start at its root.
+ *
+ * Every handle call is a round trip to the browser's storage process, so the folder handles found
+ * once are kept: a look-up in a known folder is one call instead of one per path segment. A folder
+ * this instance deletes is forgotten with everything under it. Chromium's handles name a path, so a
+ * kept one sees its folder as it is now, also after another page deletes and makes it again; a
+ * write into a folder that is gone walks from the root once more and creates it.
+ */
 export class OpfsFileSystem implements FileSystem {
-  private _rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private _rootHandle: Promise<FileSystemDirectoryHandle> | null;
+  private readonly _folders = new Map<string, FileSystemDirectoryHandle>();
+
+  /** root: the one the caller already has from the browser, or null to ask for it on first use. */
+  constructor(root: FileSystemDirectoryHandle | null = null) {
+    this._rootHandle = root ? Promise.resolve(root) : null;
+  }
 
   private _root(): Promise<FileSystemDirectoryHandle> {
     this._rootHandle ??= navigator.storage.getDirectory();
@@ -49,8 +63,40 @@ export class OpfsFileSystem implements FileSystem {
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
     let handle = await this._root();
-    for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+    let key = '';
+    for (const name of segments) {
+      key = `${key}/${name}`;
+      const known = this._folders.get(key);
+      if (known) {
+        handle = known;
+        continue;
+      }
+      handle = await handle.getDirectoryHandle(name, { create });
+      this._folders.set(key, handle);
+    }
     return handle;
+  }
+
+  /** Runs a change in a folder; when a kept handle is of a folder deleted elsewhere, once more from the root. */
+  private async _changeIn<T>(
+    segments: string[],
+    change: (folder: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await change(await this._directory(segments, true));
+    } catch (error) {
+      if (!isLookupFailure(error)) throw error;
+      this._folders.clear();
+      return change(await this._directory(segments, true));
+    }
+  }
+
+  /** Drops the kept handles of the folder and of everything under it. */
+  private _forget(segments: string[]): void {
+    const key = segments.map((name) => `/${name}`).join('');
+    for (const known of [...this._folders.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) this._folders.delete(known);
+    }
   }
 
   private async _file(path: string): Promise<FileSystemFileHandle> {
@@ -76,13 +122,19 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  private async _kind(path: string): Promise<FileSystemHandleKind | null> {
+  /** What is at the path; the kind asked about is tried first, as it is the likelier answer. */
+  private async _kind(
+    path: string,
+    likely: FileSystemHandleKind,
+  ): Promise<FileSystemHandleKind | null> {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) return 'directory';
     try {
       const parent = await this._directory(segments, false);
-      for (const kind of ['file', 'directory'] as const) {
+      const kinds =
+        likely === 'file' ? (['file', 'directory'] as const) : (['directory', 'file'] as const);
+      for (const kind of kinds) {
         try {
           if (kind === 'file') await parent.getFileHandle(name);
           else await parent.getDirectoryHandle(name);
@@ -122,8 +174,8 @@ export class OpfsFileSystem implements FileSystem {
         await writable.abort().catch(() => undefined);
         throw error;
       }
-      await _oneAtATime([...segments, name], async () =>
-        partial.move(await this._directory(segments, true), name),
+      await _oneAtATime([...segments, name], () =>
+        this._changeIn(segments, (folder) => partial.move(folder, name)),
       );
     } catch (error) {
       await partials.removeEntry(partialName).catch(() => undefined);
@@ -132,11 +184,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this._kind(path)) === 'file';
+    return (await this._kind(path, 'file')) === 'file';
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    return (await this._kind(path)) === 'directory';
+    return (await this._kind(path, 'directory')) === 'directory';
   }
 
   async length(path: string): Promise<number> {
@@ -159,9 +211,9 @@ export class OpfsFileSystem implements FileSystem {
     return result;
   }
 
+  /** The browser copies a File given whole without its bytes passing through the page. */
   async copy(from: string, to: string): Promise<void> {
-    const source = await (await this._file(from)).getFile();
-    await this._write(to, (writable) => source.stream().pipeTo(writable));
+    await this.writeBlob(to, await (await this._file(from)).getFile());
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
@@ -172,6 +224,7 @@ export class OpfsFileSystem implements FileSystem {
       await (
         await this._directory(segments, false)
       ).removeEntry(name, { recursive: options.recursive ?? false });
+      this._forget([...segments, name]);
     } catch (error) {
       if (isLookupFailure(error))
         throw new Error(`Exception: nothing to delete at ${path}`, { cause: error });
@@ -180,6 +233,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
+    // asked for when the folder is missing: a kept handle on the way may be of a folder deleted elsewhere
+    this._folders.clear();
     await this._directory(pathSegments(path), true);
   }
 
@@ -208,8 +263,8 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new Error('Exception: the root is not a file');
     const source = await this._file(from);
-    await _oneAtATime([...segments, name], async () =>
-      source.move(await this._directory(segments, true), name),
+    await _oneAtATime([...segments, name], () =>
+      this._changeIn(segments, (folder) => source.move(folder, name)),
     );
   }
 }

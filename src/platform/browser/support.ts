@@ -7,20 +7,23 @@ export function isSecureContextPage(): boolean {
 
 /**
  * The Origin Private File System as the OPFS file system uses it: only in a secure context, with
- * writable streams and moves on file handles (Safari long had neither outside workers), and with a
- * root directory the browser actually hands out (private modes may refuse).
+ * writable streams and moves on file handles (Safari long had neither outside workers).
  */
-export async function supportsOpfs(): Promise<boolean> {
+export function hasOpfsApi(): boolean {
   if (!isSecureContextPage()) return false;
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
     return false;
   if (typeof FileSystemFileHandle === 'undefined') return false;
   const file = FileSystemFileHandle.prototype;
-  if (typeof file.createWritable !== 'function' || typeof file.move !== 'function') return false;
+  return typeof file.createWritable === 'function' && typeof file.move === 'function';
+}
+
+/** The OPFS root, or null where the API is missing or the browser refuses it (private modes may). */
+export async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
+  if (!hasOpfsApi()) return null;
   try {
-    await navigator.storage.getDirectory();
-    return true;
+    return await navigator.storage.getDirectory();
   } catch {
-    return false;
+    return null;
   }
 }

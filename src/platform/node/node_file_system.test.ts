@@ -18,7 +18,7 @@ afterEach(async () => {
 
 describe('NodeFileSystem contract', () => {
   it.each(fileSystemContract)('$name', async ({ run }) => {
-    await run(new NodeFileSystem(root));
+    await run(new NodeFileSystem(root), () => new NodeFileSystem(root));
   });
 });
 
