@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { VideoProvider } from './providers/video_provider';
 import { setVideoPlayerComponent } from './platform/player';
 import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
@@ -58,7 +59,9 @@ async function main(): Promise<void> {
   });
   setPlatform(browserPlatform);
   setVideoPlayerComponent(browserVideoPlayerComponent);
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // asked for before the first render, which would otherwise hold the first request back
+  const feed = new VideoProvider();
+  createRoot(document.getElementById('root')!).render(<MyApp feed={feed} />);
 }
 
 /** Loaded on the first favorite, not with the first page. */

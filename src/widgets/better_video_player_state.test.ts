@@ -5,7 +5,7 @@ import type {
   VideoPlayerDataSource,
   VideoPlayerEventListener,
 } from '../platform/player';
-import { BetterVideoPlayerState, type BetterVideoPlayerInputs } from './better_video_player_state';
+import { BetterVideoPlayerState, SetupTurns, type BetterVideoPlayerInputs } from './better_video_player_state';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -71,6 +71,8 @@ interface HarnessOptions {
   offline?: Record<string, string>;
   /** Keep offline look-ups waiting until `lookups` are resolved by the test. */
   holdLookups?: boolean;
+  /** Shared with other players of the test; each harness has its own otherwise. */
+  turns?: SetupTurns;
 }
 
 function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: HarnessOptions = {}) {
@@ -93,6 +95,7 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
         return lookup.promise;
       },
       screenAspectRatio: () => 360 / 800,
+      turns: options.turns ?? new SetupTurns(),
     },
     () => rebuilds++,
   );
@@ -528,5 +531,51 @@ describe('BetterVideoPlayerState tap and disposal', () => {
     h.update({ currentIndex: 4 });
     h.state.dispose();
     expect(h.controllers[0]!.calls.filter((c) => c === 'dispose')).toHaveLength(1);
+  });
+});
+
+describe('BetterVideoPlayerState neighbours wait for the page on screen', () => {
+  type Pair = { onScreen: ReturnType<typeof harness>; neighbour: ReturnType<typeof harness> };
+  const cases: { name: string; capMs?: number; release(pair: Pair): Promise<void> | void }[] = [
+    { name: 'its video is set up', release: ({ onScreen }) => onScreen.controllers[0]!.setup.resolve() },
+    {
+      name: 'its set-up fails',
+      release: ({ onScreen }) => onScreen.controllers[0]!.setup.reject(new Error('Exception: cannot open')),
+    },
+    { name: 'the neighbour comes on screen itself', release: ({ neighbour }) => neighbour.update({ currentIndex: 1 }) },
+    {
+      name: 'the page on screen has taken longer than the wait allows',
+      capMs: 20,
+      release: () => new Promise((resolve) => setTimeout(resolve, 40)),
+    },
+  ];
+
+  it.each(cases)('until $name', async ({ capMs, release }) => {
+    const turns = new SetupTurns(capMs);
+    const onScreen = harness({ videoUrl: 'https://media.test/a.mp4' }, { turns });
+    const neighbour = harness({ videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false }, { turns });
+    onScreen.state.initState();
+    neighbour.state.initState();
+    await flush();
+    expect(onScreen.controllers).toHaveLength(1);
+    expect(neighbour.controllers).toHaveLength(0);
+
+    await release({ onScreen, neighbour });
+    await flush();
+    expect(neighbour.controllers).toHaveLength(1);
+    expect(neighbour.controllers[0]!.calls).toEqual(['setup']);
+  });
+
+  it('a neighbour released while it waits makes no player', async () => {
+    const turns = new SetupTurns();
+    const onScreen = harness({}, { turns });
+    const neighbour = harness({ videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false }, { turns });
+    onScreen.state.initState();
+    neighbour.state.initState();
+    await flush();
+    neighbour.state.dispose();
+    onScreen.controllers[0]!.setup.resolve();
+    await flush();
+    expect(neighbour.controllers).toHaveLength(0);
   });
 });

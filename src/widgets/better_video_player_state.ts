@@ -19,6 +19,34 @@ export interface BetterVideoPlayerEnvironment {
   /** The offline copy's path, or null; never throws. */
   getVideoFile(url: string): Promise<string | null>;
   screenAspectRatio(): number;
+  /** Shared by the players of one screen. */
+  turns: SetupTurns;
+}
+
+/**
+ * Lets the page on screen set its video up before its neighbours start on theirs: a neighbour
+ * loading at the same moment shares the network and the decoder's start-up with it, and the video
+ * the user is looking at starts later. A neighbour waits `capMs` at most, so a page on screen that
+ * is slow to load holds the others back only that long.
+ */
+export class SetupTurns {
+  private _current: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _capMs = 1500) {}
+
+  /** The page on screen begins its set-up; calling what this gives ends it. */
+  begin(): () => void {
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const timer = setTimeout(end, this._capMs);
+    this._current = ended.then(() => clearTimeout(timer));
+    return end;
+  }
+
+  /** Settles once the set-up begun last has ended, or has run `capMs`. */
+  wait(): Promise<void> {
+    return this._current;
+  }
 }
 
 export type BetterVideoPlayerView =
@@ -55,6 +83,8 @@ export class BetterVideoPlayerState {
   _generation = 0;
   /** The controller an initialisation has made but not yet handed to the view. */
   _pendingController: VideoPlayerController | null = null;
+  /** Ends a neighbour's wait for its turn: set while it waits. */
+  private _onScreen: (() => void) | null = null;
 
   constructor(
     private _widget: BetterVideoPlayerInputs,
@@ -77,11 +107,32 @@ export class BetterVideoPlayerState {
   async _initializeVideo(): Promise<void> {
     if (this._isInitialized || this._isInitializing || !this._mounted) return;
     this._isInitializing = true;
-    const generation = this._generation;
     const wasActive = this._widget.index === this._widget.currentIndex;
+    const endTurn = wasActive ? this._environment.turns.begin() : null;
+    try {
+      await this._setUpVideo(wasActive);
+    } finally {
+      endTurn?.();
+    }
+  }
+
+  /** A neighbour's wait for its turn, cut short when the page comes on screen meanwhile. */
+  private _waitForTurn(): Promise<void> {
+    return Promise.race([
+      this._environment.turns.wait(),
+      new Promise<void>((resolve) => (this._onScreen = resolve)),
+    ]).finally(() => (this._onScreen = null));
+  }
+
+  private async _setUpVideo(wasActive: boolean): Promise<void> {
+    const generation = this._generation;
     const videoUrl = this._widget.videoUrl;
     let controller: VideoPlayerController | null = null;
     try {
+      if (!wasActive) {
+        await this._waitForTurn();
+        if (this._isStale(generation)) return;
+      }
       const offlineFile = await this._environment.getVideoFile(videoUrl);
       if (this._isStale(generation)) return;
       this._setState();
@@ -147,6 +198,7 @@ export class BetterVideoPlayerState {
   didUpdateWidget(next: BetterVideoPlayerInputs): void {
     const old = this._widget;
     this._widget = next;
+    if (this._distance === 0) this._onScreen?.();
 
     if (next.videoUrl !== old.videoUrl) {
       this._releaseController();

@@ -25,9 +25,13 @@ import { CircularProgressIndicator } from '../toolkit/progress';
 import { useListenable } from '../toolkit/use_listenable';
 import {
   BetterVideoPlayerState,
+  SetupTurns,
   type BetterVideoPlayerInputs,
   type BetterVideoPlayerView,
 } from './better_video_player_state';
+
+/** One for all players: only one page is on screen at a time. */
+const _setupTurns = new SetupTurns();
 
 /** Where the active player leaves its tap action, for the space key of `PlaybackKeyScope`. */
 const ActivePlayerToggle = createContext<RefObject<(() => void) | null> | null>(null);
@@ -45,7 +49,17 @@ export function PlaybackKeyScope({
 }) {
   const toggle = useRef<(() => void) | null>(null);
   const area = useRef<HTMLDivElement>(null);
-  useEffect(() => area.current?.focus({ preventScroll: true }), []);
+  // after the first frame: a focus before it lays the page out while the first video is being set up
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => area.current?.focus({ preventScroll: true }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <div
       ref={area}
@@ -166,6 +180,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
         createController: async (configuration) =>
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
+        turns: _setupTurns,
         screenAspectRatio: () => {
           const element = page.current;
           return element && element.clientHeight > 0
