@@ -2,6 +2,7 @@ import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import {
+  memo,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -10,6 +11,7 @@ import {
   type Ref,
 } from 'react';
 import { ContentType, type ContentCategory } from '../models/content_category';
+import type { VideoModel } from '../models/video_model';
 import { VideoProvider } from '../providers/video_provider';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
@@ -48,10 +50,20 @@ function _top(px: number): string {
   return `max(${px}px, calc(env(safe-area-inset-top, 0px) + 8px))`;
 }
 
-/** Runs after the frame that is being built, as the page reports and the reset to page 0 must. */
+/**
+ * Runs once the frame that is being built is on screen, as the page reports and the reset to page 0
+ * must: in a task of its own, not inside the next frame, where the redraw the report causes would
+ * hold back a frame of the page's slide.
+ */
 function _afterFrame(step: () => void): () => void {
-  const id = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(id);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -76,6 +88,53 @@ function TrailingLoadingPage({
     </div>
   );
 }
+
+interface _FeedPageProps {
+  provider: VideoProvider;
+  item: VideoModel;
+  index: number;
+  currentIndex: number;
+  isVisible: boolean;
+}
+
+/**
+ * One item's page. The feed state notifies for every page report and appended item, and the feed
+ * redraws each time; a page whose own inputs are unchanged skips that redraw, so the frames of a
+ * settling swipe are not spent on three pages that look the same as before.
+ */
+const FeedPage = memo(function FeedPage({
+  provider,
+  item,
+  index,
+  currentIndex,
+  isVisible,
+}: _FeedPageProps) {
+  const active = index === currentIndex;
+  if (item.type === ContentType.video) {
+    return (
+      // each video page paints on a layer of its own, so a playing video repaints nothing else
+      <div style={{ ..._fill, contain: 'strict', isolation: 'isolate' }}>
+        <BetterVideoPlayerWidget
+          videoUrl={item.url}
+          shouldPlay={active && isVisible}
+          index={index}
+          currentIndex={currentIndex}
+          onError={() => void provider.replaceFailedVideo(index)}
+        />
+      </div>
+    );
+  }
+  return (
+    <div style={_fill} data-testid="picture-page" data-index={index}>
+      <ImageViewerWidget key={item.url} imageUrl={item.url} />
+      {active && (
+        <span aria-live="polite" style={visuallyHidden}>
+          {`图片 ${index + 1}`}
+        </span>
+      )}
+    </div>
+  );
+});
 
 function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   const provider = useProvider(VideoProvider);
@@ -190,30 +249,14 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   const renderPage = (index: number) => {
     const item = videos[index];
     if (!item) return <TrailingLoadingPage index={index} report={reportPage} />;
-    const active = index === _currentIndex;
-    if (item.type === ContentType.video) {
-      return (
-        // each video page paints on a layer of its own, so a playing video repaints nothing else
-        <div style={{ ..._fill, contain: 'strict', isolation: 'isolate' }}>
-          <BetterVideoPlayerWidget
-            videoUrl={item.url}
-            shouldPlay={active && _isVisible}
-            index={index}
-            currentIndex={_currentIndex}
-            onError={() => void provider.replaceFailedVideo(index)}
-          />
-        </div>
-      );
-    }
     return (
-      <div style={_fill} data-testid="picture-page" data-index={index}>
-        <ImageViewerWidget key={item.url} imageUrl={item.url} />
-        {active && (
-          <span aria-live="polite" style={visuallyHidden}>
-            {`图片 ${index + 1}`}
-          </span>
-        )}
-      </div>
+      <FeedPage
+        provider={provider}
+        item={item}
+        index={index}
+        currentIndex={_currentIndex}
+        isVisible={_isVisible}
+      />
     );
   };
 

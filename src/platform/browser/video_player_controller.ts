@@ -33,6 +33,16 @@ function _message(error: unknown): string {
 }
 
 // the events after which the browser counts the page as activated by the user and lets sound start
+/** A released player is torn down within this time, idle gap or not. */
+const _teardownWithinMs = 250;
+
+/** In a gap the browser leaves between frames; where there is no idle callback (Safari), soon after. */
+function _whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(work, { timeout: _teardownWithinMs });
+  else setTimeout(work, 50);
+}
+
 const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as const;
 
 class BrowserSoundGate extends ChangeNotifier implements SoundGate {
@@ -214,14 +224,20 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._pendingSetup?.reject(new Error('Exception: player released'));
     this._pendingSetup = null;
     this._video.pause();
-    this._hls?.destroy();
-    this._hls = null;
-    // without src and a load() the element keeps its decoder and buffers
-    this._video.removeAttribute('src');
-    this._video.load();
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
-    this._objectUrl = null;
     this._video.remove();
+    const hls = this._hls;
+    const objectUrl = this._objectUrl;
+    this._hls = null;
+    this._objectUrl = null;
+    // a release comes with a page change; the teardown waits for a gap between the frames of the
+    // page's slide, where it does not hold a frame back
+    _whenIdle(() => {
+      hls?.destroy();
+      // without src and a load() the element keeps its decoder and buffers
+      this._video.removeAttribute('src');
+      this._video.load();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    });
   }
 
   attachView(host: HTMLElement): () => void {
