@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,R]`: the app against the bare
+ * `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,R] [-- --rounds N]`: the app against the bare
  * platform, figure by figure, each trial of the app followed by one of its baseline. Writes
  * bench/results.json.
  */
@@ -27,10 +27,12 @@ interface Options {
   /** The extra runs that say where a figure's time goes (profiles, steps); on by default only in full runs. */
   diagnose: boolean;
   only: string[] | null;
+  /** Counted rounds instead of the default, for a quicker look at one figure while working on it. */
+  rounds: number | null;
 }
 
 function parseArgs(args: readonly string[]): Options {
-  const options: Options = { quick: false, diagnose: false, only: null };
+  const options: Options = { quick: false, diagnose: false, only: null, rounds: null };
   let diagnose: boolean | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
@@ -40,8 +42,13 @@ function parseArgs(args: readonly string[]): Options {
     else if (arg === '--only' || arg.startsWith('--only=')) {
       const value = arg === '--only' ? args[++i] : arg.slice('--only='.length);
       options.only = (value ?? '').split(',').map((id) => id.trim().toUpperCase()).filter(Boolean);
+    } else if (arg === '--rounds' || arg.startsWith('--rounds=')) {
+      const value = arg === '--rounds' ? args[++i] : arg.slice('--rounds='.length);
+      const rounds = Number(value);
+      if (!Number.isInteger(rounds) || rounds < 1) throw new UsageError(`--rounds takes a whole number of rounds, not ${value ?? 'nothing'}`);
+      options.rounds = rounds;
     } else {
-      throw new UsageError(`unknown argument ${arg}; use --quick, --[no-]diagnose and --only B1,B7,R,S`);
+      throw new UsageError(`unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B7,R,S and --rounds N`);
     }
   }
   options.diagnose = diagnose ?? !options.quick;
@@ -102,7 +109,11 @@ async function runGroups(
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const rounds: Rounds = options.quick ? { warmups: 1, counted: 3 } : { warmups: 2, counted: 12 };
+  const rounds: Rounds = options.rounds
+    ? { warmups: 1, counted: options.rounds }
+    : options.quick
+      ? { warmups: 1, counted: 3 }
+      : { warmups: 2, counted: 12 };
   const unknown = options.only?.filter((id) => !groups.some((group) => group.id === id)) ?? [];
   if (unknown.length > 0) throw new UsageError(`no figure ${unknown.join(', ')}; the figures are ${groups.map((group) => group.id).join(', ')}`);
   const chosen = groups.filter((group) => !options.only || options.only.includes(group.id));

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,B7,R,S]`: the app as built against the bare platform.
+// `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,B7,R,S] [-- --rounds N]`: the app as built against the bare platform.
 // Not part of `npm test`: figures of speed are read by people, not asserted.
 import { ensureBuild, ensureDependencies, run } from './setup.mjs';
 
