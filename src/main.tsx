@@ -47,20 +47,20 @@ function _absoluteUrl(url: string | undefined): string | null {
 
 async function main(): Promise<void> {
   applySystemChrome();
-  // the first video waits for both, so neither waits for the other
-  const [config, browserPlatform] = await Promise.all([
-    _loadConfig(),
-    createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }),
-  ]);
+  // the storage opens while the settings load; the feed's first request needs only the settings,
+  // and goes out before the first render, which would otherwise hold it back
+  const storage = createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }).then(
+    setPlatform,
+  );
+  const config = await _loadConfig();
   configureSettings({
     ...settingsForOrigin(location.origin),
     ...config,
     relayUrl: _absoluteUrl(config.relayUrl),
   });
-  setPlatform(browserPlatform);
   setVideoPlayerComponent(browserVideoPlayerComponent);
-  // asked for before the first render, which would otherwise hold the first request back
   const feed = new VideoProvider();
+  await storage;
   createRoot(document.getElementById('root')!).render(<MyApp feed={feed} />);
 }
 

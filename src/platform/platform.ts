@@ -34,9 +34,18 @@ export interface Platform {
 }
 
 let _current: Platform | null = null;
+let _waiting: ((value: Platform) => void)[] = [];
 
 export function setPlatform(value: Platform): void {
   _current = value;
+  const waiting = _waiting;
+  _waiting = [];
+  for (const resolve of waiting) resolve(value);
+}
+
+/** The platform once it is set: for work that can begin while the page is still opening its storage. */
+export function platformWhenSet(): Promise<Platform> {
+  return _current ? Promise.resolve(_current) : new Promise((resolve) => _waiting.push(resolve));
 }
 
 /** Services call this when they run, not when they load, so a test can swap the platform per case. */

@@ -1,6 +1,6 @@
 import { CacheManager, dayMs, DefaultCacheManager } from '../platform/cache_manager';
 import { debugLog } from '../platform/debug_log';
-import { platform } from '../platform/platform';
+import { platform, platformWhenSet } from '../platform/platform';
 import { settings } from '../settings';
 
 const _storeFolder = 'videos_offline';
@@ -67,10 +67,14 @@ export class CacheService {
 
   /** The store folder, created with its parents when missing (it is gone after a clearing). */
   async _getVideoDirPath(): Promise<string> {
-    const { fileSystem, directories } = platform();
-    const path = `${directories.temporary}/${_storeFolder}`;
+    const path = this._videoDirPath();
+    const { fileSystem } = platform();
     if (!(await fileSystem.directoryExists(path))) await fileSystem.createDirectory(path);
     return path;
+  }
+
+  private _videoDirPath(): string {
+    return `${platform().directories.temporary}/${_storeFolder}`;
   }
 
   _getFileName(url: string): string {
@@ -84,6 +88,8 @@ export class CacheService {
         debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);
         return false;
       }
+      // the feed starts before the page has opened its storage
+      await platformWhenSet();
       if ((await this.getVideoFile(url)) !== null) return true;
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
       const fetched = await this._videoDownloader.getSingleFile(url);
@@ -104,8 +110,10 @@ export class CacheService {
   async getVideoFile(url: string): Promise<string | null> {
     try {
       const { fileSystem } = platform();
-      const path = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
-      // asking for the length of a missing file fails: one question instead of two on the swipe's way
+      // a look-up finds nothing in a missing folder, so it leaves making the folder to the writes:
+      // on a first visit, making it on the first video's way costs more than the look-up itself.
+      // Asking for the length of a missing file fails: one question instead of two.
+      const path = `${this._videoDirPath()}/${this._getFileName(url)}`;
       return (await fileSystem.length(path)) > _minimumStoredLength ? path : null;
     } catch {
       return null;
