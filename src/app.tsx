@@ -1,9 +1,9 @@
+import { useState } from 'react';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { VideoProvider } from './providers/video_provider';
 import { MainScreen } from './screens/main_screen';
 import { Navigator } from './toolkit/navigator';
 import { provide, ProviderScope } from './toolkit/provider';
-import { useState } from 'react';
 import { themeCssProperties } from './toolkit/theme';
 import { tabBarHeight } from './toolkit/bottom_tab_bar';
 
