@@ -6,6 +6,7 @@ import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { applySystemChrome } from './platform/browser/system_chrome';
 import { browserVideoPlayerComponent } from './platform/browser/video_player_controller';
+import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { configureSettings, settingsForOrigin, type Settings } from './settings';
 import './styles.css';
 
@@ -47,6 +48,7 @@ function _absoluteUrl(url: string | undefined): string | null {
 
 async function main(): Promise<void> {
   applySystemChrome();
+  watchScreenAspectRatio();
   // the storage opens while the settings load; the feed's first request needs only the settings,
   // and goes out before the first render, which would otherwise hold it back
   const storage = createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }).then(

@@ -72,24 +72,13 @@ export interface VideoPlayerComponent {
 }
 
 let _component: VideoPlayerComponent | null = null;
-let _loading: Promise<VideoPlayerComponent> | null = null;
 
+/** The start-up sets the browser's: code above the platform layer does not reach for the browser's files itself. */
 export function setVideoPlayerComponent(component: VideoPlayerComponent): void {
   _component = component;
 }
 
-/**
- * The component set at start, or the browser's, loaded on first use: only the browser shows
- * videos, and code above the platform layer must not reach for the browser's files itself.
- */
 export function videoPlayerComponent(): Promise<VideoPlayerComponent> {
-  if (_component) return Promise.resolve(_component);
-  _loading ??= import('./browser/video_player_controller').then(
-    (m) => (_component ??= m.browserVideoPlayerComponent),
-    (error: unknown) => {
-      _loading = null;
-      throw error;
-    },
-  );
-  return _loading;
+  if (!_component) return Promise.reject(new Error('Exception: no video player set'));
+  return Promise.resolve(_component);
 }

@@ -9,3 +9,25 @@ function _subscribe(onChange: () => void): () => void {
 export function useScreenWidth(): number {
   return useSyncExternalStore(_subscribe, () => window.innerWidth);
 }
+
+let _aspectRatio: number | null = null;
+let _observer: ResizeObserver | null = null;
+
+/** Starts following the screen's shape, so that the first video finds it known. */
+export function watchScreenAspectRatio(): void {
+  if (_observer || typeof ResizeObserver === 'undefined') return;
+  _observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentRect;
+    if (box && box.width > 0 && box.height > 0) _aspectRatio = box.width / box.height;
+  });
+  _observer.observe(document.documentElement);
+}
+
+/**
+ * The whole screen's width over its height, as the last layout left it, or null before the first
+ * layout: asking the page for a size instead would force a layout on the way to the video.
+ */
+export function screenAspectRatio(): number | null {
+  watchScreenAspectRatio();
+  return _aspectRatio;
+}

@@ -22,6 +22,7 @@ import { CacheService } from '../services/cache_service';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
 import { CircularProgressIndicator } from '../toolkit/progress';
+import { screenAspectRatio } from '../toolkit/screen_size';
 import { useListenable } from '../toolkit/use_listenable';
 import {
   BetterVideoPlayerState,
@@ -29,6 +30,9 @@ import {
   type BetterVideoPlayerInputs,
   type BetterVideoPlayerView,
 } from './better_video_player_state';
+
+/** The screen's shape before the first layout has told it. */
+const _portraitPhone = 9 / 16;
 
 /** One for all players: only one page is on screen at a time. */
 const _setupTurns = new SetupTurns();
@@ -181,12 +185,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
         turns: _setupTurns,
-        screenAspectRatio: () => {
-          const element = page.current;
-          return element && element.clientHeight > 0
-            ? element.clientWidth / element.clientHeight
-            : 9 / 16;
-        },
+        screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },
       rebuild,
     );
