@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -177,7 +178,9 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
   const component = useVideoPlayerComponent();
   const toggleSlot = useContext(ActivePlayerToggle);
 
-  useEffect(() => {
+  // before the page is painted, not after: the look-up of the offline copy then runs while the
+  // browser paints, instead of starting a frame later
+  useLayoutEffect(() => {
     const created = new BetterVideoPlayerState(
       stableInputs(givenProps.current),
       {
