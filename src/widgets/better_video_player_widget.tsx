@@ -5,7 +5,6 @@ import {
   createContext,
   useContext,
   useEffect,
-  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -178,9 +177,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
   const component = useVideoPlayerComponent();
   const toggleSlot = useContext(ActivePlayerToggle);
 
-  // before the page is painted, not after: the look-up of the offline copy then runs while the
-  // browser paints, instead of starting a frame later
-  useLayoutEffect(() => {
+  useEffect(() => {
     const created = new BetterVideoPlayerState(
       stableInputs(givenProps.current),
       {
