@@ -13,6 +13,7 @@ import {
 import { ContentType, type ContentCategory } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { VideoProvider } from '../providers/video_provider';
+import { afterFrame } from '../toolkit/after_frame';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
 import { CircularProgressIndicator } from '../toolkit/progress';
@@ -51,22 +52,6 @@ function _top(px: number): string {
 }
 
 /**
- * Runs once the frame that is being built is on screen, as the page reports and the reset to page 0
- * must: in a task of its own, not inside the next frame, where the redraw the report causes would
- * hold back a frame of the page's slide.
- */
-function _afterFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
-/**
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
  * that the trailing page is reached: that is what fetches more items before the user gets there.
  */
@@ -77,7 +62,7 @@ function TrailingLoadingPage({
   index: number;
   report: (index: number) => void;
 }) {
-  useEffect(() => _afterFrame(() => report(index)));
+  useEffect(() => afterFrame(() => report(index)));
   return (
     <div style={_centred} data-testid="trailing-page" data-index={index}>
       <CircularProgressIndicator strokeWidth={4} label={null} />
@@ -159,7 +144,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   useEffect(() => {
     if (_lastCategory.current === category) return;
     _lastCategory.current = category;
-    _afterFrame(() => {
+    afterFrame(() => {
       if (!isMounted()) return;
       setCurrentIndex(0);
       // a pager built later for the new items starts where its controller says, so that is page 0 too
@@ -173,7 +158,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
 
   const onPageChanged = (index: number) => {
     setCurrentIndex(index);
-    _afterFrame(() => reportPage(index));
+    afterFrame(() => reportPage(index));
   };
 
   const onRefresh = () => {

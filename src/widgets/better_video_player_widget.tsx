@@ -21,6 +21,7 @@ import {
 import { CacheService } from '../services/cache_service';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
+import { afterFrame } from '../toolkit/after_frame';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { screenAspectRatio } from '../toolkit/screen_size';
 import { useListenable } from '../toolkit/use_listenable';
@@ -54,16 +55,7 @@ export function PlaybackKeyScope({
   const toggle = useRef<(() => void) | null>(null);
   const area = useRef<HTMLDivElement>(null);
   // after the first frame: a focus before it lays the page out while the first video is being set up
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => area.current?.focus({ preventScroll: true }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterFrame(() => area.current?.focus({ preventScroll: true })), []);
   return (
     <div
       ref={area}
@@ -165,7 +157,6 @@ function SoundChip({ gate }: { gate: SoundGate }) {
 export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState<BetterVideoPlayerState | null>(null);
-  const page = useRef<HTMLDivElement>(null);
   const givenProps = useRef(props);
   // the state keeps one error callback for its life; it reaches the owner's latest one
   const latestOnError = useRef(props.onError);
@@ -227,7 +218,6 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
 
   return (
     <div
-      ref={page}
       data-testid="video-page"
       data-index={props.index}
       style={{

@@ -32,7 +32,6 @@ function _message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// the events after which the browser counts the page as activated by the user and lets sound start
 /** A released player is torn down within this time, idle gap or not. */
 const _teardownWithinMs = 250;
 
@@ -43,6 +42,7 @@ function _whenIdle(work: () => void): void {
   else setTimeout(work, 50);
 }
 
+// the events after which the browser counts the page as activated by the user and lets sound start
 const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as const;
 
 class BrowserSoundGate extends ChangeNotifier implements SoundGate {
