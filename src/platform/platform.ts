@@ -53,3 +53,30 @@ export function platform(): Platform {
   if (!_current) throw new Error('Exception: platform not set');
   return _current;
 }
+
+export type OpenResultType = 'done' | 'fileNotFound' | 'noAppToOpen' | 'error';
+
+export interface OpenResult {
+  type: OpenResultType;
+  message: string;
+}
+
+/** Opens a saved file for the user; a package file is handed over to be installed. */
+export interface FileOpener {
+  open(path: string): Promise<OpenResult>;
+}
+
+/** Opens links outside the app. */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+/** The permission to install packages, and the way to the app's settings page. */
+export interface PermissionService {
+  installPackagesStatus(): Promise<PermissionStatus>;
+  requestInstallPackages(): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
