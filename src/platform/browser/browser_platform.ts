@@ -1,6 +1,13 @@
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
+import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
+import {
+  browserDownloadOpener,
+  browserPermissionService,
+  browserUrlLauncher,
+  persistStorage,
+} from './outward';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
 
@@ -24,11 +31,17 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
+  const fileSystem = await createBrowserFileSystem();
   return {
-    fileSystem: await createBrowserFileSystem(),
+    fileSystem,
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
+    fileOpener: browserDownloadOpener(fileSystem),
+    urlLauncher: browserUrlLauncher,
+    permissionService: browserPermissionService,
+    persistStorage,
+    buildUpdates: browserBuildUpdates(),
   };
 }
