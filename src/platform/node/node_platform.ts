@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
-import type { Platform, ThumbnailExtractor } from '../platform';
+import type { FileOpener, Platform, ThumbnailExtractor } from '../platform';
 import { NodeFileSystem } from './node_file_system';
 import { NodePreferences } from './node_preferences';
+import { RecordingFileOpener } from './recording_file_opener';
 
 export interface NodePlatformOptions {
   /** Without external storage, saved downloads go to the documents directory. */
   external?: boolean;
   preferencesFile?: string;
   thumbnailExtractor?: ThumbnailExtractor;
+  /** A recorder of the files asked to be opened, unless told. */
+  fileOpener?: FileOpener;
 }
 
 export function createNodePlatform(rootDir: string, options: NodePlatformOptions = {}): Platform {
@@ -23,6 +26,7 @@ export function createNodePlatform(rootDir: string, options: NodePlatformOptions
     },
     preferences: new NodePreferences(options.preferencesFile ?? null),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
+    fileOpener: options.fileOpener ?? new RecordingFileOpener(),
     packageInfo: async () => ({ version: pkg.version, buildNumber: process.env.LUMORA_BUILD_NUMBER ?? '1' }),
   };
 }
