@@ -1,13 +1,13 @@
 import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
-import { lazy, Suspense, useRef, type CSSProperties } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
+import type { VideoModel } from '../models/video_model';
 import { FavoritesProvider } from '../providers/favorites_provider';
-import { VideoProvider } from '../providers/video_provider';
 import { Icon } from '../toolkit/icon';
 import { messageBars } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
-import { useProvider, useProviderInstance } from '../toolkit/provider';
+import { useProvider } from '../toolkit/provider';
 import { accentPink } from '../toolkit/theme';
 import { useMounted } from '../toolkit/use_mounted';
 import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
@@ -66,42 +66,37 @@ function _buildActionButton({
   );
 }
 
-export interface FeedActionColumnProps {
+/**
+ * "喜欢" over "下载" at the right edge: they act on the item on screen. On the trailing page there
+ * is no item: the heart is not drawn and "下载" does nothing.
+ */
+export function FeedActionColumn({
+  videos,
+  currentIndex,
+}: {
+  videos: readonly VideoModel[];
   currentIndex: number;
-  /** Told when a page opens over the feed, with the promise that settles when it closes. */
-  onPageOpened?: (closed: Promise<void>) => void;
-}
-
-/** "喜欢" over "下载" at the right edge: they act on the item on screen. */
-export function FeedActionColumn(props: FeedActionColumnProps) {
+}) {
   const favorites = useProvider(FavoritesProvider);
-  const feed = useProviderInstance(VideoProvider);
   const navigator = useNavigator();
   const isMounted = useMounted();
-  // a bar's "查看" may be pressed a while after the save: it opens the page with the props of now
-  const latest = useRef(props);
-  latest.current = props;
 
   const view: FeedActionView = {
     bars: messageBars,
     isMounted,
-    openDownloads: () => {
-      const closed = navigator.push(
+    openDownloads: () =>
+      void navigator.push(
         <Suspense fallback={null}>
           <LazyDownloadsScreen />
         </Suspense>,
-      );
-      latest.current.onPageOpened?.(closed);
-    },
+      ),
   };
 
-  const { currentIndex } = props;
-  const item = feed.videos[currentIndex];
+  const item = videos[currentIndex];
   const isFavorite = item ? favorites.isFavorite(item.url) : false;
 
   const onSave = () => {
-    const target = feed.videos[currentIndex];
-    if (target) void _downloadContent(target, view);
+    if (item) void _downloadContent(item, view);
   };
 
   return (

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import type { FavoritesProvider } from '../providers/favorites_provider';
 import { CacheService } from '../services/cache_service';
 import { DownloadService } from '../services/download_service';
+import { errorText } from '../services/error_text';
 import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 
 /** What the feed's actions need of the screen they run on. */
@@ -31,11 +32,6 @@ export async function toggleFavoriteFromFeed(
   if (!view.isMounted()) return;
   view.bars.hideCurrent();
   if (!wasFavorite) view.bars.show({ text: '✅ 收藏成功', kind: 'success', durationMs: 1000 });
-}
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
 }
 
 /** Saves the item as a file of the saved-downloads directory, a cached picture by copying it. */
@@ -70,6 +66,6 @@ export async function _downloadContent(item: VideoModel, view: FeedActionView): 
       action: { label: '查看', onPress: view.openDownloads },
     });
   } catch (error) {
-    if (view.isMounted()) view.bars.show({ text: `错误: ${_errorText(error)}`, kind: 'error' });
+    if (view.isMounted()) view.bars.show({ text: `错误: ${errorText(error)}`, kind: 'error' });
   }
 }

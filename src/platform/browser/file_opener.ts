@@ -34,7 +34,8 @@ export class BrowserFileOpener implements FileOpener {
     const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
     try {
       const fileSystem = this._fileSystem();
-      if (!(await fileSystem.exists(path))) return { type: 'fileNotFound', message: `文件不存在: ${name}` };
+      if (!(await fileSystem.exists(path)))
+        return { type: 'fileNotFound', message: `文件不存在: ${name}` };
       const type = _types[extension];
       if (!type) return { type: 'noAppToOpen', message: `没有可以打开此类文件的应用: ${name}` };
       const blob = await fileSystem.readBlob(path);

@@ -14,7 +14,9 @@ export interface NodePlatformOptions {
 }
 
 export function createNodePlatform(rootDir: string, options: NodePlatformOptions = {}): Platform {
-  const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+  const pkg = JSON.parse(
+    readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+  ) as {
     version: string;
   };
   return {
@@ -27,6 +29,9 @@ export function createNodePlatform(rootDir: string, options: NodePlatformOptions
     preferences: new NodePreferences(options.preferencesFile ?? null),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     fileOpener: options.fileOpener ?? new RecordingFileOpener(),
-    packageInfo: async () => ({ version: pkg.version, buildNumber: process.env.LUMORA_BUILD_NUMBER ?? '1' }),
+    packageInfo: async () => ({
+      version: pkg.version,
+      buildNumber: process.env.LUMORA_BUILD_NUMBER ?? '1',
+    }),
   };
 }
