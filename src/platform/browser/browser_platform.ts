@@ -1,13 +1,9 @@
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
+import { BrowserFileOpener } from './file_opener';
 import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
-import {
-  browserDownloadOpener,
-  browserPermissionService,
-  browserUrlLauncher,
-  persistStorage,
-} from './outward';
+import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
 
@@ -38,7 +34,7 @@ export async function createBrowserPlatform(
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
-    fileOpener: browserDownloadOpener(fileSystem),
+    fileOpener: new BrowserFileOpener(() => fileSystem),
     urlLauncher: browserUrlLauncher,
     permissionService: browserPermissionService,
     persistStorage,
