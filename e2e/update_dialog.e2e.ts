@@ -21,7 +21,10 @@ async function startUpdateServer(): Promise<UpdateServer> {
       response.end(JSON.stringify(state.manifest));
     } else if (path === '/app.apk') {
       // slow enough that the progress line can be seen
-      response.writeHead(200, { 'Content-Length': packageBytes, 'Content-Type': 'application/vnd.android.package-archive' });
+      response.writeHead(200, {
+        'Content-Length': packageBytes,
+        'Content-Type': 'application/vnd.android.package-archive',
+      });
       let sent = 0;
       const timer = setInterval(() => {
         const size = Math.min(64 * 1024, packageBytes - sent);
@@ -67,7 +70,7 @@ test.beforeAll(async () => {
 test.afterAll(() => update.close());
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: '发现新版本' });
-const option = (page: Page, name: string) => dialog(page).getByRole('button', { name });
+const option = (page: Page, name: string | RegExp) => dialog(page).getByRole('button', { name });
 
 function manifest(overrides: Record<string, unknown> = {}) {
   return {
@@ -75,10 +78,38 @@ function manifest(overrides: Record<string, unknown> = {}) {
     versionCode: 999_999,
     updateLog: '1. 更快的启动\n2. 修复了若干问题',
     downloadMethods: [
-      { id: 'direct', name: '直接下载', type: 'direct', url: `${update.url}/app.apk`, priority: 1, description: '下载安装包并安装' },
-      { id: 'page', name: '下载页面', type: 'WebView', url: `${update.url}/page.html`, priority: 2, description: '在应用内打开' },
-      { id: 'site', name: '浏览器', type: 'browser', url: 'https://example.invalid/download', priority: 3, description: '用浏览器打开' },
-      { id: 'plain', name: '镜像', type: 'direct', url: 'http://192.0.2.1/app.apk', priority: 4, description: '不安全的地址' },
+      {
+        id: 'direct',
+        name: '直接下载',
+        type: 'direct',
+        url: `${update.url}/app.apk`,
+        priority: 1,
+        description: '下载安装包并安装',
+      },
+      {
+        id: 'page',
+        name: '下载页面',
+        type: 'WebView',
+        url: `${update.url}/page.html`,
+        priority: 2,
+        description: '在应用内打开',
+      },
+      {
+        id: 'site',
+        name: '浏览器',
+        type: 'browser',
+        url: 'https://example.invalid/download',
+        priority: 3,
+        description: '用浏览器打开',
+      },
+      {
+        id: 'plain',
+        name: '镜像',
+        type: 'direct',
+        url: 'http://192.0.2.1/app.apk',
+        priority: 4,
+        description: '不安全的地址',
+      },
       { id: 'off', name: '停用', enabled: false },
     ],
     ...overrides,
@@ -86,7 +117,10 @@ function manifest(overrides: Record<string, unknown> = {}) {
 }
 
 /** The app on a server whose update server is the fixture, reached through the relay. */
-async function openApp(page: Page, startLumora: Parameters<Parameters<typeof test>[2]>[0]['startLumora']) {
+async function openApp(
+  page: Page,
+  startLumora: Parameters<Parameters<typeof test>[2]>[0]['startLumora'],
+) {
   const lumora = await startLumora({
     allowPrivate: true,
     env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
@@ -108,9 +142,9 @@ test.describe('update dialog', () => {
     const names = dialog(page).locator('.update-dialog-option-name');
     await expect(names).toHaveText(['直接下载', '下载页面', '浏览器', '镜像']);
 
-    const boxes = await dialog(page).locator('.update-dialog-option').evaluateAll((all) =>
-      all.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
-    );
+    const boxes = await dialog(page)
+      .locator('.update-dialog-option')
+      .evaluateAll((all) => all.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     const card = (await dialog(page).locator('.update-dialog').boundingBox())!;
     expect(card.x).toBeCloseTo(60, 0);
     expect(card.x + card.width).toBeCloseTo(300, 0);
@@ -192,9 +226,11 @@ test.describe('update dialog', () => {
   }) => {
     update.manifest = manifest();
     await openApp(page, startLumora);
-    await page.context().route('https://example.invalid/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>site</p>' }),
-    );
+    await page
+      .context()
+      .route('https://example.invalid/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>site</p>' }),
+      );
     await option(page, /浏览器/).tap();
     const popup = page.context().waitForEvent('page');
     await dialog(page).getByRole('button', { name: '立即更新' }).tap();
@@ -206,7 +242,10 @@ test.describe('update dialog', () => {
     await expect(dialog(page)).toBeHidden();
   });
 
-  test('browser with an empty link: the error bar, the dialog stays', async ({ page, startLumora }) => {
+  test('browser with an empty link: the error bar, the dialog stays', async ({
+    page,
+    startLumora,
+  }) => {
     update.manifest = manifest({
       downloadMethods: [{ id: 'x', type: 'browser', url: '' }],
     });
@@ -235,13 +274,23 @@ test.describe('update dialog', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('web page that refuses frames: says so and offers the browser', async ({ page, startLumora }) => {
-    const lumora = await startLumora({ allowPrivate: true, env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url } });
+  test('web page that refuses frames: says so and offers the browser', async ({
+    page,
+    startLumora,
+  }) => {
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
     update.manifest = manifest({
       downloadMethods: [{ id: 'p', type: 'webview', url: `${lumora.url}/framed-page` }],
     });
     await page.route('**/framed-page', (route) =>
-      route.fulfill({ status: 200, headers: { 'x-frame-options': 'DENY', 'content-type': 'text/html' }, body: '<p>no</p>' }),
+      route.fulfill({
+        status: 200,
+        headers: { 'x-frame-options': 'DENY', 'content-type': 'text/html' },
+        body: '<p>no</p>',
+      }),
     );
     await page.goto(lumora.url);
     await dialog(page).getByRole('button', { name: '立即更新' }).tap({ timeout: 15_000 });
@@ -256,7 +305,10 @@ test.describe('update dialog', () => {
 
   test('no newer build: nothing is shown', async ({ page, startLumora }) => {
     update.manifest = { versionCode: 1 };
-    const lumora = await startLumora({ allowPrivate: true, env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url } });
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
     await page.goto(lumora.url);
     await page.waitForTimeout(4500);
     await expect(dialog(page)).toHaveCount(0);

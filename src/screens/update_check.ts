@@ -5,11 +5,7 @@ import { platform } from '../platform/platform';
 import type { UpdateService } from '../services/update_service';
 import { useNavigator } from '../toolkit/navigator';
 import { useMounted } from '../toolkit/use_mounted';
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
-}
+import { errorText } from '../services/error_text';
 
 export interface StartupCheck {
   updateService: Pick<UpdateService, 'checkUpdate'>;
@@ -33,7 +29,7 @@ export async function _checkUpdate({
     // a newer build of this web app that the service worker is fetching is offered by its own dialog
     if (info && mounted() && !platform().buildUpdates.pending()) await open(info);
   } catch (error) {
-    debugLog.log(`自动检查更新失败: ${_errorText(error)}`);
+    debugLog.log(`自动检查更新失败: ${errorText(error)}`);
   }
 }
 

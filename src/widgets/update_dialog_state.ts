@@ -2,6 +2,7 @@ import { DownloadType, type AppUpdateInfo, type DownloadMethod } from '../models
 import { ChangeNotifier } from '../platform/change_notifier';
 import { platform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
+import { errorText } from '../services/error_text';
 
 /** What the dialog needs from the screen it is shown over. */
 export interface UpdateDialogHost {
@@ -10,11 +11,6 @@ export interface UpdateDialogHost {
   close(): void;
   openWebView(url: string, title: string): void;
   showError(text: string): void;
-}
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
 }
 
 const _megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -78,7 +74,7 @@ export class UpdateDialogState extends ChangeNotifier {
       await launcher.launch(method.url);
       if (this._host.isShown()) this._host.close();
     } catch (error) {
-      this._host.showError(`打开失败: ${_errorText(error)}`);
+      this._host.showError(`打开失败: ${errorText(error)}`);
     }
   }
 
@@ -105,7 +101,7 @@ export class UpdateDialogState extends ChangeNotifier {
     } catch (error) {
       this._isDownloading = false;
       this.notifyListeners();
-      this._host.showError(`下载失败: ${_errorText(error)}`);
+      this._host.showError(`下载失败: ${errorText(error)}`);
     }
   }
 }
