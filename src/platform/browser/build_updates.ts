@@ -13,7 +13,9 @@ export function browserBuildUpdates(): BuildUpdates {
   let registration: ServiceWorkerRegistration | undefined;
   let update: ((reload?: boolean) => Promise<void>) | undefined;
 
+  // the worker library may report the same waiting build more than once
   const announce = () => {
+    if (ready) return;
     ready = true;
     for (const listener of [...listeners]) listener();
   };
@@ -48,7 +50,14 @@ export function browserBuildUpdates(): BuildUpdates {
     },
     pending: () => ready || Boolean(registration?.installing ?? registration?.waiting),
     apply: async () => {
-      // the worker takes over and the page reloads into the build it holds
+      // the worker library reloads only pages that a worker served from the start; a page opened
+      // before the first worker took over must reload when the new one takes control, too
+      let reloading = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        location.reload();
+      });
       await update?.(true);
     },
   };
