@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { heartButton, saveItemOnScreen } from './saved_files_page';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -152,3 +153,43 @@ test.describe('a new build deployed under the running app', () => {
     await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
   });
 });
+
+const keep = {
+  save: (page: Page) => saveItemOnScreen(page, 'mp4'),
+  favorite: async (page: Page) => {
+    await heartButton(page).tap();
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
+  },
+};
+
+for (const [first, second] of [
+  ['save', 'favorite'],
+  ['favorite', 'save'],
+] as const) {
+  test(`the first item kept (${first}) asks the browser to keep the storage; the next does not ask again`, async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { __persistCalls: string[] }).__persistCalls = calls;
+      StorageManager.prototype.persisted = async () => false;
+      StorageManager.prototype.persist = async () => {
+        calls.push('persist');
+        return true;
+      };
+    });
+    const calls = () =>
+      page.evaluate(
+        () => (window as unknown as { __persistCalls: string[] }).__persistCalls.length,
+      );
+    await page.goto(server.url);
+    await expect(page.locator('.tk-pager-page video').first()).toBeAttached();
+    expect(await calls()).toBe(0);
+    await keep[first](page);
+    await expect.poll(calls).toBe(1);
+    await keep[second](page);
+    await page.waitForTimeout(300);
+    expect(await calls()).toBe(1);
+  });
+}
