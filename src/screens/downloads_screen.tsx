@@ -6,7 +6,7 @@ export function DownloadsScreen() {
   const navigator = useNavigator();
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar title="本地" onBack={() => navigator.pop()} />
+      <AppBar title="下载管理" onBack={() => navigator.pop()} />
     </div>
   );
 }

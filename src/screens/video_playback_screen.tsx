@@ -12,7 +12,12 @@ export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
   return (
     <PlaybackKeyScope style={{ position: 'absolute', inset: 0, background: 'black' }}>
       {video.type === ContentType.video ? (
-        <BetterVideoPlayerWidget videoUrl={video.url} shouldPlay={true} index={0} currentIndex={0} />
+        <BetterVideoPlayerWidget
+          videoUrl={video.url}
+          shouldPlay={true}
+          index={0}
+          currentIndex={0}
+        />
       ) : (
         <ImageViewerWidget imageUrl={video.url} />
       )}
