@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawRequest, startUpstream, type Upstream } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
@@ -365,4 +365,30 @@ describe('limits', () => {
     request.destroy();
     await stalledBodyClosed;
   }, 5_000);
+});
+
+describe('what it logs', () => {
+  // ESC sequences rewrite the terminal, line breaks forge log lines, U+202E turns text around
+  it.each([
+    'not a url\u001b[2J\u001b[31m',
+    'a b\r\nrelay: 200 http://example.com/ served',
+    'x\u202egnp.exe',
+    'http://exa\u0007mple.com/\u009b',
+  ])('escapes the control characters of %j', async (target) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const loud = await startServer({ port: 0, addressPolicy: () => true });
+    try {
+      await viaRelay(loud, target);
+      const lines = log.mock.calls
+        .map(([line]) => String(line))
+        .filter((line) => line.startsWith('relay:'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^relay: 40[03] /);
+      // eslint-disable-next-line no-control-regex -- the characters the log must not carry
+      expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    } finally {
+      log.mockRestore();
+      await loud.close();
+    }
+  });
 });

@@ -73,8 +73,13 @@ export interface UpdateManifestOptions {
 
 /** Fails when `file` cannot be read or holds no JSON object, so a wrong --manifest stops the start. */
 export async function checkManifestFile(file: string): Promise<void> {
-  const fault = _manifestFault(await readFile(file, 'utf8'));
-  if (fault !== null) throw new Error(`${file}: ${fault}`);
+  let fault: string | null;
+  try {
+    fault = _manifestFault(await readFile(file, 'utf8'));
+  } catch (error) {
+    fault = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+  }
+  if (fault !== null) throw new Error(`the update manifest ${file} cannot be served: ${fault}`);
 }
 
 export function registerUpdateManifest(app: FastifyInstance, options: UpdateManifestOptions): void {
