@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
+import { AppPage, chooseEncoding } from './app_page';
 import { addressRange, defaultAddressPolicy, type AddressPolicy } from './address_policy';
 import { registerLibrary, type ShapeOverride } from './library';
 import { printable } from './log_line';
@@ -94,6 +95,12 @@ function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Part
   return config;
 }
 
+/** A built file with a compressed copy beside it, or such a copy: its answer depends on Accept-Encoding. */
+function _hasEncodedVariants(filePath: string): boolean {
+  if (/\.(br|gz)$/.test(filePath)) return true;
+  return existsSync(`${filePath}.br`) || existsSync(`${filePath}.gz`);
+}
+
 function _isLoopbackHost(host: string): boolean {
   return host === 'localhost' || addressRange(host) === 'loopback';
 }
@@ -158,6 +165,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(fastifyStatic, {
     root: dist,
     cacheControl: false,
+    // the build writes .br and .gz beside each text file; the one the browser takes is sent as it is
+    preCompressed: true,
+    index: false,
     setHeaders: (response, filePath) => {
       // file names under assets/ carry a content hash: a new build brings new names
       const hashed = path.relative(dist, filePath).startsWith(`assets${path.sep}`);
@@ -165,10 +175,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         'cache-control',
         hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      if (_hasEncodedVariants(filePath)) response.setHeader('vary', 'accept-encoding');
     },
   });
-  if (!existsSync(path.join(dist, 'index.html')))
-    log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+  const page = new AppPage(dist, config);
+  if (!page.built) log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!page.built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npx vite build"');
+    }
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(await page.answer(encoding));
+  };
+  app.route({ method: ['GET', 'HEAD'], url: '/', handler: sendPage });
+  app.route({ method: ['GET', 'HEAD'], url: '/index.html', handler: sendPage });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -177,13 +202,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
     // the app routes in the browser: any other address is the app's page
-    if (!existsSync(path.join(dist, 'index.html'))) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npx vite build"');
-    }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendPage(request, reply);
   });
 
   await app.listen({ port: options.port ?? 5173, host });
