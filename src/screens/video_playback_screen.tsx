@@ -3,7 +3,8 @@ import { ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { Icon } from '../toolkit/icon';
 import { useNavigator } from '../toolkit/navigator';
-import { BetterVideoPlayerWidget, PlaybackKeyScope } from '../widgets/better_video_player_widget';
+import { BetterVideoPlayerWidget } from '../widgets/better_video_player_widget';
+import { PlaybackKeyScope } from '../widgets/playback_key_scope';
 import { ImageViewerWidget } from '../widgets/image_viewer_widget';
 
 /** One stored item on a page of its own, opened from the favorites; back returns to them. */

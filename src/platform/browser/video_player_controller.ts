@@ -54,21 +54,19 @@ class BrowserSoundGate extends ChangeNotifier implements SoundGate {
     return this._mutedUntilTouch;
   }
 
-  get soundUnlocked(): boolean {
-    return this._soundUnlocked;
-  }
-
   /** The browser refused to start with sound: every video goes muted until the first touch. */
   refuse(): void {
     if (this._mutedUntilTouch || this._soundUnlocked) return;
     this._mutedUntilTouch = true;
-    for (const type of _activationEvents) window.addEventListener(type, this._onActivation, { capture: true });
+    for (const type of _activationEvents)
+      window.addEventListener(type, this._onActivation, { capture: true });
     this.notifyListeners();
   }
 
   private readonly _onActivation = (event: Event): void => {
     if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') return;
-    for (const type of _activationEvents) window.removeEventListener(type, this._onActivation, { capture: true });
+    for (const type of _activationEvents)
+      window.removeEventListener(type, this._onActivation, { capture: true });
     this._soundUnlocked = true;
     this._mutedUntilTouch = false;
     for (const video of this._players) video.muted = false;
@@ -117,7 +115,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     video.addEventListener('pause', () => this._emit({ type: 'pause', parameters: {} }));
     this._video = video;
     _sound._players.add(video);
-    if (_configuration.handleLifecycle) document.addEventListener('visibilitychange', this._onVisibilityChange);
+    if (_configuration.handleLifecycle)
+      document.addEventListener('visibilitychange', this._onVisibilityChange);
   }
 
   async setupDataSource(source: VideoPlayerDataSource): Promise<void> {
@@ -141,7 +140,10 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._throwIfDisposed();
         this._objectUrl = URL.createObjectURL(blob);
         this._video.src = this._objectUrl;
-      } else if (_isHls(source.location) && !this._video.canPlayType('application/vnd.apple.mpegurl')) {
+      } else if (
+        _isHls(source.location) &&
+        !this._video.canPlayType('application/vnd.apple.mpegurl')
+      ) {
         await this._attachHls(source);
       } else {
         this._video.src = source.location;
@@ -197,7 +199,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     // a player made before the browser refused sound would otherwise be refused once more
     if (_sound.mutedUntilTouch) this._video.muted = true;
     this._video.play().catch((error: unknown) => {
-      if (this._disposed || !(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
+      if (this._disposed || !(error instanceof DOMException) || error.name !== 'NotAllowedError')
+        return;
       if (this._video.muted) return;
       _sound.refuse();
       this._video.muted = true;
@@ -284,6 +287,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 }
 
 export const browserVideoPlayerComponent = {
-  createController: (configuration: VideoPlayerConfiguration) => new BrowserVideoPlayerController(configuration),
+  createController: (configuration: VideoPlayerConfiguration) =>
+    new BrowserVideoPlayerController(configuration),
   sound: _sound,
 } satisfies VideoPlayerComponent;
