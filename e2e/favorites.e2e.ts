@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { holdsSource, trackVideos } from './feed_page';
+import { expectPlaying, holdsSource, trackVideos } from './feed_page';
 import { expect, test } from './fixtures';
+import { heartButton, switchCategory } from './saved_files_page';
 
 interface Stored {
   data: string;
@@ -150,6 +151,30 @@ test.describe('favorites screen', () => {
     expect(
       (await temporaryFiles(page)).filter((n) => n.startsWith('favorite_still_')),
     ).toHaveLength(1);
+  });
+
+  test('a video and a picture favorited in the feed are the grid’s tiles, newest first', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await heartButton(page).tap();
+    await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+    await switchCategory(page, 'JK图');
+    await expect(page.locator('[data-testid="picture-page"][data-index="0"] img')).toBeVisible();
+    await heartButton(page).tap();
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
+
+    await openFavorites(page);
+    await expect(tiles(page)).toHaveCount(2);
+    const [pictureUrl, videoUrl] = await storedUrls(page);
+    expect(
+      await tiles(page).evaluateAll((all) => all.map((t) => t.getAttribute('data-url'))),
+    ).toEqual([pictureUrl, videoUrl]);
+    await expect(tile(page, pictureUrl ?? '').getByText('图片')).toBeVisible();
+    // the video's thumbnail was made when it was favorited: 400 high, not a 300-high still
+    await expect.poll(() => naturalSize(page, videoUrl ?? '')).toBe('225x400');
   });
 
   test('a tile opens its item; the arrow and the back key return to the grid', async ({
