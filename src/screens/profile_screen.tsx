@@ -7,9 +7,8 @@ import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
 import iconAsset from '../../assets/icon.png';
 import { platform } from '../platform/platform';
 import { AppBar } from '../toolkit/app_bar';
-import { showAboutDialog } from '../toolkit/dialog';
 import { Icon } from '../toolkit/icon';
-import { useNavigator } from '../toolkit/navigator';
+import { useNavigator, type NavigatorApi } from '../toolkit/navigator';
 import { accentPink } from '../toolkit/theme';
 import { makerCredit } from '../widgets/app_drawer';
 import './profile_screen.css';
@@ -41,6 +40,16 @@ async function _versionName(): Promise<string | null> {
   }
 }
 
+/** The dialogs' code comes with the first one opened, not with the app's first load. */
+async function _openAbout(navigator: NavigatorApi, version: string): Promise<void> {
+  const { showAboutDialog } = await import('../toolkit/dialog');
+  showAboutDialog(navigator, {
+    applicationName: 'Lumora',
+    applicationVersion: version,
+    applicationLegalese: makerCredit,
+  });
+}
+
 /** The "我的" tab: a fixed header (there are no accounts) and the way to the user's own things. */
 export function ProfileScreen() {
   const navigator = useNavigator();
@@ -70,12 +79,11 @@ export function ProfileScreen() {
           open(<_CacheManagementPage />),
         )}
         <div className="profile-gap" />
-        {_buildMenuItem(infoSymbol, '关于', `Version ${versionText}`, () =>
-          showAboutDialog(navigator, {
-            applicationName: 'Lumora',
-            applicationVersion: versionText,
-            applicationLegalese: makerCredit,
-          }),
+        {_buildMenuItem(
+          infoSymbol,
+          '关于',
+          `Version ${versionText}`,
+          () => void _openAbout(navigator, versionText),
         )}
       </div>
     </div>
