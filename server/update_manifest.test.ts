@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import viteConfig from '../vite.config';
+import { debugLog } from '../src/platform/debug_log';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { setPlatform } from '../src/platform/platform';
+import { UpdateService } from '../src/services/update_service';
+import { configureSettings, settings } from '../src/settings';
 import { rawRequest } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
@@ -38,10 +43,36 @@ describe('/version.json without a manifest file', () => {
     });
   });
 
+  it('is what the app of that build takes for itself: no update offered', async () => {
+    const define = viteConfig.define as Record<string, string>;
+    const server = await startServer({ port: 0, quiet: true });
+    const saved = { ...settings };
+    const root = await mkdtemp(path.join(temp, 'app-'));
+    try {
+      setPlatform(
+        createNodePlatform(root, {
+          packageInfo: {
+            version: JSON.parse(define.__LUMORA_VERSION__!) as string,
+            buildNumber: JSON.parse(define.__LUMORA_BUILD_NUMBER__!) as string,
+          },
+        }),
+      );
+      configureSettings({ updateServerOrigin: server.url });
+      debugLog.clear();
+      expect(await new UpdateService().checkUpdate()).toBeNull();
+      expect(debugLog.lines.at(-1)).toBe('已是最新版本');
+    } finally {
+      configureSettings(saved);
+      await server.close();
+    }
+  });
+
   it.each([
     { buildNumber: '42', versionCode: 42 },
     { buildNumber: 'nightly', versionCode: 1 },
     { buildNumber: '4.2', versionCode: 1 },
+    { buildNumber: ' 7', versionCode: 1 },
+    { buildNumber: '99999999999999999999', versionCode: 1 },
   ])(
     'build number $buildNumber gives versionCode $versionCode',
     async ({ buildNumber, versionCode }) => {

@@ -43,7 +43,8 @@ export function runningBuild(
  * app counts its own.
  */
 export function selfManifest(build: BuildIdentity): Record<string, unknown> {
-  const code = /^\s*[+-]?\d+\s*$/.test(build.buildNumber) ? Number(build.buildNumber) : 1;
+  const number = Number(build.buildNumber);
+  const code = /^[+-]?\d+$/.test(build.buildNumber) && Number.isSafeInteger(number) ? number : 1;
   return {
     version: build.version,
     versionCode: code,
