@@ -1,4 +1,4 @@
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -17,8 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => rm(temp, { recursive: true, force: true }));
 
+/** A folder without a build: the server describes the checkout. */
+const noBuild = () => path.join(temp, 'no-dist');
+
 async function manifestOf(options: Parameters<typeof startServer>[0]) {
-  const server = await startServer({ port: 0, quiet: true, ...options });
+  const server = await startServer({ port: 0, quiet: true, dist: noBuild(), ...options });
   try {
     const answer = await rawRequest(server.url, '/version.json');
     return { ...answer, json: () => JSON.parse(answer.body.toString()) as unknown };
@@ -28,7 +31,7 @@ async function manifestOf(options: Parameters<typeof startServer>[0]) {
 }
 
 describe('/version.json without a manifest file', () => {
-  it('offers the build the app was built as, so the app finds itself up to date', async () => {
+  it('offers the build this checkout builds, so its app finds itself up to date', async () => {
     // the version and build number the app's build puts into the app
     const define = viteConfig.define as Record<string, string>;
     const answer = await manifestOf({});
@@ -45,7 +48,7 @@ describe('/version.json without a manifest file', () => {
 
   it('is what the app of that build takes for itself: no update offered', async () => {
     const define = viteConfig.define as Record<string, string>;
-    const server = await startServer({ port: 0, quiet: true });
+    const server = await startServer({ port: 0, quiet: true, dist: noBuild() });
     const saved = { ...settings };
     const root = await mkdtemp(path.join(temp, 'app-'));
     try {
@@ -80,6 +83,14 @@ describe('/version.json without a manifest file', () => {
       expect(answer.json()).toMatchObject({ versionCode });
     },
   );
+
+  it('offers the build it serves, made before the checkout moved on', async () => {
+    const dist = path.join(temp, 'older-dist');
+    await mkdir(dist);
+    await writeFile(path.join(dist, 'build.json'), '{"version":"0.9.0","buildNumber":"7"}');
+    const answer = await manifestOf({ dist, env: { LUMORA_BUILD_NUMBER: '8' } });
+    expect(answer.json()).toMatchObject({ version: '0.9.0', versionCode: 7 });
+  });
 });
 
 describe('/version.json from a manifest file', () => {
