@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configElement } from './server/app_page';
 import { precompressPlugin } from './scripts/precompress';
+import { buildIdentityPlugin } from './server/update_manifest';
 import { ContentCategory } from './src/models/content_category';
 import { startEarlyRequests } from './src/platform/early_requests';
 
@@ -39,6 +40,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlyRequestsPlugin(),
+    buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself
