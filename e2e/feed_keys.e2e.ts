@@ -63,10 +63,15 @@ test.describe('feed under a keyboard', () => {
     );
     await page.goto(server.url);
     await expectPlaying(page, 0);
-    await expect.poll(() => gets).toBeGreaterThan(4);
-
-    await page.keyboard.press('End');
-    await expect.poll(() => pageOnScreen(page)).toBe(3);
+    const onScreen = () =>
+      page.locator('.tk-pager-page:not([aria-hidden="true"]) [data-index]').first();
+    // pressed until the fourth item is in: End lands on it, a video, not on the trailing page
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('End');
+        return `${await onScreen().getAttribute('data-testid')} ${await pageOnScreen(page)}`;
+      })
+      .toBe('video-page 3');
     await expectPlaying(page, 3);
     await expect(page.getByTestId('trailing-page')).toHaveAttribute('data-index', '4');
 

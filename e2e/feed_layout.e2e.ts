@@ -45,7 +45,7 @@ test.describe('feed in a landscape window', () => {
     expect(inside(await box(page, '[data-testid="video-page"][data-index="0"] video'), pager)).toBe(
       true,
     );
-    for (const name of ['选择分类', '刷新']) {
+    for (const name of ['选择分类', '刷新', '喜欢', '下载']) {
       const button = await page.getByRole('button', { name }).boundingBox();
       expect(inside(button!, pager), `${name} outside the column`).toBe(true);
     }

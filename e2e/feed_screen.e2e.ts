@@ -75,21 +75,22 @@ test.describe('feed screen', () => {
     );
   });
 
-  test("with nothing fetched ahead, the trailing page's own report asks for more", async ({
+  test("with nothing fetched ahead, the trailing page's own report asks again at once", async ({
     page,
     server,
   }) => {
     // the first item comes; the look-ahead it starts gets nothing, so only the trailing page,
-    // built beside it, can ask again
+    // built beside it, asks again before the feed state's own retry, seconds later
+    const askedAt: number[] = [];
     await answerGets(page, async (n, route) => {
+      askedAt[n] = Date.now();
       if (n === 2) return route.fulfill({ status: 204, body: '' });
       await route.continue();
     });
     await page.goto(server.url);
     await expectPlaying(page, 0);
-    await expect(page.locator('[data-testid="video-page"][data-index="1"]')).toBeAttached({
-      timeout: 2_000,
-    });
+    await expect(page.locator('[data-testid="video-page"][data-index="1"]')).toBeAttached();
     expect(await pageOnScreen(page)).toBe(0);
+    expect(askedAt[3]! - askedAt[2]!).toBeLessThan(1_000);
   });
 });
