@@ -1,11 +1,9 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
-import { configElement } from './server/app_page';
+import { defineConfig } from 'vite';
 import { precompressPlugin } from './scripts/precompress';
-import { ContentCategory } from './src/models/content_category';
-import { startEarlyRequests } from './src/platform/early_requests';
+import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,20 +20,13 @@ function buildNumber(): string {
   }
 }
 
-/** The feed's first request for content, started by the page's head beside the bundle. */
-function earlyRequestsPlugin(): Plugin {
-  const script = `<script>(${String(startEarlyRequests)})(${JSON.stringify(ContentCategory.videoChuanDa.pathAndQuery)})</script>`;
-  return {
-    name: 'lumora-early-requests',
-    transformIndexHtml(html) {
-      if (!html.includes(configElement)) throw new Error(`index.html has lost ${configElement}`);
-      return html.replace(configElement, `${configElement}\n    ${script}`);
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), earlyRequestsPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    earlyRequestsPlugin(),
+    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
+    precompressPlugin(),
+  ],
   define: {
     __LUMORA_VERSION__: JSON.stringify(pkg.version),
     __LUMORA_BUILD_NUMBER__: JSON.stringify(buildNumber()),
