@@ -11,7 +11,9 @@ import { makeAccessToken, registerAccess } from './access';
 import { AppPage, chooseEncoding } from './app_page';
 import { addressRange, defaultAddressPolicy, type AddressPolicy } from './address_policy';
 import { registerLibrary, type ShapeOverride } from './library';
+import { printable } from './log_line';
 import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
+import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
 export type { AnswerShape, CategoryName, ShapeOverride } from './library';
 export { answerShapes, defaultShapes } from './library';
@@ -44,6 +46,8 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the LUMORA_* settings of /config.json come from. Default: process.env. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** The update manifest served as /version.json. Default: one that offers the running build itself. */
+  manifest?: string;
   /** No log lines. */
   quiet?: boolean;
 }
@@ -66,7 +70,18 @@ const _settingsFromEnv = {
 } as const satisfies Partial<Record<keyof Settings, string>>;
 
 /** Paths the app's index page must never stand in for: an unknown one of them is a plain 404. */
-const _servicePrefixes = ['/api/', '/library/', '/blob/', '/relay', '/config.json', '/assets/'];
+const _servicePrefixes = [
+  '/api/',
+  '/library/',
+  '/blob/',
+  '/relay',
+  '/config.json',
+  '/version.json',
+  '/assets/',
+  '/icons/',
+  '/manifest.webmanifest',
+  '/sw.js',
+];
 
 function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
   const config: Partial<Settings> = { relayUrl: '/relay' };
@@ -100,7 +115,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const dist = path.resolve(options.dist ?? path.join(_repo, 'dist'));
   const tls = options.tls;
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const log = options.quiet ? () => {} : (line: string) => console.log(printable(line));
+  const env = options.env ?? process.env;
+  if (options.manifest !== undefined) await checkManifestFile(options.manifest);
   const accessToken = (options.requireToken ?? !_isLoopbackHost(host)) ? makeAccessToken() : null;
 
   const app = Fastify({
@@ -118,7 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     secure: tls !== undefined,
   });
 
-  const config = JSON.stringify(_runtimeConfig(options.env ?? process.env));
+  const config = JSON.stringify(_runtimeConfig(env));
   app.route({
     method: ['GET', 'HEAD'],
     url: '/config.json',
@@ -127,6 +144,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(config),
+  });
+
+  registerUpdateManifest(app, {
+    file: options.manifest ?? null,
+    build: runningBuild(_repo, env),
+    log,
   });
 
   registerLibrary(app, {

@@ -31,6 +31,7 @@ export interface Platform {
   preferences: Preferences;
   thumbnailExtractor: ThumbnailExtractor | null;
   packageInfo(): Promise<PackageInfo>;
+  fileOpener: FileOpener;
 }
 
 let _current: Platform | null = null;

@@ -2,16 +2,12 @@ import { CacheManager, dayMs, DefaultCacheManager } from '../platform/cache_mana
 import { debugLog } from '../platform/debug_log';
 import { platform, platformWhenSet } from '../platform/platform';
 import { settings } from '../settings';
+import { errorText } from './error_text';
 
 const _storeFolder = 'videos_offline';
 const _imageCacheKey = 'image_cache';
 /** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
 const _minimumStoredLength = 1024;
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
-}
 
 /** True when the URL's text contains the blocked media host anywhere. */
 export function isBlockedUrl(url: string): boolean {
@@ -101,7 +97,7 @@ export class CacheService {
       debugLog.log(`✅ [Cache] 视频持久化成功: ${target}`);
       return true;
     } catch (error) {
-      debugLog.log(`❌ [Cache] 下载失败: ${_errorText(error)}`);
+      debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
       return false;
     }
   }
@@ -136,7 +132,7 @@ export class CacheService {
       total += await this._folderSize(await this._getVideoDirPath());
       return total;
     } catch (error) {
-      debugLog.log(`获取缓存大小失败: ${_errorText(error)}`);
+      debugLog.log(`获取缓存大小失败: ${errorText(error)}`);
       return 0;
     }
   }

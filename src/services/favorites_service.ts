@@ -4,12 +4,9 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import { ThumbnailService } from './thumbnail_service';
+import { errorText } from './error_text';
 
 const _key = 'favorites_list';
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function _decode(text: string): VideoModel[] {
   const json: unknown = JSON.parse(text);
@@ -44,7 +41,7 @@ export class FavoritesService {
       const text = platform().preferences.getString(_key);
       return text === null ? [] : _decode(text);
     } catch (error) {
-      debugLog.log(`获取收藏列表失败: ${_errorText(error)}`);
+      debugLog.log(`获取收藏列表失败: ${errorText(error)}`);
       return [];
     }
   }
@@ -59,9 +56,12 @@ export class FavoritesService {
           debugLog.log('🎬 开始为收藏视频生成缩略图...');
           thumbnailPath = await this._thumbnailService.generateAndSaveThumbnail(item.url, item.id);
         }
-        return await this._saveFavorites([new VideoModel(item.url, item.id, item.type, thumbnailPath), ...list]);
+        return await this._saveFavorites([
+          new VideoModel(item.url, item.id, item.type, thumbnailPath),
+          ...list,
+        ]);
       } catch (error) {
-        debugLog.log(`添加收藏失败: ${_errorText(error)}`);
+        debugLog.log(`添加收藏失败: ${errorText(error)}`);
         return false;
       }
     });
@@ -72,11 +72,12 @@ export class FavoritesService {
       try {
         const list = await this.getFavorites();
         for (const entry of list) {
-          if (entry.url === url && entry.thumbnailPath) await this._thumbnailService.deleteThumbnail(entry.thumbnailPath);
+          if (entry.url === url && entry.thumbnailPath)
+            await this._thumbnailService.deleteThumbnail(entry.thumbnailPath);
         }
         return await this._saveFavorites(list.filter((entry) => entry.url !== url));
       } catch (error) {
-        debugLog.log(`移除收藏失败: ${_errorText(error)}`);
+        debugLog.log(`移除收藏失败: ${errorText(error)}`);
         return false;
       }
     });
@@ -94,7 +95,7 @@ export class FavoritesService {
       await this._keepUnreadable(preferences);
       return await preferences.setString(_key, text);
     } catch (error) {
-      debugLog.log(`保存收藏列表失败: ${_errorText(error)}`);
+      debugLog.log(`保存收藏列表失败: ${errorText(error)}`);
       return false;
     }
   }

@@ -16,7 +16,6 @@ export interface ScaffoldApi {
   openDrawer(): void;
   /** Closes the drawer the way the back key does; nothing happens when it is closed. */
   closeDrawer(): void;
-  readonly isDrawerOpen: boolean;
 }
 
 const _ScaffoldContext = createContext<ScaffoldApi | null>(null);
@@ -83,10 +82,7 @@ export function Scaffold({
     if (phase === 'open') panel.current?.focus();
   }, [phase]);
 
-  const api = useMemo(
-    () => ({ openDrawer, closeDrawer, isDrawerOpen: phase === 'open' }),
-    [openDrawer, closeDrawer, phase],
-  );
+  const api = useMemo(() => ({ openDrawer, closeDrawer }), [openDrawer, closeDrawer]);
   const drawerShown = phase !== 'closed' && drawer !== undefined;
 
   return (

@@ -39,17 +39,8 @@ export class PageController {
     return this._pager ? this._pager.page() : this._initialPage;
   }
 
-  get isAttached(): boolean {
-    return this._pager !== null;
-  }
-
   jumpToPage(page: number): void {
     if (this._pager) this._pager.moveTo(page, false);
-    else this._initialPage = page;
-  }
-
-  animateToPage(page: number): void {
-    if (this._pager) this._pager.moveTo(page, true);
     else this._initialPage = page;
   }
 

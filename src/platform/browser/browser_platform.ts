@@ -1,5 +1,6 @@
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
+import { BrowserFileOpener } from './file_opener';
 import { LocalPreferences } from './local_preferences';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
@@ -24,11 +25,13 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
+  const fileSystem = await createBrowserFileSystem();
   return {
-    fileSystem: await createBrowserFileSystem(),
+    fileSystem,
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
+    fileOpener: new BrowserFileOpener(() => fileSystem),
   };
 }

@@ -55,10 +55,6 @@ class BrowserSoundGate extends ChangeNotifier implements SoundGate {
     return this._mutedUntilTouch;
   }
 
-  get soundUnlocked(): boolean {
-    return this._soundUnlocked;
-  }
-
   /** The browser refused to start with sound: every video goes muted until the first touch. */
   refuse(): void {
     if (this._mutedUntilTouch || this._soundUnlocked) return;

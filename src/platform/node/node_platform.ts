@@ -1,17 +1,22 @@
 import { readFileSync } from 'node:fs';
-import type { Platform, ThumbnailExtractor } from '../platform';
+import type { FileOpener, Platform, ThumbnailExtractor } from '../platform';
 import { NodeFileSystem } from './node_file_system';
 import { NodePreferences } from './node_preferences';
+import { RecordingFileOpener } from './recording_file_opener';
 
 export interface NodePlatformOptions {
   /** Without external storage, saved downloads go to the documents directory. */
   external?: boolean;
   preferencesFile?: string;
   thumbnailExtractor?: ThumbnailExtractor;
+  /** A recorder of the files asked to be opened, unless told. */
+  fileOpener?: FileOpener;
 }
 
 export function createNodePlatform(rootDir: string, options: NodePlatformOptions = {}): Platform {
-  const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+  const pkg = JSON.parse(
+    readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+  ) as {
     version: string;
   };
   return {
@@ -23,6 +28,10 @@ export function createNodePlatform(rootDir: string, options: NodePlatformOptions
     },
     preferences: new NodePreferences(options.preferencesFile ?? null),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
-    packageInfo: async () => ({ version: pkg.version, buildNumber: process.env.LUMORA_BUILD_NUMBER ?? '1' }),
+    fileOpener: options.fileOpener ?? new RecordingFileOpener(),
+    packageInfo: async () => ({
+      version: pkg.version,
+      buildNumber: process.env.LUMORA_BUILD_NUMBER ?? '1',
+    }),
   };
 }
