@@ -3,6 +3,7 @@ import { VideoProvider } from '../providers/video_provider';
 import { useProvider } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
+import { useNetworkBack } from '../toolkit/network_back';
 import { PageController } from '../toolkit/vertical_pager';
 import { AppDrawer } from '../widgets/app_drawer';
 import { useCategoryReset } from './feed/category_reset';
@@ -10,7 +11,7 @@ import { FailureView } from './feed/failure_view';
 import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
-import { refreshFeed } from './feed/refresh';
+import { playStoredVideos, refreshFeed } from './feed/refresh';
 
 /** What the main screen calls on the feed when the user leaves and re-enters its tab. */
 export interface VideoFeedScreenState {
@@ -36,6 +37,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(provider.currentCategory, _pageController, setCurrentIndex, isMounted);
+  useNetworkBack(() => provider.retryFetchMore());
 
   const videos = provider.videos;
   if (provider.isLoading && videos.length === 0) return <LoadingView />;
@@ -44,6 +46,8 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       <FailureView
         onReload={() => void provider.refreshVideos()}
         onOpenDrawer={scaffold.openDrawer}
+        storedVideoCount={provider.storedVideoCount}
+        onPlayStored={() => playStoredVideos(provider, _pageController, setCurrentIndex)}
       />
     );
   }
