@@ -1,21 +1,73 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { configElement } from './server/app_page';
+import { precompressPlugin } from './scripts/precompress';
+import { ContentCategory } from './src/models/content_category';
+import { startEarlyRequests } from './src/platform/early_requests';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 function buildNumber(): string {
   if (process.env.LUMORA_BUILD_NUMBER) return process.env.LUMORA_BUILD_NUMBER;
   try {
-    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   } catch {
     return '1';
   }
 }
 
+/** The feed's first request for content, started by the page's head beside the bundle. */
+function earlyRequestsPlugin(): Plugin {
+  const script = `<script>(${String(startEarlyRequests)})(${JSON.stringify(ContentCategory.videoChuanDa.pathAndQuery)})</script>`;
+  return {
+    name: 'lumora-early-requests',
+    transformIndexHtml(html) {
+      if (!html.includes(configElement)) throw new Error(`index.html has lost ${configElement}`);
+      return html.replace(configElement, `${configElement}\n    ${script}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    earlyRequestsPlugin(),
+    precompressPlugin(),
+    VitePWA({
+      // the app asks before it switches to a new build, and registers the worker itself
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own
+      manifest: false,
+      workbox: {
+        // every chunk, so the installed app opens with no network; media lives in the app's own stores
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /^\/(api|library|blob|relay|assets)\//,
+          /^\/(config|version)\.json$/,
+        ],
+        cleanupOutdatedCaches: true,
+        // one script: the worker's own fetch must not need a second file that a LAN token could refuse
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lumora-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __LUMORA_VERSION__: JSON.stringify(pkg.version),
     __LUMORA_BUILD_NUMBER__: JSON.stringify(buildNumber()),

@@ -1,5 +1,6 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
+import { useHomeCovered } from '../toolkit/navigator';
 import { useProvider } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
@@ -26,6 +27,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   const [_pageController] = useState(() => new PageController());
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [_isVisible, setIsVisible] = useState(true);
+  const covered = useHomeCovered();
 
   useImperativeHandle(
     handle,
@@ -57,7 +59,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       videos={videos}
       pageController={_pageController}
       currentIndex={_currentIndex}
-      isVisible={_isVisible}
+      isVisible={_isVisible && !covered}
       reports={pageReports(provider, setCurrentIndex, isMounted)}
       onRefresh={() => refreshFeed(provider, _pageController, setCurrentIndex)}
       onOpenDrawer={scaffold.openDrawer}

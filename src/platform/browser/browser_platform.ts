@@ -1,6 +1,9 @@
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
+import { BrowserFileOpener } from './file_opener';
+import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
+import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
 
@@ -24,11 +27,17 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
+  const fileSystem = await createBrowserFileSystem();
   return {
-    fileSystem: await createBrowserFileSystem(),
+    fileSystem,
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
+    fileOpener: new BrowserFileOpener(() => fileSystem),
+    urlLauncher: browserUrlLauncher,
+    permissionService: browserPermissionService,
+    persistStorage,
+    buildUpdates: browserBuildUpdates(),
   };
 }

@@ -5,6 +5,7 @@ import type { VideoProvider } from '../../providers/video_provider';
 import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
+import { FeedActionColumn } from '../feed_action_column';
 import { FeedPage } from './feed_page';
 import { fill, floatingTop, plainButton } from './feed_styles';
 import type { PageReports } from './page_reports';
@@ -61,6 +62,7 @@ export function PagerView({
         onPageChanged={reports.onPageChanged}
         renderPage={renderPage}
       />
+      <FeedActionColumn videos={videos} currentIndex={currentIndex} />
       <button
         type="button"
         aria-label="选择分类"
