@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { BottomTabBar, type BottomTabBarItem } from '../toolkit/bottom_tab_bar';
+import { useBackToFirstTab } from './back_to_first_tab';
 import { ProfileScreen } from './profile_screen';
 import { useUpdateChecks } from './update_check';
 import { VideoFeedScreen, type VideoFeedScreenState } from './video_feed_screen';
@@ -22,6 +23,7 @@ export function MainScreen() {
     else if (currentIndex !== 0 && index === 0) feedKey.current?.resumeCurrentVideo();
     setCurrentIndex(index);
   };
+  useBackToFirstTab(currentIndex !== 0, () => onTabTapped(0));
 
   return (
     <div className="main-screen">
