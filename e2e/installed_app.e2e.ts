@@ -18,7 +18,7 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
-test('reloaded with the server gone, the installed app opens: shell, drawer, profile tab; no media kept', async ({
+test('reloaded with the server gone, the installed app opens: shell, drawer, profile tab, favorites with their thumbnails; no media kept', async ({
   page,
   startLumora,
 }) => {
@@ -27,6 +27,13 @@ test('reloaded with the server gone, the installed app opens: shell, drawer, pro
   await installed(page);
   // network first, the last answer kept
   const online = await page.evaluate(() => fetch('/config.json').then((r) => r.text()));
+  await heartButton(page).tap();
+  // the favorite is stored once its thumbnail is
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('favorites_list') ?? ''), {
+      timeout: 20_000,
+    })
+    .toMatch(/thumbnails\/[^"]+\.jpg/);
 
   // the browser's offline switch does not reach a service worker's own requests: the server goes instead
   await lumora.close();
@@ -37,6 +44,16 @@ test('reloaded with the server gone, the installed app opens: shell, drawer, pro
   await page.goBack();
   await page.getByRole('tab', { name: '我的' }).tap();
   await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  await page.getByRole('button', { name: /^收藏/ }).tap();
+  await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page
+        .getByRole('button', { name: '播放视频 1' })
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   expect(await page.evaluate(() => fetch('/config.json').then((r) => r.text()))).toBe(online);
 
   const kept = await page.evaluate(async () => {
