@@ -39,7 +39,8 @@ export function browserBuildUpdates(): BuildUpdates {
 
   // the worker fetches every chunk of the build: it waits until the page and its first video have loaded
   const start = () => setTimeout(() => void register().catch(() => undefined), 1000);
-  if ('serviceWorker' in navigator) {
+  // the dev server has no worker script: its modules change under the page all the time
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
   }
