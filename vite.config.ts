@@ -47,6 +47,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // one script: the worker's own fetch must not need a second file that a LAN token could refuse
         inlineWorkboxRuntime: true,
+        // a build taken from the update offer serves the open page at once, which then reloads into it
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
