@@ -44,7 +44,11 @@ export const FeedPage = memo(function FeedPage({
   }
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
-      <ImageViewerWidget key={item.url} imageUrl={item.url} />
+      <ImageViewerWidget
+        key={item.url}
+        imageUrl={item.url}
+        onError={() => void provider.replaceFailedVideo(index)}
+      />
       {active && (
         <span aria-live="polite" style={visuallyHidden}>
           {`图片 ${index + 1}`}

@@ -34,7 +34,16 @@ export function PagerView({
 }) {
   const renderPage = (index: number) => {
     const item = videos[index];
-    if (!item) return <TrailingLoadingPage index={index} report={reports.reportPage} />;
+    if (!item) {
+      return (
+        <TrailingLoadingPage
+          index={index}
+          report={reports.reportPage}
+          retryAt={provider.nextFetchRetryAt}
+          onRetry={() => provider.retryFetchMore()}
+        />
+      );
+    }
     return (
       <FeedPage
         provider={provider}
