@@ -166,6 +166,15 @@ test.describe('offline viewing', () => {
       expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
         /^blob:/,
       );
+
+      // they are ordinary items: the heart and the save button act on them without the network
+      await context.setOffline(true);
+      const heart = page.getByRole('button', { name: '喜欢' });
+      await heart.tap();
+      await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: '下载' }).tap();
+      await expect(page.getByText('✅ 下载成功')).toBeVisible();
     });
   }
 
