@@ -1,12 +1,11 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { configElement } from './server/app_page';
 import { precompressPlugin } from './scripts/precompress';
-import { ContentCategory } from './src/models/content_category';
-import { startEarlyRequests } from './src/platform/early_requests';
+import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
+import { buildIdentityPlugin } from './server/update_manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,22 +22,12 @@ function buildNumber(): string {
   }
 }
 
-/** The feed's first request for content, started by the page's head beside the bundle. */
-function earlyRequestsPlugin(): Plugin {
-  const script = `<script>(${String(startEarlyRequests)})(${JSON.stringify(ContentCategory.videoChuanDa.pathAndQuery)})</script>`;
-  return {
-    name: 'lumora-early-requests',
-    transformIndexHtml(html) {
-      if (!html.includes(configElement)) throw new Error(`index.html has lost ${configElement}`);
-      return html.replace(configElement, `${configElement}\n    ${script}`);
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     earlyRequestsPlugin(),
+    buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
+    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself

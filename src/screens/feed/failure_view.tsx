@@ -13,7 +13,8 @@ export function FailureView({
   onPlayStored,
 }: {
   onReload: () => void;
-  onOpenDrawer: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
   /** Videos the offline store holds: when there are any, they can be watched without the endpoints. */
   storedVideoCount: number;
   onPlayStored: () => void;
@@ -76,7 +77,7 @@ export function FailureView({
       <button
         type="button"
         aria-label="选择分类"
-        onClick={onOpenDrawer}
+        onClick={(event) => onOpenDrawer(event.currentTarget)}
         style={{
           ...plainButton,
           left: 12,
