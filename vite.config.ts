@@ -63,6 +63,12 @@ export default defineConfig({
     __LUMORA_VERSION__: JSON.stringify(pkg.version),
     __LUMORA_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // hls.js (580 kB) is a chunk of its own, fetched only when the first HLS item plays
+    chunkSizeWarningLimit: 600,
+  },
   server: { host: '127.0.0.1' },
 });

@@ -166,6 +166,15 @@ test.describe('offline viewing', () => {
       expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
         /^blob:/,
       );
+
+      // they are ordinary items: the heart and the save button act on them without the network
+      await context.setOffline(true);
+      const heart = page.getByRole('button', { name: '喜欢' });
+      await heart.tap();
+      await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: '下载' }).tap();
+      await expect(page.getByText('✅ 下载成功')).toBeVisible();
     });
   }
 
@@ -235,4 +244,47 @@ test.describe('a picture that cannot be decoded', () => {
       }
     });
   }
+});
+
+test.describe('the offline queue on a slow network', () => {
+  test('still stores the three videos after the page on screen after quick swipes', async ({
+    page,
+    server,
+  }) => {
+    // every item its own address, so each one is a download of its own: item n ends in "?n=n"
+    let served = 0;
+    await page.route(isApi, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            json: {
+              code: 200,
+              data: `${server.url}/library/videoChuanDa/clip-1.mp4?n=${served++}`,
+            },
+          })
+        : route.continue(),
+    );
+    // the queue's downloads crawl; the players' own requests do not
+    await page.route(
+      (url) => url.pathname.startsWith('/library/'),
+      async (route) => {
+        if (route.request().resourceType() === 'fetch')
+          await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    const started: string[] = [];
+    page.on('console', (message) => {
+      const match = /^📥 \[Cache\] 顺序下载开始: .*\?n=(\d+)$/.exec(message.text());
+      if (match) started.push(match[1] ?? '');
+    });
+
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    for (let index = 1; index <= 3; index++) await swipeAndSettle(page, index);
+
+    await expect
+      .poll(() => started, { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['4', '5', '6']));
+    expect(started.slice(0, 3)).toEqual(['1', '2', '3']);
+  });
 });

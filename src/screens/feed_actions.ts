@@ -52,6 +52,11 @@ export async function _downloadContent(item: VideoModel, view: FeedActionView): 
       }
     }
     savedPath ??= await downloads.downloadFile(fileName, item.url);
+    // without the network a video the feed plays from the offline store is saved from that copy
+    if (savedPath === null && isVideo) {
+      const stored = await cache.getVideoFile(item.url);
+      if (stored !== null) savedPath = await downloads.saveCachedFile(stored, fileName);
+    }
     if (!view.isMounted()) return;
     view.bars.hideCurrent();
     if (savedPath === null) {

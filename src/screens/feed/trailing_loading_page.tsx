@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
+import { visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
 import { centredOnBlack } from './feed_styles';
 
@@ -44,8 +45,12 @@ function FetchFailureNotice({ retryAt, onRetry }: { retryAt: number; onRetry: ()
   return (
     <>
       <div style={{ height: 24 }} />
-      <span role="status" style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
+      {/* the countdown changes every second: a screen reader hears the failure once, not each tick */}
+      <span aria-hidden style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
         {seconds > 0 ? `加载失败，${seconds} 秒后自动重试` : '加载失败，正在重试...'}
+      </span>
+      <span role="status" style={visuallyHidden}>
+        加载失败，将自动重试
       </span>
       <div style={{ height: 16 }} />
       <button
