@@ -63,6 +63,7 @@ export async function _downloadContent(item: VideoModel, view: FeedActionView): 
       view.bars.show({ text: '❌ 保存失败', kind: 'info' });
       return;
     }
+    void platform().persistStorage();
     view.bars.show({
       text: '✅ 下载成功',
       kind: 'success',
