@@ -3,10 +3,23 @@ import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
-import { ThumbnailService } from './thumbnail_service';
+import type { ThumbnailService } from './thumbnail_service';
 import { errorText } from './error_text';
 
 const _key = 'favorites_list';
+
+/**
+ * The thumbnail code comes with the first favorite added or removed, not with the first page;
+ * where it cannot load, the favorite goes on without its thumbnail, as when one cannot be made.
+ */
+async function _thumbnails(): Promise<ThumbnailService | null> {
+  try {
+    return (await import('./thumbnail_service')).ThumbnailService.instance;
+  } catch (error) {
+    debugLog.log(`缩略图功能加载失败: ${errorText(error)}`);
+    return null;
+  }
+}
 
 function _decode(text: string): VideoModel[] {
   const json: unknown = JSON.parse(text);
@@ -27,7 +40,6 @@ export class FavoritesService {
     return (FavoritesService._instance ??= new FavoritesService());
   }
 
-  private readonly _thumbnailService = ThumbnailService.instance;
   /**
    * Additions and removals read the whole list and write it back; they run one at a time so that
    * none writes over another's change (an addition waits for its thumbnail before it writes).
@@ -54,7 +66,8 @@ export class FavoritesService {
         let thumbnailPath: string | null = null;
         if (item.type === ContentType.video) {
           debugLog.log('🎬 开始为收藏视频生成缩略图...');
-          thumbnailPath = await this._thumbnailService.generateAndSaveThumbnail(item.url, item.id);
+          thumbnailPath =
+            (await (await _thumbnails())?.generateAndSaveThumbnail(item.url, item.id)) ?? null;
         }
         return await this._saveFavorites([
           new VideoModel(item.url, item.id, item.type, thumbnailPath),
@@ -73,7 +86,7 @@ export class FavoritesService {
         const list = await this.getFavorites();
         for (const entry of list) {
           if (entry.url === url && entry.thumbnailPath)
-            await this._thumbnailService.deleteThumbnail(entry.thumbnailPath);
+            await (await _thumbnails())?.deleteThumbnail(entry.thumbnailPath);
         }
         return await this._saveFavorites(list.filter((entry) => entry.url !== url));
       } catch (error) {

@@ -1,4 +1,4 @@
-import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
+import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import playSymbol from '@material-symbols/svg-400/outlined/play_arrow-fill.svg';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {

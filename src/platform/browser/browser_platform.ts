@@ -1,7 +1,7 @@
 import type { FileSystem } from '../file_system';
-import type { Platform, ThumbnailExtractor } from '../platform';
-import { BrowserFileOpener } from './file_opener';
+import type { FileOpener, Platform, ThumbnailExtractor } from '../platform';
 import { browserBuildUpdates } from './build_updates';
+import type * as FileOpenerModule from './file_opener';
 import { LocalPreferences } from './local_preferences';
 import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
 import { browserPackageInfo } from './package_info';
@@ -24,6 +24,22 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
   return new (await import('./idb_file_system')).IdbFileSystem();
 }
 
+/** The opener and its viewer come with the first file opened, not with the first page. */
+function _fileOpenerOf(fileSystem: FileSystem): FileOpener {
+  return {
+    async open(path) {
+      let opener: typeof FileOpenerModule;
+      try {
+        opener = await import('./file_opener');
+      } catch (error) {
+        // a failure to open is an answer of its own, never a throw
+        return { type: 'error', message: error instanceof Error ? error.message : String(error) };
+      }
+      return new opener.BrowserFileOpener(() => fileSystem).open(path);
+    },
+  };
+}
+
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
@@ -34,7 +50,7 @@ export async function createBrowserPlatform(
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
-    fileOpener: new BrowserFileOpener(() => fileSystem),
+    fileOpener: _fileOpenerOf(fileSystem),
     urlLauncher: browserUrlLauncher,
     permissionService: browserPermissionService,
     persistStorage,

@@ -2,10 +2,15 @@ import { memo } from 'react';
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
+import { lazyView } from '../../toolkit/lazy_view';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
-import { ImageViewerWidget } from '../../widgets/image_viewer_widget';
 import { fill } from './feed_styles';
+
+// a feed of videos never needs it
+const _ImageViewerWidget = lazyView(
+  async () => (await import('../../widgets/image_viewer_widget')).ImageViewerWidget,
+);
 
 interface _FeedPageProps {
   provider: VideoProvider;
@@ -44,7 +49,7 @@ export const FeedPage = memo(function FeedPage({
   }
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
-      <ImageViewerWidget
+      <_ImageViewerWidget
         key={item.url}
         imageUrl={item.url}
         onError={() => void provider.replaceFailedVideo(index)}
