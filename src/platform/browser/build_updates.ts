@@ -1,7 +1,5 @@
 import type { BuildUpdates } from '../platform';
-
-/** How often a page left open looks for a newer build, besides each time it comes back into view. */
-const _checkEveryMs = 30 * 60 * 1000;
+import type { BuildWorker } from './build_worker';
 
 /**
  * The service worker keeps every file of the build, so the app opens with no network; a newer build
@@ -10,35 +8,23 @@ const _checkEveryMs = 30 * 60 * 1000;
 export function browserBuildUpdates(): BuildUpdates {
   const listeners = new Set<() => void>();
   let ready = false;
-  let registration: ServiceWorkerRegistration | undefined;
+  let worker: BuildWorker | undefined;
 
   const announce = () => {
     if (ready) return;
     ready = true;
     for (const listener of [...listeners]) listener();
   };
-  // without a worker in charge yet, the one installed is the first: it takes over by itself
-  const isUpdate = () => navigator.serviceWorker.controller !== null;
 
-  const register = async () => {
-    registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    const found = registration;
-    if (found.waiting && isUpdate()) announce();
-    found.addEventListener('updatefound', () => {
-      const worker = found.installing;
-      worker?.addEventListener('statechange', () => {
-        if (worker.state === 'installed' && isUpdate()) announce();
-      });
-    });
-    const check = () => void found.update().catch(() => undefined);
-    setInterval(check, _checkEveryMs);
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') check();
-    });
-  };
-
-  // the worker fetches every chunk of the build: it waits until the page and its first video have loaded
-  const start = () => setTimeout(() => void register().catch(() => undefined), 1000);
+  // the worker fetches every chunk of the build: it waits until the page and its first video have
+  // loaded, and so does the code that registers it
+  const start = () =>
+    setTimeout(() => {
+      void import('./build_worker')
+        .then(({ registerBuildWorker }) => registerBuildWorker(announce))
+        .then((registered) => (worker = registered))
+        .catch(() => undefined);
+    }, 1000);
   // the dev server has no worker script: its modules change under the page all the time
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     if (document.readyState === 'complete') start();
@@ -51,22 +37,10 @@ export function browserBuildUpdates(): BuildUpdates {
       if (ready) listener();
       return () => listeners.delete(listener);
     },
-    pending: () =>
-      ready || Boolean(registration?.waiting ?? (isUpdate() && registration?.installing)),
+    pending: () => ready || (worker?.pending() ?? false),
     apply: async () => {
-      const waiting = registration?.waiting;
-      if (!waiting) {
-        location.reload();
-        return;
-      }
-      // the page reloads once the new worker is in charge, so everything it loads is of one build
-      let reloading = false;
-      navigator.serviceWorker.addEventListener('controllerchange', () => {
-        if (reloading) return;
-        reloading = true;
-        location.reload();
-      });
-      waiting.postMessage({ type: 'SKIP_WAITING' });
+      if (worker) worker.apply();
+      else location.reload();
     },
   };
 }
