@@ -60,6 +60,8 @@ export interface VerticalPagerProps {
   controller?: PageController;
   /** Called as soon as the rounded position reaches another page, while the page may still be moving. */
   onPageChanged?: (page: number) => void;
+  /** Called when a release, a key or the wheel sends the pager towards a page, before it moves there. */
+  onTargetChosen?: (page: number) => void;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
 }
 
@@ -99,6 +101,7 @@ export function VerticalPager({
   pageCount,
   controller,
   onPageChanged,
+  onTargetChosen,
   renderPage,
 }: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
@@ -112,9 +115,9 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
-  const latest = useRef({ pageCount, onPageChanged });
+  const latest = useRef({ pageCount, onPageChanged, onTargetChosen });
   useLayoutEffect(() => {
-    latest.current = { pageCount, onPageChanged };
+    latest.current = { pageCount, onPageChanged, onTargetChosen };
   });
 
   const report = useCallback(
@@ -166,7 +169,11 @@ export function VerticalPager({
 
   /** The page the last move is heading for, so quick key presses each go one page further. */
   const step = useCallback(
-    (delta: number) => moveTo(Math.round(position.goal) + delta, true),
+    (delta: number) => {
+      const target = clampPosition(Math.round(position.goal) + delta, latest.current.pageCount);
+      latest.current.onTargetChosen?.(target);
+      moveTo(target, true);
+    },
     [position, moveTo],
   );
 
@@ -228,6 +235,7 @@ export function VerticalPager({
         velocity: pagesPerMs * 1000,
         pageCount: latest.current.pageCount,
       });
+      latest.current.onTargetChosen?.(clampPosition(Math.round(target), latest.current.pageCount));
       moveTo(target, true, pagesPerMs * 1000);
       return start;
     },

@@ -32,7 +32,12 @@ export function CachedNetworkImage({
   cacheManager,
   alt = '',
 }: CachedNetworkImageProps) {
-  const [load, setLoad] = useState<_Load>({ url: imageUrl, objectUrl: null, failed: false, decoded: false });
+  const [load, setLoad] = useState<_Load>({
+    url: imageUrl,
+    objectUrl: null,
+    failed: false,
+    decoded: false,
+  });
 
   useEffect(() => {
     let cancelled = false;
@@ -55,7 +60,10 @@ export function CachedNetworkImage({
   }, [imageUrl, cacheManager]);
 
   // the state of an earlier URL may still be here for the one render before the effect runs
-  const current = load.url === imageUrl ? load : { url: imageUrl, objectUrl: null, failed: false, decoded: false };
+  const current =
+    load.url === imageUrl
+      ? load
+      : { url: imageUrl, objectUrl: null, failed: false, decoded: false };
   if (current.failed) return <>{errorWidget()}</>;
 
   const layer: CSSProperties = { position: 'absolute', inset: 0 };
@@ -76,8 +84,12 @@ export function CachedNetworkImage({
           src={current.objectUrl}
           alt={alt}
           draggable={false}
-          onLoad={() => setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, decoded: true } : l))}
-          onError={() => setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, failed: true } : l))}
+          onLoad={() =>
+            setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, decoded: true } : l))
+          }
+          onError={() =>
+            setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, failed: true } : l))
+          }
           style={{
             ...layer,
             width: '100%',

@@ -4,6 +4,7 @@ import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
+import type { PlayAhead } from '../../widgets/play_ahead';
 import { ImageViewerWidget } from '../../widgets/image_viewer_widget';
 import { fill } from './feed_styles';
 
@@ -13,6 +14,7 @@ interface _FeedPageProps {
   index: number;
   currentIndex: number;
   isVisible: boolean;
+  playAhead: PlayAhead;
 }
 
 /**
@@ -26,6 +28,7 @@ export const FeedPage = memo(function FeedPage({
   index,
   currentIndex,
   isVisible,
+  playAhead,
 }: _FeedPageProps) {
   const active = index === currentIndex;
   if (item.type === ContentType.video) {
@@ -38,6 +41,7 @@ export const FeedPage = memo(function FeedPage({
           index={index}
           currentIndex={currentIndex}
           onError={() => void provider.replaceFailedVideo(index)}
+          playAhead={playAhead}
         />
       </div>
     );
