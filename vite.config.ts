@@ -2,8 +2,10 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
+import { buildIdentityPlugin } from './server/update_manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,7 +27,35 @@ export default defineConfig({
     react(),
     earlyRequestsPlugin(),
     startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
+    buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     precompressPlugin(),
+    VitePWA({
+      // the app asks before it switches to a new build, and registers the worker itself
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own
+      manifest: false,
+      workbox: {
+        // every chunk, so the installed app opens with no network; media lives in the app's own stores
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /^\/(api|library|blob|relay|assets)\//,
+          /^\/(config|version)\.json$/,
+        ],
+        cleanupOutdatedCaches: true,
+        // one script: the worker's own fetch must not need a second file that a LAN token could refuse
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lumora-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
   ],
   define: {
     __LUMORA_VERSION__: JSON.stringify(pkg.version),

@@ -3,6 +3,7 @@
  * or host name from a request can carry ESC sequences or line breaks that would otherwise rewrite
  * the terminal or forge a line of the log.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const _unprintable = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
 
 export function printable(line: string): string {

@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawRequest, startUpstream, type Upstream } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
@@ -249,6 +249,7 @@ describe('what it passes on', () => {
         'x-forwarded-for': '10.0.0.1',
         'user-agent': 'LumoraTest/1',
         range: 'bytes=0-',
+        'if-range': '"v0"',
         'if-none-match': '"v0"',
         'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
       },
@@ -263,6 +264,7 @@ describe('what it passes on', () => {
       'accept-encoding': 'identity',
       'user-agent': 'LumoraTest/1',
       range: 'bytes=0-',
+      'if-range': '"v0"',
       'if-none-match': '"v0"',
       'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
     });
@@ -295,10 +297,21 @@ describe('what it passes on', () => {
     { range: 'bytes=0-99', status: 206, start: 0, end: 99 },
     { range: 'bytes=100-', status: 206, start: 100, end: -1 },
     { range: undefined, status: 200, start: 0, end: -1 },
+    // a validator of a copy the file no longer is: the whole file, never a piece of the new one
+    {
+      range: 'bytes=0-99',
+      ifRange: 'Thu, 01 Jan 2026 00:00:00 GMT',
+      status: 200,
+      start: 0,
+      end: -1,
+    },
   ])(
-    'Range $range answers $status with the bytes asked for',
-    async ({ range, status, start, end }) => {
-      const answer = await viaRelay(open, clipUrl(), { headers: range ? { range } : {} });
+    'Range $range, If-Range $ifRange answers $status with the bytes asked for',
+    async ({ range, ifRange, status, start, end }) => {
+      const headers: Record<string, string> = {};
+      if (range) headers.range = range;
+      if (ifRange) headers['if-range'] = ifRange;
+      const answer = await viaRelay(open, clipUrl(), { headers });
       const last = end < 0 ? clip.length - 1 : end;
       expect(answer.status).toBe(status);
       expect(answer.headers['content-type']).toBe('video/mp4');
@@ -365,4 +378,30 @@ describe('limits', () => {
     request.destroy();
     await stalledBodyClosed;
   }, 5_000);
+});
+
+describe('what it logs', () => {
+  // ESC sequences rewrite the terminal, line breaks forge log lines, U+202E turns text around
+  it.each([
+    'not a url\u001b[2J\u001b[31m',
+    'a b\r\nrelay: 200 http://example.com/ served',
+    'x\u202egnp.exe',
+    'http://exa\u0007mple.com/\u009b',
+  ])('escapes the control characters of %j', async (target) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const loud = await startServer({ port: 0, addressPolicy: () => true });
+    try {
+      await viaRelay(loud, target);
+      const lines = log.mock.calls
+        .map(([line]) => String(line))
+        .filter((line) => line.startsWith('relay:'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^relay: 40[03] /);
+      // eslint-disable-next-line no-control-regex -- the characters the log must not carry
+      expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+    } finally {
+      log.mockRestore();
+      await loud.close();
+    }
+  });
 });

@@ -8,6 +8,7 @@ import { PageController } from '../toolkit/vertical_pager';
 import { AppDrawer } from '../widgets/app_drawer';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
+import { FeedColumn } from './feed/feed_column';
 import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
@@ -67,7 +68,9 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
 export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
   return (
     <Scaffold drawer={<AppDrawer />} drawerLabel="分类">
-      <FeedBody handle={ref} />
+      <FeedColumn>
+        <FeedBody handle={ref} />
+      </FeedColumn>
     </Scaffold>
   );
 }

@@ -70,10 +70,13 @@ export function CachedNetworkImage({
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div
+        // faded out, the placeholder is gone for screen readers too: a shown picture is not "loading"
+        aria-hidden={current.decoded || undefined}
         style={{
           ...layer,
           opacity: current.decoded ? 0 : 1,
-          transition: `opacity ${fadeOutDuration}ms ease-out`,
+          visibility: current.decoded ? 'hidden' : 'visible',
+          transition: `opacity ${fadeOutDuration}ms ease-out, visibility 0s linear ${current.decoded ? fadeOutDuration : 0}ms`,
           pointerEvents: 'none',
         }}
       >

@@ -10,7 +10,8 @@ export function FailureView({
   onOpenDrawer,
 }: {
   onReload: () => void;
-  onOpenDrawer: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
 }) {
   return (
     <div style={fill}>
@@ -45,7 +46,7 @@ export function FailureView({
       <button
         type="button"
         aria-label="选择分类"
-        onClick={onOpenDrawer}
+        onClick={(event) => onOpenDrawer(event.currentTarget)}
         style={{
           ...plainButton,
           left: 12,

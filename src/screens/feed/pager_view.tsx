@@ -31,7 +31,8 @@ export function PagerView({
   isVisible: boolean;
   reports: PageReports;
   onRefresh: () => void;
-  onOpenDrawer: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
 }) {
   const [playAhead] = useState(() => new PlayAhead(currentIndex));
   playAhead.active = isVisible;
@@ -54,6 +55,7 @@ export function PagerView({
     <PlaybackKeyScope style={fill}>
       <VerticalPager
         pageCount={videos.length + 1}
+        endPage={videos.length - 1}
         controller={pageController}
         onPageChanged={(page) => {
           playAhead.pageChanged(page);
@@ -66,7 +68,7 @@ export function PagerView({
       <button
         type="button"
         aria-label="选择分类"
-        onClick={onOpenDrawer}
+        onClick={(event) => onOpenDrawer(event.currentTarget)}
         style={{ ...plainButton, left: 12, top: floatingTop(40) }}
       >
         <Icon src={menuSymbol} size={28} color="white" />
