@@ -106,3 +106,29 @@ test.describe('a swipe starts the next video', () => {
     await expectPlaying(page, 0);
   });
 });
+
+test.describe('a mouse drag', () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('turns the page without its click pausing the video it lands on; a sideways one moves nothing', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await page.mouse.move(60, 400);
+    await page.mouse.down();
+    for (let x = 80; x <= 300; x += 20) await page.mouse.move(x, 404);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await pageOnScreen(page)).toBe(0);
+    await expectPlaying(page, 0);
+
+    await page.mouse.move(180, 650);
+    await page.mouse.down();
+    for (let y = 620; y >= 200; y -= 30) await page.mouse.move(180, y);
+    await page.mouse.up();
+    await expect.poll(() => pageOnScreen(page)).toBe(1);
+    await expectPlaying(page, 1);
+  });
+});
