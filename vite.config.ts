@@ -26,8 +26,8 @@ export default defineConfig({
   plugins: [
     react(),
     earlyRequestsPlugin(),
-    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
+    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself
@@ -47,6 +47,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // one script: the worker's own fetch must not need a second file that a LAN token could refuse
         inlineWorkboxRuntime: true,
+        // a build taken from the update offer serves the open page at once, which then reloads into it
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
@@ -61,6 +63,12 @@ export default defineConfig({
     __LUMORA_VERSION__: JSON.stringify(pkg.version),
     __LUMORA_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // hls.js (580 kB) is a chunk of its own, fetched only when the first HLS item plays
+    chunkSizeWarningLimit: 600,
+  },
   server: { host: '127.0.0.1' },
 });

@@ -241,6 +241,46 @@ test.describe('favorites screen', () => {
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
   });
 
+  test('a favorite video the offline store holds plays from the local file, without the network', async ({
+    page,
+    server,
+  }) => {
+    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    // every feed item is this clip, so the offline queue stores it
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ json: { code: 200, data: clip } })
+          : route.continue(),
+    );
+    const stored = page.waitForEvent('console', (message) =>
+      message.text().startsWith('✅ [Cache] 视频持久化成功'),
+    );
+    await page.goto(server.url);
+    await stored;
+    await page.evaluate(
+      (list) => localStorage.setItem('favorites_list', JSON.stringify(list)),
+      [{ data: clip, id: 'v_1', type: 'ContentType.video', thumbnailPath: null }],
+    );
+    // from here on the clip cannot be had from the network
+    await page.route(
+      (url) => url.pathname.endsWith('/clip-1.mp4'),
+      (route) => route.abort(),
+    );
+    await page.reload();
+    await openFavorites(page);
+
+    await tile(page, clip)
+      .getByRole('button', { name: /^播放视频/ })
+      .tap();
+    const player = page.locator('.tk-page').last().locator('video');
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
+      .toBe(true);
+    expect(await player.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  });
+
   test('the heart removes a favorite, its thumbnail with it, until the empty state', async ({
     page,
     server,

@@ -14,7 +14,7 @@ import { CircularProgressIndicator } from '../toolkit/progress';
 import { useProvider } from '../toolkit/provider';
 import { accentPink } from '../toolkit/theme';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
-import { _loadVideoThumbnail, TileRemovals, type TilePicture } from './favorites_screen_tiles';
+import { _loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
 import { VideoPlaybackScreen } from './video_playback_screen';
 import './favorites_screen.css';
 
@@ -156,22 +156,20 @@ function _buildThumbnail(item: VideoModel) {
   return <VideoThumbnail item={item} />;
 }
 
+type _TileView = { kind: 'loading' } | { kind: 'image'; url: string } | { kind: 'fallback' };
+
 /** Each build of a video tile looks for its still anew. */
 function VideoThumbnail({ item }: { item: VideoModel }) {
-  const [picture, setPicture] = useState<TilePicture | null>(null);
-  const [objectUrl, setObjectUrl] = useState<string | null>(null);
-  const [broken, setBroken] = useState(false);
+  const [view, setView] = useState<_TileView>({ kind: 'loading' });
 
   useEffect(() => {
     let shown = true;
     let made: string | null = null;
-    void _loadVideoThumbnail(item).then((result) => {
+    void _loadVideoThumbnail(item).then((picture) => {
       if (!shown) return;
-      if (result.kind === 'image') {
-        made = URL.createObjectURL(result.blob);
-        setObjectUrl(made);
-      }
-      setPicture(result);
+      if (picture.kind === 'fallback') return setView(picture);
+      made = URL.createObjectURL(picture.blob);
+      setView({ kind: 'image', url: made });
     });
     return () => {
       shown = false;
@@ -179,15 +177,16 @@ function VideoThumbnail({ item }: { item: VideoModel }) {
     };
   }, [item]);
 
-  if (picture === null) return _loadingBox();
-  if (picture.kind === 'fallback' || objectUrl === null || broken) return _buildFallback();
+  if (view.kind === 'loading') return _loadingBox();
+  if (view.kind === 'fallback') return _buildFallback();
   return (
     <img
       className="favorites-tile-image"
-      src={objectUrl}
+      src={view.url}
       alt=""
       draggable={false}
-      onError={() => setBroken(true)}
+      // a stored file that is not a picture the browser can decode
+      onError={() => setView({ kind: 'fallback' })}
     />
   );
 }

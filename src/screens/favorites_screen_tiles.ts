@@ -1,15 +1,12 @@
 import type { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
+import { errorText } from '../services/error_text';
 
 const _stillMaxHeight = 300;
 const _stillQuality = 75;
 
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A name of 64 bits from the URL's text. A tile built again writes over its own still instead of
@@ -49,7 +46,7 @@ export async function _generateTempThumbnail(videoUrl: string): Promise<string |
     if (written !== target) await fileSystem.rename(written, target);
     return target;
   } catch (error) {
-    debugLog.log(`生成临时缩略图失败: ${_errorText(error)}`);
+    debugLog.log(`生成临时缩略图失败: ${errorText(error)}`);
     return null;
   }
 }
@@ -68,7 +65,7 @@ export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture
     if (still === null) return { kind: 'fallback' };
     return { kind: 'image', blob: await fileSystem.readBlob(still) };
   } catch (error) {
-    debugLog.log(`加载缩略图失败: ${_errorText(error)}`);
+    debugLog.log(`加载缩略图失败: ${errorText(error)}`);
     return { kind: 'fallback' };
   }
 }

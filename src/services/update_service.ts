@@ -41,7 +41,7 @@ export class UpdateService {
       const installedCode = _installedCode(packageInfo.buildNumber);
       debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
 
-      const url = `${settings.updateServerOrigin}/version.json`;
+      const url = `${settings.updateServerOrigin.replace(/\/+$/, '')}/version.json`;
       _requireTrustedTransport(url);
       const response = await this._httpClient.get(url, {
         headers: { 'Cache-Control': 'no-cache' },

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 
@@ -17,6 +17,8 @@ export interface CachedNetworkImageProps {
   /** By default `CacheService.instance.imageCacheManager`, so the save flow finds a shown picture. */
   cacheManager?: ImageFileSource;
   alt?: string;
+  /** Called once per URL when the picture cannot be fetched or decoded. */
+  onError?: () => void;
 }
 
 type _Load = { url: string; objectUrl: string | null; failed: boolean; decoded: boolean };
@@ -31,6 +33,7 @@ export function CachedNetworkImage({
   fadeOutDuration = 100,
   cacheManager,
   alt = '',
+  onError,
 }: CachedNetworkImageProps) {
   const [load, setLoad] = useState<_Load>({
     url: imageUrl,
@@ -38,6 +41,14 @@ export function CachedNetworkImage({
     failed: false,
     decoded: false,
   });
+  const latestOnError = useRef(onError);
+  useEffect(() => {
+    latestOnError.current = onError;
+  });
+  const failed = load.url === imageUrl && load.failed;
+  useEffect(() => {
+    if (failed) latestOnError.current?.();
+  }, [failed, imageUrl]);
 
   useEffect(() => {
     let cancelled = false;

@@ -55,7 +55,11 @@ export const FeedPage = memo(function FeedPage({
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
       <Suspense fallback={null}>
-        <ImageViewerWidget key={item.url} imageUrl={item.url} />
+        <ImageViewerWidget
+          key={item.url}
+          imageUrl={item.url}
+          onError={() => void provider.replaceFailedVideo(index)}
+        />
       </Suspense>
       {active && (
         <span aria-live="polite" style={visuallyHidden}>

@@ -38,7 +38,16 @@ export function PagerView({
   playAhead.active = isVisible;
   const renderPage = (index: number) => {
     const item = videos[index];
-    if (!item) return <TrailingLoadingPage index={index} report={reports.reportPage} />;
+    if (!item) {
+      return (
+        <TrailingLoadingPage
+          index={index}
+          report={reports.reportPage}
+          retryAt={provider.nextFetchRetryAt}
+          onRetry={() => provider.retryFetchMore()}
+        />
+      );
+    }
     return (
       <FeedPage
         provider={provider}
