@@ -89,6 +89,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   /** Play was asked for before the source was in place (a neighbour still preparing). */
   private _wantsPlay = false;
   private _pendingSetup: { reject: (error: Error) => void } | null = null;
+  /** Set while a start plays muted until its first moving frame. */
+  private _soundHeld = false;
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
     this._video = this._configure(document.createElement('video'));
@@ -219,9 +221,6 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (options.soundAtFirstFrame) this._holdSoundUntilFrame();
     if (this._video.hasAttribute('src') || this._hls) this._startPlayback();
   }
-
-  /** Set while a start plays muted until its first moving frame. */
-  private _soundHeld = false;
 
   private _holdSoundUntilFrame(): void {
     const video = this._video;
