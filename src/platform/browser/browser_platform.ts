@@ -1,6 +1,5 @@
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
-import { BrowserFileOpener } from './file_opener';
 import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
 import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
@@ -34,7 +33,11 @@ export async function createBrowserPlatform(
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
-    fileOpener: new BrowserFileOpener(() => fileSystem),
+    // the viewer and its hand-off load with the first file opened, not with the first page
+    fileOpener: {
+      open: async (path) =>
+        new (await import('./file_opener')).BrowserFileOpener(() => fileSystem).open(path),
+    },
     urlLauncher: browserUrlLauncher,
     permissionService: browserPermissionService,
     persistStorage,
