@@ -205,14 +205,18 @@ export class VideoProvider extends ChangeNotifier {
     this._isQueueRunning = true;
     try {
       const cache = CacheService.instance;
+      // the store makes room past its limit, but never from the page on screen or the next ones
+      const onScreenAndNext = () =>
+        this._videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
       for (let k = 0; k < _lookAhead; k++) {
         const p = start + k;
         const item = this._videos[p];
         if (item === undefined) break;
-        if (await cache.downloadVideo(item.url)) continue;
+        if (await cache.downloadVideo(item.url, onScreenAndNext)) continue;
         await this.replaceFailedVideo(p);
         const replacement = this._videos[p];
-        if (replacement !== undefined && replacement.url !== item.url) await cache.downloadVideo(replacement.url);
+        if (replacement !== undefined && replacement.url !== item.url)
+          await cache.downloadVideo(replacement.url, onScreenAndNext);
       }
     } finally {
       this._isQueueRunning = false;

@@ -297,6 +297,31 @@ describe('fetchContent statuses', () => {
     ]);
   });
 
+  it(
+    'gives null for an answer that drips one byte a second, once 15 seconds have passed',
+    { timeout: 20_000 },
+    async () => {
+      let timer: ReturnType<typeof setInterval> | undefined;
+      answer = (request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        if (request.method === 'HEAD') return void response.end();
+        timer = setInterval(() => response.write('h'), 1_000);
+        response.once('close', () => clearInterval(timer));
+      };
+      const started = Date.now();
+      try {
+        expect(await service.fetchContent(category)).toBeNull();
+      } finally {
+        clearInterval(timer);
+      }
+      expect(Date.now() - started).toBeLessThan(16_000);
+      expect(debugLog.lines).toEqual([
+        `获取内容失败: TimeoutError: total timeout of 15000 ms for ${category.apiUrl}`,
+        `API地址: ${category.apiUrl}`,
+      ]);
+    },
+  );
+
   it('gives null where nothing listens', async () => {
     configureSettings({ secondaryPictureOrigin: await deadUrl() });
     try {

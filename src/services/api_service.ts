@@ -8,6 +8,8 @@ import { settings } from '../settings';
 type JsonObject = Record<string, unknown>;
 
 const _below500 = (status: number): boolean => status < 500;
+/** Answers are a few lines of text or JSON; an endpoint that drips them must not hold the feed's spinner. */
+const _totalTimeoutMs = 15_000;
 const _attemptDelayMs = 200;
 
 function _isObject(value: unknown): value is JsonObject {
@@ -27,7 +29,11 @@ export class ApiService {
   readonly client: HttpClient;
 
   constructor(
-    client: HttpClient = new FetchHttpClient({ connectTimeout: 10_000, receiveTimeout: 10_000 }),
+    client: HttpClient = new FetchHttpClient({
+      connectTimeout: 10_000,
+      receiveTimeout: 10_000,
+      totalTimeout: _totalTimeoutMs,
+    }),
   ) {
     this.client = client;
   }
