@@ -7,6 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+// a name that is not loopback, resolved to loopback by the browser itself: a page that is not a
+// secure context, as the app is when a phone opens it over plain http on the local network
+const lanHost = 'lumora-lan.test';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--host-resolver-rules=MAP ${lanHost} 127.0.0.1`],
+  },
+});
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const clip = readFileSync(join(repo, 'demo-library', 'videoChuanDa', 'clip-1.mp4'));
@@ -29,6 +41,7 @@ declare global {
 const entry = `
 import { BrowserThumbnailExtractor } from ${JSON.stringify(join(repo, 'src/platform/browser/thumbnail_extractor.ts'))};
 import { OpfsFileSystem } from ${JSON.stringify(join(repo, 'src/platform/browser/opfs_file_system.ts'))};
+import { IdbFileSystem } from ${JSON.stringify(join(repo, 'src/platform/browser/idb_file_system.ts'))};
 import { LocalPreferences } from ${JSON.stringify(join(repo, 'src/platform/browser/local_preferences.ts'))};
 import { platform, setPlatform } from ${JSON.stringify(join(repo, 'src/platform/platform.ts'))};
 import { debugLog } from ${JSON.stringify(join(repo, 'src/platform/debug_log.ts'))};
@@ -36,7 +49,8 @@ import { configureSettings } from ${JSON.stringify(join(repo, 'src/settings.ts')
 import { ThumbnailService } from ${JSON.stringify(join(repo, 'src/services/thumbnail_service.ts'))};
 
 setPlatform({
-  fileSystem: new OpfsFileSystem(),
+  // OPFS where the page is a secure context, IndexedDB where it is not, as the app picks
+  fileSystem: isSecureContext ? new OpfsFileSystem() : new IdbFileSystem(),
   directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
   preferences: new LocalPreferences(),
   thumbnailExtractor: new BrowserThumbnailExtractor(),
@@ -190,4 +204,14 @@ test.describe('browser thumbnail extractor', () => {
     expect(result.path).toBeNull();
     expect(result.log.at(-1)).toMatch(/^❌ 生成缩略图失败: Exception: the video could not be read/);
   });
+});
+
+test('writes a thumbnail on a page that is not a secure context', async ({ page }) => {
+  const origin = app.url.replace('127.0.0.1', lanHost);
+  await page.goto(origin);
+  await page.waitForFunction(() => typeof window.lumoraThumbnail === 'function');
+  expect(await page.evaluate(() => isSecureContext)).toBe(false);
+  const result = await page.evaluate(([v]) => window.lumoraThumbnail(v, 'v_3', null), [`${origin}/clip.mp4`] as const);
+  expect(result.log.at(-1)).toBe('✅ 缩略图已保存: /documents/thumbnails/v_3.jpg');
+  expect(result.decoded).toEqual({ width: 225, height: 400 });
 });

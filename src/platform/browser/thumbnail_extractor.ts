@@ -1,5 +1,6 @@
 import { settings } from '../../settings';
 import { relayedUrl } from '../fetch_http_client';
+import { uniqueName } from '../file_system';
 import { platform, type ThumbnailExtractor, type ThumbnailRequest } from '../platform';
 
 /** A video that never loads or never seeks must not hold its caller for ever. */
@@ -69,7 +70,8 @@ export class BrowserThumbnailExtractor implements ThumbnailExtractor {
         canvas.toBlob(resolve, `image/${request.imageFormat}`, request.quality / 100),
       );
       if (!blob) return null;
-      const path = `${request.thumbnailPath}/still_${crypto.randomUUID()}.jpg`;
+      // crypto.randomUUID is missing on plain-http pages of the local network
+      const path = `${request.thumbnailPath}/still_${uniqueName()}.jpg`;
       await platform().fileSystem.writeBlob(path, blob);
       return path;
     } finally {
