@@ -110,9 +110,6 @@ test('a download killed with its tab leaves a partial file that counts, and the 
   await next.goto(`${origin}/`);
   await next.waitForFunction(() => window.lumoraStorage !== undefined);
   const left = await next.evaluate(() => window.lumoraStorage.partialFiles());
-  console.log(
-    `left by the killed download: ${left.files} files, ${left.bytes} bytes (${left.names.join(', ')})`,
-  );
   // Chromium drops the swap file of a killed tab's write; the partial file itself stays
   expect(left.files).toBeGreaterThan(0);
   // they count in the cache size until they go
