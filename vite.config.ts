@@ -2,24 +2,73 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress';
+import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
+import { buildIdentityPlugin } from './server/update_manifest';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 function buildNumber(): string {
   if (process.env.LUMORA_BUILD_NUMBER) return process.env.LUMORA_BUILD_NUMBER;
   try {
-    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   } catch {
     return '1';
   }
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    earlyRequestsPlugin(),
+    buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
+    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
+    precompressPlugin(),
+    VitePWA({
+      // the app asks before it switches to a new build, and registers the worker itself
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own
+      manifest: false,
+      workbox: {
+        // every chunk, so the installed app opens with no network; media lives in the app's own stores
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /^\/(api|library|blob|relay|assets)\//,
+          /^\/(config|version)\.json$/,
+        ],
+        cleanupOutdatedCaches: true,
+        // one script: the worker's own fetch must not need a second file that a LAN token could refuse
+        inlineWorkboxRuntime: true,
+        // a build taken from the update offer serves the open page at once, which then reloads into it
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lumora-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __LUMORA_VERSION__: JSON.stringify(pkg.version),
     __LUMORA_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // hls.js (580 kB) is a chunk of its own, fetched only when the first HLS item plays
+    chunkSizeWarningLimit: 600,
+  },
   server: { host: '127.0.0.1' },
 });

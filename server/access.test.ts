@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import os from 'node:os';
@@ -40,11 +40,21 @@ describe('Host header', () => {
 describe('access token', () => {
   let server: RunningServer;
   let token: string;
+  let dist: string;
   beforeAll(async () => {
-    server = await startServer({ port: 0, quiet: true, requireToken: true });
+    dist = await mkdtemp(path.join(os.tmpdir(), 'lumora-access-'));
+    await mkdir(path.join(dist, 'icons'));
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Lumora</title>');
+    await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Lumora"}');
+    await writeFile(path.join(dist, 'icons', 'icon-192.png'), 'png');
+    await writeFile(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+    server = await startServer({ port: 0, quiet: true, requireToken: true, dist });
     token = server.accessToken!;
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await rm(dist, { recursive: true, force: true });
+  });
 
   it('is long and random', async () => {
     const other = await startServer({ port: 0, quiet: true, requireToken: true });
@@ -60,8 +70,31 @@ describe('access token', () => {
     '/library/imageJK/picture-1.jpg',
     '/relay?url=https%3A%2F%2Fexample.com%2F',
     '/no/such/page',
+    '/version.json',
+    '/index.html',
+    // what the public paths must not open the way to
+    '/icons/../config.json',
+    '/icons/..%2fconfig.json',
+    '/icons/%2e%2e/index.html',
+    '/icons/.%2e/api/jk',
+    '/icons/',
+    '/sw.js/../config.json',
+    '/manifest.webmanifest/x',
   ])('%s without the cookie answers 403', async (asked) => {
     expect((await rawRequest(server.url, asked)).status).toBe(403);
+  });
+
+  // the browser fetches the manifest without cookies; none of these holds anything private
+  it.each([
+    { asked: '/manifest.webmanifest', status: 200, body: '{"name":"Lumora"}' },
+    { asked: '/icons/icon-192.png', status: 200, body: 'png' },
+    { asked: '/sw.js', status: 200, body: 'self.skipWaiting()' },
+    { asked: '/icons/icon-1024.png', status: 404, body: '404' },
+  ])('$asked without the cookie answers $status', async ({ asked, status, body }) => {
+    const answer = await rawRequest(server.url, asked);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).toContain(body);
+    expect(answer.body.toString()).not.toContain('<title>');
   });
 
   it.each([
@@ -74,13 +107,13 @@ describe('access token', () => {
     ).toBe(403);
   });
 
-  it('is traded for an HttpOnly, SameSite=Strict cookie and taken out of the address', async () => {
+  it('is traded for an HttpOnly, SameSite=Lax cookie and taken out of the address', async () => {
     const traded = await rawRequest(server.url, `/api/jk?shape=url&token=${token}&pick=1`);
     expect(traded.status).toBe(303);
     expect(traded.headers.location).toBe('/api/jk?shape=url&pick=1');
     const [cookie] = traded.headers['set-cookie'] ?? [];
     expect(cookie?.split('; ')).toEqual(
-      expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']),
+      expect.arrayContaining(['HttpOnly', 'SameSite=Lax', 'Path=/']),
     );
     expect(cookie).not.toContain('Secure');
 
@@ -155,5 +188,38 @@ describe('HTTPS', () => {
     response.resume();
     expect(response.statusCode).toBe(303);
     expect(response.headers['set-cookie']?.[0]).toContain('; Secure');
+  });
+});
+
+describe('other origins', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, quiet: true, allowPrivate: true });
+  });
+  afterAll(() => server.close());
+
+  // a CORS header would let any page the user visits read these from a loopback server
+  it.each([
+    { method: 'GET', asked: '/api/jk' },
+    { method: 'GET', asked: '/api/sjxjjsp?category=jk&format=json&shape=json-a' },
+    { method: 'GET', asked: '/library/imageJK/picture-1.jpg' },
+    { method: 'GET', asked: '/blob/videoJK.clip-1.mp4' },
+    { method: 'GET', asked: '/config.json' },
+    { method: 'GET', asked: '/version.json' },
+    { method: 'GET', asked: '/relay?url={own}%2Fapi%2Fjk' },
+    { method: 'OPTIONS', asked: '/api/jk' },
+    { method: 'OPTIONS', asked: '/relay?url={own}%2Fapi%2Fjk' },
+  ])('$method $asked sends no CORS headers', async ({ method, asked }) => {
+    const answer = await rawRequest(
+      server.url,
+      asked.replace('{own}', encodeURIComponent(server.url)),
+      {
+        method,
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' },
+      },
+    );
+    expect(
+      Object.keys(answer.headers).filter((name) => name.startsWith('access-control-')),
+    ).toEqual([]);
   });
 });

@@ -41,9 +41,26 @@ function _cookie(header: string | undefined, name: string): string | null {
 }
 
 /**
+ * What the browser fetches without cookies and what holds nothing private: the web app manifest
+ * (fetched without credentials), its icons and the service worker script. Matched on the raw path,
+ * so no "..", "%2e" or "%2f" can lead from one of them to anything else.
+ */
+function _isPublic(rawUrl: string): boolean {
+  const pathname = rawUrl.split('?')[0] ?? '';
+  return (
+    pathname === '/manifest.webmanifest' ||
+    pathname === '/sw.js' ||
+    /^\/icons\/[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*$/.test(pathname)
+  );
+}
+
+/**
  * A Host check on every request, so that a name an attacker points at this machine (DNS
  * rebinding) cannot reach it, and with a token, a cookie check: the token from the printed address
- * is traded once for an HttpOnly, SameSite=Strict cookie and then taken out of the address bar.
+ * is traded once for an HttpOnly cookie and then taken out of the address bar. The cookie is
+ * SameSite=Lax, so that the printed link still works when it is opened from another site (a chat,
+ * a QR code reader); what a cross-site navigation could drive with it, the relay, checks the
+ * request's origin itself.
  */
 export function registerAccess(app: FastifyInstance, options: AccessOptions): void {
   const names = new Set(['localhost', ...options.hostNames.map((name) => _hostOf(name))]);
@@ -62,7 +79,7 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
           ),
         );
     }
-    if (token === null) return;
+    if (token === null || _isPublic(request.url)) return;
 
     const url = new URL(request.url, 'http://host.invalid');
     const given = url.searchParams.get('token');
@@ -70,7 +87,7 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
       if (!_sameSecret(given, token))
         return reply.code(403).type('text/plain; charset=utf-8').send(refuse('wrong access token'));
       url.searchParams.delete('token');
-      const cookie = `${accessCookieName}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${_cookieMaxAgeSeconds}${options.secure ? '; Secure' : ''}`;
+      const cookie = `${accessCookieName}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${_cookieMaxAgeSeconds}${options.secure ? '; Secure' : ''}`;
       // one leading slash: "//name" would send the browser to another host
       const location = url.pathname.replace(/^\/+/, '/') + url.search;
       return reply

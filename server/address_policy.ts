@@ -17,12 +17,20 @@ const _privateRanges: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * ipaddr.js's range name, with IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) judged as the IPv4
- * address they carry; null for a text that is no address.
+ * ipaddr.js's range name, with IPv4-mapped (::ffff:127.0.0.1) and IPv4-compatible (::127.0.0.1,
+ * written ::7f00:1 once a URL has parsed it) IPv6 addresses judged as the IPv4 address they carry;
+ * null for a text that is no address.
  */
 export function addressRange(address: string): string | null {
   if (isIP(address) === 0) return null;
-  return ipaddr.process(address).range();
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv6') {
+    const bytes = parsed.toByteArray();
+    const special = parsed.range() === 'unspecified' || parsed.range() === 'loopback';
+    if (!special && bytes.slice(0, 12).every((byte) => byte === 0))
+      return ipaddr.fromByteArray(bytes.slice(12)).range();
+  }
+  return parsed.range();
 }
 
 export function defaultAddressPolicy(allowPrivate: boolean): AddressPolicy {

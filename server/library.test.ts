@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,7 +60,6 @@ describe('category endpoints', () => {
       const answer = await fetch(`${server.url}${category.pathAndQuery}`);
       expect(answer.status).toBe(200);
       expect(answer.headers.get('cache-control')).toBe('no-store');
-      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
       const url = mediaUrlOf(await answerBody(answer));
       expect(url).not.toBeNull();
       const media = await fetch(url!);
@@ -265,18 +264,39 @@ describe('media files', () => {
     { range: 'bytes=0-99999999', status: 206, first: 0, last: -1 },
     { range: 'bytes=9-2', status: 200, first: 0, last: -1 },
     { range: 'bytes=0-1,4-5', status: 200, first: 0, last: -1 },
-  ])('Range $range answers $status', async ({ range, status, first, last }) => {
-    const answer = await rawRequest(server.url, clip, { headers: { range } });
-    const start = first < 0 ? bytes.length + first : first;
-    const end = last < 0 ? bytes.length - 1 : last;
-    expect(answer.status).toBe(status);
-    expect(answer.headers['content-type']).toBe('video/mp4');
-    expect(answer.headers['accept-ranges']).toBe('bytes');
-    expect(answer.headers['content-range']).toBe(
-      status === 206 ? `bytes ${start}-${end}/${bytes.length}` : undefined,
-    );
-    expect(answer.body.equals(bytes.subarray(start, end + 1))).toBe(true);
-  });
+    { range: 'BYTES=0-9', status: 206, first: 0, last: 9 },
+    { range: 'Bytes=-50', status: 206, first: -50, last: -1 },
+    { range: 'items=0-9', status: 200, first: 0, last: -1 },
+    { range: 'bytes=0-9', ifRange: '{last-modified}', status: 206, first: 0, last: 9 },
+    {
+      range: 'bytes=0-9',
+      ifRange: 'Thu, 01 Jan 2026 00:00:00 GMT',
+      status: 200,
+      first: 0,
+      last: -1,
+    },
+    { range: 'bytes=0-9', ifRange: '"v1"', status: 200, first: 0, last: -1 },
+    { range: 'bytes=0-9', ifRange: 'yesterday', status: 200, first: 0, last: -1 },
+  ])(
+    'Range $range, If-Range $ifRange answers $status',
+    async ({ range, ifRange, status, first, last }) => {
+      const lastModified = (
+        await stat(path.join(demoLibrary, 'videoJK', 'clip-1.mp4'))
+      ).mtime.toUTCString();
+      const headers: Record<string, string> = { range };
+      if (ifRange) headers['if-range'] = ifRange.replace('{last-modified}', lastModified);
+      const answer = await rawRequest(server.url, clip, { headers });
+      const start = first < 0 ? bytes.length + first : first;
+      const end = last < 0 ? bytes.length - 1 : last;
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-type']).toBe('video/mp4');
+      expect(answer.headers['accept-ranges']).toBe('bytes');
+      expect(answer.headers['content-range']).toBe(
+        status === 206 ? `bytes ${start}-${end}/${bytes.length}` : undefined,
+      );
+      expect(answer.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+    },
+  );
 
   it('a range past the end answers 416 with the size', async () => {
     const answer = await rawRequest(server.url, clip, {
@@ -285,6 +305,20 @@ describe('media files', () => {
     expect(answer.status).toBe(416);
     expect(answer.headers['content-range']).toBe(`bytes */${bytes.length}`);
   });
+
+  it.each(['bytes=0-9', 'bytes=99999999-', 'bytes=-0', 'bytes=9-2', undefined])(
+    'HEAD with Range %s answers what its GET does, without the body',
+    async (range) => {
+      const headers: Record<string, string> = range ? { range } : {};
+      const get = await rawRequest(server.url, clip, { headers });
+      const head = await rawRequest(server.url, clip, { method: 'HEAD', headers });
+      const { date: _getDate, ...getHeaders } = get.headers;
+      const { date: _headDate, ...headHeaders } = head.headers;
+      expect(head.status).toBe(get.status);
+      expect(headHeaders).toEqual(getHeaders);
+      expect(head.body.length).toBe(0);
+    },
+  );
 
   it('a blob piece serves the same file', async () => {
     const answer = await rawRequest(server.url, '/blob/videoJK.clip-1.mp4');
@@ -308,6 +342,13 @@ describe('paths that leave a category folder', () => {
     await mkdir(path.join(library, 'imageJK'), { recursive: true });
     await writeFile(path.join(library, 'videoJK', 'a.mp4'), 'inside');
     await writeFile(path.join(library, 'secret.mp4'), 'outside');
+    // links placed in the library: to a system file, to a file of the library, to a folder elsewhere
+    await symlink('/etc/passwd', path.join(library, 'videoJK', 'passwd.mp4'));
+    await symlink(path.join(library, 'videoJK', 'a.mp4'), path.join(library, 'videoJK', 'b.mp4'));
+    const elsewhere = path.join(temp, 'elsewhere');
+    await mkdir(elsewhere);
+    await writeFile(path.join(elsewhere, 'x.mp4'), 'outside');
+    await symlink(elsewhere, path.join(library, 'videoHeiSi'));
     own = await startServer({ port: 0, quiet: true, library, dist: path.join(temp, 'no-dist') });
   });
   afterAll(() => own.close());
@@ -329,6 +370,13 @@ describe('paths that leave a category folder', () => {
     '/blob/videoJK.%2e%2e%2fsecret.mp4',
     '/blob/..%2Fsecret.mp4',
     '/blob/secret.mp4',
+    '/library/videoJK/passwd.mp4',
+    '/blob/videoJK.passwd.mp4',
+    '/library/videoJK/b.mp4',
+    '/library/videoHeiSi/x.mp4',
+    '/blob/videoHeiSi.x.mp4',
+    '/api/sjxjjsp?category=heisi&format=json&shape=file&pick=0',
+    '/api/sjxjjsp?category=heisi&format=json&shape=url',
   ])('%s answers 404', async (asked) => {
     const absolute = encodeURIComponent(path.join(temp, 'library', 'secret.mp4'));
     const answer = await rawRequest(
@@ -336,7 +384,7 @@ describe('paths that leave a category folder', () => {
       asked.replace('{absolute path of secret.mp4}', absolute),
     );
     expect(answer.status).toBe(404);
-    expect(answer.body.toString()).not.toContain('outside');
+    expect(answer.body.toString()).not.toMatch(/outside|root:/);
   });
 
   it('a category without files answers 404', async () => {

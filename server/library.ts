@@ -149,7 +149,7 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     if (shape === 'status-404') return text(reply.code(404), 'not found');
     if (shape === 'status-500') return text(reply.code(500), 'internal server error');
 
-    const files = await listMedia(path.join(folder, category.name));
+    const files = await listMedia(folder, category.name);
     if (files.length === 0) return text(reply.code(404), `no media in ${category.name}`);
     const pick = _query(request, 'pick');
     if (pick !== undefined && !/^\d+$/.test(pick))
@@ -163,7 +163,7 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     const mediaUrl = `${origin}/library/${category.name}/${encodeURIComponent(fileName)}`;
     switch (shape) {
       case 'file': {
-        const file = await findMedia(path.join(folder, category.name), fileName);
+        const file = await findMedia(folder, category.name, fileName);
         return file ? sendMedia(request, reply, file) : text(reply.code(404), 'not found');
       }
       case 'url':
@@ -204,15 +204,12 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     fileName: string,
   ): Promise<FastifyReply> {
     const category = ContentCategory.byName(categoryName);
-    const file = category ? await findMedia(path.join(folder, category.name), fileName) : null;
+    const file = category ? await findMedia(folder, category.name, fileName) : null;
     return file ? sendMedia(request, reply, file) : text(reply.code(404), 'not found');
   }
 
+  // no CORS headers: the app is same-origin, and with them any page could read the library
   app.register(async (scope) => {
-    scope.addHook('onRequest', async (_request, reply) => {
-      reply.header('access-control-allow-origin', '*');
-    });
-
     for (const endpointPath of new Set(_endpoints.map((endpoint) => endpoint.path))) {
       scope.route({
         method: ['GET', 'HEAD'],

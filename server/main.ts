@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import qrcode from 'qrcode-terminal';
 import { startServer, type ServerOptions } from './server';
+import { checkManifestFile } from './update_manifest';
 
 const usage = `Usage: node --import tsx server/main.ts [options]
 
@@ -13,6 +14,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --host-name NAME   a name this machine is reached by, besides IP addresses and localhost (repeatable)
   --library DIR      media library, one folder per category (default: demo-library)
   --allow-private    let the media relay reach this machine and the local networks
+  --manifest FILE    the update manifest to serve as /version.json, read anew for every request
+                     (default: one that offers this build itself, so the app finds no update)
   --tls-cert FILE    serve HTTPS with this certificate (PEM) ...
   --tls-key FILE     ... and this key (PEM)
   --help             this text`;
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
         'host-name': { type: 'string', multiple: true, default: [] },
         library: { type: 'string' },
         'allow-private': { type: 'boolean', default: false },
+        manifest: { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
         help: { type: 'boolean', default: false },
@@ -77,6 +81,7 @@ async function main(): Promise<void> {
     hostNames: isIP(host) === 0 ? [host, ...parsed['host-name']] : parsed['host-name'],
     library: parsed.library,
     allowPrivate: parsed['allow-private'],
+    manifest: parsed.manifest,
   };
   if (parsed['tls-cert'] !== undefined && parsed['tls-key'] !== undefined) {
     try {
@@ -84,6 +89,14 @@ async function main(): Promise<void> {
         cert: readFileSync(parsed['tls-cert']),
         key: readFileSync(parsed['tls-key']),
       };
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+
+  if (options.manifest !== undefined) {
+    try {
+      await checkManifestFile(options.manifest);
     } catch (error) {
       fail((error as Error).message);
     }

@@ -1,5 +1,5 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, open, readdir, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -19,14 +19,36 @@ export function mediaType(fileName: string): string | null {
   return _mediaTypes[path.extname(fileName).toLowerCase()] ?? null;
 }
 
-/** The media files of a folder, sorted by name; an absent folder has none. */
-export async function listMedia(folder: string): Promise<string[]> {
+/** Whether `real`, a path without links, is `root` or below it. */
+function _inside(root: string, real: string): boolean {
+  const relative = path.relative(root, real);
+  return !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
+ * The real path of `folder` below `library`, or null when it is not a folder there: a category
+ * folder that is a link to somewhere else is not part of the library.
+ */
+async function _realFolder(library: string, folder: string): Promise<string | null> {
+  try {
+    const [root, real] = await Promise.all([realpath(library), realpath(folder)]);
+    return _inside(root, real) && real !== root ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The media files of a category folder, sorted by name; an absent folder has none. */
+export async function listMedia(library: string, category: string): Promise<string[]> {
+  const folder = await _realFolder(library, path.join(library, category));
+  if (folder === null) return [];
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });
   } catch {
     return [];
   }
+  // links are left out here and refused by findMedia wherever they point
   return entries
     .filter(
       (entry) => entry.isFile() && !entry.name.startsWith('.') && mediaType(entry.name) !== null,
@@ -42,16 +64,25 @@ export interface MediaFile {
 }
 
 /**
- * The media file `name` directly inside `folder`, or null. A name that resolves anywhere else
- * (a "/" inside it, "..", an absolute path) is not there, whatever the disk holds.
+ * The media file `name` directly inside the category folder `category` of `library`, or null. A
+ * name that resolves anywhere else (a "/" inside it, "..", an absolute path) is not there, and
+ * neither is a link (to /etc/passwd, or to a file of the library itself) nor anything in a folder
+ * that is a link, whatever the disk holds.
  */
-export async function findMedia(folder: string, name: string): Promise<MediaFile | null> {
+export async function findMedia(
+  library: string,
+  category: string,
+  name: string,
+): Promise<MediaFile | null> {
+  const folder = path.resolve(library, category);
   const resolved = path.resolve(folder, name);
   const type = mediaType(name);
-  if (path.dirname(resolved) !== path.resolve(folder) || type === null) return null;
+  if (path.dirname(resolved) !== folder || type === null) return null;
+  const realFolder = await _realFolder(library, folder);
+  if (realFolder === null) return null;
   try {
-    const stats = await stat(resolved);
-    return stats.isFile() ? { path: resolved, type, stats } : null;
+    const stats = await lstat(path.join(realFolder, name));
+    return stats.isFile() ? { path: path.join(realFolder, name), type, stats } : null;
   } catch {
     return null;
   }
@@ -62,13 +93,13 @@ type ByteRange = { start: number; end: number };
 /**
  * A single "bytes=" range against a file of `size` bytes: the range, 'unsatisfiable', or null when
  * the whole file is to be sent (no header, a form we do not serve such as several ranges, or a
- * header that is not valid, which the standard says to ignore).
+ * header that is not valid, which the standard says to ignore). The unit is case-insensitive.
  */
 export function parseRange(
   header: string | undefined,
   size: number,
 ): ByteRange | 'unsatisfiable' | null {
-  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!match) return null;
   const [, first = '', last = ''] = match;
   if (first === '' && last === '') return null;
@@ -84,21 +115,50 @@ export function parseRange(
   return end < start ? null : { start, end };
 }
 
-export function sendMedia(
+/**
+ * Whether an If-Range header lets the Range apply: only when it names the file as it is now. We
+ * send no entity tag, so an entity tag never matches; a date must be the file's Last-Modified.
+ */
+function _rangeStillApplies(ifRange: string | undefined, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const date = ifRange.trim();
+  return (
+    !date.startsWith('"') && !date.startsWith('W/') && Date.parse(date) === Date.parse(lastModified)
+  );
+}
+
+export async function sendMedia(
   request: FastifyRequest,
   reply: FastifyReply,
   file: MediaFile,
-): FastifyReply {
+): Promise<FastifyReply> {
   const size = file.stats.size;
+  const lastModified = file.stats.mtime.toUTCString();
+  const ifRange = request.headers['if-range'];
+  const range = _rangeStillApplies(ifRange?.toString(), lastModified)
+    ? parseRange(request.headers.range, size)
+    : null;
   reply.header('accept-ranges', 'bytes');
-  const range = parseRange(request.headers.range, size);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${size}`).send();
+    // said outright: a HEAD would otherwise go out without the length its GET has
+    return reply
+      .code(416)
+      .header('content-range', `bytes */${size}`)
+      .header('content-length', '0')
+      .send();
   }
-  reply.header('content-type', file.type).header('last-modified', file.stats.mtime.toUTCString());
   const { start, end } = range ?? { start: 0, end: size - 1 };
+  let handle: FileHandle | null = null;
+  if (request.method !== 'HEAD' && size > 0) {
+    try {
+      // a link put in the file's place since it was looked at is not followed
+      handle = await open(file.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    }
+  }
+  reply.header('content-type', file.type).header('last-modified', lastModified);
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
   reply.header('content-length', String(size === 0 ? 0 : end - start + 1));
-  if (request.method === 'HEAD' || size === 0) return reply.send();
-  return reply.send(createReadStream(file.path, { start, end }));
+  return reply.send(handle?.createReadStream({ start, end }));
 }

@@ -1,4 +1,4 @@
-import { PassThrough, pipeline } from 'node:stream';
+import { PassThrough, pipeline, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import {
@@ -15,6 +15,14 @@ export interface RelayLimits {
   headersTimeout: number;
   /** Milliseconds the answer's body may stay silent. */
   bodyTimeout: number;
+  /**
+   * Milliseconds from the request until the relay starts its own answer, redirects included: by
+   * then the upstream's headers and the start of its body (all of it, when it is short) are here,
+   * or the relay answers 504. An upstream that sends a byte now and then never trips the idle limit.
+   */
+  answerTimeout: number;
+  /** Milliseconds for the whole answer; past them the relayed body is cut off. */
+  totalTimeout: number;
   /** Bytes of one answer's body. */
   maxBytes: number;
 }
@@ -23,6 +31,8 @@ export const defaultRelayLimits: RelayLimits = {
   connectTimeout: 10_000,
   headersTimeout: 15_000,
   bodyTimeout: 30_000,
+  answerTimeout: 20_000,
+  totalTimeout: 15 * 60_000,
   maxBytes: 2 * 1024 ** 3,
 };
 
@@ -34,8 +44,12 @@ export interface RelayOptions {
 
 const _maxRedirects = 5;
 const _redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** Bytes of the body the relay has in hand before it answers: a short answer comes whole. */
+const _readAheadBytes = 64 * 1024;
 const _forwardedRequestHeaders = [
   'range',
+  // without it, a resumed range of a file changed meanwhile would be spliced onto the old bytes
+  'if-range',
   'if-none-match',
   'if-modified-since',
   'user-agent',
@@ -44,11 +58,14 @@ const _returnedHeaders = [
   'content-type',
   'content-length',
   'content-range',
+  'content-encoding',
   'accept-ranges',
   'etag',
   'last-modified',
   'cache-control',
 ] as const;
+/** The ports of the web; below 1024 every other one is a mail, shell or other system service. */
+const _lowPortsRelayed: ReadonlySet<string> = new Set(['', '80', '443']);
 
 /** The relay's own refusal or failure, answered with `status` before anything of the upstream was sent. */
 class RelayError extends Error {
@@ -60,25 +77,60 @@ class RelayError extends Error {
   }
 }
 
+function _originOf(text: string): string | null {
+  try {
+    return new URL(text).origin.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Only the app's own pages may use the relay; otherwise any site the user visits could make this
- * server fetch for it. Browsers send Sec-Fetch-Site to secure contexts (https, and plain http on
- * loopback): there only "same-origin" (our pages) and "none" (an address the user typed) pass.
- * Where it is missing, an Origin header, which fetch sends on every cross-origin request, must be
- * our own origin. A request with neither is a same-origin load from a plain-http page on the
- * network (a <video> element's GET sends no Origin), where a cross-site page cannot get this far
- * because the SameSite=Strict access cookie is required, or a program on this machine, which could
- * fetch the URL itself: both pass. Our origin is built from the Host header, which the access check
- * has already limited to IP literals and configured names, so a rebinding name cannot pose as it.
+ * Only the app's own pages may use the relay; otherwise any page the user visits, another port of
+ * this host included, could make this server fetch for it (the access cookie does not stop them:
+ * a page on the same host is the same site, and a link from another site carries the Lax cookie).
+ * Browsers send Sec-Fetch-Site to secure contexts (https, and plain http on loopback): there only
+ * "same-origin" (our pages) and "none" (an address the user typed) pass. Plain http on the network
+ * gets no Sec-Fetch-Site; there the request must name our own origin in its Origin header (sent on
+ * every cross-origin fetch) or, where there is none, in its Referer (which our pages send on their
+ * own loads, a <video> element's included). Our origin is built from the Host header, which the
+ * access check has already limited to IP literals and configured names, so a rebinding name cannot
+ * pose as it.
  */
 export function fromOwnPage(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin' || site === 'none';
-  const origin = request.headers.origin;
-  return (
-    origin === undefined ||
-    origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase()
-  );
+  const own = _originOf(`${request.protocol}://${request.host}`);
+  const { origin, referer } = request.headers;
+  if (origin !== undefined) return _originOf(origin) === own;
+  return referer !== undefined && _originOf(referer) === own;
+}
+
+/**
+ * The first `bytes` of a body, or all of it when it ends sooner (`ended`); the body is left paused
+ * for whoever streams the rest.
+ */
+function _readAhead(body: Readable, bytes: number): Promise<{ chunks: Buffer[]; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (ended: boolean, error?: Error): void => {
+      body.off('data', onData).off('end', onEnd).off('error', onError);
+      if (error) reject(error);
+      else resolve({ chunks, ended });
+    };
+    const onData = (chunk: Buffer): void => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= bytes) {
+        body.pause();
+        finish(false);
+      }
+    };
+    const onEnd = (): void => finish(true);
+    const onError = (error: Error): void => finish(false, error);
+    body.on('data', onData).on('end', onEnd).on('error', onError);
+  });
 }
 
 function _parseTarget(text: string, base?: URL): URL {
@@ -133,8 +185,12 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // an upstream that compresses anyway has its Content-Encoding passed on with the bytes
+    headers['accept-encoding'] = 'identity';
     let url = target;
     for (let redirects = 0; ; redirects++) {
+      if (!_lowPortsRelayed.has(url.port) && Number(url.port) < 1024)
+        throw new RelayError(403, `port ${url.port} is not relayed`);
       // literals connect without a lookup, so the connection-time check never sees them
       const literal = ipLiteral(url.hostname);
       if (literal !== null && !policy(literal, literal))
@@ -157,10 +213,25 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
   async function relay(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox');
     const aborter = new AbortController();
+    let clientGone = false;
+    let late: 'answer' | 'total' | null = null;
+    const answerTimer = setTimeout(() => {
+      late = 'answer';
+      aborter.abort();
+    }, limits.answerTimeout);
+    const totalTimer = setTimeout(() => {
+      late = 'total';
+      aborter.abort();
+    }, limits.totalTimeout);
     reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) aborter.abort();
+      clearTimeout(answerTimer);
+      clearTimeout(totalTimer);
+      if (reply.raw.writableFinished || aborter.signal.aborted) return;
+      clientGone = true;
+      aborter.abort();
     });
     let answer: Dispatcher.ResponseData;
+    let ahead: { chunks: Buffer[]; ended: boolean } | null;
     try {
       if (!fromOwnPage(request))
         throw new RelayError(403, 'the relay serves only the pages of this app');
@@ -176,9 +247,17 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
           `an answer of ${length} bytes is over the limit of ${limits.maxBytes}`,
         );
       }
+      const bodiless =
+        request.method === 'HEAD' || answer.statusCode === 204 || answer.statusCode === 304;
+      if (bodiless) await answer.body.dump();
+      ahead = bodiless ? null : await _readAhead(answer.body, _readAheadBytes);
+      clearTimeout(answerTimer);
     } catch (error) {
-      const failure = _failure(error);
-      if (!aborter.signal.aborted) log(`relay: ${failure.status} ${failure.message}`);
+      const failure =
+        late === 'answer'
+          ? new RelayError(504, `no answer within ${limits.answerTimeout} ms`)
+          : _failure(error);
+      if (!clientGone) log(`relay: ${failure.status} ${failure.message}`);
       return reply
         .code(failure.status)
         .type('text/plain; charset=utf-8')
@@ -190,14 +269,18 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       const value = answer.headers[name];
       if (value !== undefined) reply.header(name, value);
     }
-    if (request.method === 'HEAD' || answer.statusCode === 204 || answer.statusCode === 304) {
-      await answer.body.dump();
-      return reply.send();
-    }
+    if (ahead === null) return reply.send();
+    if (ahead.ended) return reply.send(Buffer.concat(ahead.chunks));
     // the pipeline tears the upstream body down with the reply, whichever of them fails or goes first
     const body = new PassThrough();
+    for (const chunk of ahead.chunks) body.write(chunk);
     pipeline(answer.body, body, (error) => {
-      if (error && !aborter.signal.aborted) log(`relay: body cut off: ${error.message}`);
+      if (!error || clientGone) return;
+      log(
+        late === 'total'
+          ? `relay: body cut off: not complete within ${limits.totalTimeout} ms`
+          : `relay: body cut off: ${error.message}`,
+      );
     });
     return reply.send(body);
   }

@@ -8,9 +8,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
+import { AppPage, chooseEncoding } from './app_page';
 import { addressRange, defaultAddressPolicy, type AddressPolicy } from './address_policy';
 import { registerLibrary, type ShapeOverride } from './library';
+import { printable } from './log_line';
 import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
+import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
 export type { AnswerShape, CategoryName, ShapeOverride } from './library';
 export { answerShapes, defaultShapes } from './library';
@@ -43,6 +46,8 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Where the LUMORA_* settings of /config.json come from. Default: process.env. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** The update manifest served as /version.json. Default: one that offers the running build itself. */
+  manifest?: string;
   /** No log lines. */
   quiet?: boolean;
 }
@@ -65,7 +70,18 @@ const _settingsFromEnv = {
 } as const satisfies Partial<Record<keyof Settings, string>>;
 
 /** Paths the app's index page must never stand in for: an unknown one of them is a plain 404. */
-const _servicePrefixes = ['/api/', '/library/', '/blob/', '/relay', '/config.json', '/assets/'];
+const _servicePrefixes = [
+  '/api/',
+  '/library/',
+  '/blob/',
+  '/relay',
+  '/config.json',
+  '/version.json',
+  '/assets/',
+  '/icons/',
+  '/manifest.webmanifest',
+  '/sw.js',
+];
 
 function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
   const config: Partial<Settings> = { relayUrl: '/relay' };
@@ -77,6 +93,12 @@ function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Part
     if (value) config[key] = value;
   }
   return config;
+}
+
+/** A built file with a compressed copy beside it, or such a copy: its answer depends on Accept-Encoding. */
+function _hasEncodedVariants(filePath: string): boolean {
+  if (/\.(br|gz)$/.test(filePath)) return true;
+  return existsSync(`${filePath}.br`) || existsSync(`${filePath}.gz`);
 }
 
 function _isLoopbackHost(host: string): boolean {
@@ -93,7 +115,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const dist = path.resolve(options.dist ?? path.join(_repo, 'dist'));
   const tls = options.tls;
-  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const log = options.quiet ? () => {} : (line: string) => console.log(printable(line));
+  const env = options.env ?? process.env;
+  if (options.manifest !== undefined) await checkManifestFile(options.manifest);
   const accessToken = (options.requireToken ?? !_isLoopbackHost(host)) ? makeAccessToken() : null;
 
   const app = Fastify({
@@ -111,7 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     secure: tls !== undefined,
   });
 
-  const config = JSON.stringify(_runtimeConfig(options.env ?? process.env));
+  const config = JSON.stringify(_runtimeConfig(env));
   app.route({
     method: ['GET', 'HEAD'],
     url: '/config.json',
@@ -120,6 +144,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(config),
+  });
+
+  registerUpdateManifest(app, {
+    file: options.manifest ?? null,
+    build: runningBuild(_repo, dist, env),
+    log,
   });
 
   registerLibrary(app, {
@@ -135,6 +165,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(fastifyStatic, {
     root: dist,
     cacheControl: false,
+    // the build writes .br and .gz beside each text file; the one the browser takes is sent as it is
+    preCompressed: true,
+    index: false,
     setHeaders: (response, filePath) => {
       // file names under assets/ carry a content hash: a new build brings new names
       const hashed = path.relative(dist, filePath).startsWith(`assets${path.sep}`);
@@ -142,10 +175,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         'cache-control',
         hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      if (_hasEncodedVariants(filePath)) response.setHeader('vary', 'accept-encoding');
     },
   });
-  if (!existsSync(path.join(dist, 'index.html')))
-    log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+  const page = new AppPage(dist, config);
+  if (!page.built) log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!page.built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npx vite build"');
+    }
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(await page.answer(encoding));
+  };
+  app.route({ method: ['GET', 'HEAD'], url: '/', handler: sendPage });
+  app.route({ method: ['GET', 'HEAD'], url: '/index.html', handler: sendPage });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -154,13 +202,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
     // the app routes in the browser: any other address is the app's page
-    if (!existsSync(path.join(dist, 'index.html'))) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npx vite build"');
-    }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendPage(request, reply);
   });
 
   await app.listen({ port: options.port ?? 5173, host });

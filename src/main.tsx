@@ -19,12 +19,29 @@ const _settingKeys = [
   'relayUrl',
 ] as const satisfies readonly (keyof Settings)[];
 
-/** The server's run-time settings; without an answer (a static host, a fault) the app runs on its defaults. */
+/** What the server wrote into the page, or undefined where it wrote nothing (a static host, the dev server). */
+function _inlineConfig(): unknown {
+  const text = document.getElementById('lumora-config')?.textContent ?? '';
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The server's run-time settings, from the page itself or else from /config.json; without an
+ * answer (a static host, a fault) the app runs on its defaults.
+ */
 async function _loadConfig(): Promise<Partial<Record<(typeof _settingKeys)[number], string>>> {
   try {
-    const response = await fetch('/config.json', { cache: 'no-store' });
-    if (!response.ok) return {};
-    const body: unknown = await response.json();
+    let body = _inlineConfig();
+    if (body === undefined) {
+      const response = await fetch('/config.json', { cache: 'no-store' });
+      if (!response.ok) return {};
+      body = await response.json();
+    }
     if (typeof body !== 'object' || body === null) return {};
     const config: Partial<Record<(typeof _settingKeys)[number], string>> = {};
     for (const key of _settingKeys) {

@@ -19,6 +19,7 @@ import {
   TruncatedBodyError,
   type TimeoutKind,
 } from './http_errors';
+import { takeEarlyResponse } from './early_requests';
 import { platform } from './platform';
 
 type Method = 'HEAD' | 'GET';
@@ -302,12 +303,10 @@ export class FetchHttpClient implements HttpClient {
     deadlines: _Deadlines,
   ): Promise<_Answer> {
     const target = relayedUrl(url, settings.relayUrl, globalThis.location?.origin);
-    const response = await fetch(target, {
-      method,
-      headers,
-      redirect: 'follow',
-      signal: deadlines.controller.signal,
-    });
+    const signal = deadlines.controller.signal;
+    const early = headers ? null : takeEarlyResponse(method, target, signal);
+    const response =
+      (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
     deadlines.headArrived();
     // the relay follows redirects itself, so only the address asked for is known
     const finalUrl = target === url && response.url ? response.url : url;

@@ -31,6 +31,12 @@ export interface Platform {
   preferences: Preferences;
   thumbnailExtractor: ThumbnailExtractor | null;
   packageInfo(): Promise<PackageInfo>;
+  fileOpener: FileOpener;
+  urlLauncher: UrlLauncher;
+  permissionService: PermissionService;
+  /** Asks that what the app keeps survive storage pressure; true when the browser agrees. */
+  persistStorage(): Promise<boolean>;
+  buildUpdates: BuildUpdates;
 }
 
 let _current: Platform | null = null;
@@ -72,11 +78,23 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+/** denied may still be asked; permanentlyDenied is changed only in the system's settings. */
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 /** The permission to install packages, and the way to the app's settings page. */
 export interface PermissionService {
   installPackagesStatus(): Promise<PermissionStatus>;
   requestInstallPackages(): Promise<PermissionStatus>;
   openAppSettings(): Promise<boolean>;
+}
+
+/** A newer build of the app itself, which the service worker has fetched and holds ready. */
+export interface BuildUpdates {
+  /** Calls listener once a newer build is ready, at once when one already is; gives the unsubscribe. */
+  onReady(listener: () => void): () => void;
+  /** True while a newer build is being fetched or is ready, so no other offer for it is needed. */
+  pending(): boolean;
+  /** Switches to the ready build and reloads the page into it. */
+  apply(): Promise<void>;
 }

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentCategory } from '../models/content_category';
+import { ContentCategory, ContentType } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
 import { CacheService } from '../services/cache_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
-import { gate, startFeedFixture, useTempPlatform, type FeedFixture, type TempPlatform } from '../test_support/feed_fixture';
-import { VideoProvider } from './video_provider';
+import { deadUrl } from '../test_support/http_fixture';
+import {
+  gate,
+  startFeedFixture,
+  useTempPlatform,
+  type FeedFixture,
+  type TempPlatform,
+} from '../test_support/feed_fixture';
+import { fetchRetryDelayMs, VideoProvider, type VideoProviderOptions } from './video_provider';
 
 const chuanDa = ContentCategory.videoChuanDa;
 const baiSi = ContentCategory.videoBaiSi;
@@ -20,8 +27,9 @@ let fixture: FeedFixture;
 let temp: TempPlatform;
 let provider: VideoProvider | null = null;
 
-function start(): VideoProvider {
-  provider = new VideoProvider();
+/** Automatic retries wait a minute unless a case says otherwise, so none fires inside a case by accident. */
+function start(options: VideoProviderOptions = { retryDelayMs: () => 60_000 }): VideoProvider {
+  provider = new VideoProvider(undefined, options);
   return provider;
 }
 
@@ -29,7 +37,11 @@ function start(): VideoProvider {
 function record(subject: VideoProvider): Snapshot[] {
   const snapshots: Snapshot[] = [];
   subject.addListener(() =>
-    snapshots.push({ length: subject.videos.length, isLoading: subject.isLoading, currentIndex: subject.currentIndex }),
+    snapshots.push({
+      length: subject.videos.length,
+      isLoading: subject.isLoading,
+      currentIndex: subject.currentIndex,
+    }),
   );
   return snapshots;
 }
@@ -47,10 +59,14 @@ async function idle(subject: VideoProvider): Promise<void> {
 }
 
 const urls = (subject: VideoProvider) => subject.videos.map((v) => v.url);
-const linesAfter = (prefix: string) => debugLog.lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
+const linesAfter = (prefix: string) =>
+  debugLog.lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
 const downloadsStarted = () => linesAfter('📥 [Cache] 顺序下载开始: ');
 const heldRequestArrived = (category: ContentCategory, gets: number) =>
-  vi.waitFor(() => expect(fixture.endpointGets(category)).toBe(gets), { timeout: 5_000, interval: 5 });
+  vi.waitFor(() => expect(fixture.endpointGets(category)).toBe(gets), {
+    timeout: 5_000,
+    interval: 5,
+  });
 
 beforeEach(async () => {
   debugLog.clear();
@@ -60,6 +76,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (provider) await idle(provider);
+  provider?.dispose();
   provider = null;
   await fixture.close();
   await temp.dispose();
@@ -141,7 +158,10 @@ describe('VideoProvider look-ahead', () => {
   });
 
   it('gives up a position after five blocked items and tries none after it', async () => {
-    const blocked = Array.from({ length: 5 }, (_, n) => ({ kind: 'text' as const, text: `http://${settings.blockedMediaHost}/v/${n}.mp4` }));
+    const blocked = Array.from({ length: 5 }, (_, n) => ({
+      kind: 'text' as const,
+      text: `http://${settings.blockedMediaHost}/v/${n}.mp4`,
+    }));
     fixture.script(chuanDa, { kind: 'media' }, ...blocked);
     const subject = start();
     await idle(subject);
@@ -152,7 +172,13 @@ describe('VideoProvider look-ahead', () => {
   });
 
   it('replaces an item whose download fails and stores the replacement', async () => {
-    fixture.script(chuanDa, { kind: 'media' }, { kind: 'media' }, { kind: 'broken' }, { kind: 'media' });
+    fixture.script(
+      chuanDa,
+      { kind: 'media' },
+      { kind: 'media' },
+      { kind: 'broken' },
+      { kind: 'media' },
+    );
     const subject = start();
     await idle(subject);
 
@@ -181,7 +207,8 @@ describe('VideoProvider.replaceFailedVideo', () => {
     expect(debugLog.lines).toEqual([]);
     for (let n = 0; n < 5; n++) await subject.replaceFailedVideo(0);
 
-    const replacementLines = () => debugLog.lines.filter((l) => /^(🔄|✅ 视频替换|⚠️ (视频索引|无法获取))/.test(l));
+    const replacementLines = () =>
+      debugLog.lines.filter((l) => /^(🔄|✅ 视频替换|⚠️ (视频索引|无法获取))/.test(l));
     expect(replacementLines()).toEqual([
       '🔄 替换失败的视频，索引: 0 (第1次尝试)',
       '⚠️ 无法获取新视频',
@@ -199,7 +226,10 @@ describe('VideoProvider.replaceFailedVideo', () => {
     const before = urls(subject)[0];
     const snapshots = record(subject);
     await subject.replaceFailedVideo(0);
-    expect(replacementLines().slice(-2)).toEqual(['🔄 替换失败的视频，索引: 0 (第2次尝试)', '✅ 视频替换成功']);
+    expect(replacementLines().slice(-2)).toEqual([
+      '🔄 替换失败的视频，索引: 0 (第2次尝试)',
+      '✅ 视频替换成功',
+    ]);
     expect(urls(subject)[0]).not.toBe(before);
     expect(subject.retryCounts.has(0)).toBe(false);
     expect(snapshots).toHaveLength(1);
@@ -218,7 +248,14 @@ describe('VideoProvider switch and refresh', () => {
   });
 
   it('switches to a picture category: empties, resets, loads one, looks ahead and stores pictures too', async () => {
-    fixture.script(chuanDa, { kind: 'media' }, { kind: 'media' }, { kind: 'media' }, { kind: 'media' }, { kind: 'status', status: 500 });
+    fixture.script(
+      chuanDa,
+      { kind: 'media' },
+      { kind: 'media' },
+      { kind: 'media' },
+      { kind: 'media' },
+      { kind: 'status', status: 500 },
+    );
     const subject = start();
     await idle(subject);
     await subject.replaceFailedVideo(1);
@@ -240,7 +277,9 @@ describe('VideoProvider switch and refresh', () => {
 
     await idle(subject);
     expect(subject.videos).toHaveLength(4);
-    expect(urls(subject).every((u) => u.includes('/media/imageJK/') && u.endsWith('.jpg'))).toBe(true);
+    expect(urls(subject).every((u) => u.includes('/media/imageJK/') && u.endsWith('.jpg'))).toBe(
+      true,
+    );
     expect(fixture.mediaGets().slice(stored)).toEqual(urls(subject).slice(1, 4));
   });
 
@@ -367,24 +406,210 @@ describe('VideoProvider with overlapping loads', () => {
 });
 
 describe('VideoProvider against the built-in library', () => {
-  it.each([ContentCategory.videoChuanDa, ContentCategory.videoBaiSi, ContentCategory.videoJK, ContentCategory.imageBaiSi])(
-    'fills and stores the feed of %s in its default answer shape',
-    async (category) => {
-      const server = await startServer({ port: 0, quiet: true });
-      try {
-        configureSettings(settingsForOrigin(server.url));
-        const subject = start();
-        await idle(subject);
-        await subject.switchCategory(category);
-        await idle(subject);
+  it.each([
+    ContentCategory.videoChuanDa,
+    ContentCategory.videoBaiSi,
+    ContentCategory.videoJK,
+    ContentCategory.imageBaiSi,
+  ])('fills and stores the feed of %s in its default answer shape', async (category) => {
+    const server = await startServer({ port: 0, quiet: true });
+    try {
+      configureSettings(settingsForOrigin(server.url));
+      const subject = start();
+      await idle(subject);
+      await subject.switchCategory(category);
+      await idle(subject);
 
-        expect(subject.currentCategory).toBe(category);
-        expect(subject.videos).toHaveLength(4);
-        expect(urls(subject).every((u) => u.startsWith(server.url))).toBe(true);
-        for (const url of urls(subject).slice(1)) expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
-      } finally {
-        await server.close();
-      }
+      expect(subject.currentCategory).toBe(category);
+      expect(subject.videos).toHaveLength(4);
+      expect(urls(subject).every((u) => u.startsWith(server.url))).toBe(true);
+      for (const url of urls(subject).slice(1))
+        expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('VideoProvider offline queue', () => {
+  it('stores the positions of the newest look-ahead that ended while the queue ran', async () => {
+    const held = gate();
+    fixture.holdNextMedia(held.promise);
+    const subject = start();
+    await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
+      timeout: 5_000,
+      interval: 5,
+    });
+    expect(subject.isQueueRunning).toBe(true);
+
+    // two page changes while position 1 is still on its way: the queue is asked to start at 4, then at 6
+    subject.updateCurrentIndex(3);
+    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    subject.updateCurrentIndex(5);
+    await vi.waitFor(() => expect(subject.videos).toHaveLength(9), { timeout: 5_000, interval: 5 });
+    expect(downloadsStarted()).toHaveLength(1);
+    held.open();
+    await idle(subject);
+
+    const list = urls(subject);
+    expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[6], list[7], list[8]]);
+    for (const p of [6, 7, 8])
+      expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
+  });
+});
+
+describe('VideoProvider when fetching more fails', () => {
+  it.each([
+    [1, 2_000],
+    [2, 4_000],
+    [4, 16_000],
+    [5, 30_000],
+    [40, 30_000],
+  ])('waits before automatic retry %i for %i ms', (failures, ms) => {
+    expect(fetchRetryDelayMs(failures)).toBe(ms);
+  });
+
+  it('retries from the trailing page by itself, one request per growing pause, until items come', async () => {
+    const pauses: number[] = [];
+    const subject = start({
+      retryDelayMs: (failures) => {
+        pauses.push(failures);
+        // the endpoint recovers after the third failure
+        if (failures === 3) fixture.setDefault(chuanDa, { kind: 'media' });
+        return 20 * failures;
+      },
+    });
+    await idle(subject);
+    expect(subject.nextFetchRetryAt).toBeNull();
+    fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+    const gets = fixture.endpointGets(chuanDa);
+
+    const snapshots: (number | null)[] = [];
+    subject.addListener(() => snapshots.push(subject.nextFetchRetryAt));
+    const before = Date.now();
+    subject.updateCurrentIndex(4);
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+      timeout: 5_000,
+      interval: 1,
+    });
+    expect(subject.nextFetchRetryAt).toBeGreaterThanOrEqual(before + 20);
+    // the trailing page reports its index after every frame; those reports alone fetch nothing
+    for (let n = 0; n < 5; n++) subject.updateCurrentIndex(4);
+
+    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await idle(subject);
+    expect(pauses).toEqual([1, 2, 3]);
+    // each failed try asks once (a failed answer ends it), then the recovered one asks for three
+    expect(fixture.endpointGets(chuanDa)).toBe(gets + 3 + 3);
+    expect(subject.nextFetchRetryAt).toBeNull();
+    expect(snapshots.at(-1)).toBeNull();
+    expect(debugLog.lines.filter((l) => l.startsWith('⚠️ 获取更多内容失败'))).toHaveLength(3);
+  });
+
+  it('waits for its pause without asking again, and asks at once when told to retry', async () => {
+    const subject = start();
+    await idle(subject);
+    fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+    subject.updateCurrentIndex(4);
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+      timeout: 5_000,
+      interval: 1,
+    });
+    const gets = fixture.endpointGets(chuanDa);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(fixture.endpointGets(chuanDa)).toBe(gets);
+
+    fixture.setDefault(chuanDa, { kind: 'media' });
+    const tappedAt = Date.now();
+    subject.retryFetchMore();
+    // the try is now, not when the pause would have ended
+    expect(subject.nextFetchRetryAt).toBeGreaterThanOrEqual(tappedAt);
+    expect(subject.nextFetchRetryAt).toBeLessThanOrEqual(Date.now());
+    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await idle(subject);
+    expect(subject.nextFetchRetryAt).toBeNull();
+  });
+
+  it('schedules nothing after it is disposed', async () => {
+    const subject = start({ retryDelayMs: () => 10 });
+    await idle(subject);
+    fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+    const held = gate();
+    fixture.script(chuanDa, { kind: 'status', status: 500, wait: held.promise });
+    subject.updateCurrentIndex(4);
+    await heldRequestArrived(chuanDa, 5);
+    subject.dispose();
+    held.open();
+    await idle(subject);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(fixture.endpointGets(chuanDa)).toBe(5);
+  });
+});
+
+describe('VideoProvider offline viewing', () => {
+  /** A first run that stores three videos, then a feed whose endpoints no longer answer. */
+  async function storeThreeThenCutOff(): Promise<string[]> {
+    const first = start();
+    await idle(first);
+    first.dispose();
+    const stored = urls(first).slice(1, 4);
+    configureSettings(settingsForOrigin(await deadUrl()));
+    return stored;
+  }
+
+  it.each([
+    { name: 'at start-up', load: async () => start() },
+    {
+      name: 'after a category switch',
+      load: async () => {
+        const subject = start();
+        await subject.switchCategory(baiSi);
+        return subject;
+      },
+    },
+  ])(
+    'offers the stored videos $name, newest first, and plays them as ordinary items',
+    async ({ load }) => {
+      const stored = await storeThreeThenCutOff();
+      const subject = await load();
+      await idle(subject);
+      expect(subject.videos).toEqual([]);
+      expect(subject.storedVideoCount).toBe(3);
+
+      const snapshots = record(subject);
+      await subject.playStoredVideos();
+      expect(snapshots[0]).toEqual({ length: 3, isLoading: false, currentIndex: 0 });
+      expect(urls(subject)).toEqual([...stored].reverse());
+      expect(subject.videos.every((v) => v.type === ContentType.video && v.id !== '')).toBe(true);
+      for (const url of urls(subject))
+        expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
+
+      // the look-ahead goes on after them once the endpoints answer again
+      await idle(subject);
+      expect(subject.nextFetchRetryAt).not.toBeNull();
+      configureSettings(settingsForOrigin(fixture.url));
+      subject.retryFetchMore();
+      await vi.waitFor(() => expect(subject.videos).toHaveLength(4), {
+        timeout: 5_000,
+        interval: 5,
+      });
+      expect(urls(subject).slice(0, 3)).toEqual([...stored].reverse());
     },
   );
+
+  it('offers nothing once the store has been cleared, and a picture feed offers no pictures', async () => {
+    const pictures = start();
+    await pictures.switchCategory(ContentCategory.imageJK);
+    await idle(pictures);
+    expect(fixture.mediaGets().filter((u) => u.endsWith('.jpg'))).toHaveLength(3);
+    pictures.dispose();
+
+    await storeThreeThenCutOff();
+    await CacheService.instance.clearAllCache();
+    const subject = start();
+    await idle(subject);
+    expect(subject.storedVideoCount).toBe(0);
+    await subject.playStoredVideos();
+    expect(subject.videos).toEqual([]);
+  });
 });

@@ -1,15 +1,26 @@
-import { ContentCategory } from '../models/content_category';
+import { ContentCategory, ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
 import { ApiService } from '../services/api_service';
 import { CacheService, isBlockedUrl } from '../services/cache_service';
+import { OfflineCatalog } from '../services/offline_catalog';
 
 const _lookAhead = 3;
 const _triesPerPosition = 5;
 const _maxReplacements = 3;
 const _fallbackBatch = 3;
 const _refreshBatch = 5;
+
+/** The pause before the n-th automatic retry of a look-ahead that fell short: 2 s, doubling, at most 30 s. */
+export function fetchRetryDelayMs(failures: number): number {
+  return Math.min(2_000 * 2 ** Math.max(0, failures - 1), 30_000);
+}
+
+export interface VideoProviderOptions {
+  /** The pause before the n-th automatic retry after a look-ahead fell short; see `fetchRetryDelayMs`. */
+  retryDelayMs?: (failures: number) => number;
+}
 
 /**
  * The feed's list and its engine: keeps three items beyond the current page, downloads them one by
@@ -25,12 +36,22 @@ export class VideoProvider extends ChangeNotifier {
   private _lastPreloadIndex = -1;
   private _isFetchingMore = false;
   private _isQueueRunning = false;
+  /** The start of the newest queue run asked for while one ran; it runs when that one ends. */
+  private _pendingQueueStart: number | null = null;
+  /** Look-aheads in a row that could not fill their positions; 0 after one that did. */
+  private _fetchFailures = 0;
+  private _nextFetchRetryAt: number | null = null;
+  private _fetchRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _retryDelayMs: (failures: number) => number;
+  private _storedVideoCount = 0;
+  private _isDisposed = false;
   /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
   private _loadGeneration = 0;
 
-  constructor(apiService: ApiService = new ApiService()) {
+  constructor(apiService: ApiService = new ApiService(), options: VideoProviderOptions = {}) {
     super();
     this.apiService = apiService;
+    this._retryDelayMs = options.retryDelayMs ?? fetchRetryDelayMs;
     void this._initializeVideos();
   }
 
@@ -66,6 +87,54 @@ export class VideoProvider extends ChangeNotifier {
     return this._isQueueRunning;
   }
 
+  /**
+   * When the last look-ahead could not fill its positions (no network, the endpoint failing): the
+   * time, in milliseconds since the epoch, of its next automatic retry. Null once one succeeds.
+   */
+  get nextFetchRetryAt(): number | null {
+    return this._nextFetchRetryAt;
+  }
+
+  /** How many videos the offline store held when the last load ended without items. */
+  get storedVideoCount(): number {
+    return this._storedVideoCount;
+  }
+
+  /** Fetches what the look-ahead is missing now, without waiting for the automatic retry. */
+  retryFetchMore(): void {
+    this._clearFetchRetryTimer();
+    if (this._nextFetchRetryAt !== null) {
+      // the try is now: the trailing page stops counting down to a try that has been overtaken
+      this._nextFetchRetryAt = Date.now();
+      this.notifyListeners();
+    }
+    this._triggerPreload(this._currentIndex);
+  }
+
+  /**
+   * Makes the videos of the offline store the feed, from page 0: the same items as any other, so
+   * the look-ahead goes on after them once the network answers again.
+   */
+  async playStoredVideos(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const stored = await OfflineCatalog.instance.storedVideos();
+    if (generation !== this._loadGeneration) return;
+    this._storedVideoCount = stored.length;
+    if (stored.length > 0) {
+      this._videos = stored;
+      this._currentIndex = 0;
+      this._retryCounts.clear();
+    }
+    this.notifyListeners();
+    if (stored.length > 0) this._triggerPreload(0);
+  }
+
+  override dispose(): void {
+    this._isDisposed = true;
+    this._clearFetchRetryTimer();
+    super.dispose();
+  }
+
   updateCurrentIndex(index: number): void {
     this._currentIndex = index;
     this.notifyListeners();
@@ -85,6 +154,7 @@ export class VideoProvider extends ChangeNotifier {
     const first = await this.apiService.fetchContent(category);
     if (first === null) {
       const batch = await this.apiService.fetchMultipleContents(category, _fallbackBatch);
+      if (batch.length === 0) await this._countStoredVideos();
       if (generation !== this._loadGeneration) return;
       this._videos = batch;
       this._isLoading = false;
@@ -106,6 +176,7 @@ export class VideoProvider extends ChangeNotifier {
     this.notifyListeners();
 
     const batch = await this.apiService.fetchMultipleContents(this._currentCategory, _refreshBatch);
+    if (batch.length === 0) await this._countStoredVideos();
     if (generation !== this._loadGeneration) return;
     this._videos = batch;
     this._isLoading = false;
@@ -145,7 +216,11 @@ export class VideoProvider extends ChangeNotifier {
 
     const category = this._currentCategory;
     const first = await this.apiService.fetchContent(category);
-    const list = first === null ? await this.apiService.fetchMultipleContents(category, _fallbackBatch) : [first];
+    const list =
+      first === null
+        ? await this.apiService.fetchMultipleContents(category, _fallbackBatch)
+        : [first];
+    if (list.length === 0) await this._countStoredVideos();
     if (generation !== this._loadGeneration) return;
     this._videos = list;
     this._isLoading = false;
@@ -171,20 +246,59 @@ export class VideoProvider extends ChangeNotifier {
   private async _fetchMoreVideos(start: number): Promise<void> {
     if (this._isFetchingMore) return;
     this._isFetchingMore = true;
+    let filled = false;
     try {
       for (let k = 0; k < _lookAhead; k++) {
         if (start + k < this._videos.length) continue;
         const item = await this._fetchUsableItem();
-        if (item === null) break;
+        if (item === null) return;
         this._videos.push(item);
         this.notifyListeners();
       }
+      filled = true;
     } finally {
       this._isFetchingMore = false;
+      this._afterFetch(filled);
       if (this._currentIndex !== this._lastPreloadIndex) {
         queueMicrotask(() => this._triggerPreload(this._currentIndex));
       }
     }
+  }
+
+  /**
+   * A look-ahead that fell short is tried again by itself after a pause that grows with every
+   * failure in a row: without it the trailing page would wait for a page change that never comes.
+   */
+  private _afterFetch(filled: boolean): void {
+    if (filled) {
+      this._fetchFailures = 0;
+      if (this._nextFetchRetryAt === null) return;
+      this._clearFetchRetryTimer();
+      this._nextFetchRetryAt = null;
+      this.notifyListeners();
+      return;
+    }
+    if (this._isDisposed) return;
+    this._fetchFailures++;
+    const delay = this._retryDelayMs(this._fetchFailures);
+    debugLog.log(`⚠️ 获取更多内容失败，${Math.round(delay / 1000)}秒后重试`);
+    this._clearFetchRetryTimer();
+    this._nextFetchRetryAt = Date.now() + delay;
+    this._fetchRetryTimer = setTimeout(() => {
+      this._fetchRetryTimer = null;
+      this._triggerPreload(this._currentIndex);
+    }, delay);
+    this.notifyListeners();
+  }
+
+  private _clearFetchRetryTimer(): void {
+    if (this._fetchRetryTimer !== null) clearTimeout(this._fetchRetryTimer);
+    this._fetchRetryTimer = null;
+  }
+
+  /** Asked only when a load ended without items: the failure view then offers the stored videos. */
+  private async _countStoredVideos(): Promise<void> {
+    this._storedVideoCount = (await OfflineCatalog.instance.storedVideos()).length;
   }
 
   /** One item of the current category that is not blocked, or null after a null answer or five tries. */
@@ -201,25 +315,37 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   private async _startSequentialDownload(start: number): Promise<void> {
-    if (this._isQueueRunning) return;
+    if (this._isQueueRunning) {
+      // a look-ahead that ended while the queue ran: its positions are the ones now needed
+      this._pendingQueueStart = start;
+      return;
+    }
     this._isQueueRunning = true;
     try {
-      const cache = CacheService.instance;
-      // the store makes room past its limit, but never from the page on screen or the next ones
-      const onScreenAndNext = () =>
-        this._videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
       for (let k = 0; k < _lookAhead; k++) {
         const p = start + k;
         const item = this._videos[p];
         if (item === undefined) break;
-        if (await cache.downloadVideo(item.url, onScreenAndNext)) continue;
+        if (await this._store(item)) continue;
         await this.replaceFailedVideo(p);
         const replacement = this._videos[p];
         if (replacement !== undefined && replacement.url !== item.url)
-          await cache.downloadVideo(replacement.url, onScreenAndNext);
+          await this._store(replacement);
       }
     } finally {
       this._isQueueRunning = false;
+      const pending = this._pendingQueueStart;
+      this._pendingQueueStart = null;
+      if (pending !== null) this._startSequentialDownload(pending).catch(() => undefined);
     }
+  }
+
+  private async _store(item: VideoModel): Promise<boolean> {
+    // the store makes room past its limit, but never from the page on screen or the next ones
+    const onScreenAndNext = () =>
+      this._videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
+    if (!(await CacheService.instance.downloadVideo(item.url, onScreenAndNext))) return false;
+    if (item.type === ContentType.video) await OfflineCatalog.instance.add(item);
+    return true;
   }
 }

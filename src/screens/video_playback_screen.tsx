@@ -3,7 +3,8 @@ import { ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { Icon } from '../toolkit/icon';
 import { useNavigator } from '../toolkit/navigator';
-import { BetterVideoPlayerWidget, PlaybackKeyScope } from '../widgets/better_video_player_widget';
+import { BetterVideoPlayerWidget } from '../widgets/better_video_player_widget';
+import { PlaybackKeyScope } from '../widgets/playback_key_scope';
 import { ImageViewerWidget } from '../widgets/image_viewer_widget';
 
 /** One stored item on a page of its own, opened from the favorites; back returns to them. */
@@ -12,7 +13,12 @@ export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
   return (
     <PlaybackKeyScope style={{ position: 'absolute', inset: 0, background: 'black' }}>
       {video.type === ContentType.video ? (
-        <BetterVideoPlayerWidget videoUrl={video.url} shouldPlay={true} index={0} currentIndex={0} />
+        <BetterVideoPlayerWidget
+          videoUrl={video.url}
+          shouldPlay={true}
+          index={0}
+          currentIndex={0}
+        />
       ) : (
         <ImageViewerWidget imageUrl={video.url} />
       )}

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { settings } from '../settings';
+import { errorText } from './error_text';
 
 type JsonObject = Record<string, unknown>;
 
@@ -52,7 +53,7 @@ export class ApiService {
       debugLog.log(`响应类型: ${_typeName(response.data)}`);
       return null;
     } catch (error) {
-      debugLog.log(`获取内容失败: ${String(error)}`);
+      debugLog.log(`获取内容失败: ${errorText(error)}`);
       debugLog.log(`API地址: ${apiUrl}`);
       return null;
     }
@@ -118,7 +119,7 @@ export class ApiService {
           return true;
       }
     } catch (error) {
-      debugLog.log(`⚠️ HEAD请求失败，但仍然尝试: ${String(error).slice(0, 50)}`);
+      debugLog.log(`⚠️ HEAD请求失败，但仍然尝试: ${errorText(error).slice(0, 50)}`);
       return true;
     }
   }

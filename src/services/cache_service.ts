@@ -4,6 +4,7 @@ import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { platform, platformWhenSet } from '../platform/platform';
 import { settings } from '../settings';
+import { errorText } from './error_text';
 
 const _storeFolder = 'videos_offline';
 const _imageCacheKey = 'image_cache';
@@ -35,11 +36,6 @@ export function isPlainlyNotMedia(contentType: string | null): boolean {
     essence === 'text/json' ||
     essence.endsWith('+json')
   );
-}
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
 }
 
 /** True when the URL's text contains the blocked media host anywhere. */
@@ -142,7 +138,7 @@ export class CacheService {
       await this._keepWithinLimit(target, protectedUrls);
       return true;
     } catch (error) {
-      debugLog.log(`❌ [Cache] 下载失败: ${_errorText(error)}`);
+      debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
       return false;
     }
   }
@@ -219,7 +215,7 @@ export class CacheService {
       total += await fileSystem.partialBytes();
       return total;
     } catch (error) {
-      debugLog.log(`获取缓存大小失败: ${_errorText(error)}`);
+      debugLog.log(`获取缓存大小失败: ${errorText(error)}`);
       return 0;
     }
   }

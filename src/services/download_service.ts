@@ -3,11 +3,7 @@ import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
-}
+import { errorText } from './error_text';
 
 /** Names come from the caller; one that could name another directory is refused. */
 function _checkFileName(fileName: string): void {
@@ -42,7 +38,7 @@ export class DownloadService {
       debugLog.log(`✅ 文件下载成功: ${target}`);
       return target;
     } catch (error) {
-      debugLog.log(`❌ 文件下载失败: ${_errorText(error)}`);
+      debugLog.log(`❌ 文件下载失败: ${errorText(error)}`);
       return null;
     }
   }
@@ -55,7 +51,7 @@ export class DownloadService {
       debugLog.log(`✅ 缓存文件已极速保存: ${target}`);
       return target;
     } catch (error) {
-      debugLog.log(`❌ 极速保存失败: ${_errorText(error)}`);
+      debugLog.log(`❌ 极速保存失败: ${errorText(error)}`);
       return null;
     }
   }
@@ -66,7 +62,7 @@ export class DownloadService {
       // the look-up creates the directory, so a fresh installation lists it empty
       return await platform().fileSystem.list(await this.getDownloadDirectory());
     } catch (error) {
-      debugLog.log(`获取下载文件列表失败: ${_errorText(error)}`);
+      debugLog.log(`获取下载文件列表失败: ${errorText(error)}`);
       return [];
     }
   }
@@ -79,7 +75,7 @@ export class DownloadService {
       await fileSystem.delete(path);
       return true;
     } catch (error) {
-      debugLog.log(`删除文件失败: ${_errorText(error)}`);
+      debugLog.log(`删除文件失败: ${errorText(error)}`);
       return false;
     }
   }

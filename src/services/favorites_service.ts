@@ -4,12 +4,9 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import { ThumbnailService } from './thumbnail_service';
+import { errorText } from './error_text';
 
 const _key = 'favorites_list';
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface _Decoded {
   items: VideoModel[];
@@ -63,10 +60,10 @@ export class FavoritesService {
       if (text === null) return [];
       const decoded = _decode(text);
       if (decoded.unreadable !== null)
-        debugLog.log(`获取收藏列表失败: ${_errorText(decoded.error)}`);
+        debugLog.log(`获取收藏列表失败: ${errorText(decoded.error)}`);
       return decoded.items;
     } catch (error) {
-      debugLog.log(`获取收藏列表失败: ${_errorText(error)}`);
+      debugLog.log(`获取收藏列表失败: ${errorText(error)}`);
       return [];
     }
   }
@@ -86,7 +83,7 @@ export class FavoritesService {
           ...list,
         ]);
       } catch (error) {
-        debugLog.log(`添加收藏失败: ${_errorText(error)}`);
+        debugLog.log(`添加收藏失败: ${errorText(error)}`);
         return false;
       }
     });
@@ -102,7 +99,7 @@ export class FavoritesService {
         }
         return await this._saveFavorites(list.filter((entry) => entry.url !== url));
       } catch (error) {
-        debugLog.log(`移除收藏失败: ${_errorText(error)}`);
+        debugLog.log(`移除收藏失败: ${errorText(error)}`);
         return false;
       }
     });
@@ -120,7 +117,7 @@ export class FavoritesService {
       await this._keepUnreadable(preferences);
       return await preferences.setString(_key, text);
     } catch (error) {
-      debugLog.log(`保存收藏列表失败: ${_errorText(error)}`);
+      debugLog.log(`保存收藏列表失败: ${errorText(error)}`);
       return false;
     }
   }
@@ -148,7 +145,7 @@ export class FavoritesService {
       await fileSystem.writeBlob(file, new Blob([unreadable], { type: 'application/json' }));
     } catch (error) {
       throw new Error(
-        `Exception: the unreadable favorites could be kept neither under ${key} nor in ${file}: ${_errorText(error)}`,
+        `Exception: the unreadable favorites could be kept neither under ${key} nor in ${file}: ${errorText(error)}`,
         { cause: error },
       );
     }

@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
+import { errorText } from './error_text';
 
 const _maxHeight = 400;
 const _quality = 85;
@@ -9,12 +10,11 @@ const _quality = 85;
  * one plain segment (no "/", no ".."), and distinct ids still get distinct names.
  */
 export function _thumbnailFileName(id: string): string {
-  const safe = encodeURIComponent(id).replace(/[.!~*'()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const safe = encodeURIComponent(id).replace(
+    /[.!~*'()]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `${safe}.jpg`;
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** JPEG stills of favorite videos, kept under the documents directory. */
@@ -44,7 +44,8 @@ export class ThumbnailService {
         return target;
       }
       debugLog.log(`🎬 开始生成缩略图: ${videoUrl}`);
-      if (!thumbnailExtractor) throw new Error('Exception: no thumbnail extractor on this platform');
+      if (!thumbnailExtractor)
+        throw new Error('Exception: no thumbnail extractor on this platform');
       const written = await thumbnailExtractor.thumbnailFile({
         video: videoUrl,
         thumbnailPath: directory,
@@ -60,7 +61,7 @@ export class ThumbnailService {
       debugLog.log(`✅ 缩略图已保存: ${target}`);
       return target;
     } catch (error) {
-      debugLog.log(`❌ 生成缩略图失败: ${_errorText(error)}`);
+      debugLog.log(`❌ 生成缩略图失败: ${errorText(error)}`);
       return null;
     }
   }
@@ -80,7 +81,7 @@ export class ThumbnailService {
         debugLog.log(`🗑️ 已删除缩略图: ${path}`);
       }
     } catch (error) {
-      debugLog.log(`删除缩略图失败: ${_errorText(error)}`);
+      debugLog.log(`删除缩略图失败: ${errorText(error)}`);
     }
   }
 }

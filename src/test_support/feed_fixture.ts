@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ContentCategory, ContentType } from '../models/content_category';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node/node_platform';
-import { platform, setPlatform, type ThumbnailExtractor, type ThumbnailRequest } from '../platform/platform';
+import {
+  platform,
+  setPlatform,
+  type ThumbnailExtractor,
+  type ThumbnailRequest,
+} from '../platform/platform';
 import { configureSettings, settingsForOrigin } from '../settings';
 import { startFixture, type SeenRequest } from './http_fixture';
 
@@ -23,6 +28,8 @@ export interface FeedFixture {
   script(category: ContentCategory, ...answers: FeedAnswer[]): void;
   /** What a category answers once its script is used up ("media" until set). */
   setDefault(category: ContentCategory, answer: FeedAnswer): void;
+  /** The next media GET (an offline download) answers only once this settles. */
+  holdNextMedia(wait: Promise<void>): void;
   /** GETs of the category's endpoint so far. */
   endpointGets(category: ContentCategory): number;
   /** The media URLs fetched with GET so far, in arrival order. */
@@ -40,6 +47,7 @@ const _mediaBytes = Buffer.alloc(4096, 7);
 export async function startFeedFixture(): Promise<FeedFixture> {
   const scripts = new Map<ContentCategory, FeedAnswer[]>();
   const defaults = new Map<ContentCategory, FeedAnswer>();
+  const mediaHolds: Promise<void>[] = [];
   let served = 0;
   let origin = '';
 
@@ -59,7 +67,9 @@ export async function startFeedFixture(): Promise<FeedFixture> {
         switch (answer.kind) {
           case 'media':
           case 'broken':
-            response.writeHead(200, { 'content-type': 'text/plain' }).end(mediaUrl(answer.kind, category));
+            response
+              .writeHead(200, { 'content-type': 'text/plain' })
+              .end(mediaUrl(answer.kind, category));
             return;
           case 'text':
             response.writeHead(200, { 'content-type': 'text/plain' }).end(answer.text);
@@ -71,9 +81,12 @@ export async function startFeedFixture(): Promise<FeedFixture> {
       return;
     }
     if (path.startsWith('/media/')) {
-      const type = path.endsWith('.jpg') ? 'image/jpeg' : 'video/mp4';
-      response.writeHead(200, { 'content-type': type, 'content-length': _mediaBytes.length });
-      response.end(request.method === 'HEAD' ? undefined : _mediaBytes);
+      const hold = request.method === 'GET' ? mediaHolds.shift() : undefined;
+      void (hold ?? Promise.resolve()).then(() => {
+        const type = path.endsWith('.jpg') ? 'image/jpeg' : 'video/mp4';
+        response.writeHead(200, { 'content-type': type, 'content-length': _mediaBytes.length });
+        response.end(request.method === 'HEAD' ? undefined : _mediaBytes);
+      });
       return;
     }
     response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -84,12 +97,16 @@ export async function startFeedFixture(): Promise<FeedFixture> {
   return {
     url: fixture.url,
     requests: fixture.requests,
-    script: (category, ...answers) => scripts.set(category, [...(scripts.get(category) ?? []), ...answers]),
+    script: (category, ...answers) =>
+      scripts.set(category, [...(scripts.get(category) ?? []), ...answers]),
     setDefault: (category, answer) => defaults.set(category, answer),
+    holdNextMedia: (wait) => mediaHolds.push(wait),
     endpointGets: (category) =>
       fixture.requests.filter((r) => r.method === 'GET' && r.path === category.pathAndQuery).length,
     mediaGets: () =>
-      fixture.requests.filter((r) => r.method === 'GET' && /^\/(media|broken)\//.test(r.path)).map((r) => origin + r.path),
+      fixture.requests
+        .filter((r) => r.method === 'GET' && /^\/(media|broken)\//.test(r.path))
+        .map((r) => origin + r.path),
     close: fixture.close,
   };
 }
@@ -133,7 +150,9 @@ export interface JpegExtractor extends ThumbnailExtractor {
  * Writes a real small JPEG under a name of its own into the requested directory, as the browser's
  * extractor does; `delayMs` stands in for reading the video, `yieldNothing` for a video it cannot read.
  */
-export function jpegExtractor(options: { delayMs?: () => number; yieldNothing?: boolean } = {}): JpegExtractor {
+export function jpegExtractor(
+  options: { delayMs?: () => number; yieldNothing?: boolean } = {},
+): JpegExtractor {
   let written = 0;
   const requests: ThumbnailRequest[] = [];
   return {

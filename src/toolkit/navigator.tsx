@@ -51,6 +51,13 @@ interface _Layer {
 
 const _NavigatorContext = createContext<NavigatorApi | null>(null);
 
+const _HomeCoveredContext = createContext(false);
+
+/** True while a page lies over the home: what plays there should stop until it is uncovered. */
+export function useHomeCovered(): boolean {
+  return useContext(_HomeCoveredContext);
+}
+
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(_NavigatorContext);
   if (!navigator) throw new Error('Exception: no Navigator above this view');
@@ -191,7 +198,9 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
     <_NavigatorContext.Provider value={api}>
       <div className="tk-navigator">
         <div className="tk-home" inert={layers.some((l) => !l.leaving)}>
-          {home}
+          <_HomeCoveredContext.Provider value={pages.some((p) => !p.leaving)}>
+            {home}
+          </_HomeCoveredContext.Provider>
         </div>
         {pages.map((page) => (
           <div

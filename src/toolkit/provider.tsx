@@ -70,8 +70,3 @@ function useRegistry(): _Registry {
 export function useProvider<T extends ChangeNotifier>(type: NotifierType<T>): T {
   return useListenable(useRegistry().get(type));
 }
-
-/** The state object of that class, for views that act on it without redrawing when it changes. */
-export function useProviderInstance<T extends ChangeNotifier>(type: NotifierType<T>): T {
-  return useRegistry().get(type);
-}

@@ -8,15 +8,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { keepTabInside } from './focus_trap';
 import { exitDurationMs } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
 
 export interface ScaffoldApi {
-  openDrawer(): void;
+  /** `opener` gets the focus back when the drawer closes; the focused element unless told. */
+  openDrawer(opener?: HTMLElement): void;
   /** Closes the drawer the way the back key does; nothing happens when it is closed. */
   closeDrawer(): void;
-  readonly isDrawerOpen: boolean;
 }
 
 const _ScaffoldContext = createContext<ScaffoldApi | null>(null);
@@ -50,6 +51,7 @@ export function Scaffold({
   const closeEntry = useRef<(() => void) | null>(null);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
 
   const slideAway = useCallback(() => {
     closeEntry.current = null;
@@ -57,12 +59,17 @@ export function Scaffold({
     leaveTimer.current = setTimeout(() => setPhase('closed'), exitDurationMs());
   }, []);
 
-  const openDrawer = useCallback(() => {
-    if (closeEntry.current) return;
-    if (leaveTimer.current) clearTimeout(leaveTimer.current);
-    closeEntry.current = navigator.openBackLayer({ onBack: slideAway });
-    setPhase('open');
-  }, [navigator, slideAway]);
+  const openDrawer = useCallback(
+    (openedBy?: HTMLElement) => {
+      if (closeEntry.current) return;
+      const focused = document.activeElement;
+      opener.current = openedBy ?? (focused instanceof HTMLElement ? focused : null);
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+      closeEntry.current = navigator.openBackLayer({ onBack: slideAway });
+      setPhase('open');
+    },
+    [navigator, slideAway],
+  );
 
   const closeDrawer = useCallback(() => {
     const close = closeEntry.current;
@@ -80,13 +87,18 @@ export function Scaffold({
   );
 
   useEffect(() => {
-    if (phase === 'open') panel.current?.focus();
+    if (phase === 'open') {
+      panel.current?.focus();
+      return;
+    }
+    // the body is no longer inert: what opened the drawer takes the focus back, so keys go on
+    // working where they were, instead of from the page's body
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected) back.focus({ preventScroll: true });
   }, [phase]);
 
-  const api = useMemo(
-    () => ({ openDrawer, closeDrawer, isDrawerOpen: phase === 'open' }),
-    [openDrawer, closeDrawer, phase],
-  );
+  const api = useMemo(() => ({ openDrawer, closeDrawer }), [openDrawer, closeDrawer]);
   const drawerShown = phase !== 'closed' && drawer !== undefined;
 
   return (
@@ -99,8 +111,18 @@ export function Scaffold({
           <div
             className={phase === 'leaving' ? 'tk-drawer-layer tk-leaving' : 'tk-drawer-layer'}
             inert={phase === 'leaving'}
+            onKeyDown={(event) => {
+              if (panel.current) keepTabInside(event.nativeEvent, panel.current);
+            }}
           >
-            <button type="button" className="tk-scrim" aria-label="关闭" onClick={closeDrawer} />
+            {/* for a pointer or a screen reader; the keyboard closes the drawer with Escape */}
+            <button
+              type="button"
+              className="tk-scrim"
+              aria-label="关闭"
+              tabIndex={-1}
+              onClick={() => closeDrawer()}
+            />
             <div
               ref={panel}
               className="tk-drawer"

@@ -39,17 +39,8 @@ export class PageController {
     return this._pager ? this._pager.page() : this._initialPage;
   }
 
-  get isAttached(): boolean {
-    return this._pager !== null;
-  }
-
   jumpToPage(page: number): void {
     if (this._pager) this._pager.moveTo(page, false);
-    else this._initialPage = page;
-  }
-
-  animateToPage(page: number): void {
-    if (this._pager) this._pager.moveTo(page, true);
     else this._initialPage = page;
   }
 
@@ -70,6 +61,8 @@ export interface VerticalPagerProps {
   /** Called as soon as the rounded position reaches another page, while the page may still be moving. */
   onPageChanged?: (page: number) => void;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
+  /** Where the End key goes; the last page unless told (a feed's trailing page is no place to go). */
+  endPage?: number;
 }
 
 const _lineHeightPx = 16;
@@ -109,6 +102,7 @@ export function VerticalPager({
   controller,
   onPageChanged,
   renderPage,
+  endPage,
 }: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
   const pageController = controller ?? ownController;
@@ -121,9 +115,9 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
-  const latest = useRef({ pageCount, onPageChanged });
+  const latest = useRef({ pageCount, onPageChanged, endPage });
   useLayoutEffect(() => {
-    latest.current = { pageCount, onPageChanged };
+    latest.current = { pageCount, onPageChanged, endPage };
   });
 
   const report = useCallback(
@@ -182,8 +176,9 @@ export function VerticalPager({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const delta = _keyStep(event.key);
+      const far = event.key === 'Home' || event.key === 'End';
       if (
-        delta === 0 ||
+        (delta === 0 && !far) ||
         event.repeat ||
         event.altKey ||
         event.ctrlKey ||
@@ -202,11 +197,15 @@ export function VerticalPager({
       );
       if (!atCentre || !box.contains(atCentre)) return;
       event.preventDefault();
-      step(delta);
+      // a jump, not a slide: sliding past every page between would make and release a player for each
+      if (event.key === 'Home') moveTo(0, false);
+      else if (event.key === 'End')
+        moveTo(latest.current.endPage ?? lastPage(latest.current.pageCount), false);
+      else step(delta);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [step]);
+  }, [step, moveTo]);
 
   const bind = useDrag(
     ({
@@ -273,6 +272,8 @@ export function VerticalPager({
             className="tk-pager-page"
             style={{ transform: `translate3d(0, ${index * 100}%, 0)` }}
             aria-hidden={index !== current}
+            // a neighbour is built ahead of time, not for use: focus in it would make the browser scroll the pager to it
+            inert={index !== current}
           >
             {renderPage(index, index === current)}
           </div>

@@ -1,82 +1,31 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
 import playSymbol from '@material-symbols/svg-400/outlined/play_arrow-fill.svg';
-import volumeOffSymbol from '@material-symbols/svg-400/outlined/volume_off.svg';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   videoPlayerComponent,
-  type SoundGate,
   type VideoPlayerComponent,
   type VideoPlayerController,
 } from '../platform/player';
 import { CacheService } from '../services/cache_service';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
-import { afterFrame } from '../toolkit/after_frame';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { screenAspectRatio } from '../toolkit/screen_size';
-import { useListenable } from '../toolkit/use_listenable';
 import {
   BetterVideoPlayerState,
   SetupTurns,
   type BetterVideoPlayerInputs,
   type BetterVideoPlayerView,
 } from './better_video_player_state';
+import { usePlaybackToggle } from './playback_key_scope';
+import { PlayerAnnouncer } from './player_announcer';
+import { SoundChip } from './sound_chip';
 
 /** The screen's shape before the first layout has told it. */
 const _portraitPhone = 9 / 16;
 
 /** One for all players: only one page is on screen at a time. */
 const _setupTurns = new SetupTurns();
-
-/** Where the active player leaves its tap action, for the space key of `PlaybackKeyScope`. */
-const ActivePlayerToggle = createContext<RefObject<(() => void) | null> | null>(null);
-
-/**
- * A focusable area in which the space key toggles the playback of the active player below it, as
- * a tap would. It takes the focus when it appears, so a desktop's keys work from the start.
- */
-export function PlaybackKeyScope({
-  children,
-  style,
-}: {
-  children: ReactNode;
-  style?: CSSProperties;
-}) {
-  const toggle = useRef<(() => void) | null>(null);
-  const area = useRef<HTMLDivElement>(null);
-  // after the first frame: a focus before it lays the page out while the first video is being set up
-  useEffect(() => afterFrame(() => area.current?.focus({ preventScroll: true })), []);
-  return (
-    <div
-      ref={area}
-      tabIndex={-1}
-      style={{ outline: 'none', ...style }}
-      onKeyDown={(event) => {
-        if (event.key !== ' ' || event.repeat) return;
-        // a focused button takes the space key for itself
-        if (
-          event.target instanceof HTMLElement &&
-          event.target.closest('button, input, textarea, [role="button"]')
-        )
-          return;
-        event.preventDefault();
-        toggle.current?.();
-      }}
-    >
-      <ActivePlayerToggle.Provider value={toggle}>{children}</ActivePlayerToggle.Provider>
-    </div>
-  );
-}
 
 function useVideoPlayerComponent(): VideoPlayerComponent | null {
   const [component, setComponent] = useState<VideoPlayerComponent | null>(null);
@@ -93,61 +42,18 @@ function useVideoPlayerComponent(): VideoPlayerComponent | null {
   return component;
 }
 
-function _announcement(view: BetterVideoPlayerView, index: number): string {
-  const page = `视频 ${index + 1}`;
-  switch (view.kind) {
-    case 'error':
-      return `${page}，视频加载失败`;
-    case 'video':
-      return `${page}，${view.showPlayIcon ? '已暂停' : '正在播放'}`;
-    case 'loading':
-      return `${page}，正在加载`;
-    case 'blank':
-      return page;
-  }
-}
-
 /** Shows the controller's `<video>`; taking the view away releases the controller. */
-function VideoSurface({ controller }: { controller: VideoPlayerController }) {
+function VideoSurface({ controller, label }: { controller: VideoPlayerController; label: string }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = host.current;
     return element ? controller.attachView(element) : undefined;
   }, [controller]);
+  // the element is the controller's, made outside React: its name is set on it where it is shown
+  useEffect(() => {
+    host.current?.querySelector('video')?.setAttribute('aria-label', label);
+  }, [controller, label]);
   return <div ref={host} style={{ position: 'absolute', inset: 0 }} />;
-}
-
-function SoundChip({ gate }: { gate: SoundGate }) {
-  useListenable(gate);
-  if (!gate.mutedUntilTouch) return null;
-  return (
-    <button
-      type="button"
-      aria-label="轻触开启声音"
-      // the touch itself turns sound on (the gate listens for it); it must not also pause
-      onClick={(event) => event.stopPropagation()}
-      style={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 44px)',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '6px 12px',
-        borderRadius: 16,
-        border: 'none',
-        background: 'rgba(0, 0, 0, 0.55)',
-        color: 'white',
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon src={volumeOffSymbol} size={18} color="white" />
-      轻触开启声音
-    </button>
-  );
 }
 
 /**
@@ -166,7 +72,6 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
   });
   const mutedAtPress = useRef(false);
   const component = useVideoPlayerComponent();
-  const toggleSlot = useContext(ActivePlayerToggle);
 
   useEffect(() => {
     const created = new BetterVideoPlayerState(
@@ -204,14 +109,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
   });
 
   const active = props.index === props.currentIndex;
-  useEffect(() => {
-    if (!toggleSlot || !state || !active) return;
-    const toggle = () => state.onTap();
-    toggleSlot.current = toggle;
-    return () => {
-      if (toggleSlot.current === toggle) toggleSlot.current = null;
-    };
-  }, [toggleSlot, state, active]);
+  usePlaybackToggle(state, active);
 
   const view: BetterVideoPlayerView = state?.build() ?? { kind: 'loading', spinner: active };
   const showPlayIcon = view.kind === 'video' && view.showPlayIcon;
@@ -249,7 +147,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
       )}
       {view.kind === 'video' && (
         <>
-          <VideoSurface controller={view.controller} />
+          <VideoSurface controller={view.controller} label={`视频 ${props.index + 1}`} />
           <div style={{ ...centred, pointerEvents: 'none' }}>
             <div
               aria-hidden="true"
@@ -284,11 +182,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
           }}
         />
       )}
-      {active && (
-        <span aria-live="polite" style={visuallyHidden}>
-          {_announcement(view, props.index)}
-        </span>
-      )}
+      {active && <PlayerAnnouncer view={view} index={props.index} />}
     </div>
   );
 }

@@ -1,7 +1,10 @@
 import { debugLog } from '../debug_log';
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
+import { BrowserFileOpener } from './file_opener';
+import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
+import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
 
@@ -52,5 +55,10 @@ export async function createBrowserPlatform(
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
+    fileOpener: new BrowserFileOpener(() => fileSystem),
+    urlLauncher: browserUrlLauncher,
+    permissionService: browserPermissionService,
+    persistStorage,
+    buildUpdates: browserBuildUpdates(),
   };
 }

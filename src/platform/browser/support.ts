@@ -27,3 +27,13 @@ export async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
     return null;
   }
 }
+
+/** Whether the share sheet takes these files (Android's way into the gallery or another app). */
+export function canShareFiles(files: File[]): boolean {
+  if (typeof navigator === 'undefined' || typeof navigator.canShare !== 'function') return false;
+  try {
+    return navigator.canShare({ files });
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,209 @@
+import type { Page } from '@playwright/test';
+import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
+import { expect, test } from './fixtures';
+import {
+  heartButton,
+  messageBarsShown,
+  openButton,
+  recordMessageBars,
+  removeSavedFile,
+  saveButton,
+  saveItemOnScreen,
+  stubShareSheet,
+  switchCategory,
+} from './saved_files_page';
+
+const pink = 'rgb(233, 30, 99)';
+const white = 'rgb(255, 255, 255)';
+
+function heartColor(page: Page) {
+  return heartButton(page)
+    .locator('.tk-icon')
+    .evaluate((icon) => getComputedStyle(icon).backgroundColor);
+}
+
+test.describe('favorite and save from the feed', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordMessageBars(page);
+  });
+
+  test('the heart marks a video and a picture, and unmarks without a message', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await heartColor(page)).toBe(white);
+
+    await heartButton(page).tap();
+    await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
+    expect(await heartColor(page)).toBe(pink);
+    expect(await messageBarsShown(page)).toEqual(['正在收藏...', '✅ 收藏成功']);
+
+    await heartButton(page).tap();
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await heartColor(page)).toBe(white);
+    await page.waitForTimeout(500);
+    expect(await messageBarsShown(page)).toEqual(['正在收藏...', '✅ 收藏成功']);
+
+    // the library answers at random: take its pictures in turn, so the next page is another picture
+    let nextPicture = 0;
+    await page.route('**/api/jk', (route) =>
+      route.continue({ url: `${route.request().url()}?pick=${nextPicture++ % 3}` }),
+    );
+    await switchCategory(page, 'JK图');
+    await expect(page.locator('[data-testid="picture-page"][data-index="0"] img')).toBeVisible();
+    await heartButton(page).tap();
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => messageBarsShown(page)).toHaveLength(4);
+    expect((await messageBarsShown(page)).slice(2)).toEqual(['正在收藏...', '✅ 收藏成功']);
+
+    // the mark is the item's, not the page's: the next picture starts unmarked
+    await swipeAndSettle(page, 1);
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a saved video and picture are listed, open in the viewer and are deleted one by one', async ({
+    page,
+    server,
+  }) => {
+    const log: string[] = [];
+    page.on('console', (message) => log.push(message.text()));
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+
+    const videoName = await saveItemOnScreen(page, 'mp4');
+    expect((await messageBarsShown(page))[0]).toBe('正在处理保存请求...');
+
+    await switchCategory(page, 'JK图');
+    const picture = page.locator('[data-testid="picture-page"][data-index="0"] img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const pictureName = await saveItemOnScreen(page, 'jpg');
+    // the picture on screen is in the image cache: it is copied, not fetched again
+    expect(log).toContain('🚀 发现图片缓存，开始极速保存...');
+
+    await page.getByRole('button', { name: '查看' }).tap();
+    await expect(page.getByRole('heading', { name: '下载管理' })).toBeVisible();
+    const rows = page.locator('.downloads-card');
+    await expect(rows).toHaveCount(2);
+    for (const name of [videoName, pictureName]) {
+      const row = rows.filter({ hasText: name });
+      await expect(row.locator('.downloads-size')).toHaveText(/^\d+\.\d (B|KB|MB)$/);
+    }
+
+    // a video opens in the viewer from the local file, and plays
+    await openButton(page, videoName).tap();
+    const viewer = page.getByTestId('file-viewer');
+    await expect(viewer).toBeVisible();
+    const video = viewer.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc))
+      .toMatch(/^blob:/);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
+      .toBe(true);
+
+    // no share sheet for files in this browser: the file is handed over as a download
+    const download = page.waitForEvent('download');
+    await viewer.getByRole('button', { name: '保存到手机' }).tap();
+    expect((await download).suggestedFilename()).toBe(videoName);
+
+    // the system back closes the viewer and only the viewer
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '下载管理' })).toBeVisible();
+
+    await openButton(page, pictureName).tap();
+    await expect(viewer.locator('img')).toBeVisible();
+    await expect
+      .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await viewer.getByRole('button', { name: '关闭' }).tap();
+    await expect(viewer).toHaveCount(0);
+
+    await page.getByRole('button', { name: `删除 ${videoName}` }).tap();
+    await expect(rows).toHaveCount(1);
+    await page.getByRole('button', { name: `删除 ${pictureName}` }).tap();
+    await expect(page.getByText('暂无下载记录')).toBeVisible();
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('heading', { name: '下载管理' })).toHaveCount(0);
+  });
+
+  test('the feed video pauses while the downloads screen covers it and plays again after', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await saveItemOnScreen(page, 'mp4');
+    await page.getByRole('button', { name: '查看' }).tap();
+    await expect(page.getByText(/^Lumora_\d+\.mp4$/)).toBeVisible();
+    await expect
+      .poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
+    await page.goBack();
+    await expectPlaying(page, 0);
+  });
+
+  test('a file gone behind the list shows "无法打开文件: ..."', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const name = await saveItemOnScreen(page, 'mp4');
+    await page.getByRole('button', { name: '查看' }).tap();
+    await expect(openButton(page, name)).toBeVisible();
+    await removeSavedFile(page, name);
+    await openButton(page, name).tap();
+    await expect(page.getByRole('alert')).toHaveText(`无法打开文件: 文件不存在: ${name}`);
+    await expect(page.getByTestId('file-viewer')).toHaveCount(0);
+    // the row stays until the next listing
+    await expect(openButton(page, name)).toBeVisible();
+  });
+
+  test('where the browser shares files, the viewer hands the file to the share sheet', async ({
+    page,
+    server,
+  }) => {
+    await stubShareSheet(page);
+    await page.goto(server.url);
+    await switchCategory(page, 'JK图');
+    await expect(page.locator('[data-testid="picture-page"][data-index="0"] img')).toBeVisible();
+    const name = await saveItemOnScreen(page, 'jpg');
+    await page.getByRole('button', { name: '查看' }).tap();
+    await openButton(page, name).tap();
+    await page.getByTestId('file-viewer').getByRole('button', { name: '分享' }).tap();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__lumoraShared.map((f) => `${f.name} ${f.type} ${f.size > 0}`)),
+      )
+      .toEqual([`${name} image/jpeg true`]);
+  });
+
+  test('on the trailing page the heart is gone and "下载" does nothing', async ({
+    page,
+    server,
+  }) => {
+    let gets = 0;
+    // one item, then the endpoint goes quiet: the trailing page stays on screen
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      async (route) => {
+        if (route.request().method() === 'GET' && ++gets > 1) return;
+        await route.continue();
+      },
+    );
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await swipeAndSettle(page, 1);
+    expect(await pageOnScreen(page)).toBe(1);
+    await expect(page.getByTestId('trailing-page')).toBeVisible();
+    await expect(heartButton(page)).toHaveCount(0);
+    await saveButton(page).tap();
+    await page.waitForTimeout(500);
+    expect(await messageBarsShown(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress';
+import { chooseEncoding, configElement } from './app_page';
+import { rawRequest, type RawAnswer } from './http_fixtures';
+import { startServer, type RunningServer } from './server';
+
+const pageHtml = `<!doctype html><html><head>${configElement}<script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>\n`;
+// large and repetitive enough to be worth compressing
+const appJs = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i % 37}`))};\n`;
+
+let temp: string;
+let dist: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  temp = await mkdtemp(path.join(os.tmpdir(), 'lumora-app-page-'));
+  dist = path.join(temp, 'dist');
+  await mkdir(path.join(dist, 'assets'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), pageHtml);
+  await writeFile(path.join(dist, 'assets', 'app.js'), appJs);
+  await writeFile(path.join(dist, 'assets', 'tiny.js'), 'export {};\n');
+  await precompressFolder(dist);
+  server = await startServer({
+    port: 0,
+    quiet: true,
+    dist,
+    // a setting that would end the script element if written as it stands
+    env: { LUMORA_BLOCKED_MEDIA_HOST: 'x</script><script>alert(1)</script>' },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(temp, { recursive: true, force: true });
+});
+
+function decoded(answer: RawAnswer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
+  expect(encoding).toBeUndefined();
+  return answer.body.toString();
+}
+
+/** The settings the page carries, as the app reads them. */
+function inlineConfig(html: string): unknown {
+  const match = /<script id="lumora-config" type="application\/json">(.*?)<\/script>/s.exec(html);
+  expect(match).not.toBeNull();
+  return JSON.parse(match![1]!);
+}
+
+const encodings = [
+  { accept: 'gzip, deflate, br, zstd', expected: 'br' },
+  { accept: 'gzip', expected: 'gzip' },
+  { accept: 'br;q=0.5, gzip;q=0.9', expected: 'gzip' },
+  { accept: 'br;q=0, *', expected: 'gzip' },
+  { accept: '*', expected: 'br' },
+  { accept: 'identity', expected: 'identity' },
+  { accept: 'br;q=0, gzip;q=0', expected: 'identity' },
+  { accept: '', expected: 'identity' },
+] as const;
+
+describe('chooseEncoding', () => {
+  it.each(encodings)('Accept-Encoding "$accept" → $expected', ({ accept, expected }) => {
+    expect(chooseEncoding(accept)).toBe(expected);
+  });
+});
+
+describe('the app page over HTTP', () => {
+  it.each(['/', '/index.html', '/favorites'])(
+    'GET %s carries the run-time settings, script-safe, and reads as JSON',
+    async (where) => {
+      const answer = await rawRequest(server.url, where, { headers: { 'accept-encoding': 'br' } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      const html = decoded(answer);
+      expect(html).not.toContain('<script>alert(1)');
+      expect(inlineConfig(html)).toEqual({
+        relayUrl: '/relay',
+        blockedMediaHost: 'x</script><script>alert(1)</script>',
+      });
+    },
+  );
+
+  it.each(['br', 'gzip', 'identity'] as const)(
+    'is sent %s to a client that takes it, with Vary',
+    async (encoding) => {
+      const answer = await rawRequest(server.url, '/', {
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(answer.headers['content-encoding']).toBe(
+        encoding === 'identity' ? undefined : encoding,
+      );
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(answer)).toContain('<div id="root"></div>');
+    },
+  );
+
+  it('answers HEAD without a body', async () => {
+    const answer = await rawRequest(server.url, '/', {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.body.byteLength).toBe(0);
+  });
+
+  it('is read again when the build changes', async () => {
+    const later = await startServer({ port: 0, quiet: true, dist });
+    try {
+      expect(decoded(await rawRequest(later.url, '/'))).toContain('<div id="root"></div>');
+      await writeFile(
+        path.join(dist, 'index.html'),
+        pageHtml.replace('<div id="root">', '<div id="root" data-build="2">'),
+      );
+      expect(
+        decoded(await rawRequest(later.url, '/', { headers: { 'accept-encoding': 'br' } })),
+      ).toContain('data-build="2"');
+    } finally {
+      await writeFile(path.join(dist, 'index.html'), pageHtml);
+      await later.close();
+    }
+  });
+});
+
+describe('built files over HTTP', () => {
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+  ])(
+    'an asset asked with "$accept" comes $encoding, the same bytes once decoded',
+    async ({ accept, encoding }) => {
+      const answer = await rawRequest(server.url, '/assets/app.js', {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toMatch(/javascript/);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toContain('immutable');
+      expect(decoded(answer)).toBe(appJs);
+    },
+  );
+
+  it('a file too small to compress is sent as it is', async () => {
+    const answer = await rawRequest(server.url, '/assets/tiny.js', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe('export {};\n');
+  });
+
+  it('an unknown asset is still a 404, not the page', async () => {
+    const answer = await rawRequest(server.url, '/assets/missing.js', {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(answer.status).toBe(404);
+  });
+});

@@ -1,0 +1,87 @@
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** The element of index.html that the server fills with the run-time settings. */
+export const configElement = '<script id="lumora-config" type="application/json"></script>';
+
+export type ContentEncoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The encoding to answer with: brotli before gzip where the client takes both, by its q-values;
+ * "*" stands for any encoding not named; q=0 refuses one.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding {
+  if (!acceptEncoding) return 'identity';
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (!name) continue;
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string): number => weights.get(name) ?? weights.get('*') ?? 0;
+  const offered = (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0);
+  if (offered.length === 0) return 'identity';
+  return offered.reduce((best, name) => (weightOf(name) > weightOf(best) ? name : best));
+}
+
+/** JSON that may stand inside a <script> element: no "</script", no "<!--". */
+function _scriptSafeJson(json: string): string {
+  return json.replace(/</g, '\\u003c');
+}
+
+interface _Variants {
+  mtimeMs: number;
+  size: number;
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * The app's page with the run-time settings written into it, so that the app needs no request for
+ * them before its first one for content. Read again when the build changes; each encoding is made
+ * once per build.
+ */
+export class AppPage {
+  private _variants: _Variants | null = null;
+  private readonly _file: string;
+
+  constructor(
+    dist: string,
+    private readonly _configJson: string,
+  ) {
+    this._file = path.join(dist, 'index.html');
+  }
+
+  get built(): boolean {
+    return existsSync(this._file);
+  }
+
+  async answer(encoding: ContentEncoding): Promise<Buffer> {
+    const stat = statSync(this._file);
+    let variants = this._variants;
+    if (!variants || variants.mtimeMs !== stat.mtimeMs || variants.size !== stat.size) {
+      const html = await readFile(this._file, 'utf8');
+      const filled = html.replace(
+        configElement,
+        configElement.replace('></', `>${_scriptSafeJson(this._configJson)}</`),
+      );
+      const identity = Buffer.from(filled);
+      variants = {
+        mtimeMs: stat.mtimeMs,
+        size: stat.size,
+        identity,
+        br: brotliCompressSync(identity, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+        }),
+        gzip: gzipSync(identity, { level: 9 }),
+      };
+      this._variants = variants;
+    }
+    return variants[encoding];
+  }
+}

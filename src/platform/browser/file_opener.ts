@@ -1,0 +1,54 @@
+import type { FileSystem } from '../file_system';
+import type { FileOpener, OpenResult } from '../platform';
+import { handOffAsDownload } from './file_handoff';
+
+export type ViewerKind = 'video' | 'picture';
+
+const _types: Record<string, { mime: string; kind: ViewerKind | 'package' }> = {
+  mp4: { mime: 'video/mp4', kind: 'video' },
+  m4v: { mime: 'video/mp4', kind: 'video' },
+  webm: { mime: 'video/webm', kind: 'video' },
+  mov: { mime: 'video/quicktime', kind: 'video' },
+  jpg: { mime: 'image/jpeg', kind: 'picture' },
+  jpeg: { mime: 'image/jpeg', kind: 'picture' },
+  png: { mime: 'image/png', kind: 'picture' },
+  gif: { mime: 'image/gif', kind: 'picture' },
+  webp: { mime: 'image/webp', kind: 'picture' },
+  apk: { mime: 'application/vnd.android.package-archive', kind: 'package' },
+};
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A saved video or picture opens in the app's own viewer, from the local file: the phone's apps
+ * cannot see the app's storage, so the viewer is also where the file is handed to them. A package
+ * goes to the browser as a download, which on Android leads to the installer.
+ */
+export class BrowserFileOpener implements FileOpener {
+  constructor(private readonly _fileSystem: () => FileSystem) {}
+
+  async open(path: string): Promise<OpenResult> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+    try {
+      const fileSystem = this._fileSystem();
+      if (!(await fileSystem.exists(path)))
+        return { type: 'fileNotFound', message: `文件不存在: ${name}` };
+      const type = _types[extension];
+      if (!type) return { type: 'noAppToOpen', message: `没有可以打开此类文件的应用: ${name}` };
+      const blob = await fileSystem.readBlob(path);
+      const file = new File([blob], name, { type: type.mime });
+      if (type.kind === 'package') {
+        handOffAsDownload(file);
+      } else {
+        const { showFileViewer } = await import('./file_viewer');
+        showFileViewer(file, type.kind);
+      }
+      return { type: 'done', message: 'done' };
+    } catch (error) {
+      return { type: 'error', message: _errorText(error) };
+    }
+  }
+}

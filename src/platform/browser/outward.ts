@@ -1,0 +1,35 @@
+import { launchableUrl } from '../launchable_url';
+import type { PermissionService, UrlLauncher } from '../platform';
+
+export const browserUrlLauncher = {
+  canLaunch: async (url) => launchableUrl(url),
+  launch: async (url) => {
+    // the opened page gets no handle on this one and learns nothing of where it came from
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+} satisfies UrlLauncher;
+
+/** The web has no install permission: handing a package to the browser as a download needs none. */
+export const browserPermissionService = {
+  installPackagesStatus: async () => 'granted',
+  requestInstallPackages: async () => 'granted',
+  openAppSettings: async () => false,
+} satisfies PermissionService;
+
+let _persistAsked: Promise<boolean> | null = null;
+
+/** Asked once per page: the browser remembers its answer, and asking again only repeats it. */
+export function persistStorage(): Promise<boolean> {
+  _persistAsked ??= (async () => {
+    try {
+      const storage = navigator.storage;
+      if (typeof storage?.persist !== 'function') return false;
+      if (await storage.persisted()) return true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  })();
+  return _persistAsked;
+}

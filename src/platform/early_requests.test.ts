@@ -1,0 +1,215 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentCategory } from '../models/content_category';
+import { ApiService } from '../services/api_service';
+import { configureSettings, settings } from '../settings';
+import { startFixture, type FixtureServer } from '../test_support/http_fixture';
+import { startEarlyRequests, takeEarlyResponse, takeEarlyVideo } from './early_requests';
+import { FetchHttpClient } from './fetch_http_client';
+import { TimeoutError } from './http_errors';
+
+const category = ContentCategory.videoChuanDa;
+let fixture: FixtureServer;
+/** What the endpoint is: one that serves the video itself, or one that answers with JSON. */
+let servesVideo = false;
+let answerDelayMs = 0;
+let served = 0;
+
+beforeAll(async () => {
+  fixture = await startFixture((request, response) => {
+    if (servesVideo) {
+      response.setHeader('Content-Type', 'video/mp4');
+      response.end(request.method === 'HEAD' ? undefined : 'not really a video');
+      return;
+    }
+    response.setHeader('Content-Type', 'application/json');
+    if (request.method === 'HEAD') return void response.end();
+    served++;
+    setTimeout(
+      () =>
+        response.end(
+          JSON.stringify({ code: 200, data: `${fixture.url}/library/clip-${served}.mp4` }),
+        ),
+      answerDelayMs,
+    );
+  });
+});
+
+afterAll(() => fixture.close());
+
+const saved = { ...settings };
+
+beforeEach(() => {
+  fixture.requests.length = 0;
+  servesVideo = false;
+  answerDelayMs = 0;
+  served = 0;
+  configureSettings({ primaryMediaOrigin: fixture.url, relayUrl: null });
+  // the page: its origin is the fixture's, and its head holds what the server wrote
+  vi.stubGlobal('window', globalThis);
+  vi.stubGlobal('location', new URL(`${fixture.url}/`));
+});
+
+afterEach(() => {
+  delete globalThis.window?.__lumoraEarly;
+  delete globalThis.window?.__lumoraEarlyVideo;
+  vi.unstubAllGlobals();
+  configureSettings(saved);
+});
+
+/** Enough of a <video> to see what the page's head does with it. */
+class FakeVideo {
+  muted = false;
+  playsInline = false;
+  preload = '';
+  error: { code: number } | null = null;
+  loads = 0;
+  private _src: string | null = null;
+  set src(value: string) {
+    this._src = value;
+  }
+  getAttribute(name: string): string | null {
+    return name === 'src' ? this._src : null;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this._src = null;
+  }
+  load(): void {
+    this.loads++;
+  }
+}
+
+function pageWithConfig(text: string | null): void {
+  vi.stubGlobal('document', {
+    getElementById: (id: string) =>
+      id === 'lumora-config' && text !== null ? { textContent: text } : null,
+    createElement: () => new FakeVideo(),
+  });
+}
+
+async function earlyVideo(): Promise<FakeVideo | undefined> {
+  for (let i = 0; i < 50 && !globalThis.window.__lumoraEarlyVideo; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  return globalThis.window.__lumoraEarlyVideo as unknown as FakeVideo | undefined;
+}
+
+/** Lets the early requests reach the fixture before the app asks. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20 && fixture.requests.length < 2; i++)
+    await new Promise((r) => setTimeout(r, 10));
+}
+
+const methods = () => fixture.requests.map((request) => `${request.method} ${request.path}`);
+
+describe('the first request for content, started by the page', () => {
+  it('is taken over by the content client: one probe and one GET reach the endpoint', async () => {
+    pageWithConfig('{"relayUrl":"/relay"}');
+    startEarlyRequests(category.pathAndQuery);
+    await settle();
+    const api = new ApiService();
+    const first = await api.fetchContent(category);
+    expect(first?.url).toBe(`${fixture.url}/library/clip-1.mp4`);
+    expect(methods()).toEqual([`HEAD ${category.pathAndQuery}`, `GET ${category.pathAndQuery}`]);
+    // taken once: the next item is asked for anew
+    const second = await api.fetchContent(category);
+    expect(second?.url).toBe(`${fixture.url}/library/clip-2.mp4`);
+    expect(methods()).toHaveLength(4);
+  });
+
+  it('sends no GET where the probe finds the endpoint serving the video itself', async () => {
+    servesVideo = true;
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    await settle();
+    const item = await new ApiService().fetchContent(category);
+    expect(item?.url).toBe(category.apiUrl);
+    expect(methods()).toEqual([`HEAD ${category.pathAndQuery}`]);
+  });
+
+  it.each([
+    { page: 'no settings element', config: null },
+    { page: 'an empty one (the dev server)', config: '' },
+    { page: 'one that is not JSON', config: '{relay' },
+    {
+      page: 'a media host of another origin and no relay',
+      config: '{"primaryMediaOrigin":"https://media.example"}',
+    },
+  ])('asks nothing early on a page with $page', async ({ config }) => {
+    pageWithConfig(config);
+    startEarlyRequests(category.pathAndQuery);
+    expect(globalThis.window.__lumoraEarly).toBeUndefined();
+  });
+
+  it('goes through the relay where the media host is another origin', async () => {
+    pageWithConfig('{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}');
+    startEarlyRequests(category.pathAndQuery);
+    const keys = Object.keys(globalThis.window.__lumoraEarly ?? {});
+    const relayed = `${fixture.url}/relay?url=${encodeURIComponent(`https://media.example${category.pathAndQuery}`)}`;
+    expect(keys).toEqual([`HEAD ${relayed}`, `GET ${relayed}`]);
+    await settle();
+  });
+
+  it('leaves a request with headers of its own to the client', async () => {
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    await settle();
+    await new FetchHttpClient().get(category.apiUrl, { headers: { 'x-own': '1' } });
+    expect(fixture.requests.at(-1)?.headers['x-own']).toBe('1');
+    expect(fixture.requests).toHaveLength(3);
+  });
+
+  it("keeps the client's deadline while it waits for the early answer", async () => {
+    answerDelayMs = 400;
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    const client = new FetchHttpClient({ receiveTimeout: 100 });
+    await expect(client.get(category.apiUrl)).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('gives null for an answer that was never asked for, and an aborted wait rejects', async () => {
+    expect(
+      takeEarlyResponse('GET', `${fixture.url}/other`, new AbortController().signal),
+    ).toBeNull();
+    const never = new Promise<Response | null>(() => undefined);
+    globalThis.window.__lumoraEarly = { [`GET ${fixture.url}/x`]: never };
+    const controller = new AbortController();
+    const waiting = takeEarlyResponse('GET', `${fixture.url}/x`, controller.signal);
+    controller.abort(new Error('gone'));
+    await expect(waiting).rejects.toThrow('gone');
+  });
+});
+
+describe("the first item's video, started by the page", () => {
+  const take = (url: string | null) => takeEarlyVideo(url) as unknown as FakeVideo | null;
+
+  it('loads the URL of the answer, and is handed to the first player of that URL once', async () => {
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    const video = await earlyVideo();
+    expect(video).toMatchObject({ muted: true, preload: 'auto' });
+    expect(video?.getAttribute('src')).toBe(`${fixture.url}/library/clip-1.mp4`);
+    expect(take(`${fixture.url}/library/clip-1.mp4`)).toBe(video);
+    expect(take(`${fixture.url}/library/clip-1.mp4`)).toBeNull();
+  });
+
+  it('loads the endpoint itself where the probe finds it serving the video', async () => {
+    servesVideo = true;
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    expect((await earlyVideo())?.getAttribute('src')).toBe(category.apiUrl);
+  });
+
+  it.each([
+    { case: 'a player of another source', url: 'http://other.example/v.mp4', failed: false },
+    { case: 'a stored copy', url: null, failed: false },
+    { case: 'a load that failed', url: `PAGE/library/clip-1.mp4`, failed: true },
+  ])('is let go, its loading stopped, for $case', async ({ url, failed }) => {
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    const video = await earlyVideo();
+    if (failed) video!.error = { code: 4 };
+    expect(take(url?.replace('PAGE', fixture.url) ?? null)).toBeNull();
+    expect(video?.getAttribute('src')).toBeNull();
+    expect(video?.loads).toBe(1);
+    expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
+  });
+});

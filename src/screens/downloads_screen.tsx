@@ -1,0 +1,146 @@
+import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg';
+import imageSymbol from '@material-symbols/svg-400/outlined/image.svg';
+import movieSymbol from '@material-symbols/svg-400/outlined/movie.svg';
+import { useEffect, useState } from 'react';
+import type { FileEntry } from '../platform/file_system';
+import { platform } from '../platform/platform';
+import { DownloadService } from '../services/download_service';
+import { AppBar } from '../toolkit/app_bar';
+import { Icon } from '../toolkit/icon';
+import { showMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator';
+import { CircularProgressIndicator } from '../toolkit/progress';
+import { useInView } from '../toolkit/use_in_view';
+import { useMounted } from '../toolkit/use_mounted';
+import './downloads_screen.css';
+
+const _units = ['B', 'KB', 'MB', 'GB'] as const;
+
+/** "1.5 KB": one decimal in every unit, bytes too; sizes past the gigabytes stay in GB. */
+export function _formatSize(bytes: number): string {
+  if (bytes <= 0) return '0 B';
+  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), _units.length - 1);
+  return `${(bytes / 1024 ** i).toFixed(1)} ${_units[i]}`;
+}
+
+function _baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function FileSize({ path }: { path: string }) {
+  const [size, setSize] = useState<number | null>(null);
+  const isMounted = useMounted();
+  useEffect(() => {
+    // a size that cannot be read leaves "..." showing
+    platform()
+      .fileSystem.length(path)
+      .then((length) => {
+        if (isMounted()) setSize(length);
+      })
+      .catch(() => undefined);
+  }, [path, isMounted]);
+  return <span className="downloads-size">{size === null ? '...' : _formatSize(size)}</span>;
+}
+
+function FileRow({
+  file,
+  onOpen,
+  onDelete,
+}: {
+  file: FileEntry;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  // built when it comes near the screen, so a long list reads no sizes it does not show
+  const [ref, inView] = useInView<HTMLLIElement>();
+  const name = _baseName(file.path);
+  return (
+    <li ref={ref} className="downloads-card">
+      {inView && (
+        <>
+          <button type="button" className="downloads-open" onClick={onOpen}>
+            <span className="downloads-kind">
+              <Icon src={name.endsWith('.mp4') ? movieSymbol : imageSymbol} size={24} />
+            </span>
+            <span className="downloads-texts">
+              <span className="downloads-name">{name}</span>
+              <FileSize path={file.path} />
+            </span>
+          </button>
+          <button
+            type="button"
+            className="tk-icon-button downloads-delete"
+            aria-label={`删除 ${name}`}
+            onClick={onDelete}
+          >
+            <Icon src={deleteSymbol} />
+          </button>
+        </>
+      )}
+    </li>
+  );
+}
+
+/** The saved files: each opens in a viewer when tapped and goes at once with its bin. */
+export function DownloadsScreen() {
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_files, setFiles] = useState<readonly FileEntry[]>([]);
+
+  const _loadFiles = async () => {
+    setIsLoading(true);
+    const entries = await DownloadService.instance.getDownloadedFiles();
+    if (!isMounted()) return;
+    setFiles(entries.filter((entry) => !entry.isDirectory));
+    setIsLoading(false);
+  };
+
+  useEffect(() => {
+    void _loadFiles();
+    // the first listing runs once; later ones follow deletions
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _openFile = async (file: FileEntry) => {
+    const result = await platform().fileOpener.open(file.path);
+    if (result.type !== 'done' && isMounted()) {
+      showMessageBar({ text: `无法打开文件: ${result.message}`, kind: 'error' });
+    }
+  };
+
+  const _deleteFile = async (file: FileEntry) => {
+    if (await DownloadService.instance.deleteFile(file.path)) await _loadFiles();
+  };
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <div className="downloads-centre">
+        <CircularProgressIndicator />
+      </div>
+    );
+  } else if (_files.length === 0) {
+    body = <div className="downloads-centre downloads-empty">暂无下载记录</div>;
+  } else {
+    body = (
+      <ul className="downloads-list">
+        {_files.map((file) => (
+          <FileRow
+            key={file.path}
+            file={file}
+            onOpen={() => void _openFile(file)}
+            onDelete={() => void _deleteFile(file)}
+          />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="downloads-screen">
+      <AppBar title="下载管理" onBack={navigator.pop} />
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
+import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
+import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg';
+import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
+import { Icon } from '../../toolkit/icon';
+import { centredOnBlack, fill, floatingTop, plainButton } from './feed_styles';
+
+/** When the feed has no item to show: a reload button, and the drawer stays reachable. */
+export function FailureView({
+  onReload,
+  onOpenDrawer,
+  storedVideoCount,
+  onPlayStored,
+}: {
+  onReload: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
+  /** Videos the offline store holds: when there are any, they can be watched without the endpoints. */
+  storedVideoCount: number;
+  onPlayStored: () => void;
+}) {
+  return (
+    <div style={fill}>
+      <div style={centredOnBlack}>
+        <Icon src={errorSymbol} size={64} color="rgba(255, 255, 255, 0.54)" />
+        <div style={{ height: 16 }} />
+        <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }}>加载失败或暂无内容</span>
+        <div style={{ height: 8 }} />
+        <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>请尝试切换其他分类</span>
+        <div style={{ height: 24 }} />
+        <button
+          type="button"
+          onClick={onReload}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '10px 24px',
+            border: 'none',
+            borderRadius: 20,
+            background: 'var(--lumora-pink)',
+            color: 'white',
+            fontSize: 14,
+            fontWeight: 500,
+            cursor: 'pointer',
+          }}
+        >
+          <Icon src={refreshSymbol} size={18} color="white" />
+          重新加载
+        </button>
+        {storedVideoCount > 0 && (
+          <>
+            <div style={{ height: 12 }} />
+            <button
+              type="button"
+              onClick={onPlayStored}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '9px 23px',
+                border: '1px solid var(--lumora-pink)',
+                borderRadius: 20,
+                background: 'none',
+                color: 'white',
+                fontSize: 14,
+                fontWeight: 500,
+                cursor: 'pointer',
+              }}
+            >
+              <Icon src={storedVideosSymbol} size={18} color="white" />
+              {`观看已缓存的视频 (${storedVideoCount})`}
+            </button>
+          </>
+        )}
+      </div>
+      <button
+        type="button"
+        aria-label="选择分类"
+        onClick={(event) => onOpenDrawer(event.currentTarget)}
+        style={{
+          ...plainButton,
+          left: 12,
+          top: floatingTop(40),
+          padding: 8,
+          borderRadius: 8,
+          background: 'rgba(0, 0, 0, 0.45)',
+        }}
+      >
+        <Icon src={menuSymbol} size={24} color="white" />
+      </button>
+    </div>
+  );
+}

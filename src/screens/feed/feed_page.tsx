@@ -1,0 +1,59 @@
+import { memo } from 'react';
+import { ContentType } from '../../models/content_category';
+import type { VideoModel } from '../../models/video_model';
+import type { VideoProvider } from '../../providers/video_provider';
+import { visuallyHidden } from '../../toolkit/layout_styles';
+import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
+import { ImageViewerWidget } from '../../widgets/image_viewer_widget';
+import { fill } from './feed_styles';
+
+interface _FeedPageProps {
+  provider: VideoProvider;
+  item: VideoModel;
+  index: number;
+  currentIndex: number;
+  isVisible: boolean;
+}
+
+/**
+ * One item's page. The feed state notifies for every page report and appended item, and the feed
+ * redraws each time; a page whose own inputs are unchanged skips that redraw, so the frames of a
+ * settling swipe are not spent on three pages that look the same as before.
+ */
+export const FeedPage = memo(function FeedPage({
+  provider,
+  item,
+  index,
+  currentIndex,
+  isVisible,
+}: _FeedPageProps) {
+  const active = index === currentIndex;
+  if (item.type === ContentType.video) {
+    return (
+      // each video page paints on a layer of its own, so a playing video repaints nothing else
+      <div style={{ ...fill, contain: 'strict', isolation: 'isolate' }}>
+        <BetterVideoPlayerWidget
+          videoUrl={item.url}
+          shouldPlay={active && isVisible}
+          index={index}
+          currentIndex={currentIndex}
+          onError={() => void provider.replaceFailedVideo(index)}
+        />
+      </div>
+    );
+  }
+  return (
+    <div style={fill} data-testid="picture-page" data-index={index}>
+      <ImageViewerWidget
+        key={item.url}
+        imageUrl={item.url}
+        onError={() => void provider.replaceFailedVideo(index)}
+      />
+      {active && (
+        <span aria-live="polite" style={visuallyHidden}>
+          {`图片 ${index + 1}`}
+        </span>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,25 @@
+import type { CSSProperties } from 'react';
+import { centred } from '../../toolkit/layout_styles';
+
+/** Fills the feed's box in black. */
+export const fill: CSSProperties = { position: 'absolute', inset: 0, background: 'black' };
+
+/** Fills the feed's box in black and centres its children in a column. */
+export const centredOnBlack: CSSProperties = { ...centred, background: 'black' };
+
+/** A button drawn by its icon only, placed by the caller. */
+export const plainButton: CSSProperties = {
+  position: 'absolute',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  cursor: 'pointer',
+};
+
+/** The top offsets of the floating buttons, kept clear of a status bar or notch taller than they allow. */
+export function floatingTop(px: number): string {
+  return `max(${px}px, calc(env(safe-area-inset-top, 0px) + 8px))`;
+}

@@ -1,0 +1,115 @@
+import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
+import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
+import { lazy, Suspense, type CSSProperties } from 'react';
+import type { VideoModel } from '../models/video_model';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { Icon } from '../toolkit/icon';
+import { messageBars } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator';
+import { useProvider } from '../toolkit/provider';
+import { accentPink } from '../toolkit/theme';
+import { useMounted } from '../toolkit/use_mounted';
+import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+
+// the list and its viewer are not on the first video's way
+const LazyDownloadsScreen = lazy(() =>
+  import('./downloads_screen').then((module) => ({ default: module.DownloadsScreen })),
+);
+
+const _column: CSSProperties = {
+  position: 'absolute',
+  right: 12,
+  bottom: 100,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 24,
+};
+
+const _button: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 4,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const _label: CSSProperties = {
+  color: 'white',
+  fontSize: 12,
+  textShadow: '0 0 8px rgba(0, 0, 0, 0.87)',
+};
+
+function _buildActionButton({
+  symbol,
+  label,
+  onTap,
+  color = 'white',
+  pressed,
+}: {
+  symbol: string;
+  label: string;
+  onTap: () => void;
+  color?: string;
+  pressed?: boolean;
+}) {
+  return (
+    <button type="button" style={_button} onClick={onTap} aria-pressed={pressed}>
+      <Icon src={symbol} size={32} color={color} />
+      <span style={_label}>{label}</span>
+    </button>
+  );
+}
+
+/**
+ * "喜欢" over "下载" at the right edge: they act on the item on screen. On the trailing page there
+ * is no item: the heart is not drawn and "下载" does nothing.
+ */
+export function FeedActionColumn({
+  videos,
+  currentIndex,
+}: {
+  videos: readonly VideoModel[];
+  currentIndex: number;
+}) {
+  const favorites = useProvider(FavoritesProvider);
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+
+  const view: FeedActionView = {
+    bars: messageBars,
+    isMounted,
+    openDownloads: () =>
+      void navigator.push(
+        <Suspense fallback={null}>
+          <LazyDownloadsScreen />
+        </Suspense>,
+      ),
+  };
+
+  const item = videos[currentIndex];
+  const isFavorite = item ? favorites.isFavorite(item.url) : false;
+
+  const onSave = () => {
+    if (item) void _downloadContent(item, view);
+  };
+
+  return (
+    <div style={_column}>
+      {item &&
+        _buildActionButton({
+          symbol: isFavorite ? favoriteFilledSymbol : favoriteSymbol,
+          label: '喜欢',
+          color: isFavorite ? accentPink : 'white',
+          pressed: isFavorite,
+          onTap: () => void toggleFavoriteFromFeed(favorites, item, isFavorite, view),
+        })}
+      {_buildActionButton({ symbol: downloadSymbol, label: '下载', onTap: onSave })}
+    </div>
+  );
+}

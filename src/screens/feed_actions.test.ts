@@ -1,0 +1,226 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentType } from '../models/content_category';
+import { VideoModel } from '../models/video_model';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { CacheService } from '../services/cache_service';
+import { deadUrl } from '../test_support/http_fixture';
+import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
+import { useMediaRoutes } from '../test_support/media_routes';
+import { MessageBarQueue, type MessageBar, type Timers } from '../toolkit/message_bar_queue';
+import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+
+const { media, requests } = useMediaRoutes();
+
+/** Bars never time out by themselves here: every bar shown is kept, in order, for the test to read. */
+const _noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+interface Recorded extends FeedActionView {
+  shown: MessageBar[];
+  downloadsOpened: number;
+  mounted: boolean;
+}
+
+function recordedView(): Recorded {
+  const bars = new MessageBarQueue(_noTimers);
+  const view: Recorded = {
+    bars,
+    shown: [],
+    downloadsOpened: 0,
+    mounted: true,
+    isMounted: () => view.mounted,
+    openDownloads: () => view.downloadsOpened++,
+  };
+  let last: MessageBar | null = null;
+  bars.addListener(() => {
+    if (bars.current && bars.current !== last) view.shown.push(bars.current);
+    last = bars.current;
+  });
+  return view;
+}
+
+const texts = (view: Recorded) => view.shown.map((bar) => `${bar.kind}:${bar.text}`);
+
+let temp: TempPlatform;
+
+beforeEach(async () => {
+  temp = await useTempPlatform();
+  debugLog.clear();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await CacheService.instance.imageCacheManager.emptyCache();
+  await temp.dispose();
+});
+
+async function savedFiles(): Promise<string[]> {
+  return readdir(join(temp.root, 'external/Downloads'));
+}
+
+describe('_downloadContent', () => {
+  it.each([
+    { type: ContentType.video, extension: 'mp4' },
+    { type: ContentType.image, extension: 'jpg' },
+  ])(
+    'downloads an uncached $type.name as Lumora_<ms>.$extension and offers "查看"',
+    async ({ type, extension }) => {
+      const file = media(3000);
+      const view = recordedView();
+      const before = Date.now();
+      await _downloadContent(new VideoModel(file.url, 'v1', type), view);
+
+      const [name] = await savedFiles();
+      const stamp = Number(/^Lumora_(\d+)\.(\w+)$/.exec(name ?? '')?.[1]);
+      expect(name).toBe(`Lumora_${stamp}.${extension}`);
+      expect(stamp).toBeGreaterThanOrEqual(before);
+      expect(stamp).toBeLessThanOrEqual(Date.now());
+      expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'success:✅ 下载成功']);
+      const done = view.shown[1]!;
+      expect(done.detail).toBe(`位置: /external/Downloads/${name}`);
+      expect(done.durationMs).toBe(5000);
+      expect(done.action?.label).toBe('查看');
+      view.bars.pressAction(done);
+      expect(view.downloadsOpened).toBe(1);
+      expect(requests(file.path)).toBe(1);
+      const saved = await platform().fileSystem.readBlob(`/external/Downloads/${name}`);
+      expect(new Uint8Array(await saved.arrayBuffer())).toEqual(file.bytes);
+    },
+  );
+
+  it('copies a picture the image cache holds instead of fetching it again', async () => {
+    const file = media(2000);
+    await CacheService.instance.imageCacheManager.getSingleFile(file.url);
+    const view = recordedView();
+    await _downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
+
+    expect(requests(file.path)).toBe(1);
+    expect(debugLog.lines).toContain('🚀 发现图片缓存，开始极速保存...');
+    const [name] = await savedFiles();
+    expect(name).toMatch(/^Lumora_\d+\.jpg$/);
+    const saved = await platform().fileSystem.readBlob(`/external/Downloads/${name}`);
+    expect(new Uint8Array(await saved.arrayBuffer())).toEqual(file.bytes);
+    expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
+  });
+
+  it('downloads a picture whose cached file has gone', async () => {
+    const file = media(2000);
+    const cached = await CacheService.instance.imageCacheManager.getSingleFile(file.url);
+    await platform().fileSystem.delete(cached);
+    const view = recordedView();
+    await _downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
+
+    expect(debugLog.lines).not.toContain('🚀 发现图片缓存，开始极速保存...');
+    expect(requests(file.path)).toBe(2);
+    expect(await savedFiles()).toHaveLength(1);
+  });
+
+  it('never asks the image cache for a video', async () => {
+    const file = media(2000);
+    const lookUp = vi.spyOn(CacheService.instance, 'getCachedFile');
+    await _downloadContent(new VideoModel(file.url, 'v1', ContentType.video), recordedView());
+    expect(lookUp).not.toHaveBeenCalled();
+  });
+
+  it('ends in "❌ 保存失败" without a file when the download fails', async () => {
+    const view = recordedView();
+    await _downloadContent(
+      new VideoModel(`${await deadUrl()}/a.mp4`, 'v1', ContentType.video),
+      view,
+    );
+    expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'info:❌ 保存失败']);
+    expect(await savedFiles()).toEqual([]);
+  });
+
+  it('saves a video from the offline store when it cannot be downloaded', async () => {
+    const url = `${await deadUrl()}/stored.mp4`;
+    const cache = CacheService.instance;
+    const bytes = new Uint8Array(2048).fill(9);
+    await platform().fileSystem.writeBlob(
+      `${await cache._getVideoDirPath()}/${cache._getFileName(url)}`,
+      new Blob([bytes]),
+    );
+    const view = recordedView();
+    await _downloadContent(new VideoModel(url, 'v1', ContentType.video), view);
+
+    expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
+    const [name] = await savedFiles();
+    expect(name).toMatch(/^Lumora_\d+\.mp4$/);
+    const saved = await platform().fileSystem.readBlob(`/external/Downloads/${name}`);
+    expect(new Uint8Array(await saved.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('shows "错误: " and the error on red when a step raises', async () => {
+    vi.spyOn(CacheService.instance, 'getCachedFile').mockRejectedValue(
+      new Error('Exception: 索引无法读取'),
+    );
+    const view = recordedView();
+    await _downloadContent(new VideoModel(media(10).url, 'p1', ContentType.image), view);
+    // the progress bar is not hidden on this path: the error waits behind it
+    expect(view.bars.current?.text).toBe('正在处理保存请求...');
+    expect(view.bars.waiting.map((bar) => `${bar.kind}:${bar.text}`)).toEqual([
+      'error:错误: Exception: 索引无法读取',
+    ]);
+  });
+
+  it('shows nothing more once the feed screen has gone', async () => {
+    const file = media(2000);
+    const view = recordedView();
+    const saving = _downloadContent(new VideoModel(file.url, 'v1', ContentType.video), view);
+    view.mounted = false;
+    await saving;
+    expect(texts(view)).toEqual(['progress:正在处理保存请求...']);
+    // the save itself goes on: the file is there for the downloads screen
+    expect(await savedFiles()).toHaveLength(1);
+  });
+
+  it('hides a bar that is showing before its progress bar', async () => {
+    const view = recordedView();
+    view.bars.show({ text: '旧消息' });
+    await _downloadContent(new VideoModel(media(10).url, 'v1', ContentType.video), view);
+    expect(texts(view)).toEqual([
+      'info:旧消息',
+      'progress:正在处理保存请求...',
+      'success:✅ 下载成功',
+    ]);
+  });
+});
+
+describe('toggleFavoriteFromFeed', () => {
+  const item = new VideoModel('http://127.0.0.1:9/media/1.jpg', 'p1', ContentType.image);
+
+  it('marks with "正在收藏..." and then "✅ 收藏成功"', async () => {
+    const favorites = new FavoritesProvider();
+    await favorites.loadFavorites();
+    const view = recordedView();
+    await toggleFavoriteFromFeed(favorites, item, false, view);
+
+    expect(favorites.isFavorite(item.url)).toBe(true);
+    expect(texts(view)).toEqual(['progress:正在收藏...', 'success:✅ 收藏成功']);
+    expect(view.shown.map((bar) => bar.durationMs)).toEqual([2000, 1000]);
+  });
+
+  it('queues "正在收藏..." behind a bar that is showing instead of hiding it', async () => {
+    const favorites = new FavoritesProvider();
+    await favorites.loadFavorites();
+    const view = recordedView();
+    const earlier = view.bars.show({ text: '✅ 下载成功', kind: 'success' });
+    const marking = toggleFavoriteFromFeed(favorites, item, false, view);
+    expect(view.bars.current).toBe(earlier);
+    expect(view.bars.waiting.map((bar) => bar.text)).toEqual(['正在收藏...']);
+    await marking;
+    expect(favorites.isFavorite(item.url)).toBe(true);
+  });
+
+  it('unmarks without a message', async () => {
+    const favorites = new FavoritesProvider();
+    await favorites.toggleFavorite(item);
+    const view = recordedView();
+    await toggleFavoriteFromFeed(favorites, item, true, view);
+    expect(favorites.isFavorite(item.url)).toBe(false);
+    expect(view.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+import { ContentType } from '../models/content_category';
+import type { VideoModel } from '../models/video_model';
+import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
+import type { FavoritesProvider } from '../providers/favorites_provider';
+import { CacheService } from '../services/cache_service';
+import { DownloadService } from '../services/download_service';
+import { errorText } from '../services/error_text';
+import type { MessageBarQueue } from '../toolkit/message_bar_queue';
+
+/** What the feed's actions need of the screen they run on. */
+export interface FeedActionView {
+  bars: MessageBarQueue;
+  /** False once the feed screen has left the view tree: later messages are dropped. */
+  isMounted(): boolean;
+  openDownloads(): void;
+}
+
+/**
+ * Marks or unmarks the item. `wasFavorite` is the answer the button was drawn with, so the messages
+ * match what the user saw when tapping.
+ */
+export async function toggleFavoriteFromFeed(
+  favorites: FavoritesProvider,
+  item: VideoModel,
+  wasFavorite: boolean,
+  view: FeedActionView,
+): Promise<void> {
+  // the progress bar queues behind one that is showing: a success bar of an earlier tap stays readable
+  if (!wasFavorite) view.bars.show({ text: '正在收藏...', kind: 'progress', durationMs: 2000 });
+  await favorites.toggleFavorite(item);
+  if (!view.isMounted()) return;
+  view.bars.hideCurrent();
+  if (!wasFavorite) view.bars.show({ text: '✅ 收藏成功', kind: 'success', durationMs: 1000 });
+}
+
+/** Saves the item as a file of the saved-downloads directory, a cached picture by copying it. */
+export async function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
+  const downloads = DownloadService.instance;
+  const cache = CacheService.instance;
+  view.bars.hideCurrent();
+  view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
+  try {
+    const isVideo = item.type === ContentType.video;
+    const fileName = `Lumora_${Date.now()}.${isVideo ? 'mp4' : 'jpg'}`;
+    let savedPath: string | null = null;
+    if (!isVideo) {
+      const cached = await cache.getCachedFile(item.url);
+      if (cached !== null && (await platform().fileSystem.exists(cached))) {
+        debugLog.log('🚀 发现图片缓存，开始极速保存...');
+        savedPath = await downloads.saveCachedFile(cached, fileName);
+      }
+    }
+    savedPath ??= await downloads.downloadFile(fileName, item.url);
+    // without the network a video the feed plays from the offline store is saved from that copy
+    if (savedPath === null && isVideo) {
+      const stored = await cache.getVideoFile(item.url);
+      if (stored !== null) savedPath = await downloads.saveCachedFile(stored, fileName);
+    }
+    if (!view.isMounted()) return;
+    view.bars.hideCurrent();
+    if (savedPath === null) {
+      view.bars.show({ text: '❌ 保存失败', kind: 'info' });
+      return;
+    }
+    void platform().persistStorage();
+    view.bars.show({
+      text: '✅ 下载成功',
+      kind: 'success',
+      detail: `位置: ${savedPath}`,
+      durationMs: 5000,
+      action: { label: '查看', onPress: view.openDownloads },
+    });
+  } catch (error) {
+    if (view.isMounted()) view.bars.show({ text: `错误: ${errorText(error)}`, kind: 'error' });
+  }
+}

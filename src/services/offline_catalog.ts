@@ -1,0 +1,93 @@
+import { ContentType } from '../models/content_category';
+import { VideoModel } from '../models/video_model';
+import { platform, platformWhenSet } from '../platform/platform';
+import { CacheService, oneAtATimeHash30 } from './cache_service';
+
+const _catalogFolder = 'videos_offline_items';
+
+interface _Entry {
+  item: VideoModel;
+  storedAt: number;
+}
+
+function _parseEntry(text: string): _Entry | null {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null) return null;
+  const record = json as Record<string, unknown>;
+  const storedAt = record['storedAt'];
+  if (typeof storedAt !== 'number' || typeof record['data'] !== 'string') return null;
+  const item = VideoModel.fromStoredJson(record);
+  return item.url === '' ? null : { item, storedAt };
+}
+
+/**
+ * Which videos the offline store holds, as feed items. The store names its files by a hash of the
+ * URL, so the URL (which favorites, saving and the player's own look-up go by) is kept beside it:
+ * one small entry per video, written after the store has the file. An entry whose file the store
+ * no longer holds (cleared, evicted) is dropped when the list is read.
+ */
+export class OfflineCatalog {
+  private static _instance: OfflineCatalog | null = null;
+
+  static get instance(): OfflineCatalog {
+    return (OfflineCatalog._instance ??= new OfflineCatalog());
+  }
+
+  private constructor() {}
+
+  /** Records a video the store now holds; pictures are not offered offline. Never throws. */
+  async add(item: VideoModel): Promise<void> {
+    if (item.type !== ContentType.video) return;
+    try {
+      await platformWhenSet();
+      const { fileSystem } = platform();
+      const path = this._entryPath(item.url);
+      // the queue hands every stored video over again on each pass; the first record keeps its age
+      if (await fileSystem.exists(path)) return;
+      const entry = { ...item.toJson(), thumbnailPath: null, storedAt: Date.now() };
+      await fileSystem.writeBlob(
+        path,
+        new Blob([JSON.stringify(entry)], { type: 'application/json' }),
+      );
+    } catch {
+      // without its entry the video is only missing from the offline list; the store keeps it
+    }
+  }
+
+  /** The stored videos, the most recently stored first. Never throws: an unreadable list is empty. */
+  async storedVideos(): Promise<VideoModel[]> {
+    try {
+      const { fileSystem } = await platformWhenSet();
+      const folder = this._folder();
+      if (!(await fileSystem.directoryExists(folder))) return [];
+      const entries: _Entry[] = [];
+      const cache = CacheService.instance;
+      for (const file of await fileSystem.list(folder)) {
+        if (file.isDirectory || !file.path.endsWith('.json')) continue;
+        const entry = await this._read(file.path);
+        if (entry !== null && (await cache.getVideoFile(entry.item.url)) !== null)
+          entries.push(entry);
+        else await fileSystem.delete(file.path).catch(() => undefined);
+      }
+      return entries.sort((a, b) => b.storedAt - a.storedAt).map((entry) => entry.item);
+    } catch {
+      return [];
+    }
+  }
+
+  private async _read(path: string): Promise<_Entry | null> {
+    try {
+      return _parseEntry(await (await platform().fileSystem.readBlob(path)).text());
+    } catch {
+      return null;
+    }
+  }
+
+  private _folder(): string {
+    return `${platform().directories.temporary}/${_catalogFolder}`;
+  }
+
+  private _entryPath(url: string): string {
+    return `${this._folder()}/${oneAtATimeHash30(url)}.json`;
+  }
+}

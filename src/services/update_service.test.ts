@@ -1,0 +1,311 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { debugLog } from '../platform/debug_log';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { setPlatform, type PackageInfo } from '../platform/platform';
+import { configureSettings, settings } from '../settings';
+import { startFixture, type FixtureServer } from '../test_support/http_fixture';
+import { UpdateService } from './update_service';
+
+type Answer = (response: ServerResponse) => void;
+
+let fixture: FixtureServer;
+let answer: Answer;
+let root: string;
+let node: NodePlatform;
+const savedSettings = { ...settings };
+
+const json =
+  (body: unknown, contentType = 'application/json'): Answer =>
+  (response) => {
+    response.writeHead(200, { 'Content-Type': contentType });
+    response.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+const status =
+  (code: number): Answer =>
+  (response) => {
+    response.writeHead(code, { 'Content-Type': 'application/json' });
+    response.end();
+  };
+
+function usePlatform(packageInfo: PackageInfo, external = true): void {
+  node = createNodePlatform(root, { packageInfo, external });
+  setPlatform(node);
+}
+
+beforeAll(async () => {
+  fixture = await startFixture((_request, response) => answer(response));
+  configureSettings({ updateServerOrigin: fixture.url });
+});
+
+afterAll(async () => {
+  configureSettings(savedSettings);
+  await fixture.close();
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'lumora-update-'));
+  usePlatform({ version: '1.2.0', buildNumber: '5' });
+  debugLog.clear();
+  fixture.requests.length = 0;
+});
+
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+describe('checkUpdate', () => {
+  it.each([
+    { name: 'a newer build', code: 6, offered: true, last: '发现新版本!' },
+    { name: 'the same build', code: 5, offered: false, last: '已是最新版本' },
+    { name: 'an older build', code: 4, offered: false, last: '已是最新版本' },
+  ])('$name', async ({ code, offered, last }) => {
+    answer = json({ version: '2.0.0', versionCode: code, updateLog: 'notes' });
+    const info = await new UpdateService().checkUpdate();
+    expect(info !== null).toBe(offered);
+    if (info) expect(info).toMatchObject({ version: '2.0.0', versionCode: 6, updateLog: 'notes' });
+    expect(debugLog.lines).toEqual([
+      '当前版本: 1.2.0 (code: 5)',
+      `服务器版本: 2.0.0 (code: ${code})`,
+      last,
+    ]);
+    expect(fixture.requests).toMatchObject([
+      { method: 'GET', path: '/version.json', headers: { 'cache-control': 'no-cache' } },
+    ]);
+  });
+
+  it('a manifest without keys offers nothing to build 1 or later', async () => {
+    usePlatform({ version: '1.0.0', buildNumber: '1' });
+    answer = json({});
+    expect(await new UpdateService().checkUpdate()).toBeNull();
+    expect(debugLog.lines.slice(1)).toEqual(['服务器版本: 1.0.0 (code: 1)', '已是最新版本']);
+  });
+
+  it('an installed build number that is no number counts as 1', async () => {
+    usePlatform({ version: 'dev', buildNumber: 'abc' });
+    answer = json({ versionCode: 2 });
+    expect(await new UpdateService().checkUpdate()).not.toBeNull();
+    expect(debugLog.lines[0]).toBe('当前版本: dev (code: 1)');
+  });
+
+  it.each([
+    {
+      name: 'a string minVersionCode',
+      answer: json({ versionCode: 9, minVersionCode: '3' }),
+      text: 'minVersionCode',
+    },
+    { name: 'a fraction', answer: json({ versionCode: 6.5 }), text: 'versionCode' },
+    {
+      name: 'a method that is no object',
+      answer: json({ versionCode: 9, downloadMethods: [1] }),
+      text: 'downloadMethods',
+    },
+    { name: 'a JSON array', answer: json([{ versionCode: 9 }]), text: 'JSON 对象' },
+    { name: 'text/plain', answer: json({ versionCode: 9 }, 'text/plain'), text: 'JSON 对象' },
+    {
+      name: 'broken JSON',
+      answer: json('{"versionCode": 9', 'application/json'),
+      text: 'ResponseFormatError',
+    },
+    { name: 'a 404', answer: status(404), text: 'HttpError: status 404' },
+  ])('$name: the check fails quietly', async ({ answer: given, text }) => {
+    answer = given;
+    expect(await new UpdateService().checkUpdate()).toBeNull();
+    expect(debugLog.lines).toHaveLength(2);
+    expect(debugLog.lines[1]).toMatch(/^检查更新异常: /);
+    expect(debugLog.lines[1]).toContain(text);
+  });
+
+  it('an origin written with a trailing slash', async () => {
+    configureSettings({ updateServerOrigin: `${fixture.url}/` });
+    answer = json({ versionCode: 6 });
+    try {
+      expect(await new UpdateService().checkUpdate()).not.toBeNull();
+    } finally {
+      configureSettings({ updateServerOrigin: fixture.url });
+    }
+    expect(fixture.requests.map((r) => r.path)).toEqual(['/version.json']);
+  });
+
+  it('a 204 is a failed check, not an error', async () => {
+    answer = status(204);
+    expect(await new UpdateService().checkUpdate()).toBeNull();
+    expect(debugLog.lines[1]).toBe('检查更新失败: HTTP 204');
+  });
+
+  it('a server silent past the receive limit', async () => {
+    answer = () => undefined;
+    const started = Date.now();
+    expect(await new UpdateService({ manifestReceiveTimeout: 200 }).checkUpdate()).toBeNull();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(debugLog.lines[1]).toMatch(/^检查更新异常: TimeoutError: receive timeout of 200 ms/);
+  });
+
+  it.each([
+    { origin: 'http://192.0.2.1', refused: true },
+    { origin: 'ftp://127.0.0.1', refused: true },
+    { origin: 'https://192.0.2.1', refused: false },
+  ])('the manifest over $origin', async ({ origin, refused }) => {
+    configureSettings({ updateServerOrigin: origin });
+    try {
+      await new UpdateService({ manifestReceiveTimeout: 300 }).checkUpdate();
+    } finally {
+      configureSettings({ updateServerOrigin: fixture.url });
+    }
+    expect(debugLog.lines[1]?.includes('只能通过 HTTPS')).toBe(refused);
+  });
+});
+
+describe('downloadApk', () => {
+  const body = Buffer.alloc(300_000, 7);
+  const target = () => join(root, 'external', 'app_update.apk');
+
+  async function staleFile(): Promise<void> {
+    await mkdir(join(root, 'external'), { recursive: true });
+    await writeFile(target(), 'stale');
+  }
+
+  it('streams the package into the one package file, reporting progress', async () => {
+    await staleFile();
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Length': body.length });
+      response.end(body);
+    };
+    const reports: [number, number][] = [];
+    const path = await new UpdateService().downloadApk(`${fixture.url}/app.apk`, (r, t) =>
+      reports.push([r, t]),
+    );
+    expect(path).toBe('/external/app_update.apk');
+    expect(await readFile(target())).toEqual(body);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.at(-1)).toEqual([body.length, body.length]);
+    const progressLines = debugLog.lines.filter((l) => l.startsWith('下载进度: '));
+    expect(progressLines).toHaveLength(reports.length);
+    expect(progressLines.at(-1)).toBe(`下载进度: 100% (${body.length} / ${body.length})`);
+    expect(debugLog.lines.slice(0, 2)).toEqual([
+      `开始下载: ${fixture.url}/app.apk`,
+      '保存路径: /external/app_update.apk',
+    ]);
+    expect(debugLog.lines.at(-1)).toBe('下载完成: /external/app_update.apk');
+  });
+
+  it('without a size: no reports and no progress lines, and still the whole file', async () => {
+    answer = (response) => {
+      response.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+      response.write(body.subarray(0, 1000));
+      response.end(body.subarray(1000));
+    };
+    const reports: number[] = [];
+    await new UpdateService().downloadApk(`${fixture.url}/app.apk`, (r) => reports.push(r));
+    expect(reports).toEqual([]);
+    expect(debugLog.lines.some((l) => l.startsWith('下载进度'))).toBe(false);
+    expect(await readFile(target())).toEqual(body);
+  });
+
+  it.each([
+    {
+      name: 'plain http to another machine',
+      url: 'http://192.0.2.1/app.apk',
+      error: /只能通过 HTTPS/,
+      requests: 0,
+    },
+    { name: 'an error status', url: '/missing.apk', error: /HttpError: status 404/, requests: 1 },
+  ])('$name: raised, logged, and no file left', async ({ url, error, requests }) => {
+    await staleFile();
+    answer = status(404);
+    const full = url.startsWith('/') ? `${fixture.url}${url}` : url;
+    await expect(new UpdateService().downloadApk(full, () => {})).rejects.toSatisfy((e) =>
+      error.test(String(e)),
+    );
+    expect(debugLog.lines.at(-1)).toMatch(/^下载失败: /);
+    expect(debugLog.lines.at(-1)).toMatch(error);
+    expect(fixture.requests).toHaveLength(requests);
+    expect(existsSync(target())).toBe(false);
+  });
+
+  it('no external storage', async () => {
+    usePlatform({ version: '1', buildNumber: '1' }, false);
+    await expect(
+      new UpdateService().downloadApk(`${fixture.url}/a.apk`, () => {}),
+    ).rejects.toThrow();
+    expect(debugLog.lines).toEqual(['下载失败: Exception: 没有外部存储目录']);
+    expect(fixture.requests).toHaveLength(0);
+  });
+});
+
+describe('installApk', () => {
+  const path = '/external/app_update.apk';
+
+  beforeEach(async () => {
+    await mkdir(join(root, 'external'), { recursive: true });
+    await writeFile(join(root, 'external', 'app_update.apk'), 'package');
+  });
+
+  it.each([
+    { status: 'granted', answer: 'granted', requests: 0 },
+    { status: 'permanentlyDenied', answer: 'granted', requests: 0 },
+    { status: 'restricted', answer: 'granted', requests: 0 },
+    { status: 'denied', answer: 'granted', requests: 1 },
+    { status: 'denied', answer: 'limited', requests: 1 },
+  ] as const)(
+    'status $status, answer $answer: the installer opens',
+    async ({ status, answer, requests }) => {
+      Object.assign(node.permissionService, { status, answer });
+      await new UpdateService().installApk(path);
+      expect(node.permissionService.requests).toBe(requests);
+      expect(node.fileOpener.opened).toEqual([path]);
+      expect(debugLog.lines.slice(-2)).toEqual([
+        `正在打开安装界面: ${path}`,
+        '安装结果: done - done',
+      ]);
+    },
+  );
+
+  it.each([
+    {
+      answer: 'denied',
+      lines: [
+        '请求安装权限...',
+        '用户拒绝了安装权限',
+        '安装失败: Exception: 需要安装权限才能更新应用',
+      ],
+      settings: 0,
+    },
+    {
+      answer: 'permanentlyDenied',
+      lines: [
+        '请求安装权限...',
+        '安装权限被永久拒绝，引导用户到设置页面',
+        '安装失败: Exception: 请在设置中允许安装未知来源应用',
+      ],
+      settings: 1,
+    },
+  ] as const)('refused at the request ($answer)', async ({ answer, lines, settings: visits }) => {
+    Object.assign(node.permissionService, { status: 'denied', answer });
+    const failure = new UpdateService().installApk(path);
+    await expect(failure).rejects.toThrow(lines.at(-1)!.slice('安装失败: '.length));
+    expect(debugLog.lines).toEqual(lines);
+    expect(node.permissionService.settingsOpened).toBe(visits);
+    expect(node.fileOpener.opened).toEqual([]);
+  });
+
+  it('a missing file', async () => {
+    await expect(new UpdateService().installApk('/external/gone.apk')).rejects.toThrow(
+      'Exception: APK 文件不存在: /external/gone.apk',
+    );
+    expect(debugLog.lines).toEqual(['安装失败: Exception: APK 文件不存在: /external/gone.apk']);
+  });
+
+  it('an opener that cannot start the installer', async () => {
+    node.fileOpener.result = { type: 'noAppToOpen', message: 'no installer' };
+    await expect(new UpdateService().installApk(path)).rejects.toThrow(
+      'Exception: 打开安装界面失败: no installer',
+    );
+    expect(debugLog.lines.slice(-2)).toEqual([
+      '安装结果: noAppToOpen - no installer',
+      '安装失败: Exception: 打开安装界面失败: no installer',
+    ]);
+  });
+});

@@ -1,0 +1,137 @@
+import { AppUpdateInfo } from '../models/app_update_model';
+import { debugLog } from '../platform/debug_log';
+import { FetchHttpClient } from '../platform/fetch_http_client';
+import type { HttpClient } from '../platform/http_client';
+import { platform } from '../platform/platform';
+import { isTrustedTransport } from '../platform/transport_rule';
+import { settings } from '../settings';
+import { errorText } from './error_text';
+
+const _packageFileName = 'app_update.apk';
+
+/** The installed build number as an integer; what does not parse counts as the first build. */
+function _installedCode(buildNumber: string): number {
+  if (!/^[+-]?\d+$/.test(buildNumber)) return 1;
+  const code = Number(buildNumber);
+  return Number.isSafeInteger(code) ? code : 1;
+}
+
+function _requireTrustedTransport(url: string): void {
+  if (!isTrustedTransport(url)) throw new Error(`Exception: 只能通过 HTTPS 下载更新: ${url}`);
+}
+
+export interface UpdateServiceOptions {
+  /** Milliseconds of silence the manifest request waits at most. */
+  manifestReceiveTimeout?: number;
+}
+
+/** Looks for a newer build on the update server, and fetches and hands over its package. */
+export class UpdateService {
+  private readonly _httpClient: HttpClient = new FetchHttpClient();
+  private readonly _manifestReceiveTimeout: number;
+
+  constructor(options: UpdateServiceOptions = {}) {
+    this._manifestReceiveTimeout = options.manifestReceiveTimeout ?? 10_000;
+  }
+
+  /** The manifest's record when it offers a newer build than the installed one, else null; never fails. */
+  async checkUpdate(): Promise<AppUpdateInfo | null> {
+    try {
+      const packageInfo = await platform().packageInfo();
+      const installedCode = _installedCode(packageInfo.buildNumber);
+      debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
+
+      const url = `${settings.updateServerOrigin.replace(/\/+$/, '')}/version.json`;
+      _requireTrustedTransport(url);
+      const response = await this._httpClient.get(url, {
+        headers: { 'Cache-Control': 'no-cache' },
+        responseType: 'json',
+        receiveTimeout: this._manifestReceiveTimeout,
+      });
+      if (response.status !== 200) {
+        debugLog.log(`检查更新失败: HTTP ${response.status}`);
+        return null;
+      }
+      const body = response.data;
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw new Error(`Exception: 更新清单不是 JSON 对象: ${url}`);
+      const info = AppUpdateInfo.fromJson(body as Record<string, unknown>);
+
+      debugLog.log(`服务器版本: ${info.version} (code: ${info.versionCode})`);
+      if (info.versionCode > installedCode) {
+        debugLog.log('发现新版本!');
+        return info;
+      }
+      debugLog.log('已是最新版本');
+      return null;
+    } catch (error) {
+      debugLog.log(`检查更新异常: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Streams the package into the one package file and gives its path. Only reports with a known
+   * total reach onProgress. Failures are logged and raised again.
+   */
+  async downloadApk(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<string> {
+    try {
+      const external = platform().directories.external;
+      if (external === null) throw new Error('Exception: 没有外部存储目录');
+      const fileSystem = platform().fileSystem;
+      const savePath = `${external}/${_packageFileName}`;
+      if (await fileSystem.exists(savePath)) await fileSystem.delete(savePath);
+
+      debugLog.log(`开始下载: ${url}`);
+      debugLog.log(`保存路径: ${savePath}`);
+      _requireTrustedTransport(url);
+
+      await this._httpClient.download(url, savePath, (received, total) => {
+        if (total === -1) return;
+        const percent = ((received / total) * 100).toFixed(0);
+        debugLog.log(`下载进度: ${percent}% (${received} / ${total})`);
+        onProgress(received, total);
+      });
+      debugLog.log(`下载完成: ${savePath}`);
+      return savePath;
+    } catch (error) {
+      debugLog.log(`下载失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Hands the package file to the system's installer, asking for the permission first where it must. */
+  async installApk(filePath: string): Promise<void> {
+    try {
+      const { fileSystem, permissionService, fileOpener } = platform();
+      if (!(await fileSystem.exists(filePath)))
+        throw new Error(`Exception: APK 文件不存在: ${filePath}`);
+
+      const status = await permissionService.installPackagesStatus();
+      if (status === 'denied') {
+        debugLog.log('请求安装权限...');
+        const answer = await permissionService.requestInstallPackages();
+        if (answer === 'denied') {
+          debugLog.log('用户拒绝了安装权限');
+          throw new Error('Exception: 需要安装权限才能更新应用');
+        }
+        if (answer === 'permanentlyDenied') {
+          debugLog.log('安装权限被永久拒绝，引导用户到设置页面');
+          await permissionService.openAppSettings();
+          throw new Error('Exception: 请在设置中允许安装未知来源应用');
+        }
+      }
+
+      debugLog.log(`正在打开安装界面: ${filePath}`);
+      const result = await fileOpener.open(filePath);
+      debugLog.log(`安装结果: ${result.type} - ${result.message}`);
+      if (result.type !== 'done') throw new Error(`Exception: 打开安装界面失败: ${result.message}`);
+    } catch (error) {
+      debugLog.log(`安装失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}
