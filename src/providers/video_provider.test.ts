@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentCategory, ContentType } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
@@ -432,6 +433,26 @@ describe('VideoProvider against the built-in library', () => {
 });
 
 describe('VideoProvider offline queue', () => {
+  it('past a small cache limit the store keeps only the page on screen and the next three', async () => {
+    await platform().preferences.setString('cache_limit', '1B');
+    const subject = start();
+    await idle(subject);
+    subject.updateCurrentIndex(3);
+    await idle(subject);
+    const list = urls(subject);
+    expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[4], list[5], list[6]]);
+    const stored = async (p: number) =>
+      (await CacheService.instance.getVideoFile(list[p] ?? '')) !== null;
+    expect(await Promise.all([1, 2, 3, 4, 5, 6].map(stored))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
   it('stores the positions of the newest look-ahead that ended while the queue ran', async () => {
     const held = gate();
     fixture.holdNextMedia(held.promise);

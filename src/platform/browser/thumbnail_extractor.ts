@@ -17,10 +17,15 @@ function _videoEvent(video: HTMLVideoElement, event: 'loadeddata' | 'seeked'): P
     };
     const onEvent = () => finish(null);
     const onError = () => {
-      const detail = video.error ? video.error.message || `code ${video.error.code}` : 'unknown error';
+      const detail = video.error
+        ? video.error.message || `code ${video.error.code}`
+        : 'unknown error';
       finish(new Error(`Exception: the video could not be read: ${detail}`));
     };
-    const timer = setTimeout(() => finish(new Error(`Exception: the video gave no ${event} event in time`)), _waitLimitMs);
+    const timer = setTimeout(
+      () => finish(new Error(`Exception: the video gave no ${event} event in time`)),
+      _waitLimitMs,
+    );
     video.addEventListener(event, onEvent);
     video.addEventListener('error', onError);
   });
@@ -36,7 +41,10 @@ export function _scaledSize(
   let scale = 1;
   if (maxHeight > 0) scale = Math.min(scale, maxHeight / height);
   if (maxWidth > 0) scale = Math.min(scale, maxWidth / width);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /**
@@ -59,7 +67,12 @@ export class BrowserThumbnailExtractor implements ThumbnailExtractor {
       await seeked;
 
       if (video.videoWidth === 0 || video.videoHeight === 0) return null;
-      const size = _scaledSize(video.videoWidth, video.videoHeight, request.maxWidth, request.maxHeight);
+      const size = _scaledSize(
+        video.videoWidth,
+        video.videoHeight,
+        request.maxWidth,
+        request.maxHeight,
+      );
       const canvas = document.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
