@@ -135,7 +135,10 @@ export class CacheService {
         acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
       });
       debugLog.log(`✅ [Cache] 视频持久化成功: ${target}`);
-      await this._keepWithinLimit(target, protectedUrls);
+      await this._keepWithinLimit(target, protectedUrls).catch((error: unknown) => {
+        // the video is stored; the room is made after the next one
+        debugLog.log(`⚠️ [Cache] 清理超出上限的缓存失败: ${errorText(error)}`);
+      });
       return true;
     } catch (error) {
       debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
@@ -157,12 +160,8 @@ export class CacheService {
     const folder = this._videoDirPath();
     const files: { path: string; length: number; modified: number }[] = [];
     for (const entry of await fileSystem.list(folder, { recursive: true })) {
-      if (entry.isDirectory) continue;
-      files.push({
-        path: entry.path,
-        length: await fileSystem.length(entry.path),
-        modified: await fileSystem.modified(entry.path),
-      });
+      if (!entry.isDirectory)
+        files.push({ path: entry.path, length: await fileSystem.length(entry.path), modified: 0 });
     }
     let total = files.reduce((sum, file) => sum + file.length, 0);
     if (total <= limit) return;
@@ -170,6 +169,8 @@ export class CacheService {
       kept,
       ...protectedUrls().map((u) => `${folder}/${this._getFileName(u)}`),
     ]);
+    // the times are asked for only when something must go
+    for (const file of files) file.modified = await fileSystem.modified(file.path);
     files.sort((a, b) => a.modified - b.modified);
     for (const file of files) {
       if (total <= limit) break;
