@@ -129,15 +129,26 @@ test.describe('the trailing page when fetching more fails', () => {
 });
 
 test.describe('offline viewing', () => {
-  for (const how of ['at start', 'after a category switch'] as const) {
-    test(`offers the stored videos ${how} and plays them as a feed`, async ({
+  for (const how of [
+    'at start, the endpoints unreachable',
+    'at start with no network, the app kept by its service worker',
+    'after a category switch',
+  ] as const) {
+    test(`offers the stored videos ${how}, and plays them as a feed`, async ({
       page,
       context,
       server,
     }, testInfo) => {
       const endpoints = await openWithThreeStored(page, server.url);
-      if (how === 'at start') {
+      if (how === 'at start, the endpoints unreachable') {
         endpoints.cut = true;
+        await page.reload();
+      } else if (how === 'at start with no network, the app kept by its service worker') {
+        // active means installed: every file of the build is in its cache
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        await context.setOffline(true);
         await page.reload();
       } else {
         await context.setOffline(true);
@@ -147,13 +158,12 @@ test.describe('offline viewing', () => {
           .getByRole('button', { name: '白丝', exact: true })
           .tap();
       }
-
       const offer = page.getByRole('button', { name: '观看已缓存的视频 (3)' });
       await expect(offer).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('加载失败或暂无内容')).toBeVisible();
       await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
       await page.screenshot({
-        path: testInfo.outputPath(`offline-offer-${how.replaceAll(' ', '-')}.png`),
+        path: testInfo.outputPath(`offline-offer-${how.split(',')[0]!.replaceAll(' ', '-')}.png`),
       });
 
       await offer.tap();

@@ -69,6 +69,8 @@ test('reloaded with the server gone, the installed app opens: shell, drawer, pro
 });
 
 test.describe('a new build deployed under the running app', () => {
+  // one pair of builds for both cases
+  test.describe.configure({ mode: 'serial' });
   let folder: string;
   const builds: Record<'a' | 'b', string> = { a: '', b: '' };
 
@@ -113,7 +115,7 @@ test.describe('a new build deployed under the running app', () => {
     page,
     startLumora,
   }) => {
-    const served = join(folder, 'served');
+    const served = join(folder, 'served-forced');
     const manifest = join(folder, 'version.json');
     await cp(builds.a, served, { recursive: true });
     await writeFile(manifest, JSON.stringify({ version: '1.0.0', versionCode: 700001 }));
@@ -168,6 +170,55 @@ test.describe('a new build deployed under the running app', () => {
     // the build now running is the one the manifest offers: nothing more to offer
     await page.waitForTimeout(4000);
     await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+  });
+  test('not forced: put off, offered again at the next start, then taken', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-optional');
+    const manifest = join(folder, 'version-optional.json');
+    await cp(builds.a, served, { recursive: true });
+    await writeFile(manifest, JSON.stringify({ version: '1.0.0', versionCode: 700001 }));
+    const lumora = await startLumora({ dist: served, manifest });
+    await page.goto(lumora.url);
+    await installed(page);
+    await page.waitForTimeout(3500);
+
+    await deploy(builds.b, served);
+    await writeFile(manifest, JSON.stringify({ version: '1.1.0', versionCode: 700002 }));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    // the manifest has no notes of its own
+    await expect(offer.getByText('暂无更新说明')).toBeVisible();
+    await offer.getByRole('button', { name: '以后再说' }).tap();
+    await expect(offer).toHaveCount(0);
+
+    // the page still runs the old build; the worker keeps the new one waiting
+    const old = await entryScript(builds.a);
+    await page.reload();
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+      ),
+    ).toBe(old);
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    // past the start-up check, which finds the same build in the manifest and leaves it to this offer
+    await page.waitForTimeout(4000);
+    await expect(offer).toHaveCount(1);
+    const expected = await entryScript(builds.b);
+    await offer.getByRole('button', { name: '立即更新' }).tap();
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(() =>
+              document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+            )
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe(expected);
   });
 });
 

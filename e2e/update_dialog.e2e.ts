@@ -269,6 +269,7 @@ test.describe('update dialog', () => {
     const frame = (await page.locator('iframe').boundingBox())!;
     expect(frame.width).toBe(360);
     expect(frame.y + frame.height).toBe(800);
+    await page.screenshot({ path: test.info().outputPath('webview.png') });
     await page.getByRole('button', { name: '关闭' }).tap();
     await expect(page.locator('iframe')).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
@@ -298,6 +299,7 @@ test.describe('update dialog', () => {
     await expect(page.getByRole('heading', { name: '下载' })).toBeVisible();
     await expect(page.getByText('此网站不允许在应用内显示')).toBeVisible();
     await expect(page.locator('iframe')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('webview-refused.png') });
     const popup = page.context().waitForEvent('page');
     await page.getByRole('button', { name: '在浏览器中打开' }).first().tap();
     expect((await popup).url()).toBe(`${lumora.url}/framed-page`);
