@@ -172,26 +172,27 @@ describe('VideoProvider look-ahead', () => {
     expect(urls(subject).some((u) => u.includes(settings.blockedMediaHost))).toBe(false);
   });
 
-  it('replaces an item whose download fails and stores the replacement', async () => {
-    fixture.script(
-      chuanDa,
-      { kind: 'media' },
-      { kind: 'media' },
-      { kind: 'broken' },
-      { kind: 'media' },
-    );
-    const subject = start();
-    await idle(subject);
+  it.each([
+    { kind: 'broken', fault: 'answers 404' },
+    { kind: 'page', fault: 'answers an HTML page' },
+  ] as const)(
+    'replaces an item whose media URL $fault and stores the replacement',
+    async ({ kind }) => {
+      fixture.script(chuanDa, { kind: 'media' }, { kind: 'media' }, { kind }, { kind: 'media' });
+      const subject = start();
+      await idle(subject);
 
-    const list = urls(subject);
-    expect(list[2]).toContain('/media/videoChuanDa/');
-    expect(linesAfter('🔄 替换失败的视频，索引: ')).toEqual(['2 (第1次尝试)']);
-    expect(debugLog.lines).toContain('✅ 视频替换成功');
-    const brokenUrl = fixture.mediaGets()[1] ?? '';
-    expect(brokenUrl).toContain('/broken/');
-    expect(fixture.mediaGets()).toEqual([list[1], brokenUrl, list[2], list[3]]);
-    expect(subject.retryCounts.size).toBe(0);
-  });
+      const list = urls(subject);
+      expect(list[2]).toContain('/media/videoChuanDa/');
+      expect(linesAfter('🔄 替换失败的视频，索引: ')).toEqual(['2 (第1次尝试)']);
+      expect(debugLog.lines).toContain('✅ 视频替换成功');
+      const failedUrl = fixture.mediaGets()[1] ?? '';
+      expect(failedUrl).toContain(`/${kind}/`);
+      expect(fixture.mediaGets()).toEqual([list[1], failedUrl, list[2], list[3]]);
+      expect(await CacheService.instance.getVideoFile(failedUrl)).toBeNull();
+      expect(subject.retryCounts.size).toBe(0);
+    },
+  );
 });
 
 describe('VideoProvider.replaceFailedVideo', () => {
