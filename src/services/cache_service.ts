@@ -7,6 +7,8 @@ import { settings } from '../settings';
 import { errorText } from './error_text';
 
 const _storeFolder = 'videos_offline';
+/** Beside the store: the feed items of the videos it holds, for watching them offline. */
+export const offlineCatalogFolder = 'videos_offline_items';
 const _imageCacheKey = 'image_cache';
 /** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
 const _minimumStoredLength = 1024;
@@ -212,7 +214,9 @@ export class CacheService {
         const folder = `${directories.temporary}/${key}`;
         if (await fileSystem.directoryExists(folder)) total += await this._folderSize(folder);
       }
-      total += await this._folderSize(await this._getVideoDirPath());
+      for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
+        if (await fileSystem.directoryExists(folder)) total += await this._folderSize(folder);
+      }
       total += await fileSystem.partialBytes();
       return total;
     } catch (error) {
@@ -229,14 +233,19 @@ export class CacheService {
     try {
       await this.imageCacheManager.emptyCache();
       await this._videoDownloader.emptyCache();
-      const folder = await this._getVideoDirPath();
       const { fileSystem } = platform();
-      if (await fileSystem.directoryExists(folder))
-        await fileSystem.delete(folder, { recursive: true });
+      for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
+        if (await fileSystem.directoryExists(folder))
+          await fileSystem.delete(folder, { recursive: true });
+      }
       await fileSystem.sweepPartials();
     } catch {
       // the cache screen measures again afterwards and shows what is left
     }
+  }
+
+  private _catalogDirPath(): string {
+    return `${platform().directories.temporary}/${offlineCatalogFolder}`;
   }
 
   private async _folderSize(folder: string): Promise<number> {
