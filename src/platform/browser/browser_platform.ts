@@ -1,7 +1,7 @@
+import { debugLog } from '../debug_log';
 import type { FileSystem } from '../file_system';
-import type { FileOpener, Platform, ThumbnailExtractor } from '../platform';
+import type { Platform, ThumbnailExtractor } from '../platform';
 import { browserBuildUpdates } from './build_updates';
-import type * as FileOpenerModule from './file_opener';
 import { LocalPreferences } from './local_preferences';
 import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
 import { browserPackageInfo } from './package_info';
@@ -24,33 +24,41 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
   return new (await import('./idb_file_system')).IdbFileSystem();
 }
 
-/** The opener and its viewer come with the first file opened, not with the first page. */
-function _fileOpenerOf(fileSystem: FileSystem): FileOpener {
-  return {
-    async open(path) {
-      let opener: typeof FileOpenerModule;
-      try {
-        opener = await import('./file_opener');
-      } catch (error) {
-        // a failure to open is an answer of its own, never a throw
-        return { type: 'error', message: error instanceof Error ? error.message : String(error) };
-      }
-      return new opener.BrowserFileOpener(() => fileSystem).open(path);
-    },
-  };
+/**
+ * A tab killed during a download leaves its partial file behind for good; the sweep waits for a
+ * quiet moment, as the first video needs the storage more.
+ */
+export function sweepPartialsWhenIdle(fileSystem: FileSystem): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 10_000 });
+    else setTimeout(resolve, 2_000);
+  })
+    .then(() => fileSystem.sweepPartials())
+    .then(
+      ({ files, bytes }) => {
+        if (files > 0) debugLog.log(`🗑️ 已清除未完成的写入: ${files} 个文件, ${bytes} 字节`);
+      },
+      (error: unknown) => debugLog.log(`⚠️ 清除未完成的写入失败: ${String(error)}`),
+    );
 }
 
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
   const fileSystem = await createBrowserFileSystem();
+  void sweepPartialsWhenIdle(fileSystem);
   return {
     fileSystem,
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
-    fileOpener: _fileOpenerOf(fileSystem),
+    // the viewer and its hand-off load with the first file opened, not with the first page
+    fileOpener: {
+      open: async (path) =>
+        new (await import('./file_opener')).BrowserFileOpener(() => fileSystem).open(path),
+    },
     urlLauncher: browserUrlLauncher,
     permissionService: browserPermissionService,
     persistStorage,
