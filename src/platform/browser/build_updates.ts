@@ -1,5 +1,7 @@
 import type { BuildUpdates } from '../platform';
-import type { BuildWorker } from './build_worker';
+
+/** How often a page left open looks for a newer build, besides each time it comes back into view. */
+const _checkEveryMs = 30 * 60 * 1000;
 
 /**
  * The service worker keeps every file of the build, so the app opens with no network; a newer build
@@ -8,23 +10,35 @@ import type { BuildWorker } from './build_worker';
 export function browserBuildUpdates(): BuildUpdates {
   const listeners = new Set<() => void>();
   let ready = false;
-  let worker: BuildWorker | undefined;
+  let registration: ServiceWorkerRegistration | undefined;
 
   const announce = () => {
     if (ready) return;
     ready = true;
     for (const listener of [...listeners]) listener();
   };
+  // without a worker in charge yet, the one installed is the first: it takes over by itself
+  const isUpdate = () => navigator.serviceWorker.controller !== null;
 
-  // the worker fetches every chunk of the build: it waits until the page and its first video have
-  // loaded, and so does the code that registers it
-  const start = () =>
-    setTimeout(() => {
-      void import('./build_worker')
-        .then(({ registerBuildWorker }) => registerBuildWorker(announce))
-        .then((registered) => (worker = registered))
-        .catch(() => undefined);
-    }, 1000);
+  const register = async () => {
+    registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const found = registration;
+    if (found.waiting && isUpdate()) announce();
+    found.addEventListener('updatefound', () => {
+      const worker = found.installing;
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && isUpdate()) announce();
+      });
+    });
+    const check = () => void found.update().catch(() => undefined);
+    setInterval(check, _checkEveryMs);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') check();
+    });
+  };
+
+  // the worker fetches every chunk of the build: it waits until the page and its first video have loaded
+  const start = () => setTimeout(() => void register().catch(() => undefined), 1000);
   // the dev server has no worker script: its modules change under the page all the time
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
     if (document.readyState === 'complete') start();
@@ -37,10 +51,22 @@ export function browserBuildUpdates(): BuildUpdates {
       if (ready) listener();
       return () => listeners.delete(listener);
     },
-    pending: () => ready || (worker?.pending() ?? false),
+    pending: () =>
+      ready || Boolean(registration?.waiting ?? (isUpdate() && registration?.installing)),
     apply: async () => {
-      if (worker) worker.apply();
-      else location.reload();
+      const waiting = registration?.waiting;
+      if (!waiting) {
+        location.reload();
+        return;
+      }
+      // the page reloads once the new worker is in charge, so everything it loads is of one build
+      let reloading = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        location.reload();
+      });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     },
   };
 }
