@@ -3,6 +3,7 @@ import { ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { Icon } from '../toolkit/icon';
 import { useNavigator } from '../toolkit/navigator';
+import { FeedColumn } from './feed/feed_column';
 import { BetterVideoPlayerWidget } from '../widgets/better_video_player_widget';
 import { PlaybackKeyScope } from '../widgets/playback_key_scope';
 import { ImageViewerWidget } from '../widgets/image_viewer_widget';
@@ -12,51 +13,54 @@ export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
   const navigator = useNavigator();
   return (
     <PlaybackKeyScope style={{ position: 'absolute', inset: 0, background: 'black' }}>
-      {video.type === ContentType.video ? (
-        <BetterVideoPlayerWidget
-          videoUrl={video.url}
-          shouldPlay={true}
-          index={0}
-          currentIndex={0}
-        />
-      ) : (
-        <ImageViewerWidget imageUrl={video.url} />
-      )}
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          height: 56,
-          boxSizing: 'content-box',
-          display: 'flex',
-          alignItems: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
+      {/* the same portrait column as the feed, so a landscape window shows the whole video */}
+      <FeedColumn>
+        {video.type === ContentType.video ? (
+          <BetterVideoPlayerWidget
+            videoUrl={video.url}
+            shouldPlay={true}
+            index={0}
+            currentIndex={0}
+          />
+        ) : (
+          <ImageViewerWidget imageUrl={video.url} />
+        )}
+        <div
           style={{
-            pointerEvents: 'auto',
-            marginLeft: 4,
-            width: 48,
-            height: 48,
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+            height: 56,
+            boxSizing: 'content-box',
             display: 'flex',
             alignItems: 'center',
-            justifyContent: 'center',
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            cursor: 'pointer',
+            pointerEvents: 'none',
           }}
         >
-          <Icon src={arrowBackSymbol} size={30} color="white" />
-        </button>
-      </div>
+          <button
+            type="button"
+            aria-label="返回"
+            onClick={() => navigator.pop()}
+            style={{
+              pointerEvents: 'auto',
+              marginLeft: 4,
+              width: 48,
+              height: 48,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'none',
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <Icon src={arrowBackSymbol} size={30} color="white" />
+          </button>
+        </div>
+      </FeedColumn>
     </PlaybackKeyScope>
   );
 }
