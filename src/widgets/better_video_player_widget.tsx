@@ -1,4 +1,4 @@
-import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
+import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import playSymbol from '@material-symbols/svg-400/outlined/play_arrow-fill.svg';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -18,6 +18,7 @@ import {
   type BetterVideoPlayerView,
 } from './better_video_player_state';
 import { usePlaybackToggle } from './playback_key_scope';
+import type { PlayAhead } from './play_ahead';
 import { PlayerAnnouncer } from './player_announcer';
 import { SoundChip } from './sound_chip';
 
@@ -60,7 +61,9 @@ function VideoSurface({ controller, label }: { controller: VideoPlayerController
  * One video page. The owner steers it only through its inputs: it makes a player while the page
  * is on screen or next to it, plays while `shouldPlay`, and releases the player two pages away.
  */
-export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
+export function BetterVideoPlayerWidget(
+  props: BetterVideoPlayerInputs & { playAhead?: PlayAhead },
+) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState<BetterVideoPlayerState | null>(null);
   const givenProps = useRef(props);
@@ -81,6 +84,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
         turns: _setupTurns,
+        playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },
       rebuild,

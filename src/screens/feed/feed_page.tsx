@@ -1,11 +1,18 @@
-import { memo } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
-import { ImageViewerWidget } from '../../widgets/image_viewer_widget';
+import type { PlayAhead } from '../../widgets/play_ahead';
 import { fill } from './feed_styles';
+
+// picture categories are not where the feed starts: their viewer loads with the first picture
+const ImageViewerWidget = lazy(() =>
+  import('../../widgets/image_viewer_widget').then((module) => ({
+    default: module.ImageViewerWidget,
+  })),
+);
 
 interface _FeedPageProps {
   provider: VideoProvider;
@@ -13,6 +20,7 @@ interface _FeedPageProps {
   index: number;
   currentIndex: number;
   isVisible: boolean;
+  playAhead: PlayAhead;
 }
 
 /**
@@ -26,6 +34,7 @@ export const FeedPage = memo(function FeedPage({
   index,
   currentIndex,
   isVisible,
+  playAhead,
 }: _FeedPageProps) {
   const active = index === currentIndex;
   if (item.type === ContentType.video) {
@@ -38,17 +47,20 @@ export const FeedPage = memo(function FeedPage({
           index={index}
           currentIndex={currentIndex}
           onError={() => void provider.replaceFailedVideo(index)}
+          playAhead={playAhead}
         />
       </div>
     );
   }
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
-      <ImageViewerWidget
-        key={item.url}
-        imageUrl={item.url}
-        onError={() => void provider.replaceFailedVideo(index)}
-      />
+      <Suspense fallback={null}>
+        <ImageViewerWidget
+          key={item.url}
+          imageUrl={item.url}
+          onError={() => void provider.replaceFailedVideo(index)}
+        />
+      </Suspense>
       {active && (
         <span aria-live="polite" style={visuallyHidden}>
           {`图片 ${index + 1}`}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import type { VideoModel } from '../../models/video_model';
@@ -5,6 +6,7 @@ import type { VideoProvider } from '../../providers/video_provider';
 import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
+import { PlayAhead } from '../../widgets/play_ahead';
 import { FeedActionColumn } from '../feed_action_column';
 import { FeedPage } from './feed_page';
 import { fill, floatingTop, plainButton } from './feed_styles';
@@ -32,6 +34,8 @@ export function PagerView({
   /** Given the button, which gets the focus back when the drawer closes. */
   onOpenDrawer: (opener: HTMLElement) => void;
 }) {
+  const [playAhead] = useState(() => new PlayAhead(currentIndex));
+  playAhead.active = isVisible;
   const renderPage = (index: number) => {
     const item = videos[index];
     if (!item) {
@@ -51,6 +55,7 @@ export function PagerView({
         index={index}
         currentIndex={currentIndex}
         isVisible={isVisible}
+        playAhead={playAhead}
       />
     );
   };
@@ -61,7 +66,11 @@ export function PagerView({
         pageCount={videos.length + 1}
         endPage={videos.length - 1}
         controller={pageController}
-        onPageChanged={reports.onPageChanged}
+        onPageChanged={(page) => {
+          playAhead.pageChanged(page);
+          reports.onPageChanged(page);
+        }}
+        onTargetChosen={(page) => playAhead.targetChosen(page)}
         renderPage={renderPage}
       />
       <FeedActionColumn videos={videos} currentIndex={currentIndex} />
