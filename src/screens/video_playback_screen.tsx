@@ -13,54 +13,54 @@ export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
   const navigator = useNavigator();
   return (
     <PlaybackKeyScope style={{ position: 'absolute', inset: 0, background: 'black' }}>
-      {/* the same portrait column as the feed, so a landscape window shows the whole video */}
-      <FeedColumn>
-        {video.type === ContentType.video ? (
+      {video.type === ContentType.video ? (
+        // the feed's portrait column: a landscape window shows the whole video, not a slice of it
+        <FeedColumn>
           <BetterVideoPlayerWidget
             videoUrl={video.url}
             shouldPlay={true}
             index={0}
             currentIndex={0}
           />
-        ) : (
-          <ImageViewerWidget imageUrl={video.url} />
-        )}
-        <div
+        </FeedColumn>
+      ) : (
+        <ImageViewerWidget imageUrl={video.url} />
+      )}
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          height: 56,
+          boxSizing: 'content-box',
+          display: 'flex',
+          alignItems: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => navigator.pop()}
           style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            paddingTop: 'env(safe-area-inset-top, 0px)',
-            height: 56,
-            boxSizing: 'content-box',
+            pointerEvents: 'auto',
+            marginLeft: 4,
+            width: 48,
+            height: 48,
             display: 'flex',
             alignItems: 'center',
-            pointerEvents: 'none',
+            justifyContent: 'center',
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            cursor: 'pointer',
           }}
         >
-          <button
-            type="button"
-            aria-label="返回"
-            onClick={() => navigator.pop()}
-            style={{
-              pointerEvents: 'auto',
-              marginLeft: 4,
-              width: 48,
-              height: 48,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon src={arrowBackSymbol} size={30} color="white" />
-          </button>
-        </div>
-      </FeedColumn>
+          <Icon src={arrowBackSymbol} size={30} color="white" />
+        </button>
+      </div>
     </PlaybackKeyScope>
   );
 }
