@@ -1,17 +1,16 @@
-import { lazy, memo, Suspense } from 'react';
+import { memo } from 'react';
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
+import { lazyView } from '../../toolkit/lazy_view';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
 import type { PlayAhead } from '../../widgets/play_ahead';
 import { fill } from './feed_styles';
 
 // picture categories are not where the feed starts: their viewer loads with the first picture
-const ImageViewerWidget = lazy(() =>
-  import('../../widgets/image_viewer_widget').then((module) => ({
-    default: module.ImageViewerWidget,
-  })),
+const ImageViewerWidget = lazyView(
+  async () => (await import('../../widgets/image_viewer_widget')).ImageViewerWidget,
 );
 
 interface _FeedPageProps {
@@ -54,13 +53,11 @@ export const FeedPage = memo(function FeedPage({
   }
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
-      <Suspense fallback={null}>
-        <ImageViewerWidget
-          key={item.url}
-          imageUrl={item.url}
-          onError={() => void provider.replaceFailedVideo(index)}
-        />
-      </Suspense>
+      <ImageViewerWidget
+        key={item.url}
+        imageUrl={item.url}
+        onError={() => void provider.replaceFailedVideo(index)}
+      />
       {active && (
         <span aria-live="polite" style={visuallyHidden}>
           {`图片 ${index + 1}`}
