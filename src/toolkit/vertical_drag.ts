@@ -28,11 +28,21 @@ export function releaseVelocity(samples: readonly _Sample[], now: number): numbe
   return (last.y - first.y) / (last.at - first.at);
 }
 
+/** The click that the browser sends right after this pointerup does not reach the page. */
+function _swallowNextClick(): void {
+  const swallow = (click: MouseEvent) => {
+    click.preventDefault();
+    click.stopPropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
 /**
  * Vertical drags of one primary pointer (a finger, a pen, the left mouse button) on `target`.
  * A gesture becomes a drag once it has moved past the threshold, mostly up or down; one that starts
- * sideways, and a tap, are left to the page. The click that ends a mouse drag is swallowed, so a
- * drag never also toggles what lies under it.
+ * sideways, and a tap, are left to the page. The click that ends a mouse drag, sideways too, is
+ * swallowed, so a drag never also toggles what lies under it.
  */
 export function useVerticalDrag(
   target: RefObject<HTMLElement | null>,
@@ -67,7 +77,12 @@ export function useVerticalDrag(
       const dy = event.clientY - startY;
       if (!dragging) {
         if (Math.max(Math.abs(dx), Math.abs(dy)) < dragThresholdPx) return;
-        if (Math.abs(dx) > Math.abs(dy)) return stop();
+        if (Math.abs(dx) > Math.abs(dy)) {
+          // a sideways mouse drag is no click either, though the browser ends it with one
+          if (event.pointerType === 'mouse')
+            window.addEventListener('pointerup', _swallowNextClick, { capture: true, once: true });
+          return stop();
+        }
         dragging = true;
         samples.push({ y: event.clientY, at: event.timeStamp });
         latest.current({ first: true, last: false, movementY: dy, velocityY: 0 });
@@ -85,14 +100,7 @@ export function useVerticalDrag(
       stop();
       if (!wasDragging) return;
       latest.current({ first: false, last: true, movementY, velocityY });
-      if (event.pointerType === 'mouse') {
-        const swallow = (click: MouseEvent) => {
-          click.preventDefault();
-          click.stopPropagation();
-        };
-        window.addEventListener('click', swallow, { capture: true, once: true });
-        setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-      }
+      if (event.pointerType === 'mouse') _swallowNextClick();
     };
     const onUp = (event: PointerEvent) => end(event, releaseVelocity(samples, event.timeStamp));
     // the browser took the pointer away: the page settles where it is, without a fling
