@@ -55,12 +55,20 @@ export class PageController {
   }
 }
 
+/** A drag down past the first page: how far the finger has gone beyond the start, in pixels. */
+export interface PullAtStart {
+  onPull(distancePx: number): void;
+  onRelease(distancePx: number): void;
+}
+
 export interface VerticalPagerProps {
   pageCount: number;
   controller?: PageController;
   /** Called as soon as the rounded position reaches another page, while the page may still be moving. */
   onPageChanged?: (page: number) => void;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
+  /** Told about a drag that begins on the first page and pulls down past it. */
+  pullAtStart?: PullAtStart;
 }
 
 const _lineHeightPx = 16;
@@ -100,6 +108,7 @@ export function VerticalPager({
   controller,
   onPageChanged,
   renderPage,
+  pullAtStart,
 }: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
   const pageController = controller ?? ownController;
@@ -112,9 +121,9 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
-  const latest = useRef({ pageCount, onPageChanged });
+  const latest = useRef({ pageCount, onPageChanged, pullAtStart });
   useLayoutEffect(() => {
-    latest.current = { pageCount, onPageChanged };
+    latest.current = { pageCount, onPageChanged, pullAtStart };
   });
 
   const report = useCallback(
@@ -215,6 +224,12 @@ export function VerticalPager({
       };
       if (first) position.stop();
       const at = clampPosition(start.at - movedY / height, latest.current.pageCount);
+      const pull = latest.current.pullAtStart;
+      if (pull && start.at === 0) {
+        const pulled = Math.max(0, movedY);
+        if (last) pull.onRelease(pulled);
+        else pull.onPull(pulled);
+      }
       if (!last) {
         position.set(at);
         report(at);

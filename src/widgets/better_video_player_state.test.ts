@@ -55,6 +55,9 @@ class FakeController implements VideoPlayerController {
   isPlaying(): boolean {
     return this.playing;
   }
+  progress(): number {
+    return 0;
+  }
   dispose(): void {
     this.calls.push('dispose');
     this.disposed = true;

@@ -19,7 +19,9 @@ import {
 } from './better_video_player_state';
 import { usePlaybackToggle } from './playback_key_scope';
 import { PlayerAnnouncer } from './player_announcer';
+import { ProgressLine } from './progress_line';
 import { SoundChip } from './sound_chip';
+import { TapSequence } from './tap_sequence';
 
 /** The screen's shape before the first layout has told it. */
 const _portraitPhone = 9 / 16;
@@ -56,7 +58,12 @@ function VideoSurface({ controller }: { controller: VideoPlayerController }) {
  * One video page. The owner steers it only through its inputs: it makes a player while the page
  * is on screen or next to it, plays while `shouldPlay`, and releases the player two pages away.
  */
-export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
+export function BetterVideoPlayerWidget(
+  props: BetterVideoPlayerInputs & {
+    /** A double tap at a point of the viewport; the playback stays as it was before the first tap. */
+    onDoubleTap?: (x: number, y: number) => void;
+  },
+) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState<BetterVideoPlayerState | null>(null);
   const givenProps = useRef(props);
@@ -67,6 +74,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
     onError: () => latestOnError.current?.(),
   });
   const mutedAtPress = useRef(false);
+  const [taps] = useState(() => new TapSequence());
   const component = useVideoPlayerComponent();
 
   useEffect(() => {
@@ -124,7 +132,14 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
       onPointerDownCapture={() => {
         mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
       }}
-      onClick={() => {
+      onClick={(event) => {
+        const first = taps.tap(event.clientX, event.clientY, event.timeStamp);
+        if (first) {
+          // the first tap paused at once; the second gives that back
+          if (first.toggled) state?.onTap();
+          props.onDoubleTap?.(event.clientX, event.clientY);
+          return;
+        }
         if (view.kind !== 'video') return;
         // the first touch of a muted session is for the sound, not for pausing
         if (mutedAtPress.current) {
@@ -132,6 +147,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
           return;
         }
         state?.onTap();
+        taps.markToggled();
       }}
     >
       {view.kind === 'error' && (
@@ -159,6 +175,7 @@ export function BetterVideoPlayerWidget(props: BetterVideoPlayerInputs) {
               <Icon src={playSymbol} size={80} color="rgba(255, 255, 255, 0.7)" />
             </div>
           </div>
+          {active && <ProgressLine controller={view.controller} />}
           {active && component && <SoundChip gate={component.sound} />}
         </>
       )}

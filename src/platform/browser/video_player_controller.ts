@@ -219,6 +219,11 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     return !this._video.paused && !this._video.ended;
   }
 
+  progress(): number {
+    const { currentTime, duration } = this._video;
+    return Number.isFinite(duration) && duration > 0 ? Math.min(1, currentTime / duration) : 0;
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;

@@ -1,10 +1,11 @@
-import { memo } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
 import { ImageViewerWidget } from '../../widgets/image_viewer_widget';
+import { TapSequence } from '../../widgets/tap_sequence';
 import { fill } from './feed_styles';
 
 interface _FeedPageProps {
@@ -13,6 +14,29 @@ interface _FeedPageProps {
   index: number;
   currentIndex: number;
   isVisible: boolean;
+  onDoubleTap: (index: number, x: number, y: number) => void;
+}
+
+/** A picture has no single-tap action; two taps in a row are a double tap. */
+function PictureTapArea({
+  onDoubleTap,
+  children,
+}: {
+  onDoubleTap: (x: number, y: number) => void;
+  children: ReactNode;
+}) {
+  const [taps] = useState(() => new TapSequence());
+  return (
+    <div
+      style={fill}
+      onClick={(event) => {
+        if (taps.tap(event.clientX, event.clientY, event.timeStamp))
+          onDoubleTap(event.clientX, event.clientY);
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /**
@@ -26,6 +50,7 @@ export const FeedPage = memo(function FeedPage({
   index,
   currentIndex,
   isVisible,
+  onDoubleTap,
 }: _FeedPageProps) {
   const active = index === currentIndex;
   if (item.type === ContentType.video) {
@@ -38,13 +63,16 @@ export const FeedPage = memo(function FeedPage({
           index={index}
           currentIndex={currentIndex}
           onError={() => void provider.replaceFailedVideo(index)}
+          onDoubleTap={(x, y) => onDoubleTap(index, x, y)}
         />
       </div>
     );
   }
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
-      <ImageViewerWidget key={item.url} imageUrl={item.url} />
+      <PictureTapArea onDoubleTap={(x, y) => onDoubleTap(index, x, y)}>
+        <ImageViewerWidget key={item.url} imageUrl={item.url} />
+      </PictureTapArea>
       {active && (
         <span aria-live="polite" style={visuallyHidden}>
           {`图片 ${index + 1}`}

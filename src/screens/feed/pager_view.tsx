@@ -1,11 +1,16 @@
-import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
+import { useScaffold } from '../../toolkit/scaffold';
 import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
 import { FeedActionColumn } from '../feed_action_column';
+import { CategoryMenuButton } from './category_menu_button';
+import { DoubleTapLiker, HeartBurstLayer } from './double_tap_like';
+import { useEdgeSwipe } from './edge_swipe';
+import { PullIndicator, PullToRefresh } from './pull_to_refresh';
+import { useRef, useState } from 'react';
 import { FeedPage } from './feed_page';
 import { fill, floatingTop, plainButton } from './feed_styles';
 import type { PageReports } from './page_reports';
@@ -31,6 +36,12 @@ export function PagerView({
   onRefresh: () => void;
   onOpenDrawer: () => void;
 }) {
+  const [liker] = useState(() => new DoubleTapLiker());
+  const latestRefresh = useRef(onRefresh);
+  latestRefresh.current = onRefresh;
+  const [pull] = useState(() => new PullToRefresh(() => latestRefresh.current()));
+  const edgeSwipe = useEdgeSwipe(useScaffold());
+
   const renderPage = (index: number) => {
     const item = videos[index];
     if (!item) return <TrailingLoadingPage index={index} report={reports.reportPage} />;
@@ -41,27 +52,26 @@ export function PagerView({
         index={index}
         currentIndex={currentIndex}
         isVisible={isVisible}
+        onDoubleTap={liker.onDoubleTap}
       />
     );
   };
 
   return (
     <PlaybackKeyScope style={fill}>
-      <VerticalPager
-        pageCount={videos.length + 1}
-        controller={pageController}
-        onPageChanged={reports.onPageChanged}
-        renderPage={renderPage}
-      />
+      <div style={fill} onPointerDownCapture={edgeSwipe.onPointerDownCapture}>
+        <VerticalPager
+          pageCount={videos.length + 1}
+          controller={pageController}
+          onPageChanged={reports.onPageChanged}
+          renderPage={renderPage}
+          pullAtStart={pull}
+        />
+      </div>
+      <HeartBurstLayer liker={liker} videos={videos} />
+      <PullIndicator pull={pull} />
       <FeedActionColumn videos={videos} currentIndex={currentIndex} />
-      <button
-        type="button"
-        aria-label="选择分类"
-        onClick={onOpenDrawer}
-        style={{ ...plainButton, left: 12, top: floatingTop(40) }}
-      >
-        <Icon src={menuSymbol} size={28} color="white" />
-      </button>
+      <CategoryMenuButton category={provider.currentCategory} onOpenDrawer={onOpenDrawer} />
       <button
         type="button"
         aria-label="刷新"
