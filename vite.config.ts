@@ -1,12 +1,11 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { configElement } from './server/app_page';
 import { precompressPlugin } from './scripts/precompress';
-import { ContentCategory } from './src/models/content_category';
-import { startEarlyRequests } from './src/platform/early_requests';
+import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
+import { buildIdentityPlugin } from './server/update_manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,22 +22,12 @@ function buildNumber(): string {
   }
 }
 
-/** The feed's first request for content, started by the page's head beside the bundle. */
-function earlyRequestsPlugin(): Plugin {
-  const script = `<script>(${String(startEarlyRequests)})(${JSON.stringify(ContentCategory.videoChuanDa.pathAndQuery)})</script>`;
-  return {
-    name: 'lumora-early-requests',
-    transformIndexHtml(html) {
-      if (!html.includes(configElement)) throw new Error(`index.html has lost ${configElement}`);
-      return html.replace(configElement, `${configElement}\n    ${script}`);
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     earlyRequestsPlugin(),
+    buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
+    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself
@@ -58,6 +47,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // one script: the worker's own fetch must not need a second file that a LAN token could refuse
         inlineWorkboxRuntime: true,
+        // a build taken from the update offer serves the open page at once, which then reloads into it
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
@@ -72,6 +63,12 @@ export default defineConfig({
     __LUMORA_VERSION__: JSON.stringify(pkg.version),
     __LUMORA_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // hls.js (580 kB) is a chunk of its own, fetched only when the first HLS item plays
+    chunkSizeWarningLimit: 600,
+  },
   server: { host: '127.0.0.1' },
 });

@@ -16,13 +16,22 @@ export async function pageOnScreen(page: Page): Promise<number | null> {
   return index === null ? null : Number(index);
 }
 
-export async function videoOf(page: Page, index: number): Promise<ElementHandle<HTMLVideoElement> | null> {
+export async function videoOf(
+  page: Page,
+  index: number,
+): Promise<ElementHandle<HTMLVideoElement> | null> {
   return (await page.$(videoSelector(index))) as ElementHandle<HTMLVideoElement> | null;
 }
 
 /** Waits until the pager shows `index`; false when it does not within the time. */
 export async function settledOn(page: Page, index: number, timeoutMs = 5000): Promise<boolean> {
-  return (await waitFor(async () => ((await pageOnScreen(page)) === index ? true : null), timeoutMs, 20)) !== null;
+  return (
+    (await waitFor(
+      async () => ((await pageOnScreen(page)) === index ? true : null),
+      timeoutMs,
+      20,
+    )) !== null
+  );
 }
 
 /** Waits until the video of page `index` plays past its first frame. */
@@ -53,6 +62,11 @@ export async function sourceOf(page: Page, index: number): Promise<'store' | 'ne
 export async function wipeOrigin(page: Page): Promise<void> {
   await page.evaluate(async () => {
     localStorage.clear();
+    // a service worker's precache would answer the next visit from the disk
+    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? [])
+      await registration.unregister();
+    if (typeof caches !== 'undefined')
+      for (const name of await caches.keys()) await caches.delete(name);
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
   });

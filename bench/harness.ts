@@ -85,12 +85,16 @@ export interface AlternateOptions {
   rounds: Rounds;
   app: (round: number) => Promise<number>;
   baseline: (round: number) => Promise<number>;
+  /** A second page to compare with, taking its turn after the baseline's. */
+  peer?: (round: number) => Promise<number>;
 }
 
 export interface Alternated {
   app: number[];
   baseline: number[];
-  invalid: { app: number; baseline: number; reasons: string[] };
+  /** Empty where there is no peer. */
+  peer: number[];
+  invalid: { app: number; baseline: number; peer: number; reasons: string[] };
 }
 
 /**
@@ -100,30 +104,48 @@ export interface Alternated {
  */
 export async function alternate(options: AlternateOptions): Promise<Alternated> {
   const { label, unit, rounds } = options;
-  const result: Alternated = { app: [], baseline: [], invalid: { app: 0, baseline: 0, reasons: [] } };
+  const result: Alternated = {
+    app: [],
+    baseline: [],
+    peer: [],
+    invalid: { app: 0, baseline: 0, peer: 0, reasons: [] },
+  };
   const total = rounds.warmups + rounds.counted;
-  const run = async (side: 'app' | 'baseline', round: number): Promise<number> => {
+  const run = async (side: 'app' | 'baseline' | 'peer', round: number): Promise<number> => {
+    const trial = options[side];
+    if (!trial) return Number.NaN;
     for (let attempt = 0; ; attempt++) {
       try {
-        return await options[side](round);
+        return await trial(round);
       } catch (error) {
         if (!(error instanceof InvalidTrial) || attempt + 1 >= _maxInvalidInARow) throw error;
         result.invalid[side]++;
-        if (result.invalid.reasons.length < 10) result.invalid.reasons.push(`${side}: ${error.message}`);
+        if (result.invalid.reasons.length < 10)
+          result.invalid.reasons.push(`${side}: ${error.message}`);
       }
     }
   };
   for (let round = 0; round < total; round++) {
     const warm = round < rounds.warmups;
-    const tag = warm ? `warm-up ${round + 1}/${rounds.warmups}` : `round ${round - rounds.warmups + 1}/${rounds.counted}`;
+    const tag = warm
+      ? `warm-up ${round + 1}/${rounds.warmups}`
+      : `round ${round - rounds.warmups + 1}/${rounds.counted}`;
     progress.update(`${label}: ${tag} · app …`);
     const app = await run('app', round);
     progress.update(`${label}: ${tag} · app ${_short(app, unit)} · baseline …`);
     const baseline = await run('baseline', round);
-    progress.update(`${label}: ${tag} · app ${_short(app, unit)} · baseline ${_short(baseline, unit)}`);
+    progress.update(
+      `${label}: ${tag} · app ${_short(app, unit)} · baseline ${_short(baseline, unit)}`,
+    );
+    const peer = await run('peer', round);
+    if (options.peer)
+      progress.update(
+        `${label}: ${tag} · app ${_short(app, unit)} · baseline ${_short(baseline, unit)} · peer ${_short(peer, unit)}`,
+      );
     if (warm) continue;
     result.app.push(app);
     result.baseline.push(baseline);
+    if (options.peer) result.peer.push(peer);
   }
   return result;
 }
@@ -176,7 +198,17 @@ function _cell(summary: Summary | null, key: 'median' | 'p90', unit: string): st
 }
 
 export function formatTable(rows: readonly FigureRow[]): string {
-  const header = ['#', 'figure', 'app median', 'app p90', 'base median', 'base p90', 'ratio', 'target', ''];
+  const header = [
+    '#',
+    'figure',
+    'app median',
+    'app p90',
+    'base median',
+    'base p90',
+    'ratio',
+    'target',
+    '',
+  ];
   const lines = rows.map((row) => [
     row.id,
     row.title,
@@ -194,5 +226,7 @@ export function formatTable(rows: readonly FigureRow[]): string {
   const numeric = new Set([2, 3, 4, 5, 6]);
   const render = (cells: string[]) =>
     cells.map((cell, column) => _pad(cell, widths[column] ?? 0, numeric.has(column))).join('  ');
-  return [render(header), widths.map((w) => '─'.repeat(w)).join('  '), ...lines.map(render)].join('\n');
+  return [render(header), widths.map((w) => '─'.repeat(w)).join('  '), ...lines.map(render)].join(
+    '\n',
+  );
 }

@@ -12,6 +12,7 @@ import { b4Figure } from './figures/b4';
 import { b5Figure } from './figures/b5';
 import { b6Figure } from './figures/b6';
 import { b7Figure } from './figures/b7';
+import { coldNetworkFigures } from './figures/cold_network';
 import { relayFigure } from './figures/relay';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
@@ -41,14 +42,20 @@ function parseArgs(args: readonly string[]): Options {
     else if (arg === '--no-diagnose') diagnose = false;
     else if (arg === '--only' || arg.startsWith('--only=')) {
       const value = arg === '--only' ? args[++i] : arg.slice('--only='.length);
-      options.only = (value ?? '').split(',').map((id) => id.trim().toUpperCase()).filter(Boolean);
+      options.only = (value ?? '')
+        .split(',')
+        .map((id) => id.trim().toUpperCase())
+        .filter(Boolean);
     } else if (arg === '--rounds' || arg.startsWith('--rounds=')) {
       const value = arg === '--rounds' ? args[++i] : arg.slice('--rounds='.length);
       const rounds = Number(value);
-      if (!Number.isInteger(rounds) || rounds < 1) throw new UsageError(`--rounds takes a whole number of rounds, not ${value ?? 'nothing'}`);
+      if (!Number.isInteger(rounds) || rounds < 1)
+        throw new UsageError(`--rounds takes a whole number of rounds, not ${value ?? 'nothing'}`);
       options.rounds = rounds;
     } else {
-      throw new UsageError(`unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B7,R,S and --rounds N`);
+      throw new UsageError(
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B7,R,S and --rounds N`,
+      );
     }
   }
   options.diagnose = diagnose ?? !options.quick;
@@ -64,7 +71,7 @@ interface GroupSettings {
 }
 
 interface FigureGroup {
-  /** What --only names: "B1" … "B7", "R" (relay), "S" (offline store). */
+  /** What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "R" (relay), "S" (offline store). */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
 }
@@ -72,15 +79,27 @@ interface FigureGroup {
 const groups: FigureGroup[] = [
   { id: 'B1', run: ({ rounds, library }) => swipeStartFigure('B1', rounds, library) },
   { id: 'B2', run: ({ rounds, library }) => swipeStartFigure('B2', rounds, library) },
-  { id: 'B3', run: ({ diagnose, rounds, library }) => b3Figure(rounds, library, { profile: diagnose }) },
+  {
+    id: 'B3',
+    run: ({ diagnose, rounds, library }) => b3Figure(rounds, library, { profile: diagnose }),
+  },
+  { id: 'B3N', run: ({ rounds, library }) => coldNetworkFigures(rounds, library) },
   {
     id: 'B4',
     run: ({ quick, diagnose, rounds, library }) =>
-      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 5 : 30, library, { profile: diagnose }),
+      b4Figure(quick ? { warmups: 0, counted: 1 } : rounds, quick ? 5 : 30, library, {
+        profile: diagnose,
+      }),
   },
-  { id: 'B5', run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 200, library, { diagnose }) },
+  {
+    id: 'B5',
+    run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 200, library, { diagnose }),
+  },
   { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 3 : 30, library) },
-  { id: 'B7', run: ({ quick, diagnose }) => b7Figure({ swipes: quick ? 3 : 6, composition: diagnose }) },
+  {
+    id: 'B7',
+    run: ({ quick, diagnose }) => b7Figure({ swipes: quick ? 3 : 6, composition: diagnose }),
+  },
   { id: 'S', run: ({ diagnose, rounds }) => storeFigure(rounds, { steps: diagnose }) },
   { id: 'R', run: ({ diagnose, rounds }) => relayFigure(rounds, { paced: diagnose }) },
 ];
@@ -98,7 +117,9 @@ async function runGroups(
     try {
       const produced = await group.run(settings);
       rows.push(...produced);
-      progress.done(`${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`);
+      progress.done(
+        `${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`,
+      );
     } catch (error) {
       const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
       failures.push({ id: group.id, error: text });
@@ -115,7 +136,10 @@ async function main(): Promise<void> {
       ? { warmups: 1, counted: 3 }
       : { warmups: 2, counted: 12 };
   const unknown = options.only?.filter((id) => !groups.some((group) => group.id === id)) ?? [];
-  if (unknown.length > 0) throw new UsageError(`no figure ${unknown.join(', ')}; the figures are ${groups.map((group) => group.id).join(', ')}`);
+  if (unknown.length > 0)
+    throw new UsageError(
+      `no figure ${unknown.join(', ')}; the figures are ${groups.map((group) => group.id).join(', ')}`,
+    );
   const chosen = groups.filter((group) => !options.only || options.only.includes(group.id));
   const started = Date.now();
 
@@ -131,13 +155,17 @@ async function main(): Promise<void> {
     throw error;
   });
   try {
-    await runGroups(chosen, { quick: options.quick, diagnose: options.diagnose, rounds, library }, rows, failures);
+    await runGroups(
+      chosen,
+      { quick: options.quick, diagnose: options.diagnose, rounds, library },
+      rows,
+      failures,
+    );
   } finally {
     await rm(library, { recursive: true, force: true });
     await rm(app, { recursive: true, force: true });
     await removeReadableApp();
   }
-
 
   const results = {
     date: new Date().toISOString(),
@@ -155,9 +183,14 @@ async function main(): Promise<void> {
     figures: rows,
     failures,
   };
-  await writeFile(fileURLToPath(new URL('./results.json', import.meta.url)), `${JSON.stringify(results, null, 2)}\n`);
+  await writeFile(
+    fileURLToPath(new URL('./results.json', import.meta.url)),
+    `${JSON.stringify(results, null, 2)}\n`,
+  );
   console.log(`\n${formatTable(rows)}\n`);
-  console.log(`${chromium}, ${results.environment.cores} cores, ${results.durationSeconds} s; bench/results.json written`);
+  console.log(
+    `${chromium}, ${results.environment.cores} cores, ${results.durationSeconds} s; bench/results.json written`,
+  );
   if (failures.length > 0) {
     console.log(`failed: ${failures.map((failure) => failure.id).join(', ')}`);
     process.exitCode = 1;

@@ -5,6 +5,20 @@ test.describe('cold start', () => {
     page,
     server,
   }) => {
+    // the first <video> made is the page head's own, loading before the app runs
+    await page.addInitScript(() => {
+      const create = Document.prototype.createElement;
+      Document.prototype.createElement = function (
+        this: Document,
+        tag: string,
+        options?: ElementCreationOptions,
+      ) {
+        const element = create.call(this, tag, options);
+        const early = window as { firstVideo?: HTMLVideoElement };
+        if (element instanceof HTMLVideoElement) early.firstVideo ??= element;
+        return element;
+      } as typeof Document.prototype.createElement;
+    });
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -21,6 +35,11 @@ test.describe('cold start', () => {
     expect(await page.evaluate(() => Object.keys(window.__lumoraEarly ?? { missing: 1 }))).toEqual(
       [],
     );
+    expect(
+      await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
+      'the first page plays the video the page head made',
+    ).toBe(true);
+    expect(await page.evaluate(() => window.__lumoraEarlyVideo)).toBeUndefined();
     // the first two requests are the page's own probe and GET, before the bundle ran
     expect(asked.slice(0, 2)).toEqual(['HEAD /api/sjxjjsp', 'GET /api/sjxjjsp']);
   });

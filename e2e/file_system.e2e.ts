@@ -26,6 +26,15 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: 'warn',
     define: { __LUMORA_VERSION__: '"0.0.0-test"', __LUMORA_BUILD_NUMBER__: '"0"' },
+    // the test page has no service worker: the platform's registration finds nothing to register
+    plugins: [
+      {
+        name: 'no-service-worker',
+        resolveId: (id) => (id === 'virtual:pwa-register' ? '\0no-service-worker' : null),
+        load: (id) =>
+          id === '\0no-service-worker' ? 'export const registerSW = () => async () => {};' : null,
+      },
+    ],
     build: {
       write: false,
       minify: false,

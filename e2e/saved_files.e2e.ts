@@ -48,6 +48,11 @@ test.describe('favorite and save from the feed', () => {
     await page.waitForTimeout(500);
     expect(await messageBarsShown(page)).toEqual(['正在收藏...', '✅ 收藏成功']);
 
+    // the library answers at random: take its pictures in turn, so the next page is another picture
+    let nextPicture = 0;
+    await page.route('**/api/jk', (route) =>
+      route.continue({ url: `${route.request().url()}?pick=${nextPicture++ % 3}` }),
+    );
     await switchCategory(page, 'JK图');
     await expect(page.locator('[data-testid="picture-page"][data-index="0"] img')).toBeVisible();
     await heartButton(page).tap();

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import type { Page } from '@playwright/test';
+import { startUpstream } from '../server/http_fixtures';
 import { expect, test } from './fixtures';
 
 interface Played {
@@ -79,3 +81,98 @@ test('a blob answer plays from the fallback video path, and through the relay', 
   const relayed = `/relay?url=${encodeURIComponent(clip.replace('127.0.0.1', 'localhost'))}`;
   expect((await playInPage(page, relayed)).currentTime).toBeGreaterThan(0.5);
 });
+
+test('in token mode the link opened from another site lands in the app, and the browser reads the manifest', async ({
+  page,
+  startLumora,
+}) => {
+  const lumora = await startLumora({ requireToken: true });
+  // "localhost" and 127.0.0.1 are different sites
+  const elsewhere = await startLumora();
+  const link = `${lumora.url}/?token=${lumora.accessToken}`;
+  await page.goto(`${elsewhere.url.replace('127.0.0.1', 'localhost')}/config.json`);
+  const landed = page.waitForResponse((response) => response.url() === `${lumora.url}/`);
+  await page.evaluate((href) => {
+    const anchor = document.createElement('a');
+    anchor.href = href;
+    anchor.textContent = 'Lumora';
+    document.body.append(anchor);
+    anchor.click();
+  }, link);
+  expect((await landed).status()).toBe(200);
+  await expect(page).toHaveTitle('Lumora');
+
+  const cdp = await page.context().newCDPSession(page);
+  await expect
+    .poll(async () => (await cdp.send('Page.getAppManifest')).data ?? '')
+    .toContain('"name": "Lumora"');
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  // the icons the manifest names, fetched as the browser fetches them for it: without the cookie
+  for (const icon of ['/icons/icon-192.png', '/icons/icon-512.png']) {
+    const status = await page.evaluate(
+      async (url) => (await fetch(url, { credentials: 'omit' })).status,
+      icon,
+    );
+    expect(status).toBe(200);
+  }
+});
+
+/** An address of this machine that is not loopback: plain http there is no secure context. */
+const networkAddress = Object.values(os.networkInterfaces())
+  .flat()
+  .find((entry) => entry !== undefined && !entry.internal && entry.family === 'IPv4')?.address;
+
+for (const { place, host } of [
+  { place: 'on loopback', host: '127.0.0.1' },
+  // the browser sends no Sec-Fetch-Site there
+  { place: 'on the network', host: networkAddress },
+]) {
+  test(`a page of this host at another port cannot drive the relay, cookie or not, ${place}`, async ({
+    page,
+    startLumora,
+  }) => {
+    test.skip(host === undefined, 'this machine has no network address');
+    const upstream = await startUpstream((_request, response) =>
+      response.writeHead(200, { 'content-type': 'image/png' }).end(),
+    );
+    try {
+      const lumora = await startLumora({
+        host,
+        requireToken: true,
+        addressPolicy: (_address, hostname) => hostname === 'localhost',
+      });
+      const neighbour = await startLumora({ host });
+      const relayed = `${lumora.url}/relay?url=${encodeURIComponent(upstream.url.replace('127.0.0.1', 'localhost'))}`;
+      await page.goto(`${lumora.url}/?token=${lumora.accessToken}`);
+      // the app's own page is served
+      expect(await page.evaluate(async (url) => (await fetch(url)).status, relayed)).toBe(200);
+      expect(upstream.received).toHaveLength(1);
+
+      // the cookie for this host goes with every request of the neighbour's page
+      await page.goto(`${neighbour.url}/config.json`);
+      await page.evaluate(async (url) => {
+        await fetch(url, { mode: 'no-cors', credentials: 'include' }).catch(() => {});
+        await new Promise<void>((resolve) => {
+          const image = document.createElement('img');
+          image.referrerPolicy = 'no-referrer';
+          image.onload = image.onerror = () => resolve();
+          image.src = `${url}&as=img`;
+          document.body.append(image);
+        });
+        const video = document.createElement('video');
+        video.src = `${url}&as=video`;
+        document.body.append(video);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }, relayed);
+      const navigated = page.waitForResponse((response) => response.url().startsWith(relayed));
+      await page.evaluate((url) => {
+        location.href = `${url}&as=link`;
+      }, relayed);
+      expect((await navigated).status()).toBe(403);
+      expect(upstream.received).toHaveLength(1);
+    } finally {
+      await upstream.close();
+    }
+  });
+}

@@ -118,7 +118,21 @@ test.describe('app shell', () => {
     page,
     server,
   }) => {
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      (window as unknown as { __locks: string[] }).__locks = asked;
+      Object.defineProperty(screen.orientation, 'lock', {
+        configurable: true,
+        value: (orientation: string) => {
+          asked.push(orientation);
+          return Promise.resolve();
+        },
+      });
+    });
     await page.goto(server.url);
+    expect(await page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)).toEqual(
+      ['portrait-primary'],
+    );
     const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
     expect(await meta('viewport')).toContain('viewport-fit=cover');
     expect(await meta('theme-color')).toBe('#000000');
@@ -128,7 +142,7 @@ test.describe('app shell', () => {
       await page.request.get(new URL(manifestUrl!, server.url).href)
     ).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({
-      orientation: 'portrait',
+      orientation: 'portrait-primary',
       display: 'standalone',
       name: 'Lumora',
     });

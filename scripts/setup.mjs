@@ -46,7 +46,8 @@ function newest(paths) {
 
 export function ensureDependencies() {
   const installed = path.join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && mtime(installed) >= mtime(path.join(root, 'package-lock.json'))) return;
+  if (existsSync(installed) && mtime(installed) >= mtime(path.join(root, 'package-lock.json')))
+    return;
   console.log('Installing dependencies (npm install)...');
   const status = run(npm, ['install', '--no-audit', '--no-fund']);
   if (status !== 0) {
@@ -55,18 +56,37 @@ export function ensureDependencies() {
   }
 }
 
-const _buildInputs = ['src', 'public', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const _buildInputs = [
+  'src',
+  'public',
+  'assets',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 export function ensureBuild({ force = false } = {}) {
   const stamp = path.join(root, 'dist', 'index.html');
   if (!force && existsSync(stamp) && mtime(stamp) >= newest(_buildInputs)) return 0;
   console.log('Building the app (vite build)...');
-  return run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
+  // the config imports the app's TypeScript modules, which Vite's bundling config loader handles;
+  // its notice about a future native loader is for Vite's next major version, not a build problem
+  const env = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  return run(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    { env },
+  );
 }
 
 function which(name) {
   try {
-    return execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || null;
+    return (
+      execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim() || null
+    );
   } catch {
     return null;
   }
@@ -75,15 +95,22 @@ function which(name) {
 /** Debian's packages the browser tests need, installed with apt when we are root. */
 export function ensureSystemPackages() {
   const wanted = [];
-  if (!process.env.LUMORA_CHROMIUM && !which('chromium') && !which('chromium-browser')) wanted.push('chromium');
+  if (!process.env.LUMORA_CHROMIUM && !which('chromium') && !which('chromium-browser'))
+    wanted.push('chromium');
   if (!which('ffmpeg')) wanted.push('ffmpeg');
   if (wanted.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which('apt-get')) {
     console.log(`Installing Debian packages: ${wanted.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', ...wanted], { env }) === 0) return;
+    if (
+      run('apt-get', ['update', '-qq'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', '-qq', ...wanted], { env }) === 0
+    )
+      return;
   }
-  console.error(`Missing: ${wanted.join(', ')}. Install Debian's package(s) "${wanted.join('" "')}" (apt-get install ${wanted.join(' ')}), or set LUMORA_CHROMIUM to a Chromium binary.`);
+  console.error(
+    `Missing: ${wanted.join(', ')}. Install Debian's package(s) "${wanted.join('" "')}" (apt-get install ${wanted.join(' ')}), or set LUMORA_CHROMIUM to a Chromium binary.`,
+  );
   process.exit(1);
 }

@@ -249,6 +249,7 @@ describe('what it passes on', () => {
         'x-forwarded-for': '10.0.0.1',
         'user-agent': 'LumoraTest/1',
         range: 'bytes=0-',
+        'if-range': '"v0"',
         'if-none-match': '"v0"',
         'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
       },
@@ -263,6 +264,7 @@ describe('what it passes on', () => {
       'accept-encoding': 'identity',
       'user-agent': 'LumoraTest/1',
       range: 'bytes=0-',
+      'if-range': '"v0"',
       'if-none-match': '"v0"',
       'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
     });
@@ -295,10 +297,21 @@ describe('what it passes on', () => {
     { range: 'bytes=0-99', status: 206, start: 0, end: 99 },
     { range: 'bytes=100-', status: 206, start: 100, end: -1 },
     { range: undefined, status: 200, start: 0, end: -1 },
+    // a validator of a copy the file no longer is: the whole file, never a piece of the new one
+    {
+      range: 'bytes=0-99',
+      ifRange: 'Thu, 01 Jan 2026 00:00:00 GMT',
+      status: 200,
+      start: 0,
+      end: -1,
+    },
   ])(
-    'Range $range answers $status with the bytes asked for',
-    async ({ range, status, start, end }) => {
-      const answer = await viaRelay(open, clipUrl(), { headers: range ? { range } : {} });
+    'Range $range, If-Range $ifRange answers $status with the bytes asked for',
+    async ({ range, ifRange, status, start, end }) => {
+      const headers: Record<string, string> = {};
+      if (range) headers.range = range;
+      if (ifRange) headers['if-range'] = ifRange;
+      const answer = await viaRelay(open, clipUrl(), { headers });
       const last = end < 0 ? clip.length - 1 : end;
       expect(answer.status).toBe(status);
       expect(answer.headers['content-type']).toBe('video/mp4');

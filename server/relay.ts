@@ -48,6 +48,8 @@ const _redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]
 const _readAheadBytes = 64 * 1024;
 const _forwardedRequestHeaders = [
   'range',
+  // without it, a resumed range of a file changed meanwhile would be spliced onto the old bytes
+  'if-range',
   'if-none-match',
   'if-modified-since',
   'user-agent',

@@ -148,7 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   registerUpdateManifest(app, {
     file: options.manifest ?? null,
-    build: runningBuild(_repo, env),
+    build: runningBuild(_repo, dist, env),
     log,
   });
 

@@ -1,8 +1,13 @@
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import viteConfig from '../vite.config';
+import { debugLog } from '../src/platform/debug_log';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { setPlatform } from '../src/platform/platform';
+import { UpdateService } from '../src/services/update_service';
+import { configureSettings, settings } from '../src/settings';
 import { rawRequest } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
@@ -12,8 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => rm(temp, { recursive: true, force: true }));
 
+/** A folder without a build: the server describes the checkout. */
+const noBuild = () => path.join(temp, 'no-dist');
+
 async function manifestOf(options: Parameters<typeof startServer>[0]) {
-  const server = await startServer({ port: 0, quiet: true, ...options });
+  const server = await startServer({ port: 0, quiet: true, dist: noBuild(), ...options });
   try {
     const answer = await rawRequest(server.url, '/version.json');
     return { ...answer, json: () => JSON.parse(answer.body.toString()) as unknown };
@@ -23,7 +31,7 @@ async function manifestOf(options: Parameters<typeof startServer>[0]) {
 }
 
 describe('/version.json without a manifest file', () => {
-  it('offers the build the app was built as, so the app finds itself up to date', async () => {
+  it('offers the build this checkout builds, so its app finds itself up to date', async () => {
     // the version and build number the app's build puts into the app
     const define = viteConfig.define as Record<string, string>;
     const answer = await manifestOf({});
@@ -38,10 +46,36 @@ describe('/version.json without a manifest file', () => {
     });
   });
 
+  it('is what the app of that build takes for itself: no update offered', async () => {
+    const define = viteConfig.define as Record<string, string>;
+    const server = await startServer({ port: 0, quiet: true, dist: noBuild() });
+    const saved = { ...settings };
+    const root = await mkdtemp(path.join(temp, 'app-'));
+    try {
+      setPlatform(
+        createNodePlatform(root, {
+          packageInfo: {
+            version: JSON.parse(define.__LUMORA_VERSION__!) as string,
+            buildNumber: JSON.parse(define.__LUMORA_BUILD_NUMBER__!) as string,
+          },
+        }),
+      );
+      configureSettings({ updateServerOrigin: server.url });
+      debugLog.clear();
+      expect(await new UpdateService().checkUpdate()).toBeNull();
+      expect(debugLog.lines.at(-1)).toBe('已是最新版本');
+    } finally {
+      configureSettings(saved);
+      await server.close();
+    }
+  });
+
   it.each([
     { buildNumber: '42', versionCode: 42 },
     { buildNumber: 'nightly', versionCode: 1 },
     { buildNumber: '4.2', versionCode: 1 },
+    { buildNumber: ' 7', versionCode: 1 },
+    { buildNumber: '99999999999999999999', versionCode: 1 },
   ])(
     'build number $buildNumber gives versionCode $versionCode',
     async ({ buildNumber, versionCode }) => {
@@ -49,6 +83,14 @@ describe('/version.json without a manifest file', () => {
       expect(answer.json()).toMatchObject({ versionCode });
     },
   );
+
+  it('offers the build it serves, made before the checkout moved on', async () => {
+    const dist = path.join(temp, 'older-dist');
+    await mkdir(dist);
+    await writeFile(path.join(dist, 'build.json'), '{"version":"0.9.0","buildNumber":"7"}');
+    const answer = await manifestOf({ dist, env: { LUMORA_BUILD_NUMBER: '8' } });
+    expect(answer.json()).toMatchObject({ version: '0.9.0', versionCode: 7 });
+  });
 });
 
 describe('/version.json from a manifest file', () => {

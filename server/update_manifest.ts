@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Plugin } from 'vite';
 
 /** The version name and build number an app build carries. */
 export interface BuildIdentity {
@@ -10,14 +11,44 @@ export interface BuildIdentity {
   buildNumber: string;
 }
 
+/** The file a build leaves in its output folder to say which build it is. */
+export const buildIdentityFile = 'build.json';
+
+/** Writes `build` into the build's output as build.json, for the server that serves that output. */
+export function buildIdentityPlugin(build: BuildIdentity): Plugin {
+  return {
+    name: 'lumora-build-identity',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: buildIdentityFile, source: JSON.stringify(build) });
+    },
+  };
+}
+
+function _identityIn(dist: string): BuildIdentity | null {
+  try {
+    const value = JSON.parse(readFileSync(path.join(dist, buildIdentityFile), 'utf8')) as unknown;
+    const { version, buildNumber } = (value ?? {}) as Record<string, unknown>;
+    return typeof version === 'string' && typeof buildNumber === 'string'
+      ? { version, buildNumber }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * This checkout's build as the app's build names it: the version of package.json, the build
- * number from LUMORA_BUILD_NUMBER, else the commit count, else "1".
+ * The build the server serves: as the build in `dist` names itself, which stays right when the
+ * checkout has moved on since; without a build, this checkout's build as the build would name it
+ * (the version of package.json, the build number from LUMORA_BUILD_NUMBER, else the commit count,
+ * else "1").
  */
 export function runningBuild(
   repo: string,
+  dist: string,
   env: Readonly<Record<string, string | undefined>>,
 ): BuildIdentity {
+  const built = _identityIn(dist);
+  if (built !== null) return built;
   const { version } = JSON.parse(readFileSync(path.join(repo, 'package.json'), 'utf8')) as {
     version: string;
   };
@@ -43,7 +74,8 @@ export function runningBuild(
  * app counts its own.
  */
 export function selfManifest(build: BuildIdentity): Record<string, unknown> {
-  const code = /^\s*[+-]?\d+\s*$/.test(build.buildNumber) ? Number(build.buildNumber) : 1;
+  const number = Number(build.buildNumber);
+  const code = /^[+-]?\d+$/.test(build.buildNumber) && Number.isSafeInteger(number) ? number : 1;
   return {
     version: build.version,
     versionCode: code,

@@ -1,3 +1,2 @@
-/// <reference types="vite-plugin-pwa/client" />
 declare const __LUMORA_VERSION__: string;
 declare const __LUMORA_BUILD_NUMBER__: string;

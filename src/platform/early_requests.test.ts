@@ -3,7 +3,7 @@ import { ContentCategory } from '../models/content_category';
 import { ApiService } from '../services/api_service';
 import { configureSettings, settings } from '../settings';
 import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { startEarlyRequests, takeEarlyResponse } from './early_requests';
+import { startEarlyRequests, takeEarlyResponse, takeEarlyVideo } from './early_requests';
 import { FetchHttpClient } from './fetch_http_client';
 import { TimeoutError } from './http_errors';
 
@@ -51,15 +51,45 @@ beforeEach(() => {
 
 afterEach(() => {
   delete globalThis.window?.__lumoraEarly;
+  delete globalThis.window?.__lumoraEarlyVideo;
   vi.unstubAllGlobals();
   configureSettings(saved);
 });
+
+/** Enough of a <video> to see what the page's head does with it. */
+class FakeVideo {
+  muted = false;
+  playsInline = false;
+  preload = '';
+  error: { code: number } | null = null;
+  loads = 0;
+  private _src: string | null = null;
+  set src(value: string) {
+    this._src = value;
+  }
+  getAttribute(name: string): string | null {
+    return name === 'src' ? this._src : null;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this._src = null;
+  }
+  load(): void {
+    this.loads++;
+  }
+}
 
 function pageWithConfig(text: string | null): void {
   vi.stubGlobal('document', {
     getElementById: (id: string) =>
       id === 'lumora-config' && text !== null ? { textContent: text } : null,
+    createElement: () => new FakeVideo(),
   });
+}
+
+async function earlyVideo(): Promise<FakeVideo | undefined> {
+  for (let i = 0; i < 50 && !globalThis.window.__lumoraEarlyVideo; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  return globalThis.window.__lumoraEarlyVideo as unknown as FakeVideo | undefined;
 }
 
 /** Lets the early requests reach the fixture before the app asks. */
@@ -145,5 +175,41 @@ describe('the first request for content, started by the page', () => {
     const waiting = takeEarlyResponse('GET', `${fixture.url}/x`, controller.signal);
     controller.abort(new Error('gone'));
     await expect(waiting).rejects.toThrow('gone');
+  });
+});
+
+describe("the first item's video, started by the page", () => {
+  const take = (url: string | null) => takeEarlyVideo(url) as unknown as FakeVideo | null;
+
+  it('loads the URL of the answer, and is handed to the first player of that URL once', async () => {
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    const video = await earlyVideo();
+    expect(video).toMatchObject({ muted: true, preload: 'auto' });
+    expect(video?.getAttribute('src')).toBe(`${fixture.url}/library/clip-1.mp4`);
+    expect(take(`${fixture.url}/library/clip-1.mp4`)).toBe(video);
+    expect(take(`${fixture.url}/library/clip-1.mp4`)).toBeNull();
+  });
+
+  it('loads the endpoint itself where the probe finds it serving the video', async () => {
+    servesVideo = true;
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    expect((await earlyVideo())?.getAttribute('src')).toBe(category.apiUrl);
+  });
+
+  it.each([
+    { case: 'a player of another source', url: 'http://other.example/v.mp4', failed: false },
+    { case: 'a stored copy', url: null, failed: false },
+    { case: 'a load that failed', url: `PAGE/library/clip-1.mp4`, failed: true },
+  ])('is let go, its loading stopped, for $case', async ({ url, failed }) => {
+    pageWithConfig('{}');
+    startEarlyRequests(category.pathAndQuery);
+    const video = await earlyVideo();
+    if (failed) video!.error = { code: 4 };
+    expect(take(url?.replace('PAGE', fixture.url) ?? null)).toBeNull();
+    expect(video?.getAttribute('src')).toBeNull();
+    expect(video?.loads).toBe(1);
+    expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
   });
 });

@@ -7,6 +7,8 @@ declare global {
   interface Window {
     /** Answers asked for before the app ran, by "METHOD url"; each is taken at most once. */
     __lumoraEarly?: Record<string, Promise<Response | null>>;
+    /** The first item's video, loading since its URL was known. */
+    __lumoraEarlyVideo?: HTMLVideoElement;
   }
 }
 
@@ -52,6 +54,55 @@ export function startEarlyRequests(pathAndQuery: string): void {
   head.catch(() => undefined);
   get.catch(() => undefined);
   window.__lumoraEarly = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
+
+  // the first video loads while the app is still on its way: the common answers name its URL
+  // plainly (the endpoint itself, a URL as text, "data" of a JSON object); others wait for the app
+  const mediaUrl = Promise.all([head, get]).then(async ([probe, answer]) => {
+    if (!answer)
+      return (probe.headers.get('content-type') ?? '').toLowerCase().includes('video') ? url : null;
+    if (answer.status !== 200) return null;
+    const text = (await answer.clone().text()).trim();
+    let found: unknown = text;
+    if ((answer.headers.get('content-type') ?? '').toLowerCase().includes('json')) {
+      const body = JSON.parse(text) as { data?: unknown } | null;
+      found = typeof body === 'object' && body !== null ? body.data : null;
+    }
+    return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
+  });
+  mediaUrl
+    .then((src) => {
+      if (!src) return;
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.preload = 'auto';
+      video.src = src;
+      window.__lumoraEarlyVideo = video;
+      // nobody took it: the app failed or chose another item
+      setTimeout(() => {
+        if (window.__lumoraEarlyVideo !== video) return;
+        delete window.__lumoraEarlyVideo;
+        video.removeAttribute('src');
+        video.load();
+      }, 20_000);
+    })
+    // an answer it cannot read is the app's to report
+    .catch(() => undefined);
+}
+
+/**
+ * The first item's video element that the page's head started loading, when its source is `url`.
+ * Asked once, by the first player to set up: a video of another source is let go.
+ */
+export function takeEarlyVideo(url: string | null): HTMLVideoElement | null {
+  const video = globalThis.window?.__lumoraEarlyVideo;
+  if (!video) return null;
+  delete window.__lumoraEarlyVideo;
+  // a failed load has told no one: the player then tries the URL itself and reports what it finds
+  if (url !== null && video.getAttribute('src') === url && !video.error) return video;
+  video.removeAttribute('src');
+  video.load();
+  return null;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { FavoritesService } from '../services/favorites_service';
+import { platform } from '../platform/platform';
 
 /** The favorites that screens show: a copy of the stored list, reloaded after additions. */
 export class FavoritesProvider extends ChangeNotifier {
@@ -33,6 +34,7 @@ export class FavoritesProvider extends ChangeNotifier {
         this.notifyListeners();
       } else {
         await this._favoritesService.addFavorite(item);
+        void platform().persistStorage();
         await this._load();
       }
     });

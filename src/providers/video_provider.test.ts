@@ -520,7 +520,11 @@ describe('VideoProvider when fetching more fails', () => {
     expect(fixture.endpointGets(chuanDa)).toBe(gets);
 
     fixture.setDefault(chuanDa, { kind: 'media' });
+    const tappedAt = Date.now();
     subject.retryFetchMore();
+    // the try is now, not when the pause would have ended
+    expect(subject.nextFetchRetryAt).toBeGreaterThanOrEqual(tappedAt);
+    expect(subject.nextFetchRetryAt).toBeLessThanOrEqual(Date.now());
     await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
     await idle(subject);
     expect(subject.nextFetchRetryAt).toBeNull();

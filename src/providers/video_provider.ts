@@ -103,6 +103,11 @@ export class VideoProvider extends ChangeNotifier {
   /** Fetches what the look-ahead is missing now, without waiting for the automatic retry. */
   retryFetchMore(): void {
     this._clearFetchRetryTimer();
+    if (this._nextFetchRetryAt !== null) {
+      // the try is now: the trailing page stops counting down to a try that has been overtaken
+      this._nextFetchRetryAt = Date.now();
+      this.notifyListeners();
+    }
     this._triggerPreload(this._currentIndex);
   }
 

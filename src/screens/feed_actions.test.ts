@@ -135,6 +135,24 @@ describe('_downloadContent', () => {
     expect(await savedFiles()).toEqual([]);
   });
 
+  it('saves a video from the offline store when it cannot be downloaded', async () => {
+    const url = `${await deadUrl()}/stored.mp4`;
+    const cache = CacheService.instance;
+    const bytes = new Uint8Array(2048).fill(9);
+    await platform().fileSystem.writeBlob(
+      `${await cache._getVideoDirPath()}/${cache._getFileName(url)}`,
+      new Blob([bytes]),
+    );
+    const view = recordedView();
+    await _downloadContent(new VideoModel(url, 'v1', ContentType.video), view);
+
+    expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
+    const [name] = await savedFiles();
+    expect(name).toMatch(/^Lumora_\d+\.mp4$/);
+    const saved = await platform().fileSystem.readBlob(`/external/Downloads/${name}`);
+    expect(new Uint8Array(await saved.arrayBuffer())).toEqual(bytes);
+  });
+
   it('shows "错误: " and the error on red when a step raises', async () => {
     vi.spyOn(CacheService.instance, 'getCachedFile').mockRejectedValue(
       new Error('Exception: 索引无法读取'),

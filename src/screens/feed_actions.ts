@@ -52,12 +52,18 @@ export async function _downloadContent(item: VideoModel, view: FeedActionView): 
       }
     }
     savedPath ??= await downloads.downloadFile(fileName, item.url);
+    // without the network a video the feed plays from the offline store is saved from that copy
+    if (savedPath === null && isVideo) {
+      const stored = await cache.getVideoFile(item.url);
+      if (stored !== null) savedPath = await downloads.saveCachedFile(stored, fileName);
+    }
     if (!view.isMounted()) return;
     view.bars.hideCurrent();
     if (savedPath === null) {
       view.bars.show({ text: '❌ 保存失败', kind: 'info' });
       return;
     }
+    void platform().persistStorage();
     view.bars.show({
       text: '✅ 下载成功',
       kind: 'success',

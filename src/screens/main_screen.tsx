@@ -1,6 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { BottomTabBar, type BottomTabBarItem } from '../toolkit/bottom_tab_bar';
+import { useBackToFirstTab } from './back_to_first_tab';
 import { ProfileScreen } from './profile_screen';
+import { useUpdateChecks } from './update_check';
 import { VideoFeedScreen, type VideoFeedScreenState } from './video_feed_screen';
 import './main_screen.css';
 
@@ -9,6 +11,7 @@ const _navItems: readonly BottomTabBarItem[] = [{ label: '首页' }, { label: '�
 /** The root screen: the feed and the profile tab, both kept alive, over a text-only tab bar. */
 export function MainScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  useUpdateChecks();
   const feedKey = useRef<VideoFeedScreenState | null>(null);
   const [screens] = useState<readonly ReactNode[]>(() => [
     <VideoFeedScreen key="feed" ref={feedKey} />,
@@ -20,6 +23,7 @@ export function MainScreen() {
     else if (currentIndex !== 0 && index === 0) feedKey.current?.resumeCurrentVideo();
     setCurrentIndex(index);
   };
+  useBackToFirstTab(currentIndex !== 0, () => onTabTapped(0));
 
   return (
     <div className="main-screen">

@@ -1,11 +1,122 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import chevronRightSymbol from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
+import favoriteFillSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import infoSymbol from '@material-symbols/svg-400/outlined/info.svg';
+import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
+import iconAsset from '../../assets/icon.png';
+import { platform } from '../platform/platform';
 import { AppBar } from '../toolkit/app_bar';
+import { Icon } from '../toolkit/icon';
+import { useNavigator, type NavigatorApi } from '../toolkit/navigator';
+import { accentPink } from '../toolkit/theme';
+import { makerCredit } from '../widgets/app_drawer';
 import './profile_screen.css';
 
-/** The "我的" tab. Its header card and menu come with the favorites, downloads and cache screens. */
+/** Each page loads with its first opening, so none of them weighs on the app's first load. */
+function _lazyPage(load: () => Promise<ComponentType>) {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage() {
+    return (
+      <Suspense fallback={<div className="profile-page-loading" />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+const _FavoritesPage = _lazyPage(async () => (await import('./favorites_screen')).FavoritesScreen);
+const _DownloadsPage = _lazyPage(async () => (await import('./downloads_screen')).DownloadsScreen);
+const _CacheManagementPage = _lazyPage(
+  async () => (await import('./cache_management_screen')).CacheManagementScreen,
+);
+
+async function _versionName(): Promise<string | null> {
+  try {
+    return (await platform().packageInfo()).version;
+  } catch {
+    // the About entry keeps "..." and nothing else depends on it
+    return null;
+  }
+}
+
+/** The dialogs' code comes with the first one opened, not with the app's first load. */
+async function _openAbout(navigator: NavigatorApi, version: string): Promise<void> {
+  const { showAboutDialog } = await import('../toolkit/dialog');
+  showAboutDialog(navigator, {
+    applicationName: 'Lumora',
+    applicationVersion: version,
+    applicationLegalese: makerCredit,
+  });
+}
+
+/** The "我的" tab: a fixed header (there are no accounts) and the way to the user's own things. */
 export function ProfileScreen() {
+  const navigator = useNavigator();
+  const [version, setVersion] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void _versionName().then((name) => {
+      if (shown && name !== null) setVersion(name);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const versionText = version ?? '...';
+  const open = (page: ReactNode) => void navigator.push(page);
+
   return (
     <div className="profile-screen">
       <AppBar title="我的" />
+      <div className="profile-list">
+        {_buildUserInfo()}
+        {_buildMenuItem(favoriteFillSymbol, '收藏', '我喜欢的视频', () => open(<_FavoritesPage />))}
+        {_buildMenuItem(downloadSymbol, '本地', '已下载的内容', () => open(<_DownloadsPage />))}
+        {_buildMenuItem(storageSymbol, '缓存管理', '查看和清理缓存', () =>
+          open(<_CacheManagementPage />),
+        )}
+        <div className="profile-gap" />
+        {_buildMenuItem(
+          infoSymbol,
+          '关于',
+          `Version ${versionText}`,
+          () => void _openAbout(navigator, versionText),
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _buildUserInfo() {
+  return (
+    <div className="profile-user-info">
+      <div className="profile-avatar">
+        <img src={iconAsset} alt="" width={70} height={70} />
+      </div>
+      <div className="profile-user-texts">
+        <div className="profile-user-name">Lumora 用户</div>
+        <div className="profile-user-tagline">发现更多精彩内容</div>
+      </div>
+    </div>
+  );
+}
+
+function _buildMenuItem(icon: string, title: string, subtitle: string, onTap: () => void) {
+  return (
+    <div className="profile-menu-item">
+      <button type="button" className="profile-menu-row" onClick={onTap}>
+        <span className="profile-menu-icon">
+          <Icon src={icon} size={24} color={accentPink} />
+        </span>
+        <span className="profile-menu-texts">
+          <span className="profile-menu-title">{title}</span>
+          <span className="profile-menu-subtitle">{subtitle}</span>
+        </span>
+        <Icon src={chevronRightSymbol} size={24} color="rgb(255 255 255 / 54%)" />
+      </button>
     </div>
   );
 }

@@ -4,14 +4,16 @@ import { useHomeCovered } from '../toolkit/navigator';
 import { useProvider } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
+import { useNetworkBack } from '../toolkit/network_back';
 import { PageController } from '../toolkit/vertical_pager';
 import { AppDrawer } from '../widgets/app_drawer';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
+import { FeedColumn } from './feed/feed_column';
 import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
-import { refreshFeed } from './feed/refresh';
+import { playStoredVideos, refreshFeed } from './feed/refresh';
 
 /** What the main screen calls on the feed when the user leaves and re-enters its tab. */
 export interface VideoFeedScreenState {
@@ -38,6 +40,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(provider.currentCategory, _pageController, setCurrentIndex, isMounted);
+  useNetworkBack(() => provider.retryFetchMore());
 
   const videos = provider.videos;
   if (provider.isLoading && videos.length === 0) return <LoadingView />;
@@ -46,6 +49,8 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       <FailureView
         onReload={() => void provider.refreshVideos()}
         onOpenDrawer={scaffold.openDrawer}
+        storedVideoCount={provider.storedVideoCount}
+        onPlayStored={() => playStoredVideos(provider, _pageController, setCurrentIndex)}
       />
     );
   }
@@ -67,7 +72,9 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
 export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
   return (
     <Scaffold drawer={<AppDrawer />} drawerLabel="分类">
-      <FeedBody handle={ref} />
+      <FeedColumn>
+        <FeedBody handle={ref} />
+      </FeedColumn>
     </Scaffold>
   );
 }

@@ -118,6 +118,17 @@ describe('checkUpdate', () => {
     expect(debugLog.lines[1]).toContain(text);
   });
 
+  it('an origin written with a trailing slash', async () => {
+    configureSettings({ updateServerOrigin: `${fixture.url}/` });
+    answer = json({ versionCode: 6 });
+    try {
+      expect(await new UpdateService().checkUpdate()).not.toBeNull();
+    } finally {
+      configureSettings({ updateServerOrigin: fixture.url });
+    }
+    expect(fixture.requests.map((r) => r.path)).toEqual(['/version.json']);
+  });
+
   it('a 204 is a failed check, not an error', async () => {
     answer = status(204);
     expect(await new UpdateService().checkUpdate()).toBeNull();

@@ -5,13 +5,9 @@ import type { HttpClient } from '../platform/http_client';
 import { platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
+import { errorText } from './error_text';
 
 const _packageFileName = 'app_update.apk';
-
-function _errorText(error: unknown): string {
-  if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
-  return String(error);
-}
 
 /** The installed build number as an integer; what does not parse counts as the first build. */
 function _installedCode(buildNumber: string): number {
@@ -45,7 +41,7 @@ export class UpdateService {
       const installedCode = _installedCode(packageInfo.buildNumber);
       debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
 
-      const url = `${settings.updateServerOrigin}/version.json`;
+      const url = `${settings.updateServerOrigin.replace(/\/+$/, '')}/version.json`;
       _requireTrustedTransport(url);
       const response = await this._httpClient.get(url, {
         headers: { 'Cache-Control': 'no-cache' },
@@ -69,7 +65,7 @@ export class UpdateService {
       debugLog.log('已是最新版本');
       return null;
     } catch (error) {
-      debugLog.log(`检查更新异常: ${_errorText(error)}`);
+      debugLog.log(`检查更新异常: ${errorText(error)}`);
       return null;
     }
   }
@@ -102,7 +98,7 @@ export class UpdateService {
       debugLog.log(`下载完成: ${savePath}`);
       return savePath;
     } catch (error) {
-      debugLog.log(`下载失败: ${_errorText(error)}`);
+      debugLog.log(`下载失败: ${errorText(error)}`);
       throw error;
     }
   }
@@ -134,7 +130,7 @@ export class UpdateService {
       debugLog.log(`安装结果: ${result.type} - ${result.message}`);
       if (result.type !== 'done') throw new Error(`Exception: 打开安装界面失败: ${result.message}`);
     } catch (error) {
-      debugLog.log(`安装失败: ${_errorText(error)}`);
+      debugLog.log(`安装失败: ${errorText(error)}`);
       throw error;
     }
   }

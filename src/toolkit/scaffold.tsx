@@ -9,12 +9,14 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { keepTabInside } from './focus_trap';
 import { exitDurationMs, prefersReducedMotion } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
 
 export interface ScaffoldApi {
-  openDrawer(): void;
+  /** `opener` gets the focus back when the drawer closes; the focused element unless told. */
+  openDrawer(opener?: HTMLElement): void;
   /** Closes the drawer the way the back key does; nothing happens when it is closed. */
   closeDrawer(): void;
   /** The closed drawer follows a finger that has moved this far from the leading edge. */
@@ -68,6 +70,7 @@ export function Scaffold({
   phaseNow.current = phase;
   /** How far open a dragged drawer is, 0 to 1; null when it was not dragged. */
   const dragged = useRef<number | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
 
   const slideAway = useCallback(() => {
     closeEntry.current = null;
@@ -75,12 +78,17 @@ export function Scaffold({
     leaveTimer.current = setTimeout(() => setPhase('closed'), exitDurationMs());
   }, []);
 
-  const openDrawer = useCallback(() => {
-    if (closeEntry.current) return;
-    if (leaveTimer.current) clearTimeout(leaveTimer.current);
-    closeEntry.current = navigator.openBackLayer({ onBack: slideAway });
-    setPhase('open');
-  }, [navigator, slideAway]);
+  const openDrawer = useCallback(
+    (openedBy?: HTMLElement) => {
+      if (closeEntry.current) return;
+      const focused = document.activeElement;
+      opener.current = openedBy ?? (focused instanceof HTMLElement ? focused : null);
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+      closeEntry.current = navigator.openBackLayer({ onBack: slideAway });
+      setPhase('open');
+    },
+    [navigator, slideAway],
+  );
 
   const closeDrawer = useCallback(() => {
     const close = closeEntry.current;
@@ -98,7 +106,15 @@ export function Scaffold({
   );
 
   useEffect(() => {
-    if (phase === 'open') panel.current?.focus();
+    if (phase === 'open') {
+      panel.current?.focus();
+      return;
+    }
+    // the body is no longer inert: what opened the drawer takes the focus back, so keys go on
+    // working where they were, instead of from the page's body
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected) back.focus({ preventScroll: true });
   }, [phase]);
 
   const dragDrawer = useCallback((distancePx: number) => {
@@ -151,13 +167,18 @@ export function Scaffold({
           <div
             className={phase === 'leaving' ? 'tk-drawer-layer tk-leaving' : 'tk-drawer-layer'}
             inert={phase === 'leaving'}
+            onKeyDown={(event) => {
+              if (panel.current) keepTabInside(event.nativeEvent, panel.current);
+            }}
           >
+            {/* for a pointer or a screen reader; the keyboard closes the drawer with Escape */}
             <button
               ref={scrim}
               type="button"
               className="tk-scrim"
               aria-label="关闭"
-              onClick={closeDrawer}
+              tabIndex={-1}
+              onClick={() => closeDrawer()}
               style={fromDrag?.scrim}
             />
             <div

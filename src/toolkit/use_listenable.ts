@@ -1,23 +1,35 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../platform/change_notifier';
+
+/** Notifications per notifier, counted from the first view that listens to it. */
+const _versions = new WeakMap<ChangeNotifier, { value: number }>();
+
+function _versionOf(notifier: ChangeNotifier): { value: number } {
+  let version = _versions.get(notifier);
+  if (!version) {
+    const counter = { value: 0 };
+    notifier.addListener(() => counter.value++);
+    _versions.set(notifier, counter);
+    version = counter;
+  }
+  return version;
+}
 
 /**
  * Re-renders on every notification, also one that leaves every field as it was: the snapshot is a
- * counter bumped by each notification, not the object's fields.
+ * count of the notifications, not the object's fields. The count runs from the first render, not
+ * from the subscription, which comes later: a state object made by that render (a first load that
+ * finishes before the view subscribes) would otherwise notify into the void and never be drawn.
  */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  const version = useRef(0);
+  const version = _versionOf(notifier);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  useSyncExternalStore(subscribe, () => version.value);
   return notifier;
 }

@@ -69,6 +69,8 @@ export interface VerticalPagerProps {
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
   /** Told about a drag that begins on the first page and pulls down past it. */
   pullAtStart?: PullAtStart;
+  /** Where the End key goes; the last page unless told (a feed's trailing page is no place to go). */
+  endPage?: number;
 }
 
 const _lineHeightPx = 16;
@@ -109,6 +111,7 @@ export function VerticalPager({
   onPageChanged,
   renderPage,
   pullAtStart,
+  endPage,
 }: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
   const pageController = controller ?? ownController;
@@ -121,9 +124,9 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
-  const latest = useRef({ pageCount, onPageChanged, pullAtStart });
+  const latest = useRef({ pageCount, onPageChanged, pullAtStart, endPage });
   useLayoutEffect(() => {
-    latest.current = { pageCount, onPageChanged, pullAtStart };
+    latest.current = { pageCount, onPageChanged, pullAtStart, endPage };
   });
 
   const report = useCallback(
@@ -182,8 +185,9 @@ export function VerticalPager({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const delta = _keyStep(event.key);
+      const far = event.key === 'Home' || event.key === 'End';
       if (
-        delta === 0 ||
+        (delta === 0 && !far) ||
         event.repeat ||
         event.altKey ||
         event.ctrlKey ||
@@ -202,11 +206,15 @@ export function VerticalPager({
       );
       if (!atCentre || !box.contains(atCentre)) return;
       event.preventDefault();
-      step(delta);
+      // a jump, not a slide: sliding past every page between would make and release a player for each
+      if (event.key === 'Home') moveTo(0, false);
+      else if (event.key === 'End')
+        moveTo(latest.current.endPage ?? lastPage(latest.current.pageCount), false);
+      else step(delta);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [step]);
+  }, [step, moveTo]);
 
   const bind = useDrag(
     ({
@@ -279,6 +287,8 @@ export function VerticalPager({
             className="tk-pager-page"
             style={{ transform: `translate3d(0, ${index * 100}%, 0)` }}
             aria-hidden={index !== current}
+            // a neighbour is built ahead of time, not for use: focus in it would make the browser scroll the pager to it
+            inert={index !== current}
           >
             {renderPage(index, index === current)}
           </div>

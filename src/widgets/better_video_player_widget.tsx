@@ -45,12 +45,16 @@ function useVideoPlayerComponent(): VideoPlayerComponent | null {
 }
 
 /** Shows the controller's `<video>`; taking the view away releases the controller. */
-function VideoSurface({ controller }: { controller: VideoPlayerController }) {
+function VideoSurface({ controller, label }: { controller: VideoPlayerController; label: string }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = host.current;
     return element ? controller.attachView(element) : undefined;
   }, [controller]);
+  // the element is the controller's, made outside React: its name is set on it where it is shown
+  useEffect(() => {
+    host.current?.querySelector('video')?.setAttribute('aria-label', label);
+  }, [controller, label]);
   return <div ref={host} style={{ position: 'absolute', inset: 0 }} />;
 }
 
@@ -159,7 +163,7 @@ export function BetterVideoPlayerWidget(
       )}
       {view.kind === 'video' && (
         <>
-          <VideoSurface controller={view.controller} />
+          <VideoSurface controller={view.controller} label={`视频 ${props.index + 1}`} />
           <div style={{ ...centred, pointerEvents: 'none' }}>
             <div
               aria-hidden="true"

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 
@@ -17,6 +17,8 @@ export interface CachedNetworkImageProps {
   /** By default `CacheService.instance.imageCacheManager`, so the save flow finds a shown picture. */
   cacheManager?: ImageFileSource;
   alt?: string;
+  /** Called once per URL when the picture cannot be fetched or decoded. */
+  onError?: () => void;
 }
 
 type _Load = { url: string; objectUrl: string | null; failed: boolean; decoded: boolean };
@@ -31,8 +33,22 @@ export function CachedNetworkImage({
   fadeOutDuration = 100,
   cacheManager,
   alt = '',
+  onError,
 }: CachedNetworkImageProps) {
-  const [load, setLoad] = useState<_Load>({ url: imageUrl, objectUrl: null, failed: false, decoded: false });
+  const [load, setLoad] = useState<_Load>({
+    url: imageUrl,
+    objectUrl: null,
+    failed: false,
+    decoded: false,
+  });
+  const latestOnError = useRef(onError);
+  useEffect(() => {
+    latestOnError.current = onError;
+  });
+  const failed = load.url === imageUrl && load.failed;
+  useEffect(() => {
+    if (failed) latestOnError.current?.();
+  }, [failed, imageUrl]);
 
   useEffect(() => {
     let cancelled = false;
@@ -55,17 +71,23 @@ export function CachedNetworkImage({
   }, [imageUrl, cacheManager]);
 
   // the state of an earlier URL may still be here for the one render before the effect runs
-  const current = load.url === imageUrl ? load : { url: imageUrl, objectUrl: null, failed: false, decoded: false };
+  const current =
+    load.url === imageUrl
+      ? load
+      : { url: imageUrl, objectUrl: null, failed: false, decoded: false };
   if (current.failed) return <>{errorWidget()}</>;
 
   const layer: CSSProperties = { position: 'absolute', inset: 0 };
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div
+        // faded out, the placeholder is gone for screen readers too: a shown picture is not "loading"
+        aria-hidden={current.decoded || undefined}
         style={{
           ...layer,
           opacity: current.decoded ? 0 : 1,
-          transition: `opacity ${fadeOutDuration}ms ease-out`,
+          visibility: current.decoded ? 'hidden' : 'visible',
+          transition: `opacity ${fadeOutDuration}ms ease-out, visibility 0s linear ${current.decoded ? fadeOutDuration : 0}ms`,
           pointerEvents: 'none',
         }}
       >
@@ -76,8 +98,12 @@ export function CachedNetworkImage({
           src={current.objectUrl}
           alt={alt}
           draggable={false}
-          onLoad={() => setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, decoded: true } : l))}
-          onError={() => setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, failed: true } : l))}
+          onLoad={() =>
+            setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, decoded: true } : l))
+          }
+          onError={() =>
+            setLoad((l) => (l.objectUrl === current.objectUrl ? { ...l, failed: true } : l))
+          }
           style={{
             ...layer,
             width: '100%',

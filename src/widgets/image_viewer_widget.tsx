@@ -31,8 +31,17 @@ function _error() {
   );
 }
 
-/** One picture, whole and centred on black: no zoom, no panning. */
-export function ImageViewerWidget({ imageUrl }: { imageUrl: string }) {
+/**
+ * One picture, whole and centred on black: no zoom, no panning. `onError` hears of a picture that
+ * cannot be fetched or decoded, so the feed can replace it as it replaces a failed video.
+ */
+export function ImageViewerWidget({
+  imageUrl,
+  onError,
+}: {
+  imageUrl: string;
+  onError?: () => void;
+}) {
   return (
     <div style={_fill} data-testid="image-viewer">
       <CachedNetworkImage
@@ -43,6 +52,7 @@ export function ImageViewerWidget({ imageUrl }: { imageUrl: string }) {
         fadeInDuration={200}
         fadeOutDuration={100}
         alt="图片"
+        onError={onError}
       />
     </div>
   );

@@ -11,34 +11,39 @@ export function browserBuildUpdates(): BuildUpdates {
   const listeners = new Set<() => void>();
   let ready = false;
   let registration: ServiceWorkerRegistration | undefined;
-  let update: ((reload?: boolean) => Promise<void>) | undefined;
 
   const announce = () => {
+    if (ready) return;
     ready = true;
     for (const listener of [...listeners]) listener();
   };
-  const check = () => void registration?.update().catch(() => undefined);
+  // without a worker in charge yet, the one installed is the first: it takes over by itself
+  const isUpdate = () => navigator.serviceWorker.controller !== null;
 
   const register = async () => {
-    if (!('serviceWorker' in navigator)) return;
-    const { registerSW } = await import('virtual:pwa-register');
-    update = registerSW({
-      immediate: true,
-      onNeedRefresh: announce,
-      onRegisteredSW: (_url, found) => {
-        registration = found;
-        setInterval(check, _checkEveryMs);
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') check();
-        });
-      },
+    registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const found = registration;
+    if (found.waiting && isUpdate()) announce();
+    found.addEventListener('updatefound', () => {
+      const worker = found.installing;
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && isUpdate()) announce();
+      });
+    });
+    const check = () => void found.update().catch(() => undefined);
+    setInterval(check, _checkEveryMs);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') check();
     });
   };
 
   // the worker fetches every chunk of the build: it waits until the page and its first video have loaded
   const start = () => setTimeout(() => void register().catch(() => undefined), 1000);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // the dev server has no worker script: its modules change under the page all the time
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  }
 
   return {
     onReady(listener) {
@@ -46,10 +51,22 @@ export function browserBuildUpdates(): BuildUpdates {
       if (ready) listener();
       return () => listeners.delete(listener);
     },
-    pending: () => ready || Boolean(registration?.installing ?? registration?.waiting),
+    pending: () =>
+      ready || Boolean(registration?.waiting ?? (isUpdate() && registration?.installing)),
     apply: async () => {
-      // the worker takes over and the page reloads into the build it holds
-      await update?.(true);
+      const waiting = registration?.waiting;
+      if (!waiting) {
+        location.reload();
+        return;
+      }
+      // the page reloads once the new worker is in charge, so everything it loads is of one build
+      let reloading = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        location.reload();
+      });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     },
   };
 }

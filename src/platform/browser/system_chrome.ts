@@ -5,7 +5,7 @@
  */
 
 type _OrientationWithLock = ScreenOrientation & {
-  lock?: (orientation: 'portrait') => Promise<void>;
+  lock?: (orientation: 'portrait-primary') => Promise<void>;
 };
 
 function _setMeta(doc: Document, name: string, content: string): void {
@@ -23,7 +23,7 @@ export function lockPortrait(): void {
   const orientation = globalThis.screen?.orientation as _OrientationWithLock | undefined;
   if (typeof orientation?.lock !== 'function') return;
   try {
-    orientation.lock('portrait').catch(() => {});
+    orientation.lock('portrait-primary').catch(() => {});
   } catch {
     // some engines throw at once instead of rejecting
   }

@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type * as HlsModule from 'hls.js';
 import type { HlsConfig, LoaderContext } from 'hls.js';
 import { ChangeNotifier } from '../change_notifier';
+import { takeEarlyVideo } from '../early_requests';
 import { platform } from '../platform';
 import type {
   SoundGate,
@@ -78,7 +79,7 @@ const _sound = new BrowserSoundGate();
 
 /** One `<video>`: looping, no controls, inline, covering its area, and prepared ahead of use. */
 export class BrowserVideoPlayerController implements VideoPlayerController {
-  private readonly _video: HTMLVideoElement;
+  private _video: HTMLVideoElement;
   private readonly _listeners: VideoPlayerEventListener[] = [];
   private _hls: Hls | null = null;
   private _objectUrl: string | null = null;
@@ -90,38 +91,59 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _pendingSetup: { reject: (error: Error) => void } | null = null;
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
-    const video = document.createElement('video');
-    video.loop = _configuration.looping;
-    video.autoplay = _configuration.autoPlay;
-    video.controls = _configuration.controlsEnabled;
+    this._video = this._configure(document.createElement('video'));
+    if (_configuration.handleLifecycle)
+      document.addEventListener('visibilitychange', this._onVisibilityChange);
+  }
+
+  private _configure(video: HTMLVideoElement): HTMLVideoElement {
+    const configuration = this._configuration;
+    video.loop = configuration.looping;
+    video.autoplay = configuration.autoPlay;
+    video.controls = configuration.controlsEnabled;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('webkit-playsinline', '');
     video.disablePictureInPicture = true;
     video.preload = 'auto';
     video.muted = _sound.mutedUntilTouch;
-    video.style.objectFit = _configuration.fit;
+    video.style.objectFit = configuration.fit;
     video.style.display = 'block';
     video.style.background = 'black';
-    if (_configuration.expandToFill) {
+    if (configuration.expandToFill) {
       video.style.width = '100%';
       video.style.height = '100%';
     } else {
-      video.style.aspectRatio = String(_configuration.aspectRatio);
+      video.style.aspectRatio = String(configuration.aspectRatio);
       video.style.width = '100%';
     }
     video.addEventListener('error', this._onMediaError);
-    video.addEventListener('play', () => this._emit({ type: 'play', parameters: {} }));
-    video.addEventListener('pause', () => this._emit({ type: 'pause', parameters: {} }));
-    this._video = video;
+    video.addEventListener('play', this._onPlay);
+    video.addEventListener('pause', this._onPause);
     _sound._players.add(video);
-    if (_configuration.handleLifecycle)
-      document.addEventListener('visibilitychange', this._onVisibilityChange);
+    return video;
   }
+
+  /** Takes the first item's video over from the page's head, which has loaded it meanwhile. */
+  private _adopt(early: HTMLVideoElement): void {
+    const own = this._video;
+    own.removeEventListener('error', this._onMediaError);
+    own.removeEventListener('play', this._onPlay);
+    own.removeEventListener('pause', this._onPause);
+    _sound._players.delete(own);
+    this._video = this._configure(early);
+    if (own.parentNode) own.replaceWith(early);
+  }
+
+  private readonly _onPlay = (): void => this._emit({ type: 'play', parameters: {} });
+  private readonly _onPause = (): void => this._emit({ type: 'pause', parameters: {} });
 
   async setupDataSource(source: VideoPlayerDataSource): Promise<void> {
     if (this._setUp) throw new Error('Exception: source already set up');
     this._setUp = true;
+    const plain = source.kind !== 'file' && !_isHls(source.location);
+    const early = takeEarlyVideo(plain ? source.location : null);
+    if (early) this._adopt(early);
     const ready = new Promise<void>((resolve, reject) => {
       this._pendingSetup = { reject };
       const onReady = (): void => {
@@ -130,7 +152,9 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._emit({ type: 'initialized', parameters: {} });
         resolve();
       };
-      this._video.addEventListener('loadeddata', onReady);
+      // an adopted video may have its first frame already
+      if (this._video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) queueMicrotask(onReady);
+      else this._video.addEventListener('loadeddata', onReady);
     });
     // a release during the file read rejects this before anyone awaits it
     ready.catch(() => undefined);
@@ -145,7 +169,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         !this._video.canPlayType('application/vnd.apple.mpegurl')
       ) {
         await this._attachHls(source);
-      } else {
+      } else if (!early) {
         this._video.src = source.location;
       }
       if (this._wantsPlay) this._startPlayback();

@@ -25,14 +25,15 @@ export function CategoryMenuButton({
   onOpenDrawer,
 }: {
   category: ContentCategory;
-  onOpenDrawer: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
 }) {
   return (
     <>
       <button
         type="button"
         aria-label="选择分类"
-        onClick={onOpenDrawer}
+        onClick={(event) => onOpenDrawer(event.currentTarget)}
         style={{ ...plainButton, left: 12, top: floatingTop(40) }}
       >
         <Icon src={menuSymbol} size={28} color="white" />

@@ -1,5 +1,6 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
+import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { Icon } from '../../toolkit/icon';
 import { centredOnBlack, fill, floatingTop, plainButton } from './feed_styles';
@@ -8,9 +9,15 @@ import { centredOnBlack, fill, floatingTop, plainButton } from './feed_styles';
 export function FailureView({
   onReload,
   onOpenDrawer,
+  storedVideoCount,
+  onPlayStored,
 }: {
   onReload: () => void;
-  onOpenDrawer: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
+  /** Videos the offline store holds: when there are any, they can be watched without the endpoints. */
+  storedVideoCount: number;
+  onPlayStored: () => void;
 }) {
   return (
     <div style={fill}>
@@ -41,11 +48,36 @@ export function FailureView({
           <Icon src={refreshSymbol} size={18} color="white" />
           重新加载
         </button>
+        {storedVideoCount > 0 && (
+          <>
+            <div style={{ height: 12 }} />
+            <button
+              type="button"
+              onClick={onPlayStored}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '9px 23px',
+                border: '1px solid var(--lumora-pink)',
+                borderRadius: 20,
+                background: 'none',
+                color: 'white',
+                fontSize: 14,
+                fontWeight: 500,
+                cursor: 'pointer',
+              }}
+            >
+              <Icon src={storedVideosSymbol} size={18} color="white" />
+              {`观看已缓存的视频 (${storedVideoCount})`}
+            </button>
+          </>
+        )}
       </div>
       <button
         type="button"
         aria-label="选择分类"
-        onClick={onOpenDrawer}
+        onClick={(event) => onOpenDrawer(event.currentTarget)}
         style={{
           ...plainButton,
           left: 12,

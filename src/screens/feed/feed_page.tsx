@@ -71,7 +71,11 @@ export const FeedPage = memo(function FeedPage({
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
       <PictureTapArea onDoubleTap={(x, y) => onDoubleTap(index, x, y)}>
-        <ImageViewerWidget key={item.url} imageUrl={item.url} />
+        <ImageViewerWidget
+          key={item.url}
+          imageUrl={item.url}
+          onError={() => void provider.replaceFailedVideo(index)}
+        />
       </PictureTapArea>
       {active && (
         <span aria-live="polite" style={visuallyHidden}>

@@ -34,7 +34,8 @@ export function PagerView({
   isVisible: boolean;
   reports: PageReports;
   onRefresh: () => void;
-  onOpenDrawer: () => void;
+  /** Given the button, which gets the focus back when the drawer closes. */
+  onOpenDrawer: (opener: HTMLElement) => void;
 }) {
   const [liker] = useState(() => new DoubleTapLiker());
   const latestRefresh = useRef(onRefresh);
@@ -44,7 +45,16 @@ export function PagerView({
 
   const renderPage = (index: number) => {
     const item = videos[index];
-    if (!item) return <TrailingLoadingPage index={index} report={reports.reportPage} />;
+    if (!item) {
+      return (
+        <TrailingLoadingPage
+          index={index}
+          report={reports.reportPage}
+          retryAt={provider.nextFetchRetryAt}
+          onRetry={() => provider.retryFetchMore()}
+        />
+      );
+    }
     return (
       <FeedPage
         provider={provider}
@@ -62,6 +72,7 @@ export function PagerView({
       <div style={fill} onPointerDownCapture={edgeSwipe.onPointerDownCapture}>
         <VerticalPager
           pageCount={videos.length + 1}
+          endPage={videos.length - 1}
           controller={pageController}
           onPageChanged={reports.onPageChanged}
           renderPage={renderPage}

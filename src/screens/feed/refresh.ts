@@ -11,3 +11,14 @@ export function refreshFeed(
   pageController.jumpToPage(0);
   setCurrentIndex(0);
 }
+
+/** The failure view's offer: the offline store's videos as the feed, from page 0. */
+export function playStoredVideos(
+  provider: VideoProvider,
+  pageController: PageController,
+  setCurrentIndex: (index: number) => void,
+): void {
+  void provider.playStoredVideos();
+  pageController.jumpToPage(0);
+  setCurrentIndex(0);
+}

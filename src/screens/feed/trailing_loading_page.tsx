@@ -1,18 +1,25 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
+import { visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
 import { centredOnBlack } from './feed_styles';
 
 /**
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
  * that the trailing page is reached: that is what fetches more items before the user gets there.
+ * When fetching more has failed (`retryAt` is when the feed state tries again by itself) it says
+ * so, counts down to that try and offers one at once.
  */
 export function TrailingLoadingPage({
   index,
   report,
+  retryAt,
+  onRetry,
 }: {
   index: number;
   report: (index: number) => void;
+  retryAt: number | null;
+  onRetry: () => void;
 }) {
   useEffect(() => afterFrame(() => report(index)));
   return (
@@ -22,6 +29,46 @@ export function TrailingLoadingPage({
       <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}>
         正在加载更多精彩内容...
       </span>
+      {retryAt !== null && <FetchFailureNotice retryAt={retryAt} onRetry={onRetry} />}
     </div>
+  );
+}
+
+function FetchFailureNotice({ retryAt, onRetry }: { retryAt: number; onRetry: () => void }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [retryAt]);
+  const seconds = Math.ceil((retryAt - now) / 1000);
+  return (
+    <>
+      <div style={{ height: 24 }} />
+      {/* the countdown changes every second: a screen reader hears the failure once, not each tick */}
+      <span aria-hidden style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
+        {seconds > 0 ? `加载失败，${seconds} 秒后自动重试` : '加载失败，正在重试...'}
+      </span>
+      <span role="status" style={visuallyHidden}>
+        加载失败，将自动重试
+      </span>
+      <div style={{ height: 16 }} />
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          padding: '8px 28px',
+          border: '1px solid var(--lumora-pink)',
+          borderRadius: 20,
+          background: 'none',
+          color: 'var(--lumora-pink)',
+          fontSize: 14,
+          fontWeight: 500,
+          cursor: 'pointer',
+        }}
+      >
+        重试
+      </button>
+    </>
   );
 }

@@ -1,0 +1,300 @@
+import type { Page, Route } from '@playwright/test';
+import { ContentCategory } from '../src/models/content_category';
+import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
+import { expect, test } from './fixtures';
+
+const isApi = (url: URL) => url.pathname.startsWith('/api/');
+
+/** Counts the console lines that start with `prefix`, from now on. */
+function countLines(page: Page, prefix: string): () => number {
+  let count = 0;
+  page.on('console', (message) => {
+    if (message.text().startsWith(prefix)) count++;
+  });
+  return () => count;
+}
+
+interface Endpoints {
+  /** While set, every request to a category endpoint fails as if the network were gone. */
+  cut: boolean;
+  /** Requests that reached the endpoints while cut. */
+  refused: number;
+}
+
+/**
+ * The endpoints pick the library's files in turn instead of at random, so the first four items are
+ * three different videos after the first one, and the queue stores all three.
+ */
+async function routeEndpoints(page: Page): Promise<Endpoints> {
+  const endpoints: Endpoints = { cut: false, refused: 0 };
+  let picks = 0;
+  await page.route(isApi, (route: Route) => {
+    if (endpoints.cut) {
+      endpoints.refused++;
+      return route.abort('internetdisconnected');
+    }
+    if (route.request().method() !== 'GET') return route.continue();
+    const url = new URL(route.request().url());
+    url.searchParams.set('pick', String(picks++ % 3));
+    return route.continue({ url: url.href });
+  });
+  return endpoints;
+}
+
+/** Loads the feed and waits until the offline queue has stored the three videos after page 0. */
+async function openWithThreeStored(page: Page, url: string): Promise<Endpoints> {
+  const endpoints = await routeEndpoints(page);
+  const stored = countLines(page, '✅ [Cache] 视频持久化成功');
+  await page.goto(url);
+  await expectPlaying(page, 0);
+  await expect.poll(stored, { timeout: 20_000 }).toBe(3);
+  return endpoints;
+}
+
+/** Swipes on until the trailing page is on screen; gives its index. */
+async function swipeToTrailingPage(page: Page): Promise<number> {
+  const trailingPage = page.locator(
+    '.tk-pager-page:not([aria-hidden="true"]) [data-testid="trailing-page"]',
+  );
+  for (let index = (await pageOnScreen(page)) + 1; index < 10; index++) {
+    await swipeAndSettle(page, index);
+    if ((await trailingPage.count()) > 0) return index;
+  }
+  throw new Error('no trailing page after ten pages');
+}
+
+const trailing = (page: Page) => page.getByTestId('trailing-page');
+const countdown = (page: Page) => trailing(page).getByText(/^加载失败，(\d+) 秒后自动重试$/);
+
+async function secondsLeft(page: Page): Promise<number> {
+  const text =
+    (await countdown(page)
+      .textContent({ timeout: 1_000 })
+      .catch(() => null)) ?? '';
+  return Number(/(\d+) 秒/.exec(text)?.[1] ?? 0);
+}
+
+test.describe('the trailing page when fetching more fails', () => {
+  test('says so under its spinner, and loads at once when the network comes back', async ({
+    page,
+    context,
+    server,
+  }, testInfo) => {
+    await openWithThreeStored(page, server.url);
+    await context.setOffline(true);
+    const end = await swipeToTrailingPage(page);
+
+    await expect(trailing(page).getByText('正在加载更多精彩内容...')).toBeVisible();
+    await expect(countdown(page)).toBeVisible();
+    await expect(trailing(page).getByRole('button', { name: '重试' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('trailing-failure.png') });
+
+    // wait for a pause long enough that only the online event can explain a load within it
+    await expect.poll(() => secondsLeft(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+    await context.setOffline(false);
+    await expect(videoOf(page, end)).toHaveCount(1, { timeout: 3_000 });
+    await expectPlaying(page, end);
+    expect(await pageOnScreen(page)).toBe(end);
+  });
+
+  test('retries by itself with pauses, never in a loop, and at once on "重试"', async ({
+    page,
+    server,
+  }) => {
+    const endpoints = await openWithThreeStored(page, server.url);
+    endpoints.cut = true;
+    const end = await swipeToTrailingPage(page);
+    await expect(countdown(page)).toBeVisible();
+
+    // the feed state tries again by itself when the countdown ends, once, and then waits longer
+    const waited = await secondsLeft(page);
+    const before = endpoints.refused;
+    await expect
+      .poll(() => endpoints.refused, { timeout: (waited + 5) * 1_000 })
+      .toBeGreaterThan(before);
+    await expect.poll(() => secondsLeft(page)).toBeGreaterThan(waited);
+    // one try is a HEAD probe and a GET
+    expect(endpoints.refused - before).toBeLessThanOrEqual(2);
+
+    const tapped = endpoints.refused;
+    await trailing(page).getByRole('button', { name: '重试' }).tap();
+    await expect.poll(() => endpoints.refused, { timeout: 1_000 }).toBeGreaterThan(tapped);
+    await expect(countdown(page)).toBeVisible();
+
+    endpoints.cut = false;
+    await trailing(page).getByRole('button', { name: '重试' }).tap();
+    await expect(videoOf(page, end)).toHaveCount(1);
+    await expectPlaying(page, end);
+  });
+});
+
+test.describe('offline viewing', () => {
+  for (const how of [
+    'at start, the endpoints unreachable',
+    'at start with no network, the app kept by its service worker',
+    'after a category switch',
+  ] as const) {
+    test(`offers the stored videos ${how}, and plays them as a feed`, async ({
+      page,
+      context,
+      server,
+    }, testInfo) => {
+      const endpoints = await openWithThreeStored(page, server.url);
+      if (how === 'at start, the endpoints unreachable') {
+        endpoints.cut = true;
+        await page.reload();
+      } else if (how === 'at start with no network, the app kept by its service worker') {
+        // active means installed: every file of the build is in its cache
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        await context.setOffline(true);
+        await page.reload();
+      } else {
+        await context.setOffline(true);
+        await page.getByRole('button', { name: '选择分类' }).first().tap();
+        await page
+          .getByRole('dialog', { name: '分类' })
+          .getByRole('button', { name: '白丝', exact: true })
+          .tap();
+      }
+      const offer = page.getByRole('button', { name: '观看已缓存的视频 (3)' });
+      await expect(offer).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText('加载失败或暂无内容')).toBeVisible();
+      await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
+      await page.screenshot({
+        path: testInfo.outputPath(`offline-offer-${how.split(',')[0]!.replaceAll(' ', '-')}.png`),
+      });
+
+      await offer.tap();
+      await expectPlaying(page, 0);
+      expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+        /^blob:/,
+      );
+      await swipeAndSettle(page, 1);
+      await expectPlaying(page, 1);
+      expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+        /^blob:/,
+      );
+
+      // they are ordinary items: the heart and the save button act on them without the network
+      await context.setOffline(true);
+      const heart = page.getByRole('button', { name: '喜欢' });
+      await heart.tap();
+      await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: '下载' }).tap();
+      await expect(page.getByText('✅ 下载成功')).toBeVisible();
+    });
+  }
+
+  test('offers nothing when the store holds no video', async ({ page, server }) => {
+    await page.route(isApi, (route) => route.abort('connectionrefused'));
+    await page.goto(server.url);
+    await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: /观看已缓存的视频/ })).toHaveCount(0);
+  });
+});
+
+test.describe('a picture that cannot be decoded', () => {
+  const endpoint = ContentCategory.imageJK.pathAndQuery;
+
+  for (const { then, lines } of [
+    { then: 'good pictures', lines: ['🔄 替换失败的视频，索引: 0 (第1次尝试)', '✅ 视频替换成功'] },
+    { then: 'failures', lines: ['🔄 替换失败的视频，索引: 0 (第1次尝试)', '⚠️ 无法获取新视频'] },
+  ]) {
+    test(`is replaced like a failed video, when the endpoint then answers with ${then}`, async ({
+      page,
+      server,
+    }) => {
+      const replacementLines: string[] = [];
+      page.on('console', (message) => {
+        if (/^(🔄 替换|✅ 视频替换|⚠️ (视频索引|无法获取))/.test(message.text()))
+          replacementLines.push(message.text());
+      });
+      let answered = 0;
+      await page.route(
+        (url) => url.pathname + url.search === endpoint,
+        (route) => {
+          if (route.request().method() !== 'GET') return route.continue();
+          if (answered++ === 0)
+            return route.fulfill({
+              contentType: 'text/plain',
+              body: `${server.url}/undecodable.jpg`,
+            });
+          return then === 'failures'
+            ? route.fulfill({ status: 500, body: 'no' })
+            : route.continue();
+        },
+      );
+      await page.route(/\/undecodable\.jpg$/, (route) =>
+        route.fulfill({ contentType: 'image/jpeg', body: '<html>not a picture</html>' }),
+      );
+      await page.goto(server.url);
+      await expectPlaying(page, 0);
+      await page.getByRole('button', { name: '选择分类' }).first().tap();
+      await page
+        .getByRole('dialog', { name: '分类' })
+        .getByRole('button', { name: 'JK图', exact: true })
+        .tap();
+
+      const first = page.locator('[data-testid="picture-page"][data-index="0"]');
+      await expect.poll(() => replacementLines, { timeout: 15_000 }).toEqual(lines);
+      if (then === 'good pictures') {
+        await expect
+          .poll(() =>
+            first
+              .locator('img')
+              .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+          )
+          .toBe(true);
+        await expect(first.getByText('图片加载失败')).toHaveCount(0);
+      } else {
+        await expect(first.getByText('图片加载失败')).toBeVisible();
+      }
+    });
+  }
+});
+
+test.describe('the offline queue on a slow network', () => {
+  test('still stores the three videos after the page on screen after quick swipes', async ({
+    page,
+    server,
+  }) => {
+    // every item its own address, so each one is a download of its own: item n ends in "?n=n"
+    let served = 0;
+    await page.route(isApi, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            json: {
+              code: 200,
+              data: `${server.url}/library/videoChuanDa/clip-1.mp4?n=${served++}`,
+            },
+          })
+        : route.continue(),
+    );
+    // the queue's downloads crawl; the players' own requests do not
+    await page.route(
+      (url) => url.pathname.startsWith('/library/'),
+      async (route) => {
+        if (route.request().resourceType() === 'fetch')
+          await new Promise((resolve) => setTimeout(resolve, 1_500));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    const started: string[] = [];
+    page.on('console', (message) => {
+      const match = /^📥 \[Cache\] 顺序下载开始: .*\?n=(\d+)$/.exec(message.text());
+      if (match) started.push(match[1] ?? '');
+    });
+
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    for (let index = 1; index <= 3; index++) await swipeAndSettle(page, index);
+
+    await expect
+      .poll(() => started, { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['4', '5', '6']));
+    expect(started.slice(0, 3)).toEqual(['1', '2', '3']);
+  });
+});

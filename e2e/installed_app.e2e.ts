@@ -1,0 +1,263 @@
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import { expect, test } from './fixtures';
+import { heartButton, saveItemOnScreen } from './saved_files_page';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+/** Waits until the service worker has kept the build and serves this page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+    polling: 100,
+  });
+}
+
+test('reloaded with the server gone, the installed app opens: shell, drawer, profile tab, favorites with their thumbnails; no media kept', async ({
+  page,
+  startLumora,
+}) => {
+  const lumora = await startLumora();
+  await page.goto(lumora.url);
+  await installed(page);
+  // network first, the last answer kept
+  const online = await page.evaluate(() => fetch('/config.json').then((r) => r.text()));
+  await heartButton(page).tap();
+  // the favorite is stored once its thumbnail is
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('favorites_list') ?? ''), {
+      timeout: 20_000,
+    })
+    .toMatch(/thumbnails\/[^"]+\.jpg/);
+
+  // the browser's offline switch does not reach a service worker's own requests: the server goes instead
+  await lumora.close();
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.getByRole('button', { name: '选择分类' }).first().tap();
+  await expect(page.getByRole('dialog', { name: '分类' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  await page.getByRole('button', { name: /^收藏/ }).tap();
+  await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page
+        .getByRole('button', { name: '播放视频 1' })
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
+  expect(await page.evaluate(() => fetch('/config.json').then((r) => r.text()))).toBe(online);
+
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys())
+        urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.some((path) => /^\/assets\/hls-.*\.js$/.test(path))).toBe(true);
+  expect(kept.filter((path) => /^\/(api|library|blob|relay)\//.test(path))).toEqual([]);
+});
+
+test.describe('a new build deployed under the running app', () => {
+  // one pair of builds for both cases
+  test.describe.configure({ mode: 'serial' });
+  let folder: string;
+  const builds: Record<'a' | 'b', string> = { a: '', b: '' };
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    folder = await mkdtemp(join(tmpdir(), 'lumora-builds-'));
+    const before = process.env.LUMORA_BUILD_NUMBER;
+    try {
+      for (const [name, number] of [
+        ['a', '700001'],
+        ['b', '700002'],
+      ] as const) {
+        process.env.LUMORA_BUILD_NUMBER = number;
+        builds[name] = join(folder, name);
+        await build({
+          root: repo,
+          configFile: join(repo, 'vite.config.ts'),
+          logLevel: 'silent',
+          build: { outDir: builds[name], emptyOutDir: true },
+        });
+      }
+    } finally {
+      if (before === undefined) delete process.env.LUMORA_BUILD_NUMBER;
+      else process.env.LUMORA_BUILD_NUMBER = before;
+    }
+  });
+
+  test.afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  async function entryScript(dist: string): Promise<string> {
+    const html = await readFile(join(dist, 'index.html'), 'utf8');
+    return /src="(\/assets\/index-[^"]+\.js)"/.exec(html)![1]!;
+  }
+
+  async function deploy(from: string, to: string): Promise<void> {
+    for (const entry of await readdir(to))
+      await rm(join(to, entry), { recursive: true, force: true });
+    await cp(from, to, { recursive: true });
+  }
+
+  test('forced: offered with the release notes, no way around it, and taken', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-forced');
+    const manifest = join(folder, 'version.json');
+    await cp(builds.a, served, { recursive: true });
+    await writeFile(manifest, JSON.stringify({ version: '1.0.0', versionCode: 700001 }));
+    const lumora = await startLumora({ dist: served, manifest });
+
+    await page.goto(lumora.url);
+    await installed(page);
+    // past the start-up check, which finds this build up to date
+    await page.waitForTimeout(3500);
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+
+    await deploy(builds.b, served);
+    await writeFile(
+      manifest,
+      JSON.stringify({
+        version: '1.1.0',
+        versionCode: 700002,
+        forceUpdate: true,
+        updateLog: '新的构建',
+      }),
+    );
+    // the page comes back into view, as when the phone is unlocked: it looks for a newer build
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    await expect(offer.getByRole('heading')).toHaveText('发现新版本 1.1.0');
+    await expect(offer.getByText('新的构建')).toBeVisible();
+    await expect(offer.getByRole('button', { name: '以后再说' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('build-offer.png') });
+    await page.mouse.click(10, 10);
+    await page.goBack().catch(() => undefined);
+    await expect(offer).toBeVisible();
+
+    const expected = await entryScript(builds.b);
+    await offer.getByRole('button', { name: '立即更新' }).tap();
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(() =>
+              document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+            )
+            // the reload may be under way
+            .catch(() => null),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(expected);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    // the build now running is the one the manifest offers: nothing more to offer
+    await page.waitForTimeout(4000);
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+  });
+  test('not forced: put off, offered again at the next start, then taken', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-optional');
+    const manifest = join(folder, 'version-optional.json');
+    await cp(builds.a, served, { recursive: true });
+    await writeFile(manifest, JSON.stringify({ version: '1.0.0', versionCode: 700001 }));
+    const lumora = await startLumora({ dist: served, manifest });
+    await page.goto(lumora.url);
+    await installed(page);
+    await page.waitForTimeout(3500);
+
+    await deploy(builds.b, served);
+    await writeFile(manifest, JSON.stringify({ version: '1.1.0', versionCode: 700002 }));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    // the manifest has no notes of its own
+    await expect(offer.getByText('暂无更新说明')).toBeVisible();
+    await offer.getByRole('button', { name: '以后再说' }).tap();
+    await expect(offer).toHaveCount(0);
+
+    // the page still runs the old build; the worker keeps the new one waiting
+    const old = await entryScript(builds.a);
+    await page.reload();
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+      ),
+    ).toBe(old);
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    // past the start-up check, which finds the same build in the manifest and leaves it to this offer
+    await page.waitForTimeout(4000);
+    await expect(offer).toHaveCount(1);
+    const expected = await entryScript(builds.b);
+    await offer.getByRole('button', { name: '立即更新' }).tap();
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(() =>
+              document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+            )
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe(expected);
+  });
+});
+
+const keep = {
+  save: (page: Page) => saveItemOnScreen(page, 'mp4'),
+  favorite: async (page: Page) => {
+    await heartButton(page).tap();
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
+  },
+};
+
+for (const [first, second] of [
+  ['save', 'favorite'],
+  ['favorite', 'save'],
+] as const) {
+  test(`the first item kept (${first}) asks the browser to keep the storage; the next does not ask again`, async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { __persistCalls: string[] }).__persistCalls = calls;
+      StorageManager.prototype.persisted = async () => false;
+      StorageManager.prototype.persist = async () => {
+        calls.push('persist');
+        return true;
+      };
+    });
+    const calls = () =>
+      page.evaluate(
+        () => (window as unknown as { __persistCalls: string[] }).__persistCalls.length,
+      );
+    await page.goto(server.url);
+    await expect(page.locator('.tk-pager-page video').first()).toBeAttached();
+    expect(await calls()).toBe(0);
+    await keep[first](page);
+    await expect.poll(calls).toBe(1);
+    await keep[second](page);
+    await page.waitForTimeout(300);
+    expect(await calls()).toBe(1);
+  });
+}

@@ -1,0 +1,318 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** The update server: /version.json as the test sets it, a package, and a page for the web-page method. */
+interface UpdateServer {
+  url: string;
+  manifest: unknown;
+  close(): Promise<void>;
+}
+
+const packageBytes = 1024 * 1024;
+
+async function startUpdateServer(): Promise<UpdateServer> {
+  const state = { manifest: {} as unknown };
+  const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = (request.url ?? '/').split('?')[0];
+    if (path === '/version.json') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(state.manifest));
+    } else if (path === '/app.apk') {
+      // slow enough that the progress line can be seen
+      response.writeHead(200, {
+        'Content-Length': packageBytes,
+        'Content-Type': 'application/vnd.android.package-archive',
+      });
+      let sent = 0;
+      const timer = setInterval(() => {
+        const size = Math.min(64 * 1024, packageBytes - sent);
+        response.write(Buffer.alloc(size, 1));
+        sent += size;
+        if (sent >= packageBytes) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 60);
+      response.once('close', () => clearInterval(timer));
+    } else if (path === '/page.html') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><h1>下载页面</h1>');
+    } else {
+      response.writeHead(404);
+      response.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    get manifest() {
+      return state.manifest;
+    },
+    set manifest(value) {
+      state.manifest = value;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let update: UpdateServer;
+
+test.beforeAll(async () => {
+  update = await startUpdateServer();
+});
+test.afterAll(() => update.close());
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '发现新版本' });
+const option = (page: Page, name: string | RegExp) => dialog(page).getByRole('button', { name });
+
+function manifest(overrides: Record<string, unknown> = {}) {
+  return {
+    version: '9.9.9',
+    versionCode: 999_999,
+    updateLog: '1. 更快的启动\n2. 修复了若干问题',
+    downloadMethods: [
+      {
+        id: 'direct',
+        name: '直接下载',
+        type: 'direct',
+        url: `${update.url}/app.apk`,
+        priority: 1,
+        description: '下载安装包并安装',
+      },
+      {
+        id: 'page',
+        name: '下载页面',
+        type: 'WebView',
+        url: `${update.url}/page.html`,
+        priority: 2,
+        description: '在应用内打开',
+      },
+      {
+        id: 'site',
+        name: '浏览器',
+        type: 'browser',
+        url: 'https://example.invalid/download',
+        priority: 3,
+        description: '用浏览器打开',
+      },
+      {
+        id: 'plain',
+        name: '镜像',
+        type: 'direct',
+        url: 'http://192.0.2.1/app.apk',
+        priority: 4,
+        description: '不安全的地址',
+      },
+      { id: 'off', name: '停用', enabled: false },
+    ],
+    ...overrides,
+  };
+}
+
+/** The app on a server whose update server is the fixture, reached through the relay. */
+async function openApp(
+  page: Page,
+  startLumora: Parameters<Parameters<typeof test>[2]>[0]['startLumora'],
+) {
+  const lumora = await startLumora({
+    allowPrivate: true,
+    env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+  });
+  await page.goto(lumora.url);
+  await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
+  return lumora;
+}
+
+test.describe('update dialog', () => {
+  test('offers the methods two to a row, the default selected; not forced: the dimmed area and the back key close it', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest();
+    await openApp(page, startLumora);
+    await expect(dialog(page).getByRole('heading')).toHaveText('发现新版本 9.9.9');
+    await expect(dialog(page).getByText('2. 修复了若干问题')).toBeVisible();
+    const names = dialog(page).locator('.update-dialog-option-name');
+    await expect(names).toHaveText(['直接下载', '下载页面', '浏览器', '镜像']);
+
+    const boxes = await dialog(page)
+      .locator('.update-dialog-option')
+      .evaluateAll((all) => all.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const card = (await dialog(page).locator('.update-dialog').boundingBox())!;
+    expect(card.x).toBeCloseTo(60, 0);
+    expect(card.x + card.width).toBeCloseTo(300, 0);
+    // two to a row, 8 apart, each (width − 8) / 2
+    expect(boxes[0]!.y).toBe(boxes[1]!.y);
+    expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y);
+    expect(boxes[1]!.x - (boxes[0]!.x + boxes[0]!.width)).toBeCloseTo(8, 0);
+    expect(boxes[2]!.y - (boxes[0]!.y + boxes[0]!.height)).toBeCloseTo(8, 0);
+    expect(boxes[0]!.width).toBeCloseTo(boxes[1]!.width, 1);
+
+    await expect(option(page, /直接下载/)).toHaveAttribute('aria-pressed', 'true');
+    await option(page, /浏览器/).tap();
+    await expect(option(page, /浏览器/)).toHaveAttribute('aria-pressed', 'true');
+    await expect(option(page, /直接下载/)).toHaveAttribute('aria-pressed', 'false');
+    await page.screenshot({ path: test.info().outputPath('update-dialog.png') });
+
+    await page.goBack();
+    await expect(dialog(page)).toBeHidden();
+
+    // once per start: a reload checks again
+    await page.reload();
+    await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test('forced: no way out but a method; the dimmed area and the back key do nothing', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest({ forceUpdate: true });
+    await openApp(page, startLumora);
+    await expect(dialog(page).getByRole('button', { name: '以后再说' })).toHaveCount(0);
+    await page.mouse.click(10, 10);
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    await expect(dialog(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('update-dialog-forced.png') });
+  });
+
+  test('direct: the progress line while the package arrives, then the browser downloads it', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest();
+    await openApp(page, startLumora);
+    const download = page.waitForEvent('download');
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+    await expect(dialog(page).getByRole('progressbar')).toBeVisible();
+    await expect(dialog(page).getByText(/^下载中: 0\.\d MB \/ 1\.0 MB$/)).toBeVisible();
+    // options locked and no postponing while the package arrives
+    await expect(dialog(page).getByRole('button', { name: '以后再说' })).toHaveCount(0);
+    await option(page, /镜像/).tap();
+    await expect(option(page, /直接下载/)).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: test.info().outputPath('update-dialog-progress.png') });
+    expect((await download).suggestedFilename()).toBe('app_update.apk');
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test('a plain-http package URL on another machine is refused before any transfer', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest();
+    await openApp(page, startLumora);
+    await option(page, /镜像/).tap();
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+    await expect(page.getByRole('alert')).toHaveText(
+      '下载失败: Exception: 只能通过 HTTPS 下载更新: http://192.0.2.1/app.apk',
+    );
+    // idle again: the user may choose another method
+    await expect(dialog(page).getByRole('button', { name: '以后再说' })).toBeVisible();
+    await expect(dialog(page).getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test('browser: the link opens outside the app and the dialog closes', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest();
+    await openApp(page, startLumora);
+    await page
+      .context()
+      .route('https://example.invalid/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>site</p>' }),
+      );
+    await option(page, /浏览器/).tap();
+    const popup = page.context().waitForEvent('page');
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://example.invalid/download');
+    // noopener: the opened page has no handle on the app
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await expect(dialog(page)).toBeHidden();
+  });
+
+  test('browser with an empty link: the error bar, the dialog stays', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest({
+      downloadMethods: [{ id: 'x', type: 'browser', url: '' }],
+    });
+    await openApp(page, startLumora);
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('打开失败: Exception: 无法打开链接');
+    await expect(dialog(page)).toBeVisible();
+  });
+
+  test('web page: a full-screen frame under the method name; closing it leaves the app without the dialog', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest({ forceUpdate: true });
+    await openApp(page, startLumora);
+    await option(page, /下载页面/).tap();
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+    await expect(dialog(page)).toBeHidden();
+    await expect(page.getByRole('heading', { name: '下载页面' })).toBeVisible();
+    await expect(page.frameLocator('iframe').getByRole('heading')).toHaveText('下载页面');
+    const frame = (await page.locator('iframe').boundingBox())!;
+    expect(frame.width).toBe(360);
+    expect(frame.y + frame.height).toBe(800);
+    await page.screenshot({ path: test.info().outputPath('webview.png') });
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('web page that refuses frames: says so and offers the browser', async ({
+    page,
+    startLumora,
+  }) => {
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
+    update.manifest = manifest({
+      downloadMethods: [{ id: 'p', type: 'webview', url: `${lumora.url}/framed-page` }],
+    });
+    await page.route('**/framed-page', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'x-frame-options': 'DENY', 'content-type': 'text/html' },
+        body: '<p>no</p>',
+      }),
+    );
+    await page.goto(lumora.url);
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap({ timeout: 15_000 });
+    // the default name of a method without one
+    await expect(page.getByRole('heading', { name: '下载' })).toBeVisible();
+    await expect(page.getByText('此网站不允许在应用内显示')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('webview-refused.png') });
+    const popup = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: '在浏览器中打开' }).first().tap();
+    expect((await popup).url()).toBe(`${lumora.url}/framed-page`);
+  });
+
+  test('no newer build: nothing is shown', async ({ page, startLumora }) => {
+    update.manifest = { versionCode: 1 };
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
+    await page.goto(lumora.url);
+    await page.waitForTimeout(4500);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,45 @@
+import type { Plugin } from 'vite';
+import { configElement } from '../server/app_page';
+import { ContentCategory } from '../src/models/content_category';
+import { startEarlyRequests } from '../src/platform/early_requests';
+
+/** The feed's first request for content, started by the page's head beside the bundle. */
+export function earlyRequestsPlugin(): Plugin {
+  const script = `<script>(${String(startEarlyRequests)})(${JSON.stringify(ContentCategory.videoChuanDa.pathAndQuery)})</script>`;
+  return {
+    name: 'lumora-early-requests',
+    transformIndexHtml(html) {
+      if (!html.includes(configElement)) throw new Error(`index.html has lost ${configElement}`);
+      return html.replace(configElement, `${configElement}\n    ${script}`);
+    },
+  };
+}
+
+/**
+ * Chunks that every start loads by import() before the first render (the storage in use): the
+ * page names them, so they arrive with the entry instead of a round trip after it has run.
+ */
+export function startupPreloadPlugin(modules: readonly string[]): Plugin {
+  return {
+    name: 'lumora-startup-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (output) =>
+            output.type === 'chunk' &&
+            output.isDynamicEntry &&
+            modules.some((module) => output.facadeModuleId?.endsWith(module)),
+        );
+        if (chunks.length !== modules.length)
+          throw new Error(`startup chunks: found ${chunks.length} of ${modules.join(', ')}`);
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}

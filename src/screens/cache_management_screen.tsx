@@ -1,0 +1,186 @@
+import { useEffect, useState } from 'react';
+import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg';
+import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
+import settingsSymbol from '@material-symbols/svg-400/outlined/settings.svg';
+import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
+import { platform } from '../platform/platform';
+import { CacheService } from '../services/cache_service';
+import { AppBar } from '../toolkit/app_bar';
+import { AlertDialog, TextButton } from '../toolkit/dialog';
+import { Icon } from '../toolkit/icon';
+import { showMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator';
+import { CircularProgressIndicator } from '../toolkit/progress';
+import { accentPink } from '../toolkit/theme';
+import { useMounted } from '../toolkit/use_mounted';
+import './cache_management_screen.css';
+
+const _cacheLimitKey = 'cache_limit';
+const _defaultCacheLimit = '1GB';
+const _cacheLimitLabels = ['1GB', '无限制'] as const;
+/** The progress dialog stays up at least this long, so a quick clearing is still seen to happen. */
+const _clearingShownMs = 500;
+
+const _kb = 1024;
+const _mb = 1024 * 1024;
+const _gb = 1024 * 1024 * 1024;
+
+/** A byte count as the size card shows it: whole bytes, else KB, MB or GB with two decimals. */
+export function _formatBytes(bytes: number): string {
+  if (bytes < _kb) return `${bytes} B`;
+  if (bytes < _mb) return `${(bytes / _kb).toFixed(2)} KB`;
+  if (bytes < _gb) return `${(bytes / _mb).toFixed(2)} MB`;
+  return `${(bytes / _gb).toFixed(2)} GB`;
+}
+
+function _errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The size of the media caches, the cache limit choice, and clearing. */
+export function CacheManagementScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [cacheSize, setCacheSize] = useState(0);
+  const [isLoading, setIsLoading] = useState(true);
+  const [cacheLimit, setCacheLimit] = useState<string>(_defaultCacheLimit);
+
+  const _loadCacheInfo = async () => {
+    setIsLoading(true);
+    const size = await CacheService.instance.getCacheSize();
+    if (!mounted()) return;
+    setCacheSize(size);
+    setIsLoading(false);
+  };
+
+  const _loadCacheLimit = async () => {
+    try {
+      const stored = platform().preferences.getString(_cacheLimitKey);
+      if (mounted()) setCacheLimit(stored ?? _defaultCacheLimit);
+    } catch {
+      // "1GB" stays highlighted
+    }
+  };
+
+  const _saveCacheLimit = async (label: string) => {
+    try {
+      if (!(await platform().preferences.setString(_cacheLimitKey, label))) return;
+    } catch {
+      return;
+    }
+    if (!mounted()) return;
+    setCacheLimit(label);
+    showMessageBar({ text: `缓存上限已设置为 ${label}`, kind: 'confirmation' });
+  };
+
+  const _clearCache = async () => {
+    const confirmation = navigator.showDialog<boolean>(
+      (close) => (
+        <AlertDialog
+          backgroundColor="rgb(33 33 33)"
+          title={<span className="cache-dialog-title">清理缓存</span>}
+          actions={
+            <>
+              <TextButton onPress={() => close(false)}>取消</TextButton>
+              <TextButton color={accentPink} onPress={() => close(true)}>
+                确定
+              </TextButton>
+            </>
+          }
+        >
+          <span className="cache-dialog-text">
+            确定要清理所有缓存吗？这将删除所有已缓存的视频和图片。
+          </span>
+        </AlertDialog>
+      ),
+      { label: '清理缓存' },
+    );
+    if ((await confirmation.closed) !== true || !mounted()) return;
+
+    const progress = navigator.showDialog(
+      () => (
+        <AlertDialog backgroundColor="rgb(0 0 0 / 87%)">
+          <span className="cache-progress">
+            <CircularProgressIndicator label={null} />
+            <span className="cache-progress-text">正在清理缓存...</span>
+          </span>
+        </AlertDialog>
+      ),
+      { barrierDismissible: false, label: '正在清理缓存' },
+    );
+    try {
+      await CacheService.instance.clearAllCache();
+      await new Promise((resolve) => setTimeout(resolve, _clearingShownMs));
+      // closed by its own handle: whatever else is open stays
+      progress.close();
+      await _loadCacheInfo();
+      if (mounted())
+        showMessageBar({ text: '✅ 缓存已清理', kind: 'confirmation', durationMs: 2000 });
+    } catch (error) {
+      progress.close();
+      if (mounted()) showMessageBar({ text: `❌ 清理失败: ${_errorText(error)}`, kind: 'error' });
+    }
+  };
+
+  useEffect(() => {
+    // side by side: neither waits for the other
+    void _loadCacheInfo();
+    void _loadCacheLimit();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the page opens
+  }, []);
+
+  const _buildLimitButton = (label: string) => {
+    const selected = label === cacheLimit;
+    return (
+      <button
+        key={label}
+        type="button"
+        className={selected ? 'cache-limit-button cache-limit-selected' : 'cache-limit-button'}
+        aria-pressed={selected}
+        onClick={() => void _saveCacheLimit(label)}
+      >
+        {label}
+      </button>
+    );
+  };
+
+  return (
+    <div className="cache-screen">
+      <AppBar title="缓存管理" onBack={() => navigator.pop()} />
+      {isLoading ? (
+        <div className="cache-loading">
+          <CircularProgressIndicator strokeWidth={4} />
+        </div>
+      ) : (
+        <div className="cache-body">
+          <div className="cache-size-card">
+            <Icon src={storageSymbol} size={64} color="#fff" />
+            <div className="cache-size-label">当前缓存大小</div>
+            <div className="cache-size-text" data-testid="cache-size">
+              {cacheSize <= 0 ? '暂无缓存' : _formatBytes(cacheSize)}
+            </div>
+          </div>
+          <div className="cache-limit-card">
+            <div className="cache-limit-heading">
+              <Icon src={settingsSymbol} size={24} color={accentPink} />
+              <span>缓存上限设置</span>
+            </div>
+            <div className="cache-limit-row">{_cacheLimitLabels.map(_buildLimitButton)}</div>
+          </div>
+          <button type="button" className="cache-clear-button" onClick={() => void _clearCache()}>
+            <Icon src={deleteSymbol} size={24} />
+            <span>清理所有缓存</span>
+          </button>
+          <button
+            type="button"
+            className="cache-refresh-button"
+            onClick={() => void _loadCacheInfo()}
+          >
+            <Icon src={refreshSymbol} size={24} />
+            <span>刷新缓存信息</span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

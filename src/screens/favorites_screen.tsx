@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import brokenImageSymbol from '@material-symbols/svg-400/outlined/broken_image.svg';
+import favoriteFillSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
+import imageSymbol from '@material-symbols/svg-400/outlined/image.svg';
+import playCircleSymbol from '@material-symbols/svg-400/outlined/play_circle.svg';
+import { ContentType } from '../models/content_category';
+import type { VideoModel } from '../models/video_model';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { AppBar } from '../toolkit/app_bar';
+import { Icon } from '../toolkit/icon';
+import { useNavigator } from '../toolkit/navigator';
+import { CircularProgressIndicator } from '../toolkit/progress';
+import { useProvider } from '../toolkit/provider';
+import { accentPink } from '../toolkit/theme';
+import { CachedNetworkImage } from '../widgets/cached_network_image';
+import { _loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
+import { VideoPlaybackScreen } from './video_playback_screen';
+import './favorites_screen.css';
+
+/** How far beyond the visible part of the grid tiles are built, as a list keeps a little ahead. */
+const _buildAheadMargin = '250px 0px';
+
+/** The favorites, newest first, as a grid; a tile plays its item, its heart removes it. */
+export function FavoritesScreen() {
+  const navigator = useNavigator();
+  const provider = useProvider(FavoritesProvider);
+  const [removals] = useState(() => new TileRemovals((item) => provider.toggleFavorite(item)));
+  const grid = useRef<HTMLDivElement>(null);
+  const favorites = provider.favorites;
+
+  return (
+    <div className="favorites-screen">
+      <AppBar title={<strong>我的收藏</strong>} onBack={() => navigator.pop()} />
+      {favorites.length === 0 ? (
+        <div className="favorites-empty">
+          <Icon src={favoriteSymbol} size={80} color="rgb(255 255 255 / 24%)" />
+          <div className="favorites-empty-text">暂无收藏内容</div>
+        </div>
+      ) : (
+        <div className="favorites-grid" ref={grid}>
+          {favorites.map((item, index) => (
+            <LazyTile key={item.url} root={grid}>
+              {_buildGridItem(item, index, {
+                onOpen: () => void navigator.push(<VideoPlaybackScreen video={item} />),
+                onHeart: () => removals.remove(item),
+              })}
+            </LazyTile>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A grid cell that builds its tile only while it is in or near view, and lets it go when far away. */
+function LazyTile({
+  root,
+  children,
+}: {
+  root: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  const cell = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
+
+  useEffect(() => {
+    const element = cell.current;
+    if (!element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (entry) setNear(entry.isIntersecting);
+      },
+      { root: root.current, rootMargin: _buildAheadMargin },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [root]);
+
+  return (
+    <div ref={cell} className="favorites-cell">
+      {near && children}
+    </div>
+  );
+}
+
+function _buildGridItem(
+  item: VideoModel,
+  index: number,
+  actions: { onOpen: () => void; onHeart: () => void },
+) {
+  const isVideo = item.type === ContentType.video;
+  return (
+    <div className="favorites-tile" data-testid="favorite-tile" data-url={item.url}>
+      <button
+        type="button"
+        className="favorites-tile-open"
+        aria-label={`${isVideo ? '播放视频' : '查看图片'} ${index + 1}`}
+        onClick={actions.onOpen}
+      >
+        {_buildThumbnail(item)}
+        {isVideo && (
+          <span className="favorites-tile-video-shade">
+            <span className="favorites-tile-play">
+              <Icon src={playCircleSymbol} size={40} color="#fff" />
+            </span>
+          </span>
+        )}
+        {!isVideo && (
+          <span className="favorites-tile-badge">
+            <Icon src={imageSymbol} size={12} color="rgb(255 255 255 / 70%)" />
+            <span>图片</span>
+          </span>
+        )}
+      </button>
+      <button
+        type="button"
+        className="favorites-tile-heart"
+        aria-label="取消收藏"
+        onClick={actions.onHeart}
+      >
+        <Icon src={favoriteFillSymbol} size={18} color={accentPink} />
+      </button>
+    </div>
+  );
+}
+
+function _loadingBox() {
+  return (
+    <span className="favorites-tile-box">
+      <CircularProgressIndicator size={20} strokeWidth={2} />
+    </span>
+  );
+}
+
+function _brokenImageBox() {
+  return (
+    <span className="favorites-tile-box">
+      <Icon src={brokenImageSymbol} size={24} color="rgb(255 255 255 / 24%)" />
+    </span>
+  );
+}
+
+function _buildThumbnail(item: VideoModel) {
+  if (item.type === ContentType.image) {
+    return (
+      <CachedNetworkImage
+        imageUrl={item.url}
+        fit="cover"
+        placeholder={_loadingBox}
+        errorWidget={_brokenImageBox}
+      />
+    );
+  }
+  return <VideoThumbnail item={item} />;
+}
+
+type _TileView = { kind: 'loading' } | { kind: 'image'; url: string } | { kind: 'fallback' };
+
+/** Each build of a video tile looks for its still anew. */
+function VideoThumbnail({ item }: { item: VideoModel }) {
+  const [view, setView] = useState<_TileView>({ kind: 'loading' });
+
+  useEffect(() => {
+    let shown = true;
+    let made: string | null = null;
+    void _loadVideoThumbnail(item).then((picture) => {
+      if (!shown) return;
+      if (picture.kind === 'fallback') return setView(picture);
+      made = URL.createObjectURL(picture.blob);
+      setView({ kind: 'image', url: made });
+    });
+    return () => {
+      shown = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [item]);
+
+  if (view.kind === 'loading') return _loadingBox();
+  if (view.kind === 'fallback') return _buildFallback();
+  return (
+    <img
+      className="favorites-tile-image"
+      src={view.url}
+      alt=""
+      draggable={false}
+      // a stored file that is not a picture the browser can decode
+      onError={() => setView({ kind: 'fallback' })}
+    />
+  );
+}
+
+function _buildFallback() {
+  return (
+    <span className="favorites-tile-box" data-testid="favorite-fallback">
+      <Icon src={playCircleSymbol} size={40} color="rgb(255 255 255 / 38%)" />
+    </span>
+  );
+}
