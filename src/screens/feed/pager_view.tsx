@@ -69,7 +69,7 @@ export function PagerView({
 
   return (
     <PlaybackKeyScope style={fill}>
-      <div style={fill} onPointerDownCapture={edgeSwipe.onPointerDownCapture}>
+      <div ref={edgeSwipe.ref} style={fill} onPointerDownCapture={edgeSwipe.onPointerDownCapture}>
         <VerticalPager
           pageCount={videos.length + 1}
           endPage={videos.length - 1}
