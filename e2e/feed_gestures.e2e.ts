@@ -171,17 +171,17 @@ test.describe('feed gestures', () => {
     expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   });
 
-  test('two quick double taps on a new item mark it once', async ({ page, server }) => {
+  test('two quick double taps on a new video mark it once', async ({ page, server }) => {
     await page.goto(server.url);
-    await switchCategory(page, 'JK图');
-    await expect(page.locator('[data-testid="picture-page"][data-index="0"] img')).toBeVisible();
+    await expectPlaying(page, 0);
+    // a video's mark takes a while (its thumbnail is made first): the second pair comes meanwhile
     await doubleTap(page, { x: 180, y: 400 });
     await page.waitForTimeout(100);
     await doubleTap(page, { x: 180, y: 400 });
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(800);
+    await expect.poll(() => messageBarsShown(page)).toEqual(['正在收藏...', '✅ 收藏成功']);
+    await page.waitForTimeout(1000);
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
-    expect(await messageBarsShown(page)).toEqual(['正在收藏...', '✅ 收藏成功']);
   });
 
   test('pulling down on the first page refreshes the feed; a short pull and other pages do not', async ({
@@ -205,10 +205,10 @@ test.describe('feed gestures', () => {
     await pull.lift();
     await expect(page.getByTestId('pull-indicator')).toHaveAttribute('data-state', 'refreshing');
     await expect.poll(gets).toBeGreaterThan(before);
+    const afterRefresh = await untilQuiet(page, gets);
     await expectPlaying(page, 0);
     await expectPagerAtStart(page);
 
-    const afterRefresh = await untilQuiet(page, gets);
     await swipeAndSettle(page, 1);
     const onSecond = await untilQuiet(page, gets);
     await swipe(page, { x: 180, y: 200 }, { x: 180, y: 600 });

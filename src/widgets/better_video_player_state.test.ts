@@ -55,8 +55,8 @@ class FakeController implements VideoPlayerController {
   isPlaying(): boolean {
     return this.playing;
   }
-  progress(): number {
-    return 0;
+  position(): { currentMs: number; durationMs: number } {
+    return { currentMs: 0, durationMs: 0 };
   }
   dispose(): void {
     this.calls.push('dispose');

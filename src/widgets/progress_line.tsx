@@ -17,31 +17,51 @@ const _bar = {
   background: 'rgba(255, 255, 255, 0.85)',
   transformOrigin: 'left',
   transform: 'scaleX(0)',
-  willChange: 'transform',
 } as const;
 
-const _stepMs = 250;
+const _checkMs = 500;
+/** A line this far from the clip (a loop, a seek, a stall) is set again. */
+const _driftTolerance = 0.03;
 
 /**
- * How far the clip has played, as a thin line along the bottom. It is read four times a second
- * and the compositor glides the line between readings, so the frames of a swipe carry no work of it.
+ * How far the clip has played, as a thin line along the bottom. The line runs as one compositor
+ * animation to the clip's end; the page looks at the clip twice a second and starts the line
+ * again only when it strayed (the clip looped, stalled or was paused), so the frames of a swipe
+ * carry no work of it.
  */
 export function ProgressLine({ controller }: { controller: VideoPlayerController }) {
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let shown = 0;
-    const step = () => {
+    let running: Animation | null = null;
+    let runningFrom = { fraction: 0, at: 0, durationMs: 0 };
+    const check = () => {
       const element = bar.current;
-      const value = controller.progress();
-      if (!element || value === shown) return;
-      // a clip that starts over jumps back instead of running the line backwards
-      element.style.transition = value > shown ? `transform ${_stepMs}ms linear` : 'none';
-      element.style.transform = `scaleX(${value})`;
-      shown = value;
+      if (!element) return;
+      const { currentMs, durationMs } = controller.position();
+      const fraction = durationMs > 0 ? Math.min(1, currentMs / durationMs) : 0;
+      const playing = controller.isPlaying() && durationMs > 0;
+      const now = performance.now();
+      const shown = running
+        ? running.playState === 'running'
+          ? runningFrom.fraction + (now - runningFrom.at) / runningFrom.durationMs
+          : runningFrom.fraction
+        : -1;
+      const wasPlaying = running?.playState === 'running';
+      if (playing === wasPlaying && Math.abs(shown - fraction) < _driftTolerance) return;
+      running?.cancel();
+      running = element.animate(
+        [{ transform: `scaleX(${fraction})` }, { transform: 'scaleX(1)' }],
+        { duration: Math.max(1, durationMs - currentMs), easing: 'linear', fill: 'forwards' },
+      );
+      runningFrom = { fraction, at: now, durationMs: Math.max(1, durationMs) };
+      if (!playing) running.pause();
     };
-    step();
-    const timer = setInterval(step, _stepMs);
-    return () => clearInterval(timer);
+    check();
+    const timer = setInterval(check, _checkMs);
+    return () => {
+      clearInterval(timer);
+      running?.cancel();
+    };
   }, [controller]);
   return (
     <div style={_track} aria-hidden="true" data-testid="progress-line">

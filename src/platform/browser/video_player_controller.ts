@@ -243,9 +243,12 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     return !this._video.paused && !this._video.ended;
   }
 
-  progress(): number {
+  position(): { currentMs: number; durationMs: number } {
     const { currentTime, duration } = this._video;
-    return Number.isFinite(duration) && duration > 0 ? Math.min(1, currentTime / duration) : 0;
+    return {
+      currentMs: currentTime * 1000,
+      durationMs: Number.isFinite(duration) && duration > 0 ? duration * 1000 : 0,
+    };
   }
 
   dispose(): void {
