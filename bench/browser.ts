@@ -72,6 +72,26 @@ export interface Gesture {
 /** A brisk flick up the screen: under half a page of travel, so the page moves on by the fling. */
 export const flick: Gesture = { travel: 0.4, steps: 8, stepMs: 16 };
 
+/** The ways a finger sends the feed to the next page, each released differently. */
+export const releases: readonly { id: string; name: string; gesture: Gesture }[] = [
+  {
+    id: 'fling',
+    name: 'a fast fling released at a quarter page',
+    gesture: { travel: 0.25, steps: 4, stepMs: 16 },
+  },
+  { id: 'flick', name: 'a flick', gesture: flick },
+  {
+    id: 'slow',
+    name: 'a slow drag released before half',
+    gesture: { travel: 0.4, steps: 30, stepMs: 16 },
+  },
+  {
+    id: 'past half',
+    name: 'a drag released past half',
+    gesture: { travel: 0.6, steps: 36, stepMs: 16 },
+  },
+];
+
 /**
  * One finger through the browser's input pipeline (start, moves, end), up the screen: the next
  * page. The browser stamps each event as it takes it; a move takes a frame or so to be taken, so
@@ -84,8 +104,14 @@ export async function swipeUp(page: Page, gesture: Gesture = flick): Promise<voi
   const from = viewport.height * (0.5 + gesture.travel / 2);
   const to = viewport.height * (0.5 - gesture.travel / 2);
   const move = (i: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / gesture.steps, id: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from, id: 1 }] });
+    cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + ((to - from) * i) / gesture.steps, id: 1 }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: from, id: 1 }],
+  });
   let last = Date.now();
   for (let i = 1; i < gesture.steps; i++) {
     await sleep(Math.max(0, last + gesture.stepMs - Date.now()));
@@ -93,7 +119,10 @@ export async function swipeUp(page: Page, gesture: Gesture = flick): Promise<voi
     await move(i);
   }
   await sleep(Math.max(0, last + gesture.stepMs - Date.now()));
-  await Promise.all([move(gesture.steps), cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })]);
+  await Promise.all([
+    move(gesture.steps),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
 }
 
 /** A page that is not being measured stops running, so it adds no noise to the one that is. */
@@ -114,7 +143,11 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Polls `check` until it gives a value other than null, or gives null after `timeoutMs`. */
-export async function waitFor<T>(check: () => Promise<T | null>, timeoutMs: number, everyMs = 10): Promise<T | null> {
+export async function waitFor<T>(
+  check: () => Promise<T | null>,
+  timeoutMs: number,
+  everyMs = 10,
+): Promise<T | null> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

@@ -75,6 +75,10 @@ test.describe('cache management screen', () => {
     await expect(confirmDialog(page)).toContainText(
       '确定要清理所有缓存吗？这将删除所有已缓存的视频和图片。',
     );
+    // the keyboard starts in the dialog: one Tab reaches its first button
+    await expect(confirmDialog(page)).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(confirmDialog(page).getByRole('button', { name: '取消' })).toBeFocused();
     await confirmDialog(page).getByRole('button', { name: '确定' }).tap();
     const progress = page.getByRole('dialog', { name: '正在清理缓存' });
     await expect(progress).toContainText('正在清理缓存...');

@@ -371,3 +371,61 @@ test.describe('favorites screen', () => {
     ).toHaveLength(1);
   });
 });
+
+test.describe('playback of a favorite in a landscape window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('a portrait video is shown whole in a centred 9:16 column; a picture keeps the window', async ({
+    page,
+    server,
+  }) => {
+    const video = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    // 800×500: wider than the column
+    const picture = `${server.url}/library/imageJK/picture-3.jpg`;
+    await seed(page, server.url, [
+      { data: video, id: 'v_1', type: 'ContentType.video', thumbnailPath: null },
+      { data: picture, id: 'v_2', type: 'ContentType.image', thumbnailPath: null },
+    ]);
+    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: /^收藏/ }).click();
+    await tile(page, video)
+      .getByRole('button', { name: /^播放视频/ })
+      .click();
+    const playback = page.locator('.tk-page').last();
+    const player = playback.locator('video');
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.videoWidth > 0))
+      .toBe(true);
+
+    const columnBox = async () => (await playback.getByTestId('feed-column').boundingBox())!;
+    // once the page has slid in
+    await expect.poll(async () => Math.round((await columnBox()).x)).toBe(640 - 225);
+    const column = await columnBox();
+    expect(column.height).toBeCloseTo(800, 0);
+    expect(column.width).toBeCloseTo((800 * 9) / 16, 0);
+    // the drawn picture (cover inside the video's box) fits the column: nothing is cut away
+    const drawn = await player.evaluate((v: HTMLVideoElement) => {
+      const box = v.getBoundingClientRect();
+      const scale = Math.max(box.width / v.videoWidth, box.height / v.videoHeight);
+      return { width: v.videoWidth * scale, height: v.videoHeight * scale };
+    });
+    expect(drawn.width).toBeLessThanOrEqual(column.width + 1);
+    expect(drawn.height).toBeLessThanOrEqual(column.height + 1);
+    const around = await page.evaluate(() => {
+      const at = document.elementFromPoint(100, 400);
+      return at ? getComputedStyle(at).backgroundColor : null;
+    });
+    expect(around).toBe('rgb(0, 0, 0)');
+    await playback.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.tk-page')).toHaveCount(1);
+
+    // a picture is fitted whole into the window, not into the narrow column
+    await tile(page, picture)
+      .getByRole('button', { name: /^查看图片/ })
+      .click();
+    const shown = page.getByTestId('image-viewer').locator('img');
+    await expect.poll(async () => Math.round((await shown.boundingBox())?.width ?? 0)).toBe(1280);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '我的收藏' })).toBeVisible();
+  });
+});

@@ -24,14 +24,25 @@ export interface SwipeOptions {
 }
 
 /** One finger through the browser's real input pipeline: a start, several moves, an end. */
-export async function swipe(page: Page, from: Point, to: Point, { steps = 8, stepMs = 16 }: SwipeOptions = {}): Promise<void> {
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  { steps = 8, stepMs = 16 }: SwipeOptions = {},
+): Promise<void> {
   const cdp = await _session(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from.x, y: from.y, id: 1 }],
+  });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await page.waitForTimeout(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y, id: 1 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -52,7 +63,37 @@ export async function swipeToPrevious(page: Page): Promise<void> {
 /** A short touch in one place: a tap, as the page sees it. */
 export async function tap(page: Page, at: Point): Promise<void> {
   const cdp = await _session(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: at.x, y: at.y, id: 1 }],
+  });
   await page.waitForTimeout(30);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * One finger that moves and stops where told, lifted only when the test says so. Each event
+ * carries its own time stamp, so the speed the pager measures is the finger's, not the test's
+ * round trips.
+ */
+export async function finger(page: Page, x = 180) {
+  const cdp = await _session(page);
+  let time = Date.now() / 1000;
+  const send = async (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    y: number | null,
+    afterMs: number,
+  ) => {
+    time += afterMs / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === null ? [] : [{ x, y, id: 1 }],
+      timestamp: time,
+    });
+  };
+  return {
+    down: (y: number) => send('touchStart', y, 0),
+    moveTo: (y: number) => send('touchMove', y, 16),
+    up: (afterMs = 8) => send('touchEnd', null, afterMs),
+  };
 }

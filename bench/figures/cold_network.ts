@@ -49,7 +49,7 @@ async function unthrottled(page: Page): Promise<void> {
 /**
  * B3 on emulated phone networks, every visit a first one (empty HTTP cache, empty store): the app
  * against a bare page that fetches one item and plays it, and against a plain scroll-snap feed
- * with one <video> per page, the three taking turns.
+ * with one <video> per page that asks the same endpoint for its items, the three taking turns.
  */
 export async function coldNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
   const app = await serve({ library });
@@ -87,7 +87,7 @@ export async function coldNetworkFigures(rounds: Rounds, library: string): Promi
         peer: () =>
           firstMovingFrame(
             browser,
-            `${baseline.url}/scroll_snap.html`,
+            `${baseline.url}/scroll_snap.html?items=api`,
             timelines.peer,
             undefined,
             before,

@@ -1,8 +1,26 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { freeze, launchBrowser, pagesFolder, sleep, swipeUp, thaw, waitFor } from '../browser';
+import {
+  flick,
+  freeze,
+  launchBrowser,
+  pagesFolder,
+  releases,
+  sleep,
+  swipeUp,
+  thaw,
+  waitFor,
+  type Gesture,
+} from '../browser';
 import { playing, settledOn, sourceOf, videoOf, pageOnScreen } from '../feed';
-import { alternate, comparedRow, InvalidTrial, quantile, type FigureRow, type Rounds } from '../harness';
+import {
+  alternate,
+  comparedRow,
+  InvalidTrial,
+  quantile,
+  type FigureRow,
+  type Rounds,
+} from '../harness';
 import { serve, serveBaselinePages } from '../servers';
 
 type Source = 'store' | 'network';
@@ -12,7 +30,12 @@ function trackItems(page: Page): string[] {
   const items: string[] = [];
   page.on('response', (response) => {
     const request = response.request();
-    if (request.method() !== 'GET' || !new URL(response.url()).pathname.startsWith('/api/') || response.status() !== 200) return;
+    if (
+      request.method() !== 'GET' ||
+      !new URL(response.url()).pathname.startsWith('/api/') ||
+      response.status() !== 200
+    )
+      return;
     // the answer is read at once, so the list keeps the order in which the feed appended them
     const index = items.length;
     items.push('');
@@ -34,18 +57,52 @@ async function sinceTouch(page: Page, index: number, timeoutMs: number): Promise
 /**
  * B1 and B2: a swipe to the next page until its video moves, in the feed, against a bare page
  * that plays the same file when the finger lifts: from a loaded blob (B1) or a new http <video> (B2).
+ * B1 is measured for each kind of release, B2 for the flick.
  */
-export async function swipeStartFigure(kind: 'B1' | 'B2', rounds: Rounds, library: string): Promise<FigureRow[]> {
-  const want: Source = kind === 'B1' ? 'store' : 'network';
+export async function swipeStartFigure(
+  kind: 'B1' | 'B2',
+  rounds: Rounds,
+  library: string,
+): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
   const browser = await launchBrowser();
   try {
     const feed = await browser.context.newPage();
-    if (kind === 'B2') await feed.addInitScript({ path: path.join(pagesFolder, 'hold_store_downloads.js') });
+    if (kind === 'B2')
+      await feed.addInitScript({ path: path.join(pagesFolder, 'hold_store_downloads.js') });
     const items = trackItems(feed);
     await feed.goto(`${app.url}/`);
-    if (!(await playing(feed, 0, 20_000))) throw new Error('the feed did not start playing its first video');
+    if (!(await playing(feed, 0, 20_000)))
+      throw new Error('the feed did not start playing its first video');
+    const rows: FigureRow[] = [];
+    const kinds = kind === 'B1' ? releases : [{ id: 'flick', name: 'a flick', gesture: flick }];
+    for (const release of kinds)
+      rows.push(
+        await _swipeRow(kind, release, { feed, items, browser, baselineUrl: baseline.url, rounds }),
+      );
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}
+
+async function _swipeRow(
+  kind: 'B1' | 'B2',
+  release: { id: string; name: string; gesture: Gesture },
+  context: {
+    feed: Page;
+    items: string[];
+    browser: Awaited<ReturnType<typeof launchBrowser>>;
+    baselineUrl: string;
+    rounds: Rounds;
+  },
+): Promise<FigureRow> {
+  const { feed, items, browser, rounds } = context;
+  const want: Source = kind === 'B1' ? 'store' : 'network';
+  {
     let lastItem = '';
     const sources = { store: 0, network: 0 };
     // where the time goes: touchend → play() asked, as each side asks it
@@ -53,7 +110,7 @@ export async function swipeStartFigure(kind: 'B1' | 'B2', rounds: Rounds, librar
     const pageChanged: number[] = [];
 
     const measured = await alternate({
-      label: `${kind} swipe → first frame`,
+      label: `${kind} ${release.id} swipe → first frame`,
       unit: 'ms',
       rounds,
       app: async () => {
@@ -64,26 +121,41 @@ export async function swipeStartFigure(kind: 'B1' | 'B2', rounds: Rounds, librar
           async () => {
             const video = await videoOf(feed, next);
             if (!video) return null;
-            return (await video.evaluate((v) => v.readyState === HTMLMediaElement.HAVE_ENOUGH_DATA)) ? true : null;
+            return (await video.evaluate((v) => v.readyState === HTMLMediaElement.HAVE_ENOUGH_DATA))
+              ? true
+              : null;
           },
           8000,
           50,
         );
         const source = await sourceOf(feed, next);
         lastItem = items[next] ?? '';
-        await swipeUp(feed);
+        await swipeUp(feed, release.gesture);
         const ms = await sinceTouch(feed, next, 8000);
         const settled = await settledOn(feed, next);
-        const played = await (await videoOf(feed, next))?.evaluate((v) => window.__bench.playSinceTouch(v));
+        const played = await (
+          await videoOf(feed, next)
+        )?.evaluate((v) => window.__bench.playSinceTouch(v));
         if (source) sources[source]++;
         if (ready === null) throw new InvalidTrial(`page ${next} was not ready before the swipe`);
-        if (source !== want) throw new InvalidTrial(`page ${next} played from ${source ?? 'nothing'}, not from ${want}`);
-        if (!settled) throw new InvalidTrial(`the swipe from page ${current} left the pager on page ${await pageOnScreen(feed)}`);
-        if (ms === null) throw new InvalidTrial(`page ${next} was on screen but its video did not move within 8 s`);
+        if (source !== want)
+          throw new InvalidTrial(
+            `page ${next} played from ${source ?? 'nothing'}, not from ${want}`,
+          );
+        if (!settled)
+          throw new InvalidTrial(
+            `the swipe from page ${current} left the pager on page ${await pageOnScreen(feed)}`,
+          );
+        if (ms === null)
+          throw new InvalidTrial(
+            `page ${next} was on screen but its video did not move within 8 s`,
+          );
         if (typeof played === 'number') playAsked.app.push(played);
         const changed = await feed.evaluate(() => {
           const bench = window.__bench;
-          return bench.pageChangedAt === null || bench.touchEndAt === null ? null : bench.pageChangedAt - bench.touchEndAt;
+          return bench.pageChangedAt === null || bench.touchEndAt === null
+            ? null
+            : bench.pageChangedAt - bench.touchEndAt;
         });
         if (changed !== null) pageChanged.push(changed);
         return ms;
@@ -93,15 +165,18 @@ export async function swipeStartFigure(kind: 'B1' | 'B2', rounds: Rounds, librar
         await freeze(feed);
         const page = await browser.context.newPage();
         try {
-          await page.goto(`${baseline.url}/play_on_touch.html?mode=${kind === 'B1' ? 'blob' : 'network'}&src=${encodeURIComponent(file)}`);
+          await page.goto(
+            `${context.baselineUrl}/play_on_touch.html?mode=${kind === 'B1' ? 'blob' : 'network'}&src=${encodeURIComponent(file)}`,
+          );
           await page.evaluate(() => window.baselineReady);
           await sleep(200);
-          await swipeUp(page);
+          await swipeUp(page, release.gesture);
           const ms = await waitFor(
-            () => page.evaluate(() => {
-              const video = document.querySelector('video');
-              return video ? window.__bench.sinceTouch(video) : null;
-            }),
+            () =>
+              page.evaluate(() => {
+                const video = document.querySelector('video');
+                return video ? window.__bench.sinceTouch(video) : null;
+              }),
             8000,
             5,
           );
@@ -119,27 +194,25 @@ export async function swipeStartFigure(kind: 'B1' | 'B2', rounds: Rounds, librar
         }
       },
     });
-    return [
-      comparedRow({
-        id: kind,
-        title: kind === 'B1' ? 'swipe end → first frame, video in the offline store' : 'swipe end → first frame, video from the loopback server',
-        unit: 'ms',
-        app: measured.app,
-        baseline: measured.baseline,
-        bound: 1.5,
-        lowerIsBetter: true,
-        details: {
-          invalidTrials: measured.invalid,
-          sourcesOfSwipedInVideos: sources,
-          touchEndToPlayCallMedianMs: { app: quantile(playAsked.app, 0.5), baseline: quantile(playAsked.baseline, 0.5) },
-          touchEndToPageChangeInDomMedianMs: quantile(pageChanged, 0.5),
+    return comparedRow({
+      id: kind === 'B1' ? `B1 ${release.id}` : kind,
+      title: `swipe end → first frame, video ${kind === 'B1' ? 'in the offline store' : 'from the loopback server'}, ${release.name}`,
+      unit: 'ms',
+      app: measured.app,
+      baseline: measured.baseline,
+      // a start in the release handler is what the bare page does: the feed should take no longer
+      bound: kind === 'B1' ? 1 : 1.5,
+      lowerIsBetter: true,
+      details: {
+        invalidTrials: measured.invalid,
+        sourcesOfSwipedInVideos: sources,
+        touchEndToPlayCallMedianMs: {
+          app: quantile(playAsked.app, 0.5),
+          baseline: quantile(playAsked.baseline, 0.5),
         },
-        notes: measured.invalid.reasons,
-      }),
-    ];
-  } finally {
-    await browser.close();
-    await app.close();
-    await baseline.close();
+        touchEndToPageChangeInDomMedianMs: quantile(pageChanged, 0.5),
+      },
+      notes: measured.invalid.reasons,
+    });
   }
 }

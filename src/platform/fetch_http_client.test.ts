@@ -314,6 +314,18 @@ describe('FetchHttpClient timeouts', () => {
     const client = new FetchHttpClient({ receiveTimeout: 400 });
     expect((await client.get(`${fixture.url}/drip`)).data).toBe('abcdef');
   });
+
+  it('ends a body that drips past the total timeout, however short its gaps', async () => {
+    // six pieces 100 ms apart: every gap is within the receive timeout, the whole is not
+    const client = new FetchHttpClient({ receiveTimeout: 400, totalTimeout: 250 });
+    const started = Date.now();
+    const error = await client.get(`${fixture.url}/drip`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(String(error)).toBe(`TimeoutError: total timeout of 250 ms for ${fixture.url}/drip`);
+    expect(Date.now() - started).toBeLessThan(450);
+    // a call's own total timeout replaces the base one
+    expect((await client.get(`${fixture.url}/drip`, { totalTimeout: 5_000 })).data).toBe('abcdef');
+  });
 });
 
 describe('FetchHttpClient download', () => {
@@ -372,6 +384,39 @@ describe('FetchHttpClient download', () => {
     expect(await platform().fileSystem.exists(saved)).toBe(false);
     expect(await filesUnderRoot()).toEqual([]);
   });
+
+  it.each([
+    { type: 'text/html; charset=utf-8', kept: false },
+    { type: 'application/json', kept: false },
+    { type: 'video/mp4', kept: true },
+    { type: null, kept: true },
+  ])(
+    'keeps the body of type $type only when the caller accepts it: $kept',
+    async ({ type, kept }) => {
+      const seen: (string | null)[] = [];
+      const download = client.download(
+        `${fixture.url}/type?body=hello${type ? `&ct=${encodeURIComponent(type)}` : ''}`,
+        saved,
+        undefined,
+        {
+          acceptContentType: (contentType) => {
+            seen.push(contentType);
+            return !contentType?.startsWith('text/') && contentType !== 'application/json';
+          },
+        },
+      );
+      if (kept) await download;
+      else
+        await expect(download).rejects.toMatchObject({
+          name: 'ContentTypeError',
+          message: `content type ${JSON.stringify(type)} refused for ${fixture.url}/type?body=hello&ct=${encodeURIComponent(type ?? '')}`,
+        });
+      expect(seen).toEqual([type]);
+      expect(await filesUnderRoot()).toEqual(
+        kept ? [path.join('tmp', 'downloads', 'file.bin')] : [],
+      );
+    },
+  );
 
   it('leaves no file after a stall, and keeps the file that was there', async () => {
     await client.download(`${fixture.url}/file?sized=1`, saved);

@@ -1,5 +1,6 @@
 import { settings } from '../settings';
 import type {
+  DownloadOptions,
   HttpClient,
   HttpClientOptions,
   HttpResponse,
@@ -8,12 +9,14 @@ import type {
   ResponseType,
 } from './http_client';
 import {
+  ContentTypeError,
   HttpClientError,
   HttpError,
   NetworkError,
   ResponseFormatError,
   SeveralValuesError,
   TimeoutError,
+  TruncatedBodyError,
   type TimeoutKind,
 } from './http_errors';
 import { takeEarlyResponse } from './early_requests';
@@ -125,6 +128,8 @@ class _Deadlines {
     this._start('connect');
     this._start('receive');
     this._start('send');
+    // never restarted: a server that sends a byte now and then still ends here
+    this._start('total');
   }
 
   headArrived(): void {
@@ -211,7 +216,12 @@ export class FetchHttpClient implements HttpClient {
     return this._request('GET', url, options);
   }
 
-  async download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void> {
+  async download(
+    url: string,
+    savePath: string,
+    onProgress?: ProgressCallback,
+    options: DownloadOptions = {},
+  ): Promise<void> {
     const fileSystem = platform().fileSystem;
     const deadlines = new _Deadlines(url, this._limits({}));
     try {
@@ -220,6 +230,13 @@ export class FetchHttpClient implements HttpClient {
         void answer.body?.cancel().catch(() => undefined);
         throw new HttpError(url, this._response(answer, null));
       }
+      if (options.acceptContentType) {
+        const contentType = answer.headers.get('content-type');
+        if (!options.acceptContentType(contentType)) {
+          void answer.body?.cancel().catch(() => undefined);
+          throw new ContentTypeError(contentType, url);
+        }
+      }
       const total = _announcedLength(answer.headers);
       const reader = (answer.body ?? new Blob().stream()).getReader();
       let received = 0;
@@ -227,7 +244,10 @@ export class FetchHttpClient implements HttpClient {
         async pull(controller) {
           const chunk = await reader.read();
           if (chunk.done) {
-            controller.close();
+            // the transport may take a closed connection for the end of the body
+            if (total >= 0 && received < total) {
+              controller.error(new TruncatedBodyError(received, total, url));
+            } else controller.close();
             return;
           }
           deadlines.chunkArrived();
@@ -250,6 +270,7 @@ export class FetchHttpClient implements HttpClient {
       connect: options.connectTimeout ?? this._base.connectTimeout ?? 0,
       send: options.sendTimeout ?? this._base.sendTimeout ?? 0,
       receive: options.receiveTimeout ?? this._base.receiveTimeout ?? 0,
+      total: options.totalTimeout ?? this._base.totalTimeout ?? 0,
     };
   }
 

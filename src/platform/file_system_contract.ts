@@ -349,6 +349,38 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'modified tells when a file was last written',
+    async run(fs) {
+      const before = Date.now();
+      await fs.writeBlob('/tmp/a.bin', new Blob(['a']));
+      const written = await fs.modified('/tmp/a.bin');
+      // file times may be rounded to the second
+      check(written >= before - 1000 && written <= Date.now() + 1000, `written at ${written}`);
+      await rejects(fs.modified('/tmp/none'), 'the time of a missing file');
+    },
+  },
+  {
+    name: 'a sweep of partial files spares the writes under way, of this instance and of another',
+    async run(fs, another) {
+      const feed = handFedStream();
+      const writing = fs.writeStream('/tmp/arriving.bin', feed.stream);
+      const pulled = feed.pulled();
+      feed.push(bytes(20_000));
+      await pulled;
+      equal(await fs.sweepPartials(), { files: 0, bytes: 0 }, 'swept by the writing instance');
+      equal(await another().sweepPartials(), { files: 0, bytes: 0 }, 'swept by another');
+      feed.push(bytes(100, 3));
+      feed.end();
+      await writing;
+      equal(
+        await read(fs, '/tmp/arriving.bin'),
+        [...bytes(20_000), ...bytes(100, 3)],
+        'the file once complete',
+      );
+      equal(await fs.partialBytes(), 0, 'partial bytes once every write is done');
+    },
+  },
+  {
     name: 'paths that could leave the root are refused',
     async run(fs) {
       for (const path of ['tmp/a', '/tmp/../a', '/tmp/./a', '/..', '/tmp/a\\b', '/.partial/x']) {

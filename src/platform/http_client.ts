@@ -5,6 +5,8 @@ export interface HttpClientOptions {
   connectTimeout?: number;
   receiveTimeout?: number;
   sendTimeout?: number;
+  /** The whole call, from the request to the body's last byte; a server that drips never ends it. */
+  totalTimeout?: number;
 }
 
 export interface RequestOptions extends HttpClientOptions {
@@ -27,9 +29,22 @@ export interface HttpResponse {
 
 export type ProgressCallback = (received: number, total: number) => void;
 
+export interface DownloadOptions {
+  /** The answer's Content-Type (null when absent); false refuses the body before anything is written. */
+  acceptContentType?: (contentType: string | null) => boolean;
+}
+
 export interface HttpClient {
   head(url: string, options?: RequestOptions): Promise<HttpResponse>;
   get(url: string, options?: RequestOptions): Promise<HttpResponse>;
-  /** Streams the body into the file at savePath; no file remains there when it fails. */
-  download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void>;
+  /**
+   * Streams the body into the file at savePath; no file remains there when it fails. A body shorter
+   * than its announced length fails.
+   */
+  download(
+    url: string,
+    savePath: string,
+    onProgress?: ProgressCallback,
+    options?: DownloadOptions,
+  ): Promise<void>;
 }

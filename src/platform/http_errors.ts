@@ -30,7 +30,8 @@ export class HttpError extends HttpClientError {
   }
 }
 
-export type TimeoutKind = 'connect' | 'send' | 'receive';
+/** 'total' bounds the whole call, head and body; the others each one wait. */
+export type TimeoutKind = 'connect' | 'send' | 'receive' | 'total';
 
 export class TimeoutError extends HttpClientError {
   override readonly name = 'TimeoutError';
@@ -50,6 +51,31 @@ export class NetworkError extends HttpClientError {
 
   constructor(url: string, cause: unknown) {
     super(`${_innermostMessage(cause)} for ${url}`, url, { cause });
+  }
+}
+
+/** A body that ended before the length its answer announced. */
+export class TruncatedBodyError extends HttpClientError {
+  override readonly name = 'TruncatedBodyError';
+
+  constructor(
+    readonly received: number,
+    readonly announced: number,
+    url: string,
+  ) {
+    super(`body of ${received} bytes where ${announced} were announced, for ${url}`, url);
+  }
+}
+
+/** A download whose answer is of a kind the caller refused to keep. */
+export class ContentTypeError extends HttpClientError {
+  override readonly name = 'ContentTypeError';
+
+  constructor(
+    readonly contentType: string | null,
+    url: string,
+  ) {
+    super(`content type ${JSON.stringify(contentType)} refused for ${url}`, url);
   }
 }
 

@@ -49,7 +49,11 @@ export interface VideoPlayerController {
   /** Completes when the source can play; throws when it cannot be opened. Called once. */
   setupDataSource(source: VideoPlayerDataSource): Promise<void>;
   addEventsListener(listener: VideoPlayerEventListener): void;
-  play(): void;
+  /**
+   * soundAtFirstFrame: start muted and switch sound on with the first moving frame, for a start
+   * that must be quick (a page the user swipes to); without the audio clock the frames come sooner.
+   */
+  play(options?: { soundAtFirstFrame?: boolean }): void;
   pause(): void;
   isPlaying(): boolean;
   /** Where playback is and how long the video is, in milliseconds; the length is 0 while unknown. */

@@ -1,5 +1,6 @@
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { platformWhenSet } from '../platform/platform';
 import { FavoritesService } from '../services/favorites_service';
 import { platform } from '../platform/platform';
 
@@ -12,10 +13,25 @@ export class FavoritesProvider extends ChangeNotifier {
    * left it (two quick taps add and then remove), and no older load lands over a newer list.
    */
   private _steps: Promise<void> = Promise.resolve();
+  private _stopWatching: (() => void) | null = null;
+  private _watching = true;
 
   constructor() {
     super();
     void this.loadFavorites();
+    // another tab's change reaches this one only through the store: a heart must not show a stale answer
+    void platformWhenSet().then(({ preferences }) => {
+      if (!this._watching) return;
+      this._stopWatching = preferences.onChangedElsewhere((key) => {
+        if (key === null || key === 'favorites_list') void this.loadFavorites();
+      });
+    });
+  }
+
+  override dispose(): void {
+    this._watching = false;
+    this._stopWatching?.();
+    super.dispose();
   }
 
   get favorites(): readonly VideoModel[] {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentCategory, ContentType } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
+import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
@@ -171,26 +172,27 @@ describe('VideoProvider look-ahead', () => {
     expect(urls(subject).some((u) => u.includes(settings.blockedMediaHost))).toBe(false);
   });
 
-  it('replaces an item whose download fails and stores the replacement', async () => {
-    fixture.script(
-      chuanDa,
-      { kind: 'media' },
-      { kind: 'media' },
-      { kind: 'broken' },
-      { kind: 'media' },
-    );
-    const subject = start();
-    await idle(subject);
+  it.each([
+    { kind: 'broken', fault: 'answers 404' },
+    { kind: 'page', fault: 'answers an HTML page' },
+  ] as const)(
+    'replaces an item whose media URL $fault and stores the replacement',
+    async ({ kind }) => {
+      fixture.script(chuanDa, { kind: 'media' }, { kind: 'media' }, { kind }, { kind: 'media' });
+      const subject = start();
+      await idle(subject);
 
-    const list = urls(subject);
-    expect(list[2]).toContain('/media/videoChuanDa/');
-    expect(linesAfter('🔄 替换失败的视频，索引: ')).toEqual(['2 (第1次尝试)']);
-    expect(debugLog.lines).toContain('✅ 视频替换成功');
-    const brokenUrl = fixture.mediaGets()[1] ?? '';
-    expect(brokenUrl).toContain('/broken/');
-    expect(fixture.mediaGets()).toEqual([list[1], brokenUrl, list[2], list[3]]);
-    expect(subject.retryCounts.size).toBe(0);
-  });
+      const list = urls(subject);
+      expect(list[2]).toContain('/media/videoChuanDa/');
+      expect(linesAfter('🔄 替换失败的视频，索引: ')).toEqual(['2 (第1次尝试)']);
+      expect(debugLog.lines).toContain('✅ 视频替换成功');
+      const failedUrl = fixture.mediaGets()[1] ?? '';
+      expect(failedUrl).toContain(`/${kind}/`);
+      expect(fixture.mediaGets()).toEqual([list[1], failedUrl, list[2], list[3]]);
+      expect(await CacheService.instance.getVideoFile(failedUrl)).toBeNull();
+      expect(subject.retryCounts.size).toBe(0);
+    },
+  );
 });
 
 describe('VideoProvider.replaceFailedVideo', () => {
@@ -432,6 +434,26 @@ describe('VideoProvider against the built-in library', () => {
 });
 
 describe('VideoProvider offline queue', () => {
+  it('past a small cache limit the store keeps only the page on screen and the next three', async () => {
+    await platform().preferences.setString('cache_limit', '1B');
+    const subject = start();
+    await idle(subject);
+    subject.updateCurrentIndex(3);
+    await idle(subject);
+    const list = urls(subject);
+    expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[4], list[5], list[6]]);
+    const stored = async (p: number) =>
+      (await CacheService.instance.getVideoFile(list[p] ?? '')) !== null;
+    expect(await Promise.all([1, 2, 3, 4, 5, 6].map(stored))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
   it('stores the positions of the newest look-ahead that ended while the queue ran', async () => {
     const held = gate();
     fixture.holdNextMedia(held.promise);

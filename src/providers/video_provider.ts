@@ -341,7 +341,10 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   private async _store(item: VideoModel): Promise<boolean> {
-    if (!(await CacheService.instance.downloadVideo(item.url))) return false;
+    // the store makes room past its limit, but never from the page on screen or the next ones
+    const onScreenAndNext = () =>
+      this._videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
+    if (!(await CacheService.instance.downloadVideo(item.url, onScreenAndNext))) return false;
     if (item.type === ContentType.video) await OfflineCatalog.instance.add(item);
     return true;
   }

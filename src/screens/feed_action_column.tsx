@@ -1,10 +1,11 @@
 import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
-import { lazy, Suspense, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { VideoModel } from '../models/video_model';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { Icon } from '../toolkit/icon';
+import { lazyView } from '../toolkit/lazy_view';
 import { messageBars } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { useProvider } from '../toolkit/provider';
@@ -13,8 +14,8 @@ import { useMounted } from '../toolkit/use_mounted';
 import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
 
 // the list and its viewer are not on the first video's way
-const LazyDownloadsScreen = lazy(() =>
-  import('./downloads_screen').then((module) => ({ default: module.DownloadsScreen })),
+const LazyDownloadsScreen = lazyView(
+  async () => (await import('./downloads_screen')).DownloadsScreen,
 );
 
 const _column: CSSProperties = {
@@ -84,12 +85,7 @@ export function FeedActionColumn({
   const view: FeedActionView = {
     bars: messageBars,
     isMounted,
-    openDownloads: () =>
-      void navigator.push(
-        <Suspense fallback={null}>
-          <LazyDownloadsScreen />
-        </Suspense>,
-      ),
+    openDownloads: () => void navigator.push(<LazyDownloadsScreen />),
   };
 
   const item = videos[currentIndex];

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import chevronRightSymbol from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import favoriteFillSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
@@ -8,26 +8,15 @@ import iconAsset from '../../assets/icon.png';
 import { platform } from '../platform/platform';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
+import { lazyView } from '../toolkit/lazy_view';
 import { useNavigator, type NavigatorApi } from '../toolkit/navigator';
 import { accentPink } from '../toolkit/theme';
 import { makerCredit } from '../widgets/app_drawer';
 import './profile_screen.css';
 
-/** Each page loads with its first opening, so none of them weighs on the app's first load. */
-function _lazyPage(load: () => Promise<ComponentType>) {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage() {
-    return (
-      <Suspense fallback={<div className="profile-page-loading" />}>
-        <Page />
-      </Suspense>
-    );
-  };
-}
-
-const _FavoritesPage = _lazyPage(async () => (await import('./favorites_screen')).FavoritesScreen);
-const _DownloadsPage = _lazyPage(async () => (await import('./downloads_screen')).DownloadsScreen);
-const _CacheManagementPage = _lazyPage(
+const _FavoritesPage = lazyView(async () => (await import('./favorites_screen')).FavoritesScreen);
+const _DownloadsPage = lazyView(async () => (await import('./downloads_screen')).DownloadsScreen);
+const _CacheManagementPage = lazyView(
   async () => (await import('./cache_management_screen')).CacheManagementScreen,
 );
 

@@ -1,83 +1,43 @@
-import { useEffect, useState } from 'react';
-import type { AppUpdateInfo } from '../models/app_update_model';
+import { useEffect } from 'react';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
-import type { UpdateService } from '../services/update_service';
+import { errorText } from '../services/error_text';
 import { useNavigator } from '../toolkit/navigator';
 import { useMounted } from '../toolkit/use_mounted';
-import { errorText } from '../services/error_text';
+import type * as UpdateOffers from './update_offers';
 
-export interface StartupCheck {
-  updateService: Pick<UpdateService, 'checkUpdate'>;
-  /** False once the main screen has left the view tree. */
-  mounted: () => boolean;
-  open: (info: AppUpdateInfo) => Promise<void> | void;
-  delayMs?: number;
-}
+/** The start-up check asks a little after the start, when the first video has had the network. */
+const _startupCheckDelayMs = 3000;
 
-/** Once per start, a little after it: offers a newer build when the update server has one. */
-export async function _checkUpdate({
-  updateService,
-  mounted,
-  open,
-  delayMs = 3000,
-}: StartupCheck): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, delayMs));
-  if (!mounted()) return;
-  try {
-    const info = await updateService.checkUpdate();
-    // a newer build of this web app that the service worker is fetching is offered by its own dialog
-    if (info && mounted() && !platform().buildUpdates.pending()) await open(info);
-  } catch (error) {
-    debugLog.log(`自动检查更新失败: ${errorText(error)}`);
-  }
-}
-
-// neither is needed for the first picture: both load when the check runs
-const _loadDialogs = () => import('../widgets/update_dialog');
-const _newUpdateService = async () =>
-  new (await import('../services/update_service')).UpdateService();
-
-/** The service of the main screen's check, made on its first use. */
-function _lazyUpdateService(): Pick<UpdateService, 'checkUpdate'> {
-  let made: Promise<UpdateService> | null = null;
-  return {
-    checkUpdate: async () => (await (made ??= _newUpdateService())).checkUpdate(),
-  };
+/** The offers' code, the update service and the dialogs are not on the first video's way. */
+function _withOffers(offer: (offers: typeof UpdateOffers) => Promise<void>): void {
+  void import('./update_offers')
+    .then(offer)
+    .catch((error: unknown) => debugLog.log(`自动检查更新失败: ${errorText(error)}`));
 }
 
 /**
- * The main screen's two update offers: the start-up check of the update server, and the newer build
- * of the app itself once the service worker holds it.
+ * The main screen's two update offers: the start-up check of the update server, once per main
+ * screen, and the newer build of the app itself once the service worker holds it.
  */
 export function useUpdateChecks(): void {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [_updateService] = useState(_lazyUpdateService);
 
   useEffect(() => {
-    void _checkUpdate({
-      updateService: _updateService,
-      mounted,
-      open: async (info) => {
-        const { showUpdateDialog } = await _loadDialogs();
-        if (mounted()) showUpdateDialog(navigator, info);
-      },
-    });
-    // once per main screen: the navigator and the service live as long as it does
-  }, [_updateService, mounted, navigator]);
+    const wait = setTimeout(
+      () => _withOffers((offers) => offers.checkAtStart(navigator, mounted)),
+      _startupCheckDelayMs,
+    );
+    return () => clearTimeout(wait);
+    // the navigator and the mounted flag live as long as the main screen does
+  }, [mounted, navigator]);
 
   useEffect(
     () =>
-      platform().buildUpdates.onReady(() => {
-        void (async () => {
-          const [manifest, { showBuildUpdateDialog }] = await Promise.all([
-            _newUpdateService().then((service) => service.checkUpdate()),
-            _loadDialogs(),
-          ]);
-          if (mounted()) showBuildUpdateDialog(navigator, manifest);
-        })();
-      }),
+      platform().buildUpdates.onReady(() =>
+        _withOffers((offers) => offers.offerBuildUpdate(navigator, mounted)),
+      ),
     [mounted, navigator],
   );
 }

@@ -3,6 +3,7 @@ import { ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { Icon } from '../toolkit/icon';
 import { useNavigator } from '../toolkit/navigator';
+import { FeedColumn } from './feed/feed_column';
 import { BetterVideoPlayerWidget } from '../widgets/better_video_player_widget';
 import { PlaybackKeyScope } from '../widgets/playback_key_scope';
 import { ImageViewerWidget } from '../widgets/image_viewer_widget';
@@ -13,12 +14,15 @@ export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
   return (
     <PlaybackKeyScope style={{ position: 'absolute', inset: 0, background: 'black' }}>
       {video.type === ContentType.video ? (
-        <BetterVideoPlayerWidget
-          videoUrl={video.url}
-          shouldPlay={true}
-          index={0}
-          currentIndex={0}
-        />
+        // the feed's portrait column: a landscape window shows the whole video, not a slice of it
+        <FeedColumn>
+          <BetterVideoPlayerWidget
+            videoUrl={video.url}
+            shouldPlay={true}
+            index={0}
+            currentIndex={0}
+          />
+        </FeedColumn>
       ) : (
         <ImageViewerWidget imageUrl={video.url} />
       )}

@@ -9,6 +9,7 @@ import {
   type FixtureHandler,
   type FixtureServer,
 } from '../test_support/http_fixture';
+import { FetchHttpClient } from '../platform/fetch_http_client';
 import { ApiService } from './api_service';
 
 let fixture: FixtureServer;
@@ -297,6 +298,31 @@ describe('fetchContent statuses', () => {
     ]);
   });
 
+  it(
+    'gives null for an answer that drips one byte a second, once 15 seconds have passed',
+    { timeout: 20_000 },
+    async () => {
+      let timer: ReturnType<typeof setInterval> | undefined;
+      answer = (request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        if (request.method === 'HEAD') return void response.end();
+        timer = setInterval(() => response.write('h'), 1_000);
+        response.once('close', () => clearInterval(timer));
+      };
+      const started = Date.now();
+      try {
+        expect(await service.fetchContent(category)).toBeNull();
+      } finally {
+        clearInterval(timer);
+      }
+      expect(Date.now() - started).toBeLessThan(16_000);
+      expect(debugLog.lines).toEqual([
+        `获取内容失败: TimeoutError: total timeout of 15000 ms for ${category.apiUrl}`,
+        `API地址: ${category.apiUrl}`,
+      ]);
+    },
+  );
+
   it('gives null where nothing listens', async () => {
     configureSettings({ secondaryPictureOrigin: await deadUrl() });
     try {
@@ -355,6 +381,31 @@ describe('fetchMultipleContents', () => {
     expect(items[0]?.id).not.toBe(items[1]?.id);
     expect(fixture.requests.filter((r) => r.path.startsWith('/pictures/'))).toEqual([]);
     expect(decisionLines()).toEqual([]);
+  });
+
+  it('starts no attempt once the batch has run for its time limit', async () => {
+    // every answer drips past a deadline of 300 ms
+    const dripping = new ApiService(
+      new FetchHttpClient({ receiveTimeout: 10_000, totalTimeout: 300 }),
+      700,
+    );
+    let timers: ReturnType<typeof setInterval>[] = [];
+    answer = (request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      if (request.method === 'HEAD') return void response.end();
+      const timer = setInterval(() => response.write('h'), 50);
+      timers.push(timer);
+      response.once('close', () => clearInterval(timer));
+    };
+    try {
+      expect(await dripping.fetchMultipleContents(ContentCategory.imageJK, 3)).toEqual([]);
+    } finally {
+      timers.forEach(clearInterval);
+      timers = [];
+    }
+    // 300 ms and the 200 ms pause per attempt: the third starts after 1 s, past the 700 ms
+    expect(gets()).toHaveLength(2);
+    expect(debugLog.lines.at(-1)).toBe('⚠️ 只获取到 0/3 个有效内容');
   });
 
   it('logs the shortfall when the attempts run out', async () => {

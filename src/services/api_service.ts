@@ -9,6 +9,13 @@ import { errorText } from './error_text';
 type JsonObject = Record<string, unknown>;
 
 const _below500 = (status: number): boolean => status < 500;
+/** Answers are a few lines of text or JSON; an endpoint that drips them must not hold the feed's spinner. */
+const _totalTimeoutMs = 15_000;
+/**
+ * No attempt of a batch starts after this: fifteen attempts that each wait out a deadline would
+ * keep the feed's spinner for minutes.
+ */
+const _batchTimeLimitMs = 30_000;
 const _attemptDelayMs = 200;
 
 function _isObject(value: unknown): value is JsonObject {
@@ -28,7 +35,12 @@ export class ApiService {
   readonly client: HttpClient;
 
   constructor(
-    client: HttpClient = new FetchHttpClient({ connectTimeout: 10_000, receiveTimeout: 10_000 }),
+    client: HttpClient = new FetchHttpClient({
+      connectTimeout: 10_000,
+      receiveTimeout: 10_000,
+      totalTimeout: _totalTimeoutMs,
+    }),
+    private readonly _batchLimitMs = _batchTimeLimitMs,
   ) {
     this.client = client;
   }
@@ -56,7 +68,12 @@ export class ApiService {
   async fetchMultipleContents(category: ContentCategory, count: number): Promise<VideoModel[]> {
     const items: VideoModel[] = [];
     let attempts = 0;
-    while (items.length < count && attempts < count * 5) {
+    const started = Date.now();
+    while (
+      items.length < count &&
+      attempts < count * 5 &&
+      (attempts === 0 || Date.now() - started < this._batchLimitMs)
+    ) {
       attempts++;
       const item = await this.fetchContent(category);
       if (item !== null) {

@@ -1,3 +1,5 @@
+import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
 import type { FileSystem } from '../platform/file_system';
@@ -5,7 +7,7 @@ import { platform, setPlatform } from '../platform/platform';
 import { configureSettings, settings } from '../settings';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
 import { useMediaRoutes } from '../test_support/media_routes';
-import { CacheService, isBlockedUrl, oneAtATimeHash30 } from './cache_service';
+import { cacheLimitBytes, CacheService, isBlockedUrl, oneAtATimeHash30 } from './cache_service';
 
 const { media, requests, seen, url: serverUrl } = useMediaRoutes({ extension: '.mp4' });
 
@@ -29,6 +31,15 @@ async function listFiles(folder: string): Promise<string[]> {
   return (await fileSystem.list(folder, { recursive: true }))
     .filter((e) => !e.isDirectory)
     .map((e) => e.path);
+}
+
+/** Every byte the app's files take on the real disk, partial files included. */
+async function bytesOnDisk(): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(temp.root, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return total;
 }
 
 async function content(file: string): Promise<Uint8Array> {
@@ -102,7 +113,7 @@ describe('downloadVideo and getVideoFile', () => {
     expect(await cache.getVideoFile(item.url)).toBe(present ? stored : null);
     debugLog.clear();
     expect(await cache.downloadVideo(item.url)).toBe(true);
-    // an undersized copy is fetched again (from the shared cache) and replaced
+    // an undersized copy is fetched again and replaced
     expect(debugLog.lines.length).toBe(present ? 0 : 2);
     expect(await content(stored)).toEqual(item.bytes);
   });
@@ -138,37 +149,36 @@ describe('downloadVideo and getVideoFile', () => {
     expect(await listFiles('/tmp/libCachedImageData')).toEqual([]);
   });
 
-  it('never hands out a file that is still being copied into the store', async () => {
+  it('never hands out a file that is still arriving in the store', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    let copying!: () => void;
-    const copyStarted = new Promise<void>((resolve) => (copying = resolve));
-    // the copy streams its first half, then waits: a reader asks in between
+    let arriving!: () => void;
+    const halfWritten = new Promise<void>((resolve) => (arriving = resolve));
+    // the body's first chunk is written, then the write waits: a reader asks in between
     const base = platform().fileSystem;
     const slow: FileSystem = Object.create(base) as FileSystem;
-    slow.copy = async (from, to) => {
-      const bytes = new Uint8Array(await (await base.readBlob(from)).arrayBuffer());
-      const half = bytes.length >> 1;
-      let step = 0;
-      const stream = new ReadableStream<Uint8Array>({
+    slow.writeStream = async (path, stream, options) => {
+      const reader = stream.getReader();
+      let first = true;
+      const paused = new ReadableStream<Uint8Array>({
         async pull(controller) {
-          if (step === 0) controller.enqueue(bytes.slice(0, half));
-          if (step === 1) {
-            copying();
+          if (!first) {
+            arriving();
             await gate;
-            controller.enqueue(bytes.slice(half));
           }
-          if (step === 2) controller.close();
-          step++;
+          first = false;
+          const chunk = await reader.read();
+          if (chunk.done) controller.close();
+          else controller.enqueue(chunk.value);
         },
       });
-      await base.writeStream(to, stream);
+      await base.writeStream(path, paused, options);
     };
     setPlatform({ ...platform(), fileSystem: slow });
     const item = media(200_000);
     const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
     const download = cache.downloadVideo(item.url);
-    await copyStarted;
+    await halfWritten;
     expect(await cache.getVideoFile(item.url)).toBeNull();
     expect(await listFiles('/tmp/videos_offline')).toEqual([]);
     release();
@@ -177,6 +187,34 @@ describe('downloadVideo and getVideoFile', () => {
     expect(await content(stored)).toEqual(item.bytes);
   });
 
+  it('keeps one copy of a video: the disk holds its bytes once and the size says so', async () => {
+    const item = media(100_000);
+    expect(await cache.downloadVideo(item.url)).toBe(true);
+    expect(await bytesOnDisk()).toBe(100_000);
+    expect(await cache.getCacheSize()).toBe(100_000);
+  });
+
+  it.each([
+    { type: 'text/html; charset=utf-8', stored: false },
+    { type: 'application/json', stored: false },
+    { type: 'application/problem+json', stored: false },
+    { type: 'video/mp4', stored: true },
+    { type: 'image/jpeg', stored: true },
+    { type: 'application/octet-stream', stored: true },
+    { type: undefined, stored: true },
+  ])('a $type answer is stored: $stored', async ({ type, stored }) => {
+    const item = media(5000, { contentType: type });
+    expect(await cache.downloadVideo(item.url)).toBe(stored);
+    expect(await cache.getVideoFile(item.url)).toBe(
+      stored ? `/tmp/videos_offline/${cache._getFileName(item.url)}` : null,
+    );
+    if (!stored) {
+      expect(debugLog.lines.at(-1)).toBe(
+        `❌ [Cache] 下载失败: ContentTypeError: content type ${JSON.stringify(type)} refused for ${item.url}`,
+      );
+      expect(await bytesOnDisk()).toBe(0);
+    }
+  });
   it('stores into a new store folder when the store is cleared while the fetch is under way', async () => {
     let release!: () => void;
     const item = media(3000, { hold: new Promise<void>((resolve) => (release = resolve)) });
@@ -215,14 +253,18 @@ describe('getCacheSize and clearAllCache', () => {
     expect(debugLog.lines).toEqual([]);
   });
 
-  it('counts the picture cache and the store, not the shared default cache', async () => {
+  it('counts the picture cache, the store, copies left in the shared default cache and partial files', async () => {
     const [video, picture] = [media(3000), media(1200)];
     await cache.downloadVideo(video.url);
     await cache.imageCacheManager.getSingleFile(picture.url);
     const { fileSystem } = platform();
     const index = await fileSystem.length('/tmp/image_cache/index.json');
-    expect(await listFiles('/tmp/libCachedImageData')).not.toEqual([]);
-    expect(await cache.getCacheSize()).toBe(3000 + 1200 + index);
+    // what an earlier version kept beside the store, and a write that a killed tab left
+    await fileSystem.writeBlob('/tmp/libCachedImageData/old.mp4', new Blob([new Uint8Array(700)]));
+    await mkdir(join(temp.root, '.partial'), { recursive: true });
+    await writeFile(join(temp.root, '.partial', 'left-over'), new Uint8Array(50));
+    expect(await cache.getCacheSize()).toBe(3000 + 1200 + index + 700 + 50);
+    expect(await cache.getCacheSize()).toBe(await bytesOnDisk());
   });
 
   it('counts files in nested folders of the store', async () => {
@@ -241,9 +283,11 @@ describe('getCacheSize and clearAllCache', () => {
     expect(debugLog.lines[0]).toMatch(/^获取缓存大小失败: /);
   });
 
-  it('leaves nothing behind: size 0, no stored video, no cached picture', async () => {
+  it('leaves nothing behind: size 0, no stored video, no cached picture, no partial file', async () => {
     const [video, picture] = [media(3000), media(1200)];
     await cache.downloadVideo(video.url);
+    await mkdir(join(temp.root, '.partial'), { recursive: true });
+    await writeFile(join(temp.root, '.partial', 'left-over'), new Uint8Array(50));
     await cache.imageCacheManager.getSingleFile(picture.url);
     await cache.clearAllCache();
     expect(await cache.getCacheSize()).toBe(0);
@@ -251,8 +295,80 @@ describe('getCacheSize and clearAllCache', () => {
     expect(await cache.getCachedFile(picture.url)).toBeNull();
     expect(await cache._videoDownloader.getFileFromCache(video.url)).toBeNull();
     expect(await listFiles('/tmp')).toEqual([]);
+    expect(await bytesOnDisk()).toBe(0);
     // the next download fetches again
     expect(await cache.downloadVideo(video.url)).toBe(true);
     expect(requests(video.path)).toBe(2);
+  });
+});
+
+describe('the cache limit', () => {
+  it.each([
+    [null, 1_073_741_824],
+    ['1GB', 1_073_741_824],
+    ['无限制', null],
+    ['10KB', 10_240],
+    ['2.5MB', 2_621_440],
+    ['lots', 1_073_741_824],
+  ])('%j allows %j bytes', (label, bytes) => {
+    expect(cacheLimitBytes(label)).toBe(bytes);
+  });
+
+  const stored = (url: string) => `/tmp/videos_offline/${cache._getFileName(url)}`;
+
+  /** Dates the stored file back, so that the order of age does not rest on the clock's resolution. */
+  async function age(url: string, secondsAgo: number): Promise<void> {
+    const when = new Date(Date.now() - secondsAgo * 1000);
+    await utimes(join(temp.root, 'tmp', 'videos_offline', cache._getFileName(url)), when, when);
+  }
+
+  it('deletes the oldest files past the limit, never a protected one or the one just stored', async () => {
+    await platform().preferences.setString('cache_limit', '10KB');
+    const [a, b, c, d] = [media(4000), media(4000), media(4000), media(4000)];
+    expect(await cache.downloadVideo(a.url)).toBe(true);
+    expect(await cache.downloadVideo(b.url)).toBe(true);
+    await age(a.url, 20);
+    await age(b.url, 10);
+    debugLog.clear();
+    // 12,000 bytes: the oldest goes
+    expect(await cache.downloadVideo(c.url, () => [c.url])).toBe(true);
+    expect(debugLog.lines.at(-1)).toBe(`🗑️ [Cache] 超出缓存上限，已删除: ${stored(a.url)}`);
+    await age(c.url, 5);
+    // b is older than c, but on screen: c goes instead
+    expect(await cache.downloadVideo(d.url, () => [b.url, d.url])).toBe(true);
+    expect((await listFiles('/tmp/videos_offline')).sort()).toEqual(
+      [stored(b.url), stored(d.url)].sort(),
+    );
+    expect(await cache.getVideoFile(a.url)).toBeNull();
+    expect(await cache.getVideoFile(c.url)).toBeNull();
+  });
+
+  it('keeps protected files even when they alone pass the limit', async () => {
+    await platform().preferences.setString('cache_limit', '5KB');
+    const [a, b] = [media(4000), media(4000)];
+    await cache.downloadVideo(a.url);
+    await cache.downloadVideo(b.url, () => [a.url, b.url]);
+    expect((await listFiles('/tmp/videos_offline')).length).toBe(2);
+  });
+
+  it.each([
+    { label: '无限制', kept: 4 },
+    { label: null, kept: 4 },
+  ])('with the limit $label keeps every file', async ({ label }) => {
+    if (label !== null) await platform().preferences.setString('cache_limit', label);
+    const items = [media(4000), media(4000), media(4000), media(4000)];
+    for (const item of items) expect(await cache.downloadVideo(item.url)).toBe(true);
+    expect((await listFiles('/tmp/videos_offline')).length).toBe(4);
+  });
+
+  it('measures what the cache screen shows as before: the picture cache counts, the limit is the store', async () => {
+    await platform().preferences.setString('cache_limit', '5KB');
+    const picture = media(3000);
+    await cache.imageCacheManager.getSingleFile(picture.url);
+    const video = media(4000);
+    await cache.downloadVideo(video.url);
+    // the store is within 5 KB, so nothing is deleted, although the caches together pass it
+    expect(await cache.getVideoFile(video.url)).not.toBeNull();
+    expect(await cache.getCacheSize()).toBeGreaterThan(5 * 1024);
   });
 });

@@ -1,13 +1,44 @@
 import { CacheManager, dayMs, DefaultCacheManager } from '../platform/cache_manager';
 import { debugLog } from '../platform/debug_log';
+import { FetchHttpClient } from '../platform/fetch_http_client';
+import type { HttpClient } from '../platform/http_client';
 import { platform, platformWhenSet } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from './error_text';
 
 const _storeFolder = 'videos_offline';
+/** Beside the store: the feed items of the videos it holds, for watching them offline. */
+export const offlineCatalogFolder = 'videos_offline_items';
 const _imageCacheKey = 'image_cache';
 /** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
 const _minimumStoredLength = 1024;
+const _cacheLimitKey = 'cache_limit';
+const _defaultCacheLimit = '1GB';
+const _noCacheLimit = '无限制';
+const _units: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+
+/**
+ * The bytes a cache-limit label allows, or null for no limit. "1GB" is 1,073,741,824 bytes; an
+ * absent or unknown label is the default, "1GB".
+ */
+export function cacheLimitBytes(label: string | null): number | null {
+  if (label === _noCacheLimit) return null;
+  const match = /^(\d+(?:\.\d+)?)\s*(B|KB|MB|GB)$/.exec(label ?? _defaultCacheLimit);
+  const [, amount, unit] = match ?? [null, '1', 'GB'];
+  return Math.floor(Number(amount) * (_units[unit ?? 'GB'] ?? 0));
+}
+
+/** Pages, error texts and API answers that a media URL may give: never a video or a picture. */
+export function isPlainlyNotMedia(contentType: string | null): boolean {
+  const essence = (contentType?.split(';')[0] ?? '').trim().toLowerCase();
+  return (
+    essence === 'text/html' ||
+    essence === 'application/xhtml+xml' ||
+    essence === 'application/json' ||
+    essence === 'text/json' ||
+    essence.endsWith('+json')
+  );
+}
 
 /** True when the URL's text contains the blocked media host anywhere. */
 export function isBlockedUrl(url: string): boolean {
@@ -38,6 +69,8 @@ export function oneAtATimeHash30(text: string): number {
 export class CacheService {
   private static _instance: CacheService | null = null;
   private _imageCacheManager: CacheManager | null = null;
+  /** Downloads stream straight into the store: one copy per video, none in the downloader's cache. */
+  private readonly _httpClient: HttpClient = new FetchHttpClient();
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
@@ -53,6 +86,7 @@ export class CacheService {
     }));
   }
 
+  /** The shared default cache, which held a second copy of every stored video in earlier versions. */
   get _videoDownloader(): CacheManager {
     return DefaultCacheManager.instance;
   }
@@ -77,8 +111,15 @@ export class CacheService {
     return `${oneAtATimeHash30(url)}.mp4`;
   }
 
-  /** True when the video is stored, now or before; false when refused or the download failed. */
-  async downloadVideo(url: string): Promise<boolean> {
+  /**
+   * True when the video is stored, now or before; false when refused or the download failed.
+   * protectedUrls: the items that must stay in the store (the one on screen and the next ones),
+   * asked when the store has to make room.
+   */
+  async downloadVideo(
+    url: string,
+    protectedUrls: () => readonly string[] = () => [],
+  ): Promise<boolean> {
     try {
       if (this.isBlocked(url)) {
         debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);
@@ -88,17 +129,57 @@ export class CacheService {
       await platformWhenSet();
       if ((await this.getVideoFile(url)) !== null) return true;
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
-      const fetched = await this._videoDownloader.getSingleFile(url);
       const { fileSystem } = platform();
       const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
       if (await fileSystem.exists(target)) await fileSystem.delete(target);
-      // the copy lands under a temporary name: the player may look for this file while it is still arriving
-      await fileSystem.copy(fetched, target);
+      // the body lands under a temporary name: the player may look for this file while it is still arriving
+      await this._httpClient.download(url, target, undefined, {
+        acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
+      });
       debugLog.log(`✅ [Cache] 视频持久化成功: ${target}`);
+      await this._keepWithinLimit(target, protectedUrls).catch((error: unknown) => {
+        // the video is stored; the room is made after the next one
+        debugLog.log(`⚠️ [Cache] 清理超出上限的缓存失败: ${errorText(error)}`);
+      });
       return true;
     } catch (error) {
       debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Past the chosen limit, the store's oldest files go until it is within the limit again; the
+   * file just stored and those of the protected items stay, even when that leaves it above.
+   */
+  private async _keepWithinLimit(
+    kept: string,
+    protectedUrls: () => readonly string[],
+  ): Promise<void> {
+    const limit = cacheLimitBytes(platform().preferences.getString(_cacheLimitKey));
+    if (limit === null) return;
+    const { fileSystem } = platform();
+    const folder = this._videoDirPath();
+    const files: { path: string; length: number; modified: number }[] = [];
+    for (const entry of await fileSystem.list(folder, { recursive: true })) {
+      if (!entry.isDirectory)
+        files.push({ path: entry.path, length: await fileSystem.length(entry.path), modified: 0 });
+    }
+    let total = files.reduce((sum, file) => sum + file.length, 0);
+    if (total <= limit) return;
+    const keep = new Set([
+      kept,
+      ...protectedUrls().map((u) => `${folder}/${this._getFileName(u)}`),
+    ]);
+    // the times are asked for only when something must go
+    for (const file of files) file.modified = await fileSystem.modified(file.path);
+    files.sort((a, b) => a.modified - b.modified);
+    for (const file of files) {
+      if (total <= limit) break;
+      if (keep.has(file.path)) continue;
+      await fileSystem.delete(file.path);
+      total -= file.length;
+      debugLog.log(`🗑️ [Cache] 超出缓存上限，已删除: ${file.path}`);
     }
   }
 
@@ -121,15 +202,22 @@ export class CacheService {
     return (await this.imageCacheManager.getFileFromCache(url))?.file ?? null;
   }
 
-  /** Bytes in the picture cache and the store; the default instance's files are not counted. */
+  /**
+   * Bytes in the picture cache and the store, and what the clearing also frees: copies an earlier
+   * version left in the default instance, and partial files of writes.
+   */
   async getCacheSize(): Promise<number> {
     try {
       const { fileSystem, directories } = platform();
       let total = 0;
-      const imageFolder = `${directories.temporary}/${_imageCacheKey}`;
-      if (await fileSystem.directoryExists(imageFolder))
-        total += await this._folderSize(imageFolder);
-      total += await this._folderSize(await this._getVideoDirPath());
+      for (const key of [_imageCacheKey, DefaultCacheManager.key]) {
+        const folder = `${directories.temporary}/${key}`;
+        if (await fileSystem.directoryExists(folder)) total += await this._folderSize(folder);
+      }
+      for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
+        if (await fileSystem.directoryExists(folder)) total += await this._folderSize(folder);
+      }
+      total += await fileSystem.partialBytes();
       return total;
     } catch (error) {
       debugLog.log(`获取缓存大小失败: ${errorText(error)}`);
@@ -137,18 +225,27 @@ export class CacheService {
     }
   }
 
-  /** Empties both caches, then removes the store; an error ends the clearing there, silently. */
+  /**
+   * Empties both caches, removes the store, then what killed writes left behind; an error ends the
+   * clearing there, silently.
+   */
   async clearAllCache(): Promise<void> {
     try {
       await this.imageCacheManager.emptyCache();
       await this._videoDownloader.emptyCache();
-      const folder = await this._getVideoDirPath();
       const { fileSystem } = platform();
-      if (await fileSystem.directoryExists(folder))
-        await fileSystem.delete(folder, { recursive: true });
+      for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
+        if (await fileSystem.directoryExists(folder))
+          await fileSystem.delete(folder, { recursive: true });
+      }
+      await fileSystem.sweepPartials();
     } catch {
       // the cache screen measures again afterwards and shows what is left
     }
+  }
+
+  private _catalogDirPath(): string {
+    return `${platform().directories.temporary}/${offlineCatalogFolder}`;
   }
 
   private async _folderSize(folder: string): Promise<number> {

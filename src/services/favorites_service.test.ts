@@ -6,12 +6,21 @@ import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform, setPlatform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
-import { jpegExtractor, tinyJpeg, useTempPlatform, type JpegExtractor, type TempPlatform } from '../test_support/feed_fixture';
+import { SerialQueues } from '../platform/serial_queues';
+import {
+  jpegExtractor,
+  tinyJpeg,
+  useTempPlatform,
+  type JpegExtractor,
+  type TempPlatform,
+} from '../test_support/feed_fixture';
 import { FavoritesService } from './favorites_service';
 
 const key = 'favorites_list';
-const video = (n: number, id = `v_${n}`) => new VideoModel(`http://127.0.0.1:9/media/${n}.mp4`, id, ContentType.video);
-const picture = (n: number, id = `v_${n}`) => new VideoModel(`http://127.0.0.1:9/media/${n}.jpg`, id, ContentType.image);
+const video = (n: number, id = `v_${n}`) =>
+  new VideoModel(`http://127.0.0.1:9/media/${n}.mp4`, id, ContentType.video);
+const picture = (n: number, id = `v_${n}`) =>
+  new VideoModel(`http://127.0.0.1:9/media/${n}.jpg`, id, ContentType.image);
 
 let temp: TempPlatform;
 let extractor: JpegExtractor;
@@ -24,7 +33,30 @@ async function setUp(options: { delayMs?: () => number; yieldNothing?: boolean }
 
 const stored = () => platform().preferences.getString(key);
 const storedUrls = async () => (await service.getFavorites()).map((v) => v.url);
-const thumbnailFiles = () => readdir(join(temp.root, 'documents', 'thumbnails')).catch(() => [] as string[]);
+const thumbnailFiles = () =>
+  readdir(join(temp.root, 'documents', 'thumbnails')).catch(() => [] as string[]);
+
+/** A store of a fixed size in characters, keys and values counted, as localStorage has. */
+function cappedPreferences(capacity: number, values = new Map<string, string>()): Preferences {
+  const queues = new SerialQueues();
+  const used = () => [...values].reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+  return {
+    getString: (k) => values.get(k) ?? null,
+    async setString(k, v) {
+      const after =
+        used() -
+        (values.has(k) ? k.length + (values.get(k) ?? '').length : 0) +
+        k.length +
+        v.length;
+      if (after > capacity) return false;
+      values.set(k, v);
+      return true;
+    },
+    remove: async (k) => values.delete(k) || true,
+    exclusive: (name, work) => queues.run(name, work),
+    onChangedElsewhere: () => () => undefined,
+  };
+}
 
 beforeEach(() => debugLog.clear());
 afterEach(() => temp.dispose());
@@ -42,7 +74,12 @@ describe('FavoritesService', () => {
     await service.addFavorite(video(1));
     expect(await service.addFavorite(picture(2))).toBe(true);
     const json = JSON.parse(stored() ?? '') as unknown[];
-    expect(json[0]).toEqual({ data: picture(2).url, id: 'v_2', type: 'ContentType.image', thumbnailPath: null });
+    expect(json[0]).toEqual({
+      data: picture(2).url,
+      id: 'v_2',
+      type: 'ContentType.image',
+      thumbnailPath: null,
+    });
     expect(Object.keys(json[0] as object)).toEqual(['data', 'id', 'type', 'thumbnailPath']);
     expect(extractor.requests).toHaveLength(1);
   });
@@ -85,7 +122,11 @@ describe('FavoritesService', () => {
 
   it.each([
     { name: 'the extractor yields nothing', yieldNothing: true, line: null },
-    { name: 'the platform has no extractor', yieldNothing: false, line: '❌ 生成缩略图失败: Exception: no thumbnail extractor on this platform' },
+    {
+      name: 'the platform has no extractor',
+      yieldNothing: false,
+      line: '❌ 生成缩略图失败: Exception: no thumbnail extractor on this platform',
+    },
   ])('stores a video without a thumbnail when $name', async ({ yieldNothing, line }) => {
     await setUp({ yieldNothing });
     if (!yieldNothing) setPlatform({ ...platform(), thumbnailExtractor: null });
@@ -124,48 +165,82 @@ describe('FavoritesService', () => {
     expect(await service.removeFavorite(url)).toBe(true);
     expect(await storedUrls()).toEqual([picture(2).url]);
     expect(await thumbnailFiles()).toEqual([]);
-    expect(debugLog.lines).toEqual(['🗑️ 已删除缩略图: /documents/thumbnails/a.jpg', '🗑️ 已删除缩略图: /documents/thumbnails/b.jpg']);
+    expect(debugLog.lines).toEqual([
+      '🗑️ 已删除缩略图: /documents/thumbnails/a.jpg',
+      '🗑️ 已删除缩略图: /documents/thumbnails/b.jpg',
+    ]);
 
     expect(await service.removeFavorite('http://127.0.0.1:9/unknown.mp4')).toBe(true);
     expect(await storedUrls()).toEqual([picture(2).url]);
   });
 
+  const good = '{"data":"http://x/1.mp4","id":"a","type":"ContentType.video","thumbnailPath":null}';
   it.each([
-    ['not JSON', 'favorites'],
-    ['an object', '{"data":"http://x/1.mp4"}'],
-    ['a list of numbers', '[1]'],
-    ['one element with a number under "data"', '[{"data":"http://x/1.mp4","id":"a"},{"data":5}]'],
-    ['one null element', '[{"data":"http://x/1.mp4","id":"a"},null]'],
-  ])('reads %s as empty, and keeps that text aside before the first write over it', async (_name, text) => {
+    { name: 'not JSON', text: 'favorites', kept: [], aside: 'favorites' },
+    {
+      name: 'an object',
+      text: '{"data":"http://x/1.mp4"}',
+      kept: [],
+      aside: '{"data":"http://x/1.mp4"}',
+    },
+    { name: 'a list of numbers', text: '[1]', kept: [], aside: '[1]' },
+    {
+      name: 'one element with a number under "data"',
+      text: `[${good},{"data":5}]`,
+      kept: ['http://x/1.mp4'],
+      aside: '[{"data":5}]',
+    },
+    { name: 'one null element', text: `[null,${good}]`, kept: ['http://x/1.mp4'], aside: '[null]' },
+  ])(
+    'reads $name keeping every entry that decodes, and keeps the rest aside before the first write',
+    async ({ text, kept, aside }) => {
+      await setUp();
+      await platform().preferences.setString(key, text);
+      expect(await storedUrls()).toEqual(kept);
+      expect(debugLog.lines).toHaveLength(1);
+      expect(debugLog.lines[0]).toMatch(/^获取收藏列表失败: /);
+
+      debugLog.clear();
+      expect(await service.addFavorite(picture(1))).toBe(true);
+      const keptLine = debugLog.lines.find((l) => l.startsWith('⚠️ 无法解析的收藏列表已另存为: '));
+      const keptKey = keptLine?.slice('⚠️ 无法解析的收藏列表已另存为: '.length) ?? '';
+      expect(keptKey).toMatch(/^favorites_list_unreadable_\d+$/);
+      expect(platform().preferences.getString(keptKey)).toBe(aside);
+      expect(await storedUrls()).toEqual([picture(1).url, ...kept]);
+
+      // once the list reads again, nothing more is set aside
+      debugLog.clear();
+      await service.addFavorite(picture(2));
+      expect(debugLog.lines).toEqual([]);
+    },
+  );
+
+  it('puts a large unreadable value into a file when the store has no room for a copy, and adds again', async () => {
     await setUp();
-    await platform().preferences.setString(key, text);
-    expect(await service.getFavorites()).toEqual([]);
-    expect(debugLog.lines).toHaveLength(1);
-    expect(debugLog.lines[0]).toMatch(/^获取收藏列表失败: /);
-
-    debugLog.clear();
+    const big = `[${good},"${'x'.repeat(6000)}"]`;
+    setPlatform({ ...platform(), preferences: cappedPreferences(10_000, new Map([[key, big]])) });
     expect(await service.addFavorite(picture(1))).toBe(true);
-    const keptLine = debugLog.lines.find((l) => l.startsWith('⚠️ 无法解析的收藏列表已另存为: '));
-    const keptKey = keptLine?.slice('⚠️ 无法解析的收藏列表已另存为: '.length) ?? '';
-    expect(keptKey).toMatch(/^favorites_list_unreadable_\d+$/);
-    expect(platform().preferences.getString(keptKey)).toBe(text);
-    expect(await storedUrls()).toEqual([picture(1).url]);
-
-    // once the list reads again, nothing more is set aside
-    debugLog.clear();
-    await service.addFavorite(picture(2));
-    expect(debugLog.lines).toEqual([]);
+    const fileLine = debugLog.lines.find((l) =>
+      l.startsWith('⚠️ 无法解析的收藏列表已另存为文件: '),
+    );
+    expect(fileLine).toMatch(
+      /^⚠️ 无法解析的收藏列表已另存为文件: \/documents\/favorites_list_unreadable_\d+\.json$/,
+    );
+    const file = fileLine?.slice('⚠️ 无法解析的收藏列表已另存为文件: '.length) ?? '';
+    expect(await (await platform().fileSystem.readBlob(file)).text()).toBe(
+      `["${'x'.repeat(6000)}"]`,
+    );
+    expect(await storedUrls()).toEqual([picture(1).url, 'http://x/1.mp4']);
+    expect(await service.addFavorite(picture(2))).toBe(true);
+    expect(await storedUrls()).toEqual([picture(2).url, picture(1).url, 'http://x/1.mp4']);
   });
 
-  it('writes nothing over an unreadable value when it cannot be kept aside', async () => {
+  it('writes nothing over an unreadable value when it can be kept neither in the store nor in a file', async () => {
     await setUp();
     const values = new Map<string, string>([[key, 'broken']]);
-    const refusing: Preferences = {
-      getString: (k) => values.get(k) ?? null,
-      setString: async () => false,
-      remove: async () => false,
-    };
-    setPlatform({ ...platform(), preferences: refusing });
+    // a file where the documents directory should be: the copy cannot be written there
+    await platform().fileSystem.writeBlob('/documents', new Blob(['x']));
+    setPlatform({ ...platform(), preferences: cappedPreferences(0, values) });
 
     expect(await service.addFavorite(picture(1))).toBe(false);
     expect(await service.removeFavorite(picture(1).url)).toBe(false);
@@ -176,44 +251,52 @@ describe('FavoritesService', () => {
   it('reports a refused write as a failure', async () => {
     await setUp();
     const values = new Map<string, string>();
-    setPlatform({
-      ...platform(),
-      preferences: { getString: (k) => values.get(k) ?? null, setString: async () => false, remove: async () => false },
-    });
+    setPlatform({ ...platform(), preferences: cappedPreferences(0, values) });
     expect(await service.addFavorite(picture(1))).toBe(false);
     expect(values.size).toBe(0);
   });
 
   it('keeps both additions when a picture is added while a video waits for its thumbnail', async () => {
     await setUp({ delayMs: () => 60 });
-    const results = await Promise.all([service.addFavorite(video(1)), service.addFavorite(picture(2))]);
+    const results = await Promise.all([
+      service.addFavorite(video(1)),
+      service.addFavorite(picture(2)),
+    ]);
     expect(results).toEqual([true, true]);
     expect(await storedUrls()).toEqual([picture(2).url, video(1).url]);
   });
 
-  it.each([1, 2, 3, 4, 5])('loses no write among overlapping additions and removals (round %i)', async () => {
-    await setUp({ delayMs: () => Math.floor(Math.random() * 15) });
-    const items = Array.from({ length: 8 }, (_, n) => (n % 2 ? picture(n) : video(n)));
-    await Promise.all(
-      items.map(async (item) => {
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
-        await service.addFavorite(item);
-      }),
-    );
-    expect((await storedUrls()).sort()).toEqual(items.map((i) => i.url).sort());
+  it.each([1, 2, 3, 4, 5])(
+    'loses no write among overlapping additions and removals (round %i)',
+    async () => {
+      await setUp({ delayMs: () => Math.floor(Math.random() * 15) });
+      const items = Array.from({ length: 8 }, (_, n) => (n % 2 ? picture(n) : video(n)));
+      await Promise.all(
+        items.map(async (item) => {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
+          await service.addFavorite(item);
+        }),
+      );
+      expect((await storedUrls()).sort()).toEqual(items.map((i) => i.url).sort());
 
-    const removed = items.filter((_, n) => n % 3 === 0);
-    await Promise.all(
-      [...removed.map((i) => () => service.removeFavorite(i.url)), () => service.addFavorite(video(100))].map(
-        async (operation) => {
+      const removed = items.filter((_, n) => n % 3 === 0);
+      await Promise.all(
+        [
+          ...removed.map((i) => () => service.removeFavorite(i.url)),
+          () => service.addFavorite(video(100)),
+        ].map(async (operation) => {
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
           await operation();
-        },
-      ),
-    );
-    const expected = [...items.filter((i) => !removed.includes(i)), video(100)].map((i) => i.url).sort();
-    expect((await storedUrls()).sort()).toEqual(expected);
-    const stillVideos = (await service.getFavorites()).filter((v) => v.type === ContentType.video);
-    expect((await thumbnailFiles()).sort()).toEqual(stillVideos.map((v) => `${v.id}.jpg`).sort());
-  });
+        }),
+      );
+      const expected = [...items.filter((i) => !removed.includes(i)), video(100)]
+        .map((i) => i.url)
+        .sort();
+      expect((await storedUrls()).sort()).toEqual(expected);
+      const stillVideos = (await service.getFavorites()).filter(
+        (v) => v.type === ContentType.video,
+      );
+      expect((await thumbnailFiles()).sort()).toEqual(stillVideos.map((v) => `${v.id}.jpg`).sort());
+    },
+  );
 });

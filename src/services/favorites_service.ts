@@ -3,20 +3,56 @@ import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
-import { ThumbnailService } from './thumbnail_service';
+import type { ThumbnailService } from './thumbnail_service';
 import { errorText } from './error_text';
 
 const _key = 'favorites_list';
 
-function _decode(text: string): VideoModel[] {
-  const json: unknown = JSON.parse(text);
-  if (!Array.isArray(json)) throw new Error('Exception: stored favorites are not a list');
-  return json.map((element: unknown) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new Error('Exception: a stored favorite is not an object');
+/**
+ * The thumbnail code comes with the first favorite added or removed, not with the first page;
+ * where it cannot load, the favorite goes on without its thumbnail, as when one cannot be made.
+ */
+async function _thumbnails(): Promise<ThumbnailService | null> {
+  try {
+    return (await import('./thumbnail_service')).ThumbnailService.instance;
+  } catch (error) {
+    debugLog.log(`缩略图功能加载失败: ${errorText(error)}`);
+    return null;
+  }
+}
+
+interface _Decoded {
+  items: VideoModel[];
+  /** What did not decode, as it must be kept: the whole text, or the elements that failed; null when all did. */
+  unreadable: string | null;
+  /** Why the first of them failed. */
+  error: unknown;
+}
+
+/** Every element that decodes is kept; one bad element costs only itself. */
+function _decode(text: string): _Decoded {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+    if (!Array.isArray(json)) throw new Error('Exception: stored favorites are not a list');
+  } catch (error) {
+    return { items: [], unreadable: text, error };
+  }
+  const items: VideoModel[] = [];
+  const bad: unknown[] = [];
+  let firstError: unknown = null;
+  for (const element of json as unknown[]) {
+    try {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+        throw new Error('Exception: a stored favorite is not an object');
+      }
+      items.push(VideoModel.fromStoredJson(element as Record<string, unknown>));
+    } catch (error) {
+      firstError ??= error;
+      bad.push(element);
     }
-    return VideoModel.fromStoredJson(element as Record<string, unknown>);
-  });
+  }
+  return { items, unreadable: bad.length ? JSON.stringify(bad) : null, error: firstError };
 }
 
 /** The persisted favorites, newest first, read afresh from the preference store by every call. */
@@ -27,19 +63,16 @@ export class FavoritesService {
     return (FavoritesService._instance ??= new FavoritesService());
   }
 
-  private readonly _thumbnailService = ThumbnailService.instance;
-  /**
-   * Additions and removals read the whole list and write it back; they run one at a time so that
-   * none writes over another's change (an addition waits for its thumbnail before it writes).
-   */
-  private _writes: Promise<unknown> = Promise.resolve();
-
   private constructor() {}
 
   async getFavorites(): Promise<VideoModel[]> {
     try {
       const text = platform().preferences.getString(_key);
-      return text === null ? [] : _decode(text);
+      if (text === null) return [];
+      const decoded = _decode(text);
+      if (decoded.unreadable !== null)
+        debugLog.log(`获取收藏列表失败: ${errorText(decoded.error)}`);
+      return decoded.items;
     } catch (error) {
       debugLog.log(`获取收藏列表失败: ${errorText(error)}`);
       return [];
@@ -54,7 +87,8 @@ export class FavoritesService {
         let thumbnailPath: string | null = null;
         if (item.type === ContentType.video) {
           debugLog.log('🎬 开始为收藏视频生成缩略图...');
-          thumbnailPath = await this._thumbnailService.generateAndSaveThumbnail(item.url, item.id);
+          thumbnailPath =
+            (await (await _thumbnails())?.generateAndSaveThumbnail(item.url, item.id)) ?? null;
         }
         return await this._saveFavorites([
           new VideoModel(item.url, item.id, item.type, thumbnailPath),
@@ -73,7 +107,7 @@ export class FavoritesService {
         const list = await this.getFavorites();
         for (const entry of list) {
           if (entry.url === url && entry.thumbnailPath)
-            await this._thumbnailService.deleteThumbnail(entry.thumbnailPath);
+            await (await _thumbnails())?.deleteThumbnail(entry.thumbnailPath);
         }
         return await this._saveFavorites(list.filter((entry) => entry.url !== url));
       } catch (error) {
@@ -100,27 +134,38 @@ export class FavoritesService {
     }
   }
 
-  /** A stored text that does not decode read as an empty list; it moves aside before it is written over. */
+  /**
+   * What of the stored text does not decode was left out of the list that is about to be written:
+   * it is kept under a key of its own first, or, where the store has no room beside it, in a file
+   * of the documents directory. When neither works nothing is written.
+   */
   private async _keepUnreadable(preferences: Preferences): Promise<void> {
     const text = preferences.getString(_key);
     if (text === null) return;
-    try {
-      _decode(text);
-      return;
-    } catch {
-      // unreadable: kept below
-    }
-    let key = `${_key}_unreadable_${Date.now()}`;
+    const { unreadable } = _decode(text);
+    if (unreadable === null) return;
+    const stamp = Date.now();
+    let key = `${_key}_unreadable_${stamp}`;
     while (preferences.getString(key) !== null) key += '_';
-    if (!(await preferences.setString(key, text))) {
-      throw new Error(`Exception: the unreadable favorites list could not be kept under ${key}`);
+    if (await preferences.setString(key, unreadable)) {
+      debugLog.log(`⚠️ 无法解析的收藏列表已另存为: ${key}`);
+      return;
     }
-    debugLog.log(`⚠️ 无法解析的收藏列表已另存为: ${key}`);
+    const { fileSystem, directories } = platform();
+    const file = `${directories.documents}/${_key}_unreadable_${stamp}.json`;
+    try {
+      await fileSystem.writeBlob(file, new Blob([unreadable], { type: 'application/json' }));
+    } catch (error) {
+      throw new Error(
+        `Exception: the unreadable favorites could be kept neither under ${key} nor in ${file}: ${errorText(error)}`,
+        { cause: error },
+      );
+    }
+    debugLog.log(`⚠️ 无法解析的收藏列表已另存为文件: ${file}`);
   }
 
-  private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._writes.then(operation);
-    this._writes = result.catch(() => undefined);
-    return result;
+  /** Every tab of the app reads, changes and writes the one list: one at a time across all of them. */
+  private async _exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    return platform().preferences.exclusive(_key, operation);
   }
 }

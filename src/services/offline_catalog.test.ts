@@ -45,6 +45,18 @@ describe('OfflineCatalog', () => {
     ]);
   });
 
+  it('goes with the caches when they are cleared, and counts in their size until then', async () => {
+    await storedVideo();
+    const { fileSystem } = platform();
+    const [entry] = await fileSystem.list(entryFolder());
+    const withEntry = await CacheService.instance.getCacheSize();
+    expect(withEntry).toBe(4096 + (await fileSystem.length(entry!.path)));
+
+    await CacheService.instance.clearAllCache();
+    expect(await fileSystem.directoryExists(entryFolder())).toBe(false);
+    expect(await CacheService.instance.getCacheSize()).toBe(0);
+  });
+
   it('drops, and deletes, entries whose file the store no longer holds and entries it cannot read', async () => {
     await storedVideo();
     await storedVideo();

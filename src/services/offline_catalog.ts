@@ -1,9 +1,7 @@
 import { ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { platform, platformWhenSet } from '../platform/platform';
-import { CacheService, oneAtATimeHash30 } from './cache_service';
-
-const _catalogFolder = 'videos_offline_items';
+import { CacheService, offlineCatalogFolder, oneAtATimeHash30 } from './cache_service';
 
 interface _Entry {
   item: VideoModel;
@@ -84,7 +82,7 @@ export class OfflineCatalog {
   }
 
   private _folder(): string {
-    return `${platform().directories.temporary}/${_catalogFolder}`;
+    return `${platform().directories.temporary}/${offlineCatalogFolder}`;
   }
 
   private _entryPath(url: string): string {

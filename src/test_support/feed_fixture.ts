@@ -17,6 +17,8 @@ export type FeedAnswer = { wait?: Promise<void> } & (
   | { kind: 'media' }
   /** A fresh media URL that answers 404, so its offline download fails. */
   | { kind: 'broken' }
+  /** A fresh media URL that answers 200 with an HTML page, as a host's error page does. */
+  | { kind: 'page' }
   | { kind: 'text'; text: string }
   | { kind: 'status'; status: number }
 );
@@ -67,6 +69,7 @@ export async function startFeedFixture(): Promise<FeedFixture> {
         switch (answer.kind) {
           case 'media':
           case 'broken':
+          case 'page':
             response
               .writeHead(200, { 'content-type': 'text/plain' })
               .end(mediaUrl(answer.kind, category));
@@ -78,6 +81,11 @@ export async function startFeedFixture(): Promise<FeedFixture> {
             response.writeHead(answer.status, { 'content-type': 'text/plain' }).end('no');
         }
       });
+      return;
+    }
+    if (path.startsWith('/page/')) {
+      const page = `<!doctype html><title>Not here</title>${'<p>This video was moved.</p>'.repeat(100)}`;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       return;
     }
     if (path.startsWith('/media/')) {
@@ -105,7 +113,7 @@ export async function startFeedFixture(): Promise<FeedFixture> {
       fixture.requests.filter((r) => r.method === 'GET' && r.path === category.pathAndQuery).length,
     mediaGets: () =>
       fixture.requests
-        .filter((r) => r.method === 'GET' && /^\/(media|broken)\//.test(r.path))
+        .filter((r) => r.method === 'GET' && /^\/(media|broken|page)\//.test(r.path))
         .map((r) => origin + r.path),
     close: fixture.close,
   };

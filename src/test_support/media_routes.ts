@@ -10,6 +10,8 @@ export interface MediaRoute {
   cutAfter?: number;
   /** The answer waits for this. */
   hold?: Promise<void>;
+  /** Sent as Content-Type; none by default. */
+  contentType?: string;
 }
 
 export interface MediaItem {
@@ -43,7 +45,10 @@ async function _serve(route: MediaRoute | undefined, response: ServerResponse): 
     return;
   }
   await route.hold;
-  response.writeHead(route.status ?? 200, { 'content-length': String(route.body.byteLength) });
+  response.writeHead(route.status ?? 200, {
+    'content-length': String(route.body.byteLength),
+    ...(route.contentType === undefined ? {} : { 'content-type': route.contentType }),
+  });
   if (route.cutAfter === undefined) response.end(route.body);
   else response.write(route.body.subarray(0, route.cutAfter), () => response.socket?.destroy());
 }

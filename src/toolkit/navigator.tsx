@@ -228,14 +228,9 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
             ) : (
               <div className="tk-barrier" />
             )}
-            <div
-              className="tk-dialog-slot"
-              role="dialog"
-              aria-modal="true"
-              aria-label={dialog.label}
-            >
+            <FocusOnOpen className="tk-dialog-slot" role="dialog" label={dialog.label}>
               {dialog.node}
-            </div>
+            </FocusOnOpen>
           </div>
         ))}
       </div>

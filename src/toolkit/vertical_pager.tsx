@@ -1,4 +1,3 @@
-import { useDrag } from '@use-gesture/react';
 import {
   useCallback,
   useEffect,
@@ -18,6 +17,7 @@ import {
   WheelGesture,
 } from './pager_physics';
 import { SpringValue } from './spring';
+import { useVerticalDrag } from './vertical_drag';
 import './toolkit.css';
 
 interface _PagerBinding {
@@ -66,6 +66,8 @@ export interface VerticalPagerProps {
   controller?: PageController;
   /** Called as soon as the rounded position reaches another page, while the page may still be moving. */
   onPageChanged?: (page: number) => void;
+  /** Called when a release, a key or the wheel sends the pager towards a page, before it moves there. */
+  onTargetChosen?: (page: number) => void;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
   /** Told about a drag that begins on the first page and pulls down past it. */
   pullAtStart?: PullAtStart;
@@ -109,6 +111,7 @@ export function VerticalPager({
   pageCount,
   controller,
   onPageChanged,
+  onTargetChosen,
   renderPage,
   pullAtStart,
   endPage,
@@ -124,9 +127,9 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
-  const latest = useRef({ pageCount, onPageChanged, pullAtStart, endPage });
+  const latest = useRef({ pageCount, onPageChanged, onTargetChosen, pullAtStart, endPage });
   useLayoutEffect(() => {
-    latest.current = { pageCount, onPageChanged, pullAtStart, endPage };
+    latest.current = { pageCount, onPageChanged, onTargetChosen, pullAtStart, endPage };
   });
 
   const report = useCallback(
@@ -178,7 +181,11 @@ export function VerticalPager({
 
   /** The page the last move is heading for, so quick key presses each go one page further. */
   const step = useCallback(
-    (delta: number) => moveTo(Math.round(position.goal) + delta, true),
+    (delta: number) => {
+      const target = clampPosition(Math.round(position.goal) + delta, latest.current.pageCount);
+      latest.current.onTargetChosen?.(target);
+      moveTo(target, true);
+    },
     [position, moveTo],
   );
 
@@ -216,48 +223,37 @@ export function VerticalPager({
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [step, moveTo]);
 
-  const bind = useDrag(
-    ({
-      first,
-      last,
-      movement: [, movedY],
-      velocity: [, speedY],
-      direction: [, directionY],
-      memo,
-    }) => {
-      const height = container.current?.clientHeight || 1;
-      const start = (first || !memo ? { at: position.get(), page: tracker.page } : memo) as {
-        at: number;
-        page: number;
-      };
-      if (first) position.stop();
-      const at = clampPosition(start.at - movedY / height, latest.current.pageCount);
-      const pull = latest.current.pullAtStart;
-      if (pull && start.at === 0) {
-        const pulled = Math.max(0, movedY);
-        if (last) pull.onRelease(pulled);
-        else pull.onPull(pulled);
-      }
-      if (!last) {
-        position.set(at);
-        report(at);
-        return start;
-      }
-      // the finger moving up (negative direction) moves towards later pages
-      const pagesPerMs = (-speedY * directionY) / height;
-      const target = settleTarget({
-        position: at,
-        startPage: start.page,
-        velocity: pagesPerMs * 1000,
-        pageCount: latest.current.pageCount,
-      });
-      moveTo(target, true, pagesPerMs * 1000);
-      return start;
-    },
-    // filterTaps also swallows the click that ends a mouse drag, so a swipe never toggles the video under it;
-    // without capture a tap's click still reaches the element under the finger
-    { axis: 'y', filterTaps: true, keys: false, pointer: { capture: false } },
-  );
+  const dragStart = useRef({ at: 0, page: 0 });
+  useVerticalDrag(container, ({ first, last, movementY, velocityY }) => {
+    const height = container.current?.clientHeight || 1;
+    if (first) {
+      position.stop();
+      dragStart.current = { at: position.get(), page: tracker.page };
+    }
+    const start = dragStart.current;
+    const at = clampPosition(start.at - movementY / height, latest.current.pageCount);
+    const pull = latest.current.pullAtStart;
+    if (pull && start.at === 0) {
+      const pulled = Math.max(0, movementY);
+      if (last) pull.onRelease(pulled);
+      else pull.onPull(pulled);
+    }
+    if (!last) {
+      position.set(at);
+      report(at);
+      return;
+    }
+    // the finger moving up (negative velocity) moves towards later pages
+    const pagesPerMs = -velocityY / height;
+    const target = settleTarget({
+      position: at,
+      startPage: start.page,
+      velocity: pagesPerMs * 1000,
+      pageCount: latest.current.pageCount,
+    });
+    latest.current.onTargetChosen?.(clampPosition(Math.round(target), latest.current.pageCount));
+    moveTo(target, true, pagesPerMs * 1000);
+  });
 
   const onWheel = (event: WheelEvent) => {
     const scale =
@@ -275,7 +271,7 @@ export function VerticalPager({
     pages.push(i);
 
   return (
-    <div ref={container} className="tk-pager" {...bind()} onWheel={onWheel}>
+    <div ref={container} className="tk-pager" onWheel={onWheel}>
       <div
         ref={track}
         className="tk-pager-track"

@@ -5,7 +5,12 @@ import type {
   VideoPlayerDataSource,
   VideoPlayerEventListener,
 } from '../platform/player';
-import { BetterVideoPlayerState, SetupTurns, type BetterVideoPlayerInputs } from './better_video_player_state';
+import {
+  BetterVideoPlayerState,
+  SetupTurns,
+  type BetterVideoPlayerInputs,
+} from './better_video_player_state';
+import { PlayAhead } from './play_ahead';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -44,8 +49,8 @@ class FakeController implements VideoPlayerController {
   addEventsListener(listener: VideoPlayerEventListener): void {
     this._listeners.push(listener);
   }
-  play(): void {
-    this.calls.push('play');
+  play(options?: { soundAtFirstFrame?: boolean }): void {
+    this.calls.push(options?.soundAtFirstFrame ? 'play, sound at first frame' : 'play');
     this.playing = true;
   }
   pause(): void {
@@ -66,7 +71,8 @@ class FakeController implements VideoPlayerController {
     return () => undefined;
   }
   fail(): void {
-    for (const listener of this._listeners) listener({ type: 'exception', parameters: { message: 'broken' } });
+    for (const listener of this._listeners)
+      listener({ type: 'exception', parameters: { message: 'broken' } });
   }
 }
 
@@ -76,6 +82,7 @@ interface HarnessOptions {
   holdLookups?: boolean;
   /** Shared with other players of the test; each harness has its own otherwise. */
   turns?: SetupTurns;
+  playAhead?: PlayAhead;
 }
 
 function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: HarnessOptions = {}) {
@@ -84,7 +91,14 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
   let errors = 0;
   let rebuilds = 0;
   const state = new BetterVideoPlayerState(
-    { videoUrl: 'https://media.test/a.mp4', shouldPlay: true, index: 0, currentIndex: 0, onError: () => errors++, ...inputs },
+    {
+      videoUrl: 'https://media.test/a.mp4',
+      shouldPlay: true,
+      index: 0,
+      currentIndex: 0,
+      onError: () => errors++,
+      ...inputs,
+    },
     {
       createController: async (configuration) => {
         const controller = new FakeController(configuration);
@@ -99,10 +113,12 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
       },
       screenAspectRatio: () => 360 / 800,
       turns: options.turns ?? new SetupTurns(),
+      playAhead: options.playAhead ?? null,
     },
     () => rebuilds++,
   );
-  const update = (changes: Partial<BetterVideoPlayerInputs>) => state.didUpdateWidget({ ...state.widget, ...changes });
+  const update = (changes: Partial<BetterVideoPlayerInputs>) =>
+    state.didUpdateWidget({ ...state.widget, ...changes });
   const live = () => controllers.filter((c) => !c.disposed);
   return {
     state,
@@ -169,7 +185,12 @@ describe('BetterVideoPlayerState initialisation', () => {
     h.state.initState();
     await flush();
     expect(h.controllers[0]!.calls).toEqual(['setup']);
-    expect(flags(h.state)).toEqual({ initialized: true, initializing: false, showPlayIcon: true, hasError: false });
+    expect(flags(h.state)).toEqual({
+      initialized: true,
+      initializing: false,
+      showPlayIcon: true,
+      hasError: false,
+    });
     expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
   });
 
@@ -198,10 +219,38 @@ describe('BetterVideoPlayerState initialisation', () => {
   });
 
   it.each([
-    { place: 'active', index: 0, offline: false, kind: 'network', location: 'https://media.test/a.mp4', cache: true },
-    { place: 'neighbour', index: 1, offline: false, kind: 'network', location: 'https://media.test/a.mp4', cache: false },
-    { place: 'active', index: 0, offline: true, kind: 'file', location: '/tmp/videos_offline/7.mp4', cache: false },
-    { place: 'neighbour', index: 1, offline: true, kind: 'file', location: '/tmp/videos_offline/7.mp4', cache: false },
+    {
+      place: 'active',
+      index: 0,
+      offline: false,
+      kind: 'network',
+      location: 'https://media.test/a.mp4',
+      cache: true,
+    },
+    {
+      place: 'neighbour',
+      index: 1,
+      offline: false,
+      kind: 'network',
+      location: 'https://media.test/a.mp4',
+      cache: false,
+    },
+    {
+      place: 'active',
+      index: 0,
+      offline: true,
+      kind: 'file',
+      location: '/tmp/videos_offline/7.mp4',
+      cache: false,
+    },
+    {
+      place: 'neighbour',
+      index: 1,
+      offline: true,
+      kind: 'file',
+      location: '/tmp/videos_offline/7.mp4',
+      cache: false,
+    },
   ])('source for $place page, offline copy $offline: $kind, disk cache $cache', async (row) => {
     const h = harness(
       { index: row.index, shouldPlay: row.index === 0 },
@@ -213,7 +262,12 @@ describe('BetterVideoPlayerState initialisation', () => {
       kind: row.kind,
       location: row.location,
       cache: { enabled: row.cache, maxCacheSize: 134_217_728, maxCacheFileSize: 31_457_280 },
-      buffering: { minBufferMs: 1000, maxBufferMs: 15000, bufferForPlaybackMs: 300, bufferForPlaybackAfterRebufferMs: 1000 },
+      buffering: {
+        minBufferMs: 1000,
+        maxBufferMs: 15000,
+        bufferForPlaybackMs: 300,
+        bufferForPlaybackAfterRebufferMs: 1000,
+      },
     });
   });
 
@@ -540,12 +594,19 @@ describe('BetterVideoPlayerState tap and disposal', () => {
 describe('BetterVideoPlayerState neighbours wait for the page on screen', () => {
   type Pair = { onScreen: ReturnType<typeof harness>; neighbour: ReturnType<typeof harness> };
   const cases: { name: string; capMs?: number; release(pair: Pair): Promise<void> | void }[] = [
-    { name: 'its video is set up', release: ({ onScreen }) => onScreen.controllers[0]!.setup.resolve() },
+    {
+      name: 'its video is set up',
+      release: ({ onScreen }) => onScreen.controllers[0]!.setup.resolve(),
+    },
     {
       name: 'its set-up fails',
-      release: ({ onScreen }) => onScreen.controllers[0]!.setup.reject(new Error('Exception: cannot open')),
+      release: ({ onScreen }) =>
+        onScreen.controllers[0]!.setup.reject(new Error('Exception: cannot open')),
     },
-    { name: 'the neighbour comes on screen itself', release: ({ neighbour }) => neighbour.update({ currentIndex: 1 }) },
+    {
+      name: 'the neighbour comes on screen itself',
+      release: ({ neighbour }) => neighbour.update({ currentIndex: 1 }),
+    },
     {
       name: 'the page on screen has taken longer than the wait allows',
       capMs: 20,
@@ -556,7 +617,10 @@ describe('BetterVideoPlayerState neighbours wait for the page on screen', () => 
   it.each(cases)('until $name', async ({ capMs, release }) => {
     const turns = new SetupTurns(capMs);
     const onScreen = harness({ videoUrl: 'https://media.test/a.mp4' }, { turns });
-    const neighbour = harness({ videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false }, { turns });
+    const neighbour = harness(
+      { videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false },
+      { turns },
+    );
     onScreen.state.initState();
     neighbour.state.initState();
     await flush();
@@ -572,7 +636,10 @@ describe('BetterVideoPlayerState neighbours wait for the page on screen', () => 
   it('a neighbour released while it waits makes no player', async () => {
     const turns = new SetupTurns();
     const onScreen = harness({}, { turns });
-    const neighbour = harness({ videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false }, { turns });
+    const neighbour = harness(
+      { videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false },
+      { turns },
+    );
     onScreen.state.initState();
     neighbour.state.initState();
     await flush();
@@ -580,5 +647,50 @@ describe('BetterVideoPlayerState neighbours wait for the page on screen', () => 
     onScreen.controllers[0]!.setup.resolve();
     await flush();
     expect(neighbour.controllers).toHaveLength(0);
+  });
+});
+
+describe('BetterVideoPlayerState and the pager starting a page ahead', () => {
+  async function neighbourReady(playAhead: PlayAhead) {
+    const h = harness({ index: 1, currentIndex: 0, shouldPlay: false }, { playAhead });
+    h.state.initState();
+    await flush();
+    h.controllers[0]!.setup.resolve();
+    await flush();
+    h.controllers[0]!.calls.length = 0;
+    return h;
+  }
+
+  it('a ready neighbour starts when the pager chooses its page, then the page change plays on', async () => {
+    const playAhead = new PlayAhead(0);
+    const h = await neighbourReady(playAhead);
+    playAhead.targetChosen(1);
+    expect(h.controllers[0]!.calls).toEqual(['play, sound at first frame']);
+    h.update({ currentIndex: 1, shouldPlay: true });
+    expect(h.controllers[0]!.playing).toBe(true);
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: false });
+  });
+
+  it('a released neighbour is not started', async () => {
+    const playAhead = new PlayAhead(2);
+    const h = await neighbourReady(playAhead);
+    h.update({ currentIndex: 3 });
+    playAhead.pageChanged(1);
+    playAhead.targetChosen(1);
+    expect(h.controllers[0]!.calls).toEqual(['pause', 'dispose']);
+  });
+
+  it('a new URL hands the pager the new controller, not the released one', async () => {
+    const playAhead = new PlayAhead(0);
+    const h = await neighbourReady(playAhead);
+    h.update({ videoUrl: 'https://media.test/b.mp4', currentIndex: 1, shouldPlay: true });
+    await flush();
+    h.controllers[1]!.setup.resolve();
+    await flush();
+    h.update({ currentIndex: 0, shouldPlay: false });
+    playAhead.pageChanged(0);
+    playAhead.targetChosen(1);
+    expect(h.controllers[0]!.calls).not.toContain('play, sound at first frame');
+    expect(h.controllers[1]!.calls.at(-1)).toBe('play, sound at first frame');
   });
 });

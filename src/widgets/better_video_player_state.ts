@@ -4,6 +4,7 @@ import type {
   VideoPlayerDataSource,
   VideoPlayerEvent,
 } from '../platform/player';
+import type { PlayAhead } from './play_ahead';
 
 export interface BetterVideoPlayerInputs {
   videoUrl: string;
@@ -21,6 +22,8 @@ export interface BetterVideoPlayerEnvironment {
   screenAspectRatio(): number;
   /** Shared by the players of one screen. */
   turns: SetupTurns;
+  /** The pager's way to start this page's video before the page change reaches it. */
+  playAhead?: PlayAhead | null;
 }
 
 /**
@@ -62,7 +65,10 @@ export const playerBuffering = {
   bufferForPlaybackAfterRebufferMs: 1000,
 } as const;
 
-export const playerCacheLimits = { maxCacheSize: 134_217_728, maxCacheFileSize: 31_457_280 } as const;
+export const playerCacheLimits = {
+  maxCacheSize: 134_217_728,
+  maxCacheFileSize: 31_457_280,
+} as const;
 
 /**
  * The player view's state machine, free of the DOM: the owner feeds it inputs (`didUpdateWidget`),
@@ -85,6 +91,7 @@ export class BetterVideoPlayerState {
   _pendingController: VideoPlayerController | null = null;
   /** Ends a neighbour's wait for its turn: set while it waits. */
   private _onScreen: (() => void) | null = null;
+  private _leavePlayAhead: (() => void) | null = null;
 
   constructor(
     private _widget: BetterVideoPlayerInputs,
@@ -160,6 +167,12 @@ export class BetterVideoPlayerState {
       }
       this._pendingController = null;
       this._playerController = controller;
+      const ready = controller;
+      this._leavePlayAhead =
+        this._environment.playAhead?.register(this._widget.index, {
+          play: () => ready.play({ soundAtFirstFrame: true }),
+          pause: () => ready.pause(),
+        }) ?? null;
       this._isInitialized = true;
       this._hasError = false;
       this._isInitializing = false;
@@ -261,7 +274,11 @@ export class BetterVideoPlayerState {
     if (this._hasError) return { kind: 'error' };
     if (this._isInitialized && !this._playerController) return { kind: 'blank' };
     if (this._isInitialized && this._playerController) {
-      return { kind: 'video', controller: this._playerController, showPlayIcon: this._showPlayIcon };
+      return {
+        kind: 'video',
+        controller: this._playerController,
+        showPlayIcon: this._showPlayIcon,
+      };
     }
     return { kind: 'loading', spinner: this._distance === 0 };
   }
@@ -289,6 +306,8 @@ export class BetterVideoPlayerState {
 
   _releaseController(): void {
     this._generation++;
+    this._leavePlayAhead?.();
+    this._leavePlayAhead = null;
     // an initialisation still setting up for the old URL gives up its source now, not when it ends
     this._pendingController?.dispose();
     this._pendingController = null;

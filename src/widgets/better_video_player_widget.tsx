@@ -1,4 +1,4 @@
-import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
+import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import playSymbol from '@material-symbols/svg-400/outlined/play_arrow-fill.svg';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -18,6 +18,7 @@ import {
   type BetterVideoPlayerView,
 } from './better_video_player_state';
 import { usePlaybackToggle } from './playback_key_scope';
+import type { PlayAhead } from './play_ahead';
 import { PlayerAnnouncer } from './player_announcer';
 import { ProgressLine } from './progress_line';
 import { SoundChip } from './sound_chip';
@@ -64,6 +65,7 @@ function VideoSurface({ controller, label }: { controller: VideoPlayerController
  */
 export function BetterVideoPlayerWidget(
   props: BetterVideoPlayerInputs & {
+    playAhead?: PlayAhead;
     /** A double tap at a point of the viewport; the playback stays as it was before the first tap. */
     onDoubleTap?: (x: number, y: number) => void;
   },
@@ -89,6 +91,7 @@ export function BetterVideoPlayerWidget(
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
         turns: _setupTurns,
+        playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },
       rebuild,

@@ -1,4 +1,4 @@
-import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
+import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { Icon } from '../toolkit/icon';
 import { CachedNetworkImage } from './cached_network_image';

@@ -1,6 +1,6 @@
+import { debugLog } from '../debug_log';
 import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
-import { BrowserFileOpener } from './file_opener';
 import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
 import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
@@ -24,17 +24,41 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
   return new (await import('./idb_file_system')).IdbFileSystem();
 }
 
+/**
+ * A tab killed during a download leaves its partial file behind for good; the sweep waits for a
+ * quiet moment, as the first video needs the storage more.
+ */
+export function sweepPartialsWhenIdle(fileSystem: FileSystem): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 10_000 });
+    else setTimeout(resolve, 2_000);
+  })
+    .then(() => fileSystem.sweepPartials())
+    .then(
+      ({ files, bytes }) => {
+        if (files > 0) debugLog.log(`🗑️ 已清除未完成的写入: ${files} 个文件, ${bytes} 字节`);
+      },
+      (error: unknown) => debugLog.log(`⚠️ 清除未完成的写入失败: ${String(error)}`),
+    );
+}
+
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<Platform> {
   const fileSystem = await createBrowserFileSystem();
+  void sweepPartialsWhenIdle(fileSystem);
   return {
     fileSystem,
     directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,
-    fileOpener: new BrowserFileOpener(() => fileSystem),
+    // the viewer and its hand-off load with the first file opened, not with the first page
+    fileOpener: {
+      open: async (path) =>
+        new (await import('./file_opener')).BrowserFileOpener(() => fileSystem).open(path),
+    },
     urlLauncher: browserUrlLauncher,
     permissionService: browserPermissionService,
     persistStorage,

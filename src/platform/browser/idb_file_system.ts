@@ -3,6 +3,7 @@ import {
   pathSegments,
   type FileEntry,
   type FileSystem,
+  type PartialSweep,
   type WriteOptions,
 } from '../file_system';
 
@@ -10,6 +11,8 @@ interface EntryRecord {
   path: string;
   kind: 'file' | 'directory';
   blob?: Blob;
+  /** When the file was written, in milliseconds since the epoch; absent in files of older versions. */
+  modified?: number;
 }
 
 const _storeName = 'entries';
@@ -131,7 +134,9 @@ export class IdbFileSystem implements FileSystem {
     await this._makeDirectories(store, parentOf(target));
     if ((await this._get(store, target))?.kind === 'directory')
       throw new Error(`Exception: a directory is at ${path}`);
-    await request(store.put({ path: target, kind: 'file', blob } satisfies EntryRecord));
+    await request(
+      store.put({ path: target, kind: 'file', blob, modified: Date.now() } satisfies EntryRecord),
+    );
   }
 
   private async _kind(path: string): Promise<EntryRecord['kind'] | null> {
@@ -226,6 +231,24 @@ export class IdbFileSystem implements FileSystem {
 
   async readBlob(path: string): Promise<Blob> {
     return this._transaction('readonly', (store) => this._file(store, path));
+  }
+
+  async modified(path: string): Promise<number> {
+    const target = normalPath(path);
+    return this._transaction('readonly', async (store) => {
+      const record = await this._get(store, target);
+      if (record?.kind !== 'file') throw new Error(`Exception: no such file: ${path}`);
+      return record.modified ?? 0;
+    });
+  }
+
+  /** A write holds its bytes in the page until it stores them whole: nothing partial is ever stored. */
+  async partialBytes(): Promise<number> {
+    return 0;
+  }
+
+  async sweepPartials(): Promise<PartialSweep> {
+    return { files: 0, bytes: 0 };
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -4,8 +4,13 @@ import {
   uniqueName,
   type FileEntry,
   type FileSystem,
+  type PartialSweep,
   type WriteOptions,
 } from '../file_system';
+
+const _sessionLockPrefix = 'lumora-writes:';
+/** Where the browser has no Web Locks, a folder of writes this old is taken for one a closed page left. */
+const _staleSessionMs = 24 * 60 * 60 * 1000;
 
 declare global {
   interface FileSystemFileHandle {
@@ -47,6 +52,14 @@ function isLookupFailure(error: unknown): boolean {
 export class OpfsFileSystem implements FileSystem {
   private _rootHandle: Promise<FileSystemDirectoryHandle> | null;
   private readonly _folders = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * This instance's folder for writes in progress, inside the folder of all partial files. A Web
+   * Lock named after it is held for as long as the page lives, so another page tells a folder whose
+   * page was closed or killed from one whose writes are still running.
+   */
+  private _session: Promise<{ name: string; folder: FileSystemDirectoryHandle }> | null = null;
+  /** Names of this instance's partial files whose writes are running. */
+  private readonly _livePartials = new Set<string>();
 
   /** root: the one the caller already has from the browser, or null to ask for it on first use. */
   constructor(root: FileSystemDirectoryHandle | null = null) {
@@ -150,6 +163,32 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  private async _partials(): Promise<FileSystemDirectoryHandle> {
+    return (await this._root()).getDirectoryHandle(partialDirectoryName, { create: true });
+  }
+
+  private _sessionFolder(): Promise<{ name: string; folder: FileSystemDirectoryHandle }> {
+    this._session ??= (async () => {
+      const name = uniqueName();
+      const locks = globalThis.navigator?.locks;
+      if (locks) {
+        await new Promise<void>((granted) => {
+          // the lock goes with the page: the callback's promise never settles
+          void locks.request(`${_sessionLockPrefix}${name}`, () => {
+            granted();
+            return new Promise<never>(() => undefined);
+          });
+        });
+      }
+      const folder = await (await this._partials()).getDirectoryHandle(name, { create: true });
+      return { name, folder };
+    })().catch((error: unknown) => {
+      this._session = null;
+      throw error;
+    });
+    return this._session;
+  }
+
   /**
    * The bytes go into a file of the folder of writes in progress, which no listing shows, and
    * move into place only once they are all on disk; on any failure the partial file is removed.
@@ -161,10 +200,23 @@ export class OpfsFileSystem implements FileSystem {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new Error('Exception: the root is not a file');
-    const partials = await (
-      await this._root()
-    ).getDirectoryHandle(partialDirectoryName, { create: true });
+    const partials = (await this._sessionFolder()).folder;
     const partialName = uniqueName();
+    this._livePartials.add(partialName);
+    try {
+      await this._fillAndPlace(partials, partialName, segments, name, fill);
+    } finally {
+      this._livePartials.delete(partialName);
+    }
+  }
+
+  private async _fillAndPlace(
+    partials: FileSystemDirectoryHandle,
+    partialName: string,
+    segments: string[],
+    name: string,
+    fill: (writable: FileSystemWritableFileStream) => Promise<void>,
+  ): Promise<void> {
     const partial = await partials.getFileHandle(partialName, { create: true });
     try {
       const writable = await partial.createWritable();
@@ -256,6 +308,94 @@ export class OpfsFileSystem implements FileSystem {
   /** The File reads the bytes on demand; once the file is replaced, that File fails to read. */
   async readBlob(path: string): Promise<Blob> {
     return (await this._file(path)).getFile();
+  }
+
+  async modified(path: string): Promise<number> {
+    return (await (await this._file(path)).getFile()).lastModified;
+  }
+
+  async partialBytes(): Promise<number> {
+    let total = 0;
+    for (const file of await this._filesUnder(await this._partials())) total += file.size;
+    return total;
+  }
+
+  /**
+   * A folder of writes whose page no longer holds its lock goes whole; in this instance's own
+   * folder, what no running write owns goes (a write's swap file starts with its partial's name).
+   * Loose files from before the folders per page go too.
+   */
+  async sweepPartials(): Promise<PartialSweep> {
+    const partials = await this._partials();
+    const own = this._session ? (await this._session).name : null;
+    const held = await this._heldSessions();
+    const sweep: PartialSweep = { files: 0, bytes: 0 };
+    const remove = async (
+      folder: FileSystemDirectoryHandle,
+      name: string,
+      handle: FileSystemHandle,
+    ): Promise<void> => {
+      const files =
+        handle instanceof FileSystemDirectoryHandle
+          ? await this._filesUnder(handle)
+          : [
+              await (handle as FileSystemFileHandle)
+                .getFile()
+                .catch(() => new File([], handle.name)),
+            ];
+      try {
+        await folder.removeEntry(name, { recursive: true });
+      } catch (error) {
+        // a write that ended meanwhile took its file with it
+        if (isLookupFailure(error)) return;
+        throw error;
+      }
+      sweep.files += files.length;
+      for (const file of files) sweep.bytes += file.size;
+    };
+    for await (const [name, handle] of partials.entries()) {
+      if (name === own && handle instanceof FileSystemDirectoryHandle) {
+        for await (const [child, childHandle] of handle.entries()) {
+          const live = [...this._livePartials].some((partial) => child.startsWith(partial));
+          if (!live) await remove(handle, child, childHandle);
+        }
+      } else if (!(handle instanceof FileSystemDirectoryHandle) || !this._isRunning(name, held)) {
+        await remove(partials, name, handle);
+      }
+    }
+    return sweep;
+  }
+
+  /** The folders of writes whose pages still run, or null where the browser cannot tell. */
+  private async _heldSessions(): Promise<Set<string> | null> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return null;
+    const { held = [] } = await locks.query();
+    const names = new Set<string>();
+    for (const lock of held) {
+      if (lock.name?.startsWith(_sessionLockPrefix))
+        names.add(lock.name.slice(_sessionLockPrefix.length));
+    }
+    return names;
+  }
+
+  private _isRunning(session: string, held: Set<string> | null): boolean {
+    if (held) return held.has(session);
+    const started = parseInt(session.split('-')[0] ?? '', 36);
+    return !(Date.now() - started > _staleSessionMs);
+  }
+
+  private async _filesUnder(folder: FileSystemDirectoryHandle): Promise<File[]> {
+    const files: File[] = [];
+    for await (const handle of folder.values()) {
+      if (handle instanceof FileSystemDirectoryHandle)
+        files.push(...(await this._filesUnder(handle)));
+      else
+        files.push(
+          await (handle as FileSystemFileHandle).getFile().catch(() => new File([], handle.name)),
+        );
+    }
+    return files;
   }
 
   async rename(from: string, to: string): Promise<void> {

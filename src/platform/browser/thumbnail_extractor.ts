@@ -1,5 +1,6 @@
 import { settings } from '../../settings';
 import { relayedUrl } from '../fetch_http_client';
+import { uniqueName } from '../file_system';
 import { platform, type ThumbnailExtractor, type ThumbnailRequest } from '../platform';
 
 /** A video that never loads or never seeks must not hold its caller for ever. */
@@ -16,10 +17,15 @@ function _videoEvent(video: HTMLVideoElement, event: 'loadeddata' | 'seeked'): P
     };
     const onEvent = () => finish(null);
     const onError = () => {
-      const detail = video.error ? video.error.message || `code ${video.error.code}` : 'unknown error';
+      const detail = video.error
+        ? video.error.message || `code ${video.error.code}`
+        : 'unknown error';
       finish(new Error(`Exception: the video could not be read: ${detail}`));
     };
-    const timer = setTimeout(() => finish(new Error(`Exception: the video gave no ${event} event in time`)), _waitLimitMs);
+    const timer = setTimeout(
+      () => finish(new Error(`Exception: the video gave no ${event} event in time`)),
+      _waitLimitMs,
+    );
     video.addEventListener(event, onEvent);
     video.addEventListener('error', onError);
   });
@@ -35,7 +41,10 @@ export function _scaledSize(
   let scale = 1;
   if (maxHeight > 0) scale = Math.min(scale, maxHeight / height);
   if (maxWidth > 0) scale = Math.min(scale, maxWidth / width);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /**
@@ -58,7 +67,12 @@ export class BrowserThumbnailExtractor implements ThumbnailExtractor {
       await seeked;
 
       if (video.videoWidth === 0 || video.videoHeight === 0) return null;
-      const size = _scaledSize(video.videoWidth, video.videoHeight, request.maxWidth, request.maxHeight);
+      const size = _scaledSize(
+        video.videoWidth,
+        video.videoHeight,
+        request.maxWidth,
+        request.maxHeight,
+      );
       const canvas = document.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
@@ -69,7 +83,8 @@ export class BrowserThumbnailExtractor implements ThumbnailExtractor {
         canvas.toBlob(resolve, `image/${request.imageFormat}`, request.quality / 100),
       );
       if (!blob) return null;
-      const path = `${request.thumbnailPath}/still_${crypto.randomUUID()}.jpg`;
+      // crypto.randomUUID is missing on plain-http pages of the local network
+      const path = `${request.thumbnailPath}/still_${uniqueName()}.jpg`;
       await platform().fileSystem.writeBlob(path, blob);
       return path;
     } finally {

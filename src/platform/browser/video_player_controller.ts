@@ -89,6 +89,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   /** Play was asked for before the source was in place (a neighbour still preparing). */
   private _wantsPlay = false;
   private _pendingSetup: { reject: (error: Error) => void } | null = null;
+  /** Set while a start plays muted until its first moving frame. */
+  private _soundHeld = false;
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
     this._video = this._configure(document.createElement('video'));
@@ -213,10 +215,45 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._listeners.push(listener);
   }
 
-  play(): void {
+  play(options: { soundAtFirstFrame?: boolean } = {}): void {
     if (this._disposed || document.hidden) return;
     this._wantsPlay = true;
+    if (options.soundAtFirstFrame) this._holdSoundUntilFrame();
     if (this._video.hasAttribute('src') || this._hls) this._startPlayback();
+  }
+
+  private _holdSoundUntilFrame(): void {
+    const video = this._video;
+    if (
+      this._soundHeld ||
+      video.muted ||
+      this.isPlaying() ||
+      !('requestVideoFrameCallback' in video)
+    )
+      return;
+    this._soundHeld = true;
+    video.muted = true;
+    const onFrame: VideoFrameRequestCallback = (_now, metadata) => {
+      if (!this._soundHeld || this._video !== video) return;
+      if (video.paused || metadata.mediaTime <= 0) {
+        video.requestVideoFrameCallback(onFrame);
+        return;
+      }
+      this._releaseSound();
+      // a browser that would not have let it start with sound stops it now: it goes on muted
+      if (video.paused && this._wantsPlay) {
+        _sound.refuse();
+        video.muted = true;
+        video.play().catch(() => undefined);
+      }
+    };
+    video.requestVideoFrameCallback(onFrame);
+  }
+
+  private _releaseSound(): void {
+    if (!this._soundHeld) return;
+    this._soundHeld = false;
+    this._video.muted = _sound.mutedUntilTouch;
   }
 
   private _startPlayback(): void {
@@ -236,6 +273,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._disposed) return;
     this._resumeOnReturn = false;
     this._wantsPlay = false;
+    this._releaseSound();
     this._video.pause();
   }
 

@@ -1,4 +1,4 @@
-import { createWriteStream, openAsBlob } from 'node:fs';
+import { openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
@@ -10,8 +10,27 @@ import {
   uniqueName,
   type FileEntry,
   type FileSystem,
+  type PartialSweep,
   type WriteOptions,
 } from '../file_system';
+
+/** Partial files of the writes running in this process, whichever instance started them. */
+const _livePartials = new Set<string>();
+
+/** The files under a real folder with their sizes; a missing folder has none. */
+async function _filesUnder(folder: string): Promise<{ path: string; size: number }[]> {
+  const entries = await fs
+    .readdir(folder, { withFileTypes: true, recursive: true })
+    .catch(() => []);
+  const files: { path: string; size: number }[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    const stat = await fs.stat(full).catch(() => null);
+    if (stat) files.push({ path: full, size: stat.size });
+  }
+  return files;
+}
 
 /** Node's "no such file" errors name the real disk path; the app's own path says more in a log line. */
 function _appError(error: unknown, what: string, appPath: string): unknown {
@@ -83,6 +102,7 @@ export class NodeFileSystem implements FileSystem {
       await this._place(partial, target);
     } catch (error) {
       await fs.rm(partial, { force: true });
+      _livePartials.delete(partial);
       throw error;
     }
   }
@@ -113,11 +133,17 @@ export class NodeFileSystem implements FileSystem {
     const target = this._real(p);
     const partial = await this._partialPath();
     try {
+      // opened before the pipe starts: a stream that opens its file itself may create it after a
+      // failed write has removed it, leaving a partial file behind
+      const file = await fs.open(partial, 'w');
+      // made once something listens for its errors
       const source = Readable.fromWeb(stream as NodeReadableStream<Uint8Array>);
-      await pipeline(source, createWriteStream(partial), { signal: options.signal });
+      // the stream closes the file when it finishes or fails
+      await pipeline(source, file.createWriteStream(), { signal: options.signal });
       await this._place(partial, target);
     } catch (error) {
       await fs.rm(partial, { force: true });
+      _livePartials.delete(partial);
       throw error;
     }
   }
@@ -144,15 +170,48 @@ export class NodeFileSystem implements FileSystem {
     await fs.rename(source, target);
   }
 
+  async modified(p: string): Promise<number> {
+    const stat = await fs.stat(this._real(p)).catch((error: unknown) => {
+      throw _appError(error, 'file', p);
+    });
+    if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);
+    return stat.mtimeMs;
+  }
+
+  async partialBytes(): Promise<number> {
+    const files = await _filesUnder(this._partialFolder());
+    return files.reduce((total, file) => total + file.size, 0);
+  }
+
+  /** One process uses a root: a partial file that none of its running writes owns is left over. */
+  async sweepPartials(): Promise<PartialSweep> {
+    const folder = this._partialFolder();
+    const sweep: PartialSweep = { files: 0, bytes: 0 };
+    for (const file of await _filesUnder(folder)) {
+      if (_livePartials.has(file.path)) continue;
+      await fs.rm(file.path, { force: true });
+      sweep.files++;
+      sweep.bytes += file.size;
+    }
+    return sweep;
+  }
+
+  private _partialFolder(): string {
+    return path.join(this._root, partialDirectoryName);
+  }
+
   /** Writes in progress live beside the app's folders on the same disk, so placing one is a rename. */
   private async _partialPath(): Promise<string> {
-    const dir = path.join(this._root, partialDirectoryName);
+    const dir = this._partialFolder();
     await fs.mkdir(dir, { recursive: true });
-    return path.join(dir, uniqueName());
+    const partial = path.join(dir, uniqueName());
+    _livePartials.add(partial);
+    return partial;
   }
 
   private async _place(partial: string, target: string): Promise<void> {
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.rename(partial, target);
+    _livePartials.delete(partial);
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,6 +54,35 @@ describe('NodePreferences', () => {
       expect(prefs.getString('a')).toBe(content.startsWith('{') ? 'x' : null);
     },
   );
+
+  it.each([['null'], ['[1,2]'], ['{"a":"x","b":3}'], ['not json'], ['{"a":"x"']])(
+    'keeps the unreadable file %s aside before the first save replaces it',
+    async (content) => {
+      const file = path.join(dir, 'prefs.json');
+      await writeFile(file, content);
+      const prefs = new NodePreferences(file);
+      expect(await prefs.setString('cache_limit', '1GB')).toBe(true);
+      expect(await prefs.setString('cache_limit', '无限制')).toBe(true);
+      const asides = (await readdir(dir)).filter((name) =>
+        name.startsWith('prefs.json.unreadable-'),
+      );
+      expect(asides).toHaveLength(1);
+      expect(await readFile(path.join(dir, asides[0] ?? ''), 'utf8')).toBe(content);
+      expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ cache_limit: '无限制' });
+    },
+  );
+
+  it('runs exclusive work under one name one at a time, across instances', async () => {
+    const [a, b] = [new NodePreferences(), new NodePreferences()];
+    const order: string[] = [];
+    const step = (label: string) => async () => {
+      order.push(`${label} start`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push(`${label} end`);
+    };
+    await Promise.all([a.exclusive('list', step('a')), b.exclusive('list', step('b'))]);
+    expect(order).toEqual(['a start', 'a end', 'b start', 'b end']);
+  });
 
   it('works in memory without a file', async () => {
     const prefs = new NodePreferences();

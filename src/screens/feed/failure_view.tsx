@@ -1,6 +1,6 @@
-import errorSymbol from '@material-symbols/svg-400/outlined/error.svg';
+import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
-import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg';
+import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { Icon } from '../../toolkit/icon';
 import { centredOnBlack, fill, floatingTop, plainButton } from './feed_styles';

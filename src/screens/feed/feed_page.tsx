@@ -2,11 +2,17 @@ import { memo, useState, type ReactNode } from 'react';
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
+import { lazyView } from '../../toolkit/lazy_view';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
-import { ImageViewerWidget } from '../../widgets/image_viewer_widget';
+import type { PlayAhead } from '../../widgets/play_ahead';
 import { TapSequence } from '../../widgets/tap_sequence';
 import { fill } from './feed_styles';
+
+// picture categories are not where the feed starts: their viewer loads with the first picture
+const ImageViewerWidget = lazyView(
+  async () => (await import('../../widgets/image_viewer_widget')).ImageViewerWidget,
+);
 
 interface _FeedPageProps {
   provider: VideoProvider;
@@ -14,6 +20,7 @@ interface _FeedPageProps {
   index: number;
   currentIndex: number;
   isVisible: boolean;
+  playAhead: PlayAhead;
   onDoubleTap: (index: number, x: number, y: number) => void;
 }
 
@@ -50,6 +57,7 @@ export const FeedPage = memo(function FeedPage({
   index,
   currentIndex,
   isVisible,
+  playAhead,
   onDoubleTap,
 }: _FeedPageProps) {
   const active = index === currentIndex;
@@ -63,6 +71,7 @@ export const FeedPage = memo(function FeedPage({
           index={index}
           currentIndex={currentIndex}
           onError={() => void provider.replaceFailedVideo(index)}
+          playAhead={playAhead}
           onDoubleTap={(x, y) => onDoubleTap(index, x, y)}
         />
       </div>

@@ -5,6 +5,7 @@ import { useScaffold } from '../../toolkit/scaffold';
 import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
+import { PlayAhead } from '../../widgets/play_ahead';
 import { FeedActionColumn } from '../feed_action_column';
 import { CategoryMenuButton } from './category_menu_button';
 import { DoubleTapLiker, HeartBurstLayer } from './double_tap_like';
@@ -42,7 +43,8 @@ export function PagerView({
   latestRefresh.current = onRefresh;
   const [pull] = useState(() => new PullToRefresh(() => latestRefresh.current()));
   const edgeSwipe = useEdgeSwipe(useScaffold());
-
+  const [playAhead] = useState(() => new PlayAhead(currentIndex));
+  playAhead.active = isVisible;
   const renderPage = (index: number) => {
     const item = videos[index];
     if (!item) {
@@ -62,6 +64,7 @@ export function PagerView({
         index={index}
         currentIndex={currentIndex}
         isVisible={isVisible}
+        playAhead={playAhead}
         onDoubleTap={liker.onDoubleTap}
       />
     );
@@ -74,7 +77,11 @@ export function PagerView({
           pageCount={videos.length + 1}
           endPage={videos.length - 1}
           controller={pageController}
-          onPageChanged={reports.onPageChanged}
+          onPageChanged={(page) => {
+            playAhead.pageChanged(page);
+            reports.onPageChanged(page);
+          }}
+          onTargetChosen={(page) => playAhead.targetChosen(page)}
           renderPage={renderPage}
           pullAtStart={pull}
         />

@@ -9,7 +9,7 @@ import { setPlatform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
 import { configureSettings, settings } from '../settings';
 import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { _checkUpdate } from './update_check';
+import { _checkUpdate } from './update_offers';
 
 let fixture: FixtureServer;
 let root: string;
