@@ -42,12 +42,29 @@ async function routeEndpoints(page: Page): Promise<Endpoints> {
 }
 
 /** Loads the feed and waits until the offline queue has stored the three videos after page 0. */
+/** Entries of the offline list, as the page's storage holds them. */
+async function storedEntries(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const folder = await tmp.getDirectoryHandle('videos_offline_items');
+      let count = 0;
+      for await (const name of folder.keys()) if (name.endsWith('.json')) count++;
+      return count;
+    } catch {
+      return 0;
+    }
+  });
+}
+
 async function openWithThreeStored(page: Page, url: string): Promise<Endpoints> {
   const endpoints = await routeEndpoints(page);
   const stored = countLines(page, '✅ [Cache] 视频持久化成功');
   await page.goto(url);
   await expectPlaying(page, 0);
   await expect.poll(stored, { timeout: 20_000 }).toBe(3);
+  // each video's entry in the offline list is written just after the store has its file
+  await expect.poll(() => storedEntries(page)).toBe(3);
   return endpoints;
 }
 
