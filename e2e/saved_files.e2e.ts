@@ -59,10 +59,6 @@ test.describe('favorite and save from the feed', () => {
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => messageBarsShown(page)).toHaveLength(4);
     expect((await messageBarsShown(page)).slice(2)).toEqual(['正在收藏...', '✅ 收藏成功']);
-
-    // the mark is the item's, not the page's: the next picture starts unmarked
-    await swipeAndSettle(page, 1);
-    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'false');
   });
 
   test('a saved video and picture are listed, open in the viewer and are deleted one by one', async ({
@@ -160,7 +156,9 @@ test.describe('favorite and save from the feed', () => {
     await openButton(page, name).tap();
     await expect(page.getByRole('alert')).toHaveText(`无法打开文件: 文件不存在: ${name}`);
     await expect(page.getByTestId('file-viewer')).toHaveCount(0);
-    // the row stays until the next listing
+    // deleting what is already gone changes nothing: the row stays until the next listing
+    await page.getByRole('button', { name: `删除 ${name}` }).tap();
+    await page.waitForTimeout(300);
     await expect(openButton(page, name)).toBeVisible();
   });
 

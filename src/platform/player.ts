@@ -56,6 +56,8 @@ export interface VideoPlayerController {
   play(options?: { soundAtFirstFrame?: boolean }): void;
   pause(): void;
   isPlaying(): boolean;
+  /** Where playback is and how long the video is, in milliseconds; the length is 0 while unknown. */
+  position(): { currentMs: number; durationMs: number };
   /** Frees the decoder and the source; safe to call more than once. */
   dispose(): void;
   /** Shows the video inside host; the result takes it out again (and releases it with autoDispose). */

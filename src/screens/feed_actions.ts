@@ -24,7 +24,7 @@ export async function toggleFavoriteFromFeed(
   favorites: FavoritesProvider,
   item: VideoModel,
   wasFavorite: boolean,
-  view: FeedActionView,
+  view: Pick<FeedActionView, 'bars' | 'isMounted'>,
 ): Promise<void> {
   // the progress bar queues behind one that is showing: a success bar of an earlier tap stays readable
   if (!wasFavorite) view.bars.show({ text: '正在收藏...', kind: 'progress', durationMs: 2000 });

@@ -6,10 +6,11 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { keepTabInside } from './focus_trap';
-import { exitDurationMs } from './motion';
+import { exitDurationMs, prefersReducedMotion } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
 
@@ -18,6 +19,13 @@ export interface ScaffoldApi {
   openDrawer(opener?: HTMLElement): void;
   /** Closes the drawer the way the back key does; nothing happens when it is closed. */
   closeDrawer(): void;
+  /** The closed drawer follows a finger that has moved this far from the leading edge. */
+  dragDrawer(distancePx: number): void;
+  /**
+   * The finger let go, moving at this speed (rightwards positive): a flick decides, otherwise the
+   * drawer opens the rest of the way when it is half out, and slides back when not.
+   */
+  releaseDrawer(velocityPxPerMs: number): void;
 }
 
 const _ScaffoldContext = createContext<ScaffoldApi | null>(null);
@@ -37,7 +45,13 @@ export interface ScaffoldProps {
   backgroundColor?: string;
 }
 
-type _DrawerPhase = 'closed' | 'open' | 'leaving';
+type _DrawerPhase = 'closed' | 'dragging' | 'open' | 'leaving';
+
+/** A release this fast decides by its direction alone. */
+const _flickPxPerMs = 0.5;
+
+/** Until the drawer is on screen and can be measured: its widest. */
+const _drawerWidthPx = 304;
 
 /** A page with a side drawer that the back key, a tap on the scrim and the drawer itself can close. */
 export function Scaffold({
@@ -51,6 +65,11 @@ export function Scaffold({
   const closeEntry = useRef<(() => void) | null>(null);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const scrim = useRef<HTMLButtonElement>(null);
+  const phaseNow = useRef<_DrawerPhase>('closed');
+  phaseNow.current = phase;
+  /** How far open a dragged drawer is, 0 to 1; null when it was not dragged. */
+  const dragged = useRef<number | null>(null);
   const opener = useRef<HTMLElement | null>(null);
 
   const slideAway = useCallback(() => {
@@ -98,8 +117,45 @@ export function Scaffold({
     if (back?.isConnected) back.focus({ preventScroll: true });
   }, [phase]);
 
-  const api = useMemo(() => ({ openDrawer, closeDrawer }), [openDrawer, closeDrawer]);
+  const dragDrawer = useCallback((distancePx: number) => {
+    if (phaseNow.current !== 'closed' && phaseNow.current !== 'dragging') return;
+    const fraction = Math.min(
+      1,
+      Math.max(0, distancePx / (panel.current?.offsetWidth || _drawerWidthPx)),
+    );
+    dragged.current = fraction;
+    if (phaseNow.current === 'closed') {
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+      phaseNow.current = 'dragging';
+      setPhase('dragging');
+      return;
+    }
+    // the finger moves the drawer by its style: a drag re-renders nothing
+    if (panel.current) panel.current.style.transform = _dragTransform(fraction);
+    if (scrim.current) scrim.current.style.opacity = String(fraction);
+  }, []);
+
+  const releaseDrawer = useCallback(
+    (velocityPxPerMs: number) => {
+      if (phaseNow.current !== 'dragging') return;
+      const fraction = dragged.current ?? 0;
+      const open =
+        velocityPxPerMs > _flickPxPerMs || (velocityPxPerMs >= -_flickPxPerMs && fraction >= 0.5);
+      if (open) {
+        dragged.current = 1;
+        openDrawer();
+      } else slideAway();
+    },
+    [openDrawer, slideAway],
+  );
+
+  const api = useMemo(
+    () => ({ openDrawer, closeDrawer, dragDrawer, releaseDrawer }),
+    [openDrawer, closeDrawer, dragDrawer, releaseDrawer],
+  );
   const drawerShown = phase !== 'closed' && drawer !== undefined;
+  if (phase === 'closed') dragged.current = null;
+  const fromDrag = _dragStyles(phase, dragged.current);
 
   return (
     <_ScaffoldContext.Provider value={api}>
@@ -117,14 +173,17 @@ export function Scaffold({
           >
             {/* for a pointer or a screen reader; the keyboard closes the drawer with Escape */}
             <button
+              ref={scrim}
               type="button"
               className="tk-scrim"
               aria-label="关闭"
               tabIndex={-1}
               onClick={() => closeDrawer()}
+              style={fromDrag?.scrim}
             />
             <div
               ref={panel}
+              style={fromDrag?.panel}
               className="tk-drawer"
               role="dialog"
               aria-modal="true"
@@ -138,4 +197,38 @@ export function Scaffold({
       </div>
     </_ScaffoldContext.Provider>
   );
+}
+
+function _dragTransform(fraction: number): string {
+  return `translateX(${(fraction - 1) * 100}%)`;
+}
+
+/**
+ * A dragged drawer starts where the finger left it: it opens or leaves from there, not from the
+ * closed position its own animations start at.
+ */
+function _dragStyles(
+  phase: _DrawerPhase,
+  fraction: number | null,
+): { panel: CSSProperties; scrim: CSSProperties } | null {
+  if (fraction === null) return null;
+  const transition = `var(--lumora-transition) ease-out`;
+  switch (phase) {
+    case 'dragging':
+      return {
+        panel: { animation: 'none', transform: _dragTransform(fraction) },
+        scrim: { animation: 'none', opacity: fraction },
+      };
+    case 'open':
+      if (prefersReducedMotion())
+        return { panel: { animation: 'none' }, scrim: { animation: 'none' } };
+      return {
+        panel: { animation: 'none', transition: `transform ${transition}`, transform: 'none' },
+        scrim: { animation: 'none', transition: `opacity ${transition}`, opacity: 1 },
+      };
+    case 'leaving':
+      return { panel: { transform: _dragTransform(fraction) }, scrim: { opacity: fraction } };
+    default:
+      return null;
+  }
 }

@@ -55,6 +55,12 @@ export class PageController {
   }
 }
 
+/** A drag down past the first page: how far the finger has gone beyond the start, in pixels. */
+export interface PullAtStart {
+  onPull(distancePx: number): void;
+  onRelease(distancePx: number): void;
+}
+
 export interface VerticalPagerProps {
   pageCount: number;
   controller?: PageController;
@@ -63,6 +69,8 @@ export interface VerticalPagerProps {
   /** Called when a release, a key or the wheel sends the pager towards a page, before it moves there. */
   onTargetChosen?: (page: number) => void;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
+  /** Told about a drag that begins on the first page and pulls down past it. */
+  pullAtStart?: PullAtStart;
   /** Where the End key goes; the last page unless told (a feed's trailing page is no place to go). */
   endPage?: number;
 }
@@ -105,6 +113,7 @@ export function VerticalPager({
   onPageChanged,
   onTargetChosen,
   renderPage,
+  pullAtStart,
   endPage,
 }: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
@@ -118,9 +127,9 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
   const [wheel] = useState(() => new WheelGesture());
 
-  const latest = useRef({ pageCount, onPageChanged, onTargetChosen, endPage });
+  const latest = useRef({ pageCount, onPageChanged, onTargetChosen, pullAtStart, endPage });
   useLayoutEffect(() => {
-    latest.current = { pageCount, onPageChanged, onTargetChosen, endPage };
+    latest.current = { pageCount, onPageChanged, onTargetChosen, pullAtStart, endPage };
   });
 
   const report = useCallback(
@@ -223,6 +232,12 @@ export function VerticalPager({
     }
     const start = dragStart.current;
     const at = clampPosition(start.at - movementY / height, latest.current.pageCount);
+    const pull = latest.current.pullAtStart;
+    if (pull && start.at === 0) {
+      const pulled = Math.max(0, movementY);
+      if (last) pull.onRelease(pulled);
+      else pull.onPull(pulled);
+    }
     if (!last) {
       position.set(at);
       report(at);

@@ -60,6 +60,9 @@ class FakeController implements VideoPlayerController {
   isPlaying(): boolean {
     return this.playing;
   }
+  position(): { currentMs: number; durationMs: number } {
+    return { currentMs: 0, durationMs: 0 };
+  }
   dispose(): void {
     this.calls.push('dispose');
     this.disposed = true;

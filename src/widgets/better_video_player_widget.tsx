@@ -20,7 +20,9 @@ import {
 import { usePlaybackToggle } from './playback_key_scope';
 import type { PlayAhead } from './play_ahead';
 import { PlayerAnnouncer } from './player_announcer';
+import { ProgressLine } from './progress_line';
 import { SoundChip } from './sound_chip';
+import { TapSequence } from './tap_sequence';
 
 /** The screen's shape before the first layout has told it. */
 const _portraitPhone = 9 / 16;
@@ -62,7 +64,11 @@ function VideoSurface({ controller, label }: { controller: VideoPlayerController
  * is on screen or next to it, plays while `shouldPlay`, and releases the player two pages away.
  */
 export function BetterVideoPlayerWidget(
-  props: BetterVideoPlayerInputs & { playAhead?: PlayAhead },
+  props: BetterVideoPlayerInputs & {
+    playAhead?: PlayAhead;
+    /** A double tap at a point of the viewport; the playback stays as it was before the first tap. */
+    onDoubleTap?: (x: number, y: number) => void;
+  },
 ) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state, setState] = useState<BetterVideoPlayerState | null>(null);
@@ -74,6 +80,7 @@ export function BetterVideoPlayerWidget(
     onError: () => latestOnError.current?.(),
   });
   const mutedAtPress = useRef(false);
+  const [taps] = useState(() => new TapSequence());
   const component = useVideoPlayerComponent();
 
   useEffect(() => {
@@ -132,7 +139,14 @@ export function BetterVideoPlayerWidget(
       onPointerDownCapture={() => {
         mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
       }}
-      onClick={() => {
+      onClick={(event) => {
+        const first = taps.tap(event.clientX, event.clientY, event.timeStamp);
+        if (first) {
+          // the first tap paused at once; the second gives that back
+          if (first.toggled) state?.onTap();
+          props.onDoubleTap?.(event.clientX, event.clientY);
+          return;
+        }
         if (view.kind !== 'video') return;
         // the first touch of a muted session is for the sound, not for pausing
         if (mutedAtPress.current) {
@@ -140,6 +154,7 @@ export function BetterVideoPlayerWidget(
           return;
         }
         state?.onTap();
+        taps.markToggled();
       }}
     >
       {view.kind === 'error' && (
@@ -167,6 +182,7 @@ export function BetterVideoPlayerWidget(
               <Icon src={playSymbol} size={80} color="rgba(255, 255, 255, 0.7)" />
             </div>
           </div>
+          {active && <ProgressLine controller={view.controller} />}
           {active && component && <SoundChip gate={component.sound} />}
         </>
       )}

@@ -281,6 +281,14 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     return !this._video.paused && !this._video.ended;
   }
 
+  position(): { currentMs: number; durationMs: number } {
+    const { currentTime, duration } = this._video;
+    return {
+      currentMs: currentTime * 1000,
+      durationMs: Number.isFinite(duration) && duration > 0 ? duration * 1000 : 0,
+    };
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;

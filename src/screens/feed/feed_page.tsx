@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
@@ -6,6 +6,7 @@ import { lazyView } from '../../toolkit/lazy_view';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
 import type { PlayAhead } from '../../widgets/play_ahead';
+import { TapSequence } from '../../widgets/tap_sequence';
 import { fill } from './feed_styles';
 
 // picture categories are not where the feed starts: their viewer loads with the first picture
@@ -20,6 +21,29 @@ interface _FeedPageProps {
   currentIndex: number;
   isVisible: boolean;
   playAhead: PlayAhead;
+  onDoubleTap: (index: number, x: number, y: number) => void;
+}
+
+/** A picture has no single-tap action; two taps in a row are a double tap. */
+function PictureTapArea({
+  onDoubleTap,
+  children,
+}: {
+  onDoubleTap: (x: number, y: number) => void;
+  children: ReactNode;
+}) {
+  const [taps] = useState(() => new TapSequence());
+  return (
+    <div
+      style={fill}
+      onClick={(event) => {
+        if (taps.tap(event.clientX, event.clientY, event.timeStamp))
+          onDoubleTap(event.clientX, event.clientY);
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /**
@@ -34,6 +58,7 @@ export const FeedPage = memo(function FeedPage({
   currentIndex,
   isVisible,
   playAhead,
+  onDoubleTap,
 }: _FeedPageProps) {
   const active = index === currentIndex;
   if (item.type === ContentType.video) {
@@ -47,17 +72,20 @@ export const FeedPage = memo(function FeedPage({
           currentIndex={currentIndex}
           onError={() => void provider.replaceFailedVideo(index)}
           playAhead={playAhead}
+          onDoubleTap={(x, y) => onDoubleTap(index, x, y)}
         />
       </div>
     );
   }
   return (
     <div style={fill} data-testid="picture-page" data-index={index}>
-      <ImageViewerWidget
-        key={item.url}
-        imageUrl={item.url}
-        onError={() => void provider.replaceFailedVideo(index)}
-      />
+      <PictureTapArea onDoubleTap={(x, y) => onDoubleTap(index, x, y)}>
+        <ImageViewerWidget
+          key={item.url}
+          imageUrl={item.url}
+          onError={() => void provider.replaceFailedVideo(index)}
+        />
+      </PictureTapArea>
       {active && (
         <span aria-live="polite" style={visuallyHidden}>
           {`图片 ${index + 1}`}

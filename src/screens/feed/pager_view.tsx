@@ -1,13 +1,17 @@
-import { useState } from 'react';
-import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
+import { useScaffold } from '../../toolkit/scaffold';
 import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
 import { PlayAhead } from '../../widgets/play_ahead';
 import { FeedActionColumn } from '../feed_action_column';
+import { CategoryMenuButton } from './category_menu_button';
+import { DoubleTapLiker, HeartBurstLayer } from './double_tap_like';
+import { useEdgeSwipe } from './edge_swipe';
+import { PullIndicator, PullToRefresh } from './pull_to_refresh';
+import { useRef, useState } from 'react';
 import { FeedPage } from './feed_page';
 import { fill, floatingTop, plainButton } from './feed_styles';
 import type { PageReports } from './page_reports';
@@ -34,6 +38,11 @@ export function PagerView({
   /** Given the button, which gets the focus back when the drawer closes. */
   onOpenDrawer: (opener: HTMLElement) => void;
 }) {
+  const [liker] = useState(() => new DoubleTapLiker());
+  const latestRefresh = useRef(onRefresh);
+  latestRefresh.current = onRefresh;
+  const [pull] = useState(() => new PullToRefresh(() => latestRefresh.current()));
+  const edgeSwipe = useEdgeSwipe(useScaffold());
   const [playAhead] = useState(() => new PlayAhead(currentIndex));
   playAhead.active = isVisible;
   const renderPage = (index: number) => {
@@ -56,32 +65,31 @@ export function PagerView({
         currentIndex={currentIndex}
         isVisible={isVisible}
         playAhead={playAhead}
+        onDoubleTap={liker.onDoubleTap}
       />
     );
   };
 
   return (
     <PlaybackKeyScope style={fill}>
-      <VerticalPager
-        pageCount={videos.length + 1}
-        endPage={videos.length - 1}
-        controller={pageController}
-        onPageChanged={(page) => {
-          playAhead.pageChanged(page);
-          reports.onPageChanged(page);
-        }}
-        onTargetChosen={(page) => playAhead.targetChosen(page)}
-        renderPage={renderPage}
-      />
+      <div ref={edgeSwipe.ref} style={fill} onPointerDownCapture={edgeSwipe.onPointerDownCapture}>
+        <VerticalPager
+          pageCount={videos.length + 1}
+          endPage={videos.length - 1}
+          controller={pageController}
+          onPageChanged={(page) => {
+            playAhead.pageChanged(page);
+            reports.onPageChanged(page);
+          }}
+          onTargetChosen={(page) => playAhead.targetChosen(page)}
+          renderPage={renderPage}
+          pullAtStart={pull}
+        />
+      </div>
+      <HeartBurstLayer liker={liker} videos={videos} />
+      <PullIndicator pull={pull} />
       <FeedActionColumn videos={videos} currentIndex={currentIndex} />
-      <button
-        type="button"
-        aria-label="选择分类"
-        onClick={(event) => onOpenDrawer(event.currentTarget)}
-        style={{ ...plainButton, left: 12, top: floatingTop(40) }}
-      >
-        <Icon src={menuSymbol} size={28} color="white" />
-      </button>
+      <CategoryMenuButton category={provider.currentCategory} onOpenDrawer={onOpenDrawer} />
       <button
         type="button"
         aria-label="刷新"
