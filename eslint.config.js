@@ -11,7 +11,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -25,12 +28,25 @@ export default tseslint.config(
   },
   {
     // screens, widgets and state reach the browser only through the platform object
-    files: ['src/models/**', 'src/services/**', 'src/providers/**', 'src/screens/**', 'src/widgets/**'],
+    files: [
+      'src/models/**',
+      'src/services/**',
+      'src/providers/**',
+      'src/screens/**',
+      'src/widgets/**',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/browser/*', '**/platform/node/*'], message: 'Reach the platform through platform.ts.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/platform/browser/*', '**/platform/node/*'],
+              message: 'Reach the platform through platform.ts.',
+            },
+          ],
+        },
       ],
     },
   },

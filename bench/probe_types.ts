@@ -2,7 +2,13 @@
 export interface LongFrame {
   duration: number;
   blockingDuration: number;
-  scripts: { duration: number; invoker: string; source: string; url: string; charPosition: number }[];
+  scripts: {
+    duration: number;
+    invoker: string;
+    source: string;
+    url: string;
+    charPosition: number;
+  }[];
 }
 
 /** An animation frame over 25 ms, and when it began after the last touch started and ended. */

@@ -93,7 +93,8 @@ class _Bundles {
             lineStarts.push(at);
             at += content.length + 1;
             const mark = /^\/\/ ((?:node_modules|src)\/\S+)$/.exec(content);
-            if (mark?.[1]) modules.push({ line: index, module: mark[1].replace(/^node_modules\//, '') });
+            if (mark?.[1])
+              modules.push({ line: index, module: mark[1].replace(/^node_modules\//, '') });
           });
           return { lines, lineStarts, modules };
         },
@@ -128,8 +129,15 @@ class _Bundles {
     const bundle = pathname.startsWith('/assets/') ? await this._bundle(pathname) : null;
     if (!bundle || charPosition < 0) return { module: pathname || '(unknown)', code: '' };
     let line = 0;
-    while (line + 1 < bundle.lineStarts.length && (bundle.lineStarts[line + 1] ?? 0) <= charPosition) line++;
-    return { module: await this.moduleAt(url, line), code: (bundle.lines[line] ?? '').trim().slice(0, 120) };
+    while (
+      line + 1 < bundle.lineStarts.length &&
+      (bundle.lineStarts[line + 1] ?? 0) <= charPosition
+    )
+      line++;
+    return {
+      module: await this.moduleAt(url, line),
+      code: (bundle.lines[line] ?? '').trim().slice(0, 120),
+    };
   }
 }
 
@@ -152,7 +160,11 @@ export async function locateLongFrames(frames: LongFrame[], appFolder: string): 
 }
 
 /** Self time by module and by function, the largest first. */
-export async function attribute(profile: Profile, appFolder: string, top = 12): Promise<Attribution> {
+export async function attribute(
+  profile: Profile,
+  appFolder: string,
+  top = 12,
+): Promise<Attribution> {
   const bundles = new _Bundles(appFolder);
   const moduleAt = (url: string, line: number) => bundles.moduleAt(url, line);
 
@@ -173,10 +185,16 @@ export async function attribute(profile: Profile, appFolder: string, top = 12): 
     if (!us || node.callFrame.functionName === '(idle)') continue;
     const ms = us / 1000;
     totalMs += ms;
-    const module = node.callFrame.url ? await moduleAt(node.callFrame.url, node.callFrame.lineNumber) : node.callFrame.functionName || '(native)';
+    const module = node.callFrame.url
+      ? await moduleAt(node.callFrame.url, node.callFrame.lineNumber)
+      : node.callFrame.functionName || '(native)';
     byModule.set(module, (byModule.get(module) ?? 0) + ms);
     const name = `${node.callFrame.functionName || '(anonymous)'} @ ${module}`;
-    const entry = byFunction.get(name) ?? { function: node.callFrame.functionName || '(anonymous)', module, ms: 0 };
+    const entry = byFunction.get(name) ?? {
+      function: node.callFrame.functionName || '(anonymous)',
+      module,
+      ms: 0,
+    };
     entry.ms += ms;
     byFunction.set(name, entry);
   }
@@ -201,7 +219,9 @@ interface _Snapshot {
 }
 
 /** Bytes and counts of the live heap by kind and constructor, from a heap snapshot after a full collection. */
-export async function heapByConstructor(page: Page): Promise<Map<string, { count: number; bytes: number }>> {
+export async function heapByConstructor(
+  page: Page,
+): Promise<Map<string, { count: number; bytes: number }>> {
   const cdp = await cdpOf(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -225,7 +245,10 @@ export async function heapByConstructor(page: Page): Promise<Map<string, { count
     const type = types[snapshot.nodes[i + typeAt] ?? 0] ?? '?';
     const name = snapshot.strings[snapshot.nodes[i + nameAt] ?? 0] ?? '?';
     // strings and code are grouped by kind: their names are their contents
-    const key = type === 'object' || type === 'closure' || type === 'native' ? `${type} ${name.slice(0, 60)}` : type;
+    const key =
+      type === 'object' || type === 'closure' || type === 'native'
+        ? `${type} ${name.slice(0, 60)}`
+        : type;
     const entry = totals.get(key) ?? { count: 0, bytes: 0 };
     entry.count++;
     entry.bytes += snapshot.nodes[i + sizeAt] ?? 0;

@@ -68,7 +68,10 @@ async function proxy(): Promise<string> {
   const server = createServer((request, response) => {
     const target = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('url') ?? '';
     get(target, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, { 'content-type': answer.headers['content-type'] ?? 'application/octet-stream', 'content-length': answer.headers['content-length'] ?? '' });
+      response.writeHead(answer.statusCode ?? 502, {
+        'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
+        'content-length': answer.headers['content-length'] ?? '',
+      });
       answer.pipe(response);
     }).on('error', () => response.destroy());
   });

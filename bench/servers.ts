@@ -17,7 +17,8 @@ let _app: string | null = null;
  */
 export async function snapshotApp(): Promise<string> {
   const built = path.join(repo, 'dist');
-  if (!existsSync(path.join(built, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (npm run bench builds it)');
+  if (!existsSync(path.join(built, 'index.html')))
+    throw new Error('dist/index.html is missing: build the app first (npm run bench builds it)');
   const copy = await mkdtemp(path.join(tmpdir(), 'lumora-bench-app-'));
   await cp(built, copy, { recursive: true });
   _app = copy;
@@ -49,7 +50,10 @@ export async function makeWideLibrary(): Promise<string> {
       const extension = path.extname(file);
       const stem = path.basename(file, extension);
       for (let copy = 1; copy <= _copiesPerFile; copy++)
-        await copyFile(path.join(from, file), path.join(to, `${stem}-${String(copy).padStart(2, '0')}${extension}`));
+        await copyFile(
+          path.join(from, file),
+          path.join(to, `${stem}-${String(copy).padStart(2, '0')}${extension}`),
+        );
     }
   }
   return root;

@@ -6,13 +6,17 @@ export function chromiumPath(): string {
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const found = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+      const found = execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim();
       if (found) return found;
     } catch {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s package "chromium" or set LUMORA_CHROMIUM');
+  throw new Error(
+    'Chromium not found: install Debian\'s package "chromium" or set LUMORA_CHROMIUM',
+  );
 }
 
 export const chromiumArgs = [

@@ -14,7 +14,11 @@ export async function trackVideos(page: Page): Promise<void> {
     const made: HTMLVideoElement[] = [];
     window.__lumoraVideos = made;
     const createElement = Document.prototype.createElement;
-    Document.prototype.createElement = function (this: Document, tagName: string, options?: ElementCreationOptions) {
+    Document.prototype.createElement = function (
+      this: Document,
+      tagName: string,
+      options?: ElementCreationOptions,
+    ) {
       const element = createElement.call(this, tagName, options);
       if (element instanceof HTMLVideoElement) made.push(element);
       return element;
@@ -29,7 +33,9 @@ export function videoOf(page: Page, index: number) {
 
 /** The page index the pager shows. */
 export async function pageOnScreen(page: Page): Promise<number> {
-  const index = await page.locator('.tk-pager-page:not([aria-hidden="true"]) [data-index]').getAttribute('data-index');
+  const index = await page
+    .locator('.tk-pager-page:not([aria-hidden="true"]) [data-index]')
+    .getAttribute('data-index');
   return Number(index);
 }
 
@@ -38,7 +44,12 @@ export async function expectPlaying(page: Page, index: number): Promise<void> {
   await expect(video).toHaveCount(1);
   const first = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement, start: number) => !v.paused && v.currentTime > start + 0.2, first))
+    .poll(() =>
+      video.evaluate(
+        (v: HTMLVideoElement, start: number) => !v.paused && v.currentTime > start + 0.2,
+        first,
+      ),
+    )
     .toBe(true);
 }
 
@@ -49,7 +60,10 @@ export function holdsSource(v: HTMLVideoElement): boolean {
 
 export async function videosHoldingSource(page: Page): Promise<number> {
   return page.evaluate(
-    () => window.__lumoraVideos.filter((v) => v.hasAttribute('src') || v.readyState !== HTMLMediaElement.HAVE_NOTHING).length,
+    () =>
+      window.__lumoraVideos.filter(
+        (v) => v.hasAttribute('src') || v.readyState !== HTMLMediaElement.HAVE_NOTHING,
+      ).length,
   );
 }
 
@@ -57,5 +71,8 @@ export async function videosHoldingSource(page: Page): Promise<number> {
 export async function swipeAndSettle(page: Page, to: number): Promise<void> {
   await swipeToNext(page);
   await expect.poll(() => pageOnScreen(page)).toBe(to);
-  await expect(page.locator('.tk-pager-track')).toHaveAttribute('style', new RegExp(`translate3d\\(0px, -${to * 100}%, 0px\\)`));
+  await expect(page.locator('.tk-pager-track')).toHaveAttribute(
+    'style',
+    new RegExp(`translate3d\\(0px, -${to * 100}%, 0px\\)`),
+  );
 }

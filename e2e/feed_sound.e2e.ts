@@ -6,7 +6,10 @@ import { tap } from './touch';
 // a browser that refuses to start sound before the user's first touch, as phones do; no trace,
 // since the tracer's page scripts count as a user's gesture and would let sound start
 test.use({
-  launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--autoplay-policy=document-user-activation-required'] },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--autoplay-policy=document-user-activation-required'],
+  },
   trace: 'off',
 });
 
@@ -21,7 +24,10 @@ declare global {
   }
 }
 
-test('plays muted with "轻触开启声音", and the first touch turns sound on without pausing', async ({ page, server }) => {
+test('plays muted with "轻触开启声音", and the first touch turns sound on without pausing', async ({
+  page,
+  server,
+}) => {
   await trackVideos(page);
   // Playwright's locators and evaluate count as a user's gesture too, so the page itself reports
   // the chip before the test looks at anything
@@ -30,7 +36,9 @@ test('plays muted with "轻触开启声音", and the first touch turns sound on 
   await page.exposeFunction('__lumoraChipSeen', (value: ChipSeen) => chipSeen(value));
   await page.addInitScript(() => {
     const observer = new MutationObserver(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="video-page"][data-index="0"] video');
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="video-page"][data-index="0"] video',
+      );
       if (!video || !document.querySelector('button[aria-label="轻触开启声音"]')) return;
       observer.disconnect();
       window.__lumoraChipSeen({ muted: video.muted, playing: !video.paused });

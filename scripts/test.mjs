@@ -30,16 +30,35 @@ mkdirSync(results, { recursive: true });
 
 if (wants('static')) {
   console.log('\n== type check');
-  check('type check (tsc --noEmit)', run(process.execPath, [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']));
+  check(
+    'type check (tsc --noEmit)',
+    run(process.execPath, [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']),
+  );
   console.log('\n== lint');
   check('lint (eslint)', run(process.execPath, [bin('eslint', 'bin', 'eslint.js'), '.']));
+  console.log('\n== formatting');
+  check(
+    'formatting (prettier --check)',
+    run(process.execPath, [
+      bin('prettier', 'bin', 'prettier.cjs'),
+      '--check',
+      '--log-level=warn',
+      '.',
+    ]),
+  );
 }
 
 if (wants('unit')) {
   console.log('\n== unit tests (vitest)');
   const report = path.join(results, 'unit.json');
   rmSync(report, { force: true });
-  const status = run(process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  const status = run(process.execPath, [
+    bin('vitest', 'vitest.mjs'),
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
   const json = readJson(report);
   if (json) {
     totals.passed += json.numPassedTests;

@@ -1,9 +1,32 @@
 import type { Page } from '@playwright/test';
 import type { LongFrame, SlowFrame } from '../probe_types';
-import { launchBrowser, setCpuThrottling, sleep, swipeUp, waitFor, type Browser, type Gesture } from '../browser';
+import {
+  launchBrowser,
+  setCpuThrottling,
+  sleep,
+  swipeUp,
+  waitFor,
+  type Browser,
+  type Gesture,
+} from '../browser';
 import { pageOnScreen, playing } from '../feed';
-import { alternate, comparedRow, InvalidTrial, quantile, summarize, type FigureRow, type Rounds } from '../harness';
-import { attribute, locateLongFrames, readableApp, startProfile, stopProfile, type Attribution } from '../profile';
+import {
+  alternate,
+  comparedRow,
+  InvalidTrial,
+  quantile,
+  summarize,
+  type FigureRow,
+  type Rounds,
+} from '../harness';
+import {
+  attribute,
+  locateLongFrames,
+  readableApp,
+  startProfile,
+  stopProfile,
+  type Attribution,
+} from '../profile';
 import { serve, serveBaselinePages } from '../servers';
 
 /**
@@ -40,11 +63,17 @@ function _phase(frame: SlowFrame): string {
 
 function _phases(runs: Run[]): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const frame of runs.flatMap((run) => run.slowFrames)) counts[_phase(frame)] = (counts[_phase(frame)] ?? 0) + 1;
+  for (const frame of runs.flatMap((run) => run.slowFrames))
+    counts[_phase(frame)] = (counts[_phase(frame)] ?? 0) + 1;
   return counts;
 }
 
-async function swipeThrough(page: Page, pages: number, rate: number, pageIndex: () => Promise<number>): Promise<Run> {
+async function swipeThrough(
+  page: Page,
+  pages: number,
+  rate: number,
+  pageIndex: () => Promise<number>,
+): Promise<Run> {
   await setCpuThrottling(page, rate);
   const start = await pageIndex();
   await page.evaluate(() => window.__bench.startFrames());
@@ -88,7 +117,13 @@ async function profiledAppRun(
   library: string,
   pages: number,
   rate: number,
-): Promise<Attribution & { slowShare: number; slowFramesBySwipePhase: Record<string, number>; longFrames: unknown[] }> {
+): Promise<
+  Attribution & {
+    slowShare: number;
+    slowFramesBySwipePhase: Record<string, number>;
+    longFrames: unknown[];
+  }
+> {
   const folder = await readableApp();
   const server = await serve({ library, dist: folder });
   const page = await browser.context.newPage();
@@ -110,21 +145,33 @@ async function profiledAppRun(
   }
 }
 
-async function baselineRun(browser: Browser, url: string, pages: number, rate: number): Promise<Run> {
+async function baselineRun(
+  browser: Browser,
+  url: string,
+  pages: number,
+  rate: number,
+): Promise<Run> {
   const page = await browser.context.newPage();
   try {
     await page.goto(url);
     if ((await waitFor(() => page.evaluate(() => window.__bench.firstMovingAt), 20_000)) === null)
       throw new InvalidTrial('the scroll-snap page did not start');
     await sleep(1000);
-    return await swipeThrough(page, pages, rate, () => page.evaluate(() => window.currentPage ?? 0));
+    return await swipeThrough(page, pages, rate, () =>
+      page.evaluate(() => window.currentPage ?? 0),
+    );
   } finally {
     await page.close();
   }
 }
 
 /** B4: frame pacing while swiping through pages, the feed against a bare CSS scroll-snap page, at 1× and 4× CPU. */
-export async function b4Figure(rounds: Rounds, pages: number, library: string, options: { profile: boolean }): Promise<FigureRow[]> {
+export async function b4Figure(
+  rounds: Rounds,
+  pages: number,
+  library: string,
+  options: { profile: boolean },
+): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
   const browser = await launchBrowser();
@@ -133,7 +180,8 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string, o
     for (const rate of [1, 4]) {
       const runs = { app: [] as Run[], baseline: [] as Run[] };
       const keep = (side: 'app' | 'baseline', run: Run) => {
-        if (run.pagesMoved !== pages) throw new InvalidTrial(`${side}: ${pages} swipes moved ${run.pagesMoved} pages`);
+        if (run.pagesMoved !== pages)
+          throw new InvalidTrial(`${side}: ${pages} swipes moved ${run.pagesMoved} pages`);
         runs[side].push(run);
         return run.slowShare;
       };
@@ -142,12 +190,20 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string, o
         unit: '%',
         rounds,
         app: async () => keep('app', await appRun(browser, `${app.url}/`, pages, rate)),
-        baseline: async () => keep('baseline', await baselineRun(browser, `${baseline.url}/scroll_snap.html`, pages, rate)),
+        baseline: async () =>
+          keep(
+            'baseline',
+            await baselineRun(browser, `${baseline.url}/scroll_snap.html`, pages, rate),
+          ),
       });
-      const counted = { app: runs.app.slice(-rounds.counted), baseline: runs.baseline.slice(-rounds.counted) };
+      const counted = {
+        app: runs.app.slice(-rounds.counted),
+        baseline: runs.baseline.slice(-rounds.counted),
+      };
       // the long run, also in a quick one: slow frames are rare enough to need 30 swipes to show
       const profile = options.profile ? await profiledAppRun(browser, library, 30, rate) : null;
-      const of = (side: 'app' | 'baseline', key: Exclude<keyof Run, 'longFrames' | 'slowFrames'>) => counted[side].map((run) => run[key]);
+      const of = (side: 'app' | 'baseline', key: Exclude<keyof Run, 'longFrames' | 'slowFrames'>) =>
+        counted[side].map((run) => run[key]);
       rows.push(
         comparedRow({
           id: `B4 ${rate}×`,
@@ -158,10 +214,22 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string, o
           bound: 1.2,
           lowerIsBetter: true,
           details: {
-            longestFrameMs: { app: summarize(of('app', 'longest')), baseline: summarize(of('baseline', 'longest')) },
-            framesOver50Ms: { app: of('app', 'framesOver50'), baseline: of('baseline', 'framesOver50') },
-            longAnimationFrames: { app: of('app', 'longAnimationFrames'), baseline: of('baseline', 'longAnimationFrames') },
-            slowFramesBySwipePhase: { app: _phases(counted.app), baseline: _phases(counted.baseline) },
+            longestFrameMs: {
+              app: summarize(of('app', 'longest')),
+              baseline: summarize(of('baseline', 'longest')),
+            },
+            framesOver50Ms: {
+              app: of('app', 'framesOver50'),
+              baseline: of('baseline', 'framesOver50'),
+            },
+            longAnimationFrames: {
+              app: of('app', 'longAnimationFrames'),
+              baseline: of('baseline', 'longAnimationFrames'),
+            },
+            slowFramesBySwipePhase: {
+              app: _phases(counted.app),
+              baseline: _phases(counted.baseline),
+            },
             ...(profile ? { appMainThreadProfileUnminified: profile } : {}),
           },
           notes: measured.invalid.reasons,
@@ -174,12 +242,25 @@ export async function b4Figure(rounds: Rounds, pages: number, library: string, o
         unit: 'ms',
         app: summarize(blocking.app),
         baseline: summarize(blocking.baseline),
-        ratio: quantile(blocking.baseline, 0.5) > 0 ? quantile(blocking.app, 0.5) / quantile(blocking.baseline, 0.5) : null,
+        ratio:
+          quantile(blocking.baseline, 0.5) > 0
+            ? quantile(blocking.app, 0.5) / quantile(blocking.baseline, 0.5)
+            : null,
         target: rate === 1 ? 'no frame over 50 ms' : 'reported',
-        met: rate === 1 ? of('app', 'framesOver50').every((count) => count === 0) && of('app', 'longAnimationFrames').every((count) => count === 0) : null,
+        met:
+          rate === 1
+            ? of('app', 'framesOver50').every((count) => count === 0) &&
+              of('app', 'longAnimationFrames').every((count) => count === 0)
+            : null,
         details: {
-          longAnimationFrames: { app: of('app', 'longAnimationFrames'), baseline: of('baseline', 'longAnimationFrames') },
-          animationFramesOver50Ms: { app: of('app', 'framesOver50'), baseline: of('baseline', 'framesOver50') },
+          longAnimationFrames: {
+            app: of('app', 'longAnimationFrames'),
+            baseline: of('baseline', 'longAnimationFrames'),
+          },
+          animationFramesOver50Ms: {
+            app: of('app', 'framesOver50'),
+            baseline: of('baseline', 'framesOver50'),
+          },
           appLongestLongFrames: counted.app
             .flatMap((run) => run.longFrames)
             .sort((a, b) => b.duration - a.duration)

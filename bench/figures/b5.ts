@@ -27,11 +27,16 @@ type Growth = ReturnType<typeof heapGrowth>;
  * request for the benchmark's own CDP sessions.
  */
 function _growthDetails(growth: Growth, early: number, late: number): Record<string, unknown> {
-  const sum = (pick: (kind: string) => boolean) => growth.filter((entry) => pick(entry.kind)).reduce((total, entry) => total + entry.bytes, 0);
+  const sum = (pick: (kind: string) => boolean) =>
+    growth.filter((entry) => pick(entry.kind)).reduce((total, entry) => total + entry.bytes, 0);
   const code = sum((kind) => kind === 'code');
   const inspector = sum((kind) => kind.includes('NetworkResourcesData'));
   return {
-    grewMostBetweenTheTwoSnapshots: growth.slice(0, 12).map((entry) => ({ kind: entry.kind, count: entry.count, kib: Math.round(entry.bytes / 102.4) / 10 })),
+    grewMostBetweenTheTwoSnapshots: growth.slice(0, 12).map((entry) => ({
+      kind: entry.kind,
+      count: entry.count,
+      kib: Math.round(entry.bytes / 102.4) / 10,
+    })),
     compiledCodeGrowthKiB: Math.round(code / 102.4) / 10,
     devtoolsNetworkDataGrowthKiB: Math.round(inspector / 102.4) / 10,
     ratioWithoutCodeAndDevtoolsData: (late - code - inspector) / early,
@@ -43,7 +48,11 @@ function _growthDetails(growth: Growth, early: number, late: number): Record<str
  * video elements that hold a source, at every step; the JS heap after a forced collection, at
  * the end against after the first swipes.
  */
-export async function b5Figure(swipes: number, library: string, options: { diagnose: boolean }): Promise<FigureRow[]> {
+export async function b5Figure(
+  swipes: number,
+  library: string,
+  options: { diagnose: boolean },
+): Promise<FigureRow[]> {
   const app = await serve({ library });
   const browser = await launchBrowser();
   try {
@@ -56,7 +65,9 @@ export async function b5Figure(swipes: number, library: string, options: { diagn
     let kindsEarly: Awaited<ReturnType<typeof heapByConstructor>> | null = null;
     let lost = 0;
     for (let swipe = 1; swipe <= swipes; swipe++) {
-      progress.update(`B5: swipe ${swipe}/${swipes} · players ${players.live} · peak ${players.peak}`);
+      progress.update(
+        `B5: swipe ${swipe}/${swipes} · players ${players.live} · peak ${players.peak}`,
+      );
       const before = (await pageOnScreen(page)) ?? 0;
       players.resetPeak();
       await swipeUp(page);
@@ -75,7 +86,8 @@ export async function b5Figure(swipes: number, library: string, options: { diagn
       }
     }
     const heapLate = await heapAfterGc(page);
-    const growth = options.diagnose && kindsEarly ? heapGrowth(kindsEarly, await heapByConstructor(page)) : null;
+    const growth =
+      options.diagnose && kindsEarly ? heapGrowth(kindsEarly, await heapByConstructor(page)) : null;
     await sleep(_eventLagMs);
     const maxPeak = players.overallPeak;
     const maxWithSource = Math.max(...steps.map((step) => step.videosWithSource));
@@ -100,7 +112,9 @@ export async function b5Figure(swipes: number, library: string, options: { diagn
           lostSwipes: lost,
           lastPage: steps.at(-1)?.page ?? null,
         },
-        notes: ['per-step counts trail by up to a second (the Media domain sends in batches); the peak is over the whole session'],
+        notes: [
+          'per-step counts trail by up to a second (the Media domain sends in batches); the peak is over the whole session',
+        ],
       },
       {
         id: 'B5 videos',

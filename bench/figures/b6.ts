@@ -21,7 +21,8 @@ export async function b6Figure(countedPages: number, library: string): Promise<F
       progress.update(`B6: page ${index}/${last}`);
       await sleep(_dwellMs);
       await swipeUp(page);
-      if (!(await settledOn(page, index, 3000))) throw new Error(`the swipe to page ${index} left the pager on ${await pageOnScreen(page)}`);
+      if (!(await settledOn(page, index, 3000)))
+        throw new Error(`the swipe to page ${index} left the pager on ${await pageOnScreen(page)}`);
       await playing(page, index, 5000);
       sources.push({ page: index, source: (await sourceOf(page, index)) ?? 'none' });
     }

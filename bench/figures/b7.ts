@@ -5,7 +5,15 @@ import { gzipSync } from 'node:zlib';
 import type { Page, Response, Route } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
-import { cdpOf, launchBrowser, pagesFolder, sleep, swipeUp, waitFor, type Browser } from '../browser';
+import {
+  cdpOf,
+  launchBrowser,
+  pagesFolder,
+  sleep,
+  swipeUp,
+  waitFor,
+  type Browser,
+} from '../browser';
 import type { FigureRow } from '../harness';
 import { appFolder, repo, serve } from '../servers';
 
@@ -26,7 +34,11 @@ function _isScript(response: Response): boolean {
 }
 
 /** Every script a fresh load of `url` fetches, until the page is ready and then quiet. */
-async function firstLoadScripts(browser: Browser, url: string, ready: (page: Page) => Promise<boolean>): Promise<Script[]> {
+async function firstLoadScripts(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<boolean>,
+): Promise<Script[]> {
   const page = await browser.context.newPage();
   try {
     await (await cdpOf(page)).send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -36,7 +48,11 @@ async function firstLoadScripts(browser: Browser, url: string, ready: (page: Pag
       if (!_isScript(response)) return;
       lastAt = Date.now();
       scripts.push(
-        response.body().then((body) => ({ url: response.url(), bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })),
+        response.body().then((body) => ({
+          url: response.url(),
+          bytes: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        })),
       );
     });
     await page.goto(url);
@@ -58,14 +74,17 @@ async function appComposition(): Promise<{ source: string; bytes: number; gzip: 
     logLevel: 'warn',
     // never near dist/: other work serves it
     build: { write: false, outDir: out, emptyOutDir: false },
-  }).finally(() => rm(out, { recursive: true, force: true }))) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  }).finally(() => rm(out, { recursive: true, force: true }))) as
+    Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
   const bySource = new Map<string, string[]>();
   for (const chunk of chunks) {
     if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
     for (const [id, module] of Object.entries(chunk.modules)) {
       const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
-      const source = match?.[1] ?? (id.startsWith(repo) ? path.relative(repo, id).split(path.sep).slice(0, 2).join('/') : id);
+      const source =
+        match?.[1] ??
+        (id.startsWith(repo) ? path.relative(repo, id).split(path.sep).slice(0, 2).join('/') : id);
       const list = bySource.get(source) ?? [];
       list.push(module.code ?? '');
       bySource.set(source, list);
@@ -79,7 +98,8 @@ async function appComposition(): Promise<{ source: string; bytes: number; gzip: 
     .sort((a, b) => b.gzip - a.gzip);
 }
 
-const _hlsPlaylist = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXTINF:3.5,\nsegment-0.ts\n#EXT-X-ENDLIST\n';
+const _hlsPlaylist =
+  '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXTINF:3.5,\nsegment-0.ts\n#EXT-X-ENDLIST\n';
 
 /** Takes native HLS away, as a browser without it has none: the app must bring hls.js, but only then. */
 function _noNativeHls(): void {
@@ -107,7 +127,9 @@ export async function b7Figure(options: {
     plugins: [react()],
     build: { outDir: minimalOut, emptyOutDir: true },
   });
-  const hlsChunks = (await readdir(path.join(appFolder(), 'assets'))).filter((name) => /^hls[-.].*\.js$/.test(name));
+  const hlsChunks = (await readdir(path.join(appFolder(), 'assets'))).filter((name) =>
+    /^hls[-.].*\.js$/.test(name),
+  );
   const minimalServer = await serve({ dist: minimalOut });
   const appServer = await serve();
   const browser = await launchBrowser();
@@ -153,12 +175,15 @@ export async function b7Figure(options: {
       (route: Route) => {
         if (route.request().method() !== 'GET') return route.continue();
         hlsItemAt ??= Date.now();
-        return route.fulfill({ json: { code: 200, data: `${appServer.url}/bench-hls/stream.m3u8` } });
+        return route.fulfill({
+          json: { code: 200, data: `${appServer.url}/bench-hls/stream.m3u8` },
+        });
       },
     );
     await hlsPage.route(
       (url) => url.pathname.startsWith('/bench-hls/'),
-      (route: Route) => route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: _hlsPlaylist }),
+      (route: Route) =>
+        route.fulfill({ contentType: 'application/vnd.apple.mpegurl', body: _hlsPlaylist }),
     );
     await hlsPage.goto(`${appServer.url}/`);
     await waitFor(async () => hlsFetchedAt, 15_000);
@@ -166,25 +191,42 @@ export async function b7Figure(options: {
 
     const neverBefore = Object.values(beforeHls).every((list) => list.length === 0);
     const afterItem = hlsItemAt !== null && hlsFetchedAt !== null && hlsFetchedAt >= hlsItemAt;
-    const scriptsOf = (list: Script[]) => list.map((script) => ({ url: new URL(script.url).pathname, kib: script.bytes / _kib, gzipKib: script.gzip / _kib }));
+    const scriptsOf = (list: Script[]) =>
+      list.map((script) => ({
+        url: new URL(script.url).pathname,
+        kib: script.bytes / _kib,
+        gzipKib: script.gzip / _kib,
+      }));
     return [
       {
         id: 'B7',
         title: 'first-load JavaScript, gzip',
         unit: 'KiB',
         app: { median: appGzip / _kib, p90: appGzip / _kib, samples: [appGzip / _kib] },
-        baseline: { median: minimalGzip / _kib, p90: minimalGzip / _kib, samples: [minimalGzip / _kib] },
+        baseline: {
+          median: minimalGzip / _kib,
+          p90: minimalGzip / _kib,
+          samples: [minimalGzip / _kib],
+        },
         ratio: appGzip / minimalGzip,
         target: 'ratio ≤ 1.5',
         met: appGzip / minimalGzip <= 1.5,
         details: {
           appScripts: scriptsOf(app),
           minimalScripts: scriptsOf(minimal),
-          appEntryByPackage: composition.map((part) => ({ source: part.source, kib: part.bytes / _kib, gzipKib: part.gzip / _kib })),
+          appEntryByPackage: composition.map((part) => ({
+            source: part.source,
+            kib: part.bytes / _kib,
+            gzipKib: part.gzip / _kib,
+          })),
         },
         notes: [
           'bytes are the same on every load: one load of each',
-          ...(options.composition ? ['appEntryByPackage: gzip of each package\'s code before minification, for shares only'] : []),
+          ...(options.composition
+            ? [
+                "appEntryByPackage: gzip of each package's code before minification, for shares only",
+              ]
+            : []),
         ],
       },
       {
@@ -201,7 +243,8 @@ export async function b7Figure(options: {
           fetchedBeforeAnHlsItem: beforeHls,
           swipesBeforeHls: options.swipes,
           fetchedOnceAnHlsItemCame: hlsFetchedAt !== null,
-          msFromHlsItemToHlsJs: hlsFetchedAt !== null && hlsItemAt !== null ? hlsFetchedAt - hlsItemAt : null,
+          msFromHlsItemToHlsJs:
+            hlsFetchedAt !== null && hlsItemAt !== null ? hlsFetchedAt - hlsItemAt : null,
         },
         notes: [
           'Chromium here plays HLS natively, so the app never needs hls.js; the check also runs with canPlayType saying no to HLS',

@@ -20,7 +20,10 @@ interface Child {
 }
 
 async function startChild(role: ChildRole): Promise<Child> {
-  const child = fork(_childScript, [role], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(_childScript, [role], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the ${role} server ended with ${code}`)));
@@ -62,7 +65,8 @@ function download(url: string): Promise<number> {
       let received = 0;
       response.on('data', (chunk: Buffer) => (received += chunk.length));
       response.on('end', () => {
-        if (received !== _bodyBytes) reject(new Error(`${url} gave ${received} of ${_bodyBytes} bytes`));
+        if (received !== _bodyBytes)
+          reject(new Error(`${url} gave ${received} of ${_bodyBytes} bytes`));
         else resolve(received / _mib / ((performance.now() - started) / 1000));
       });
       response.on('error', reject);
@@ -71,7 +75,10 @@ function download(url: string): Promise<number> {
 }
 
 /** The relay's rate against fetching the same 200 MiB straight from the loopback server, and its memory meanwhile. */
-export async function relayFigure(rounds: Rounds, options: { paced: boolean }): Promise<FigureRow[]> {
+export async function relayFigure(
+  rounds: Rounds,
+  options: { paced: boolean },
+): Promise<FigureRow[]> {
   const upstream = await startChild('upstream');
   const lumora = await startChild('lumora');
   const bareProxy = await startChild('proxy');
@@ -79,7 +86,13 @@ export async function relayFigure(rounds: Rounds, options: { paced: boolean }): 
     const target = `${upstream.url}/body.mp4?bytes=${_bodyBytes}`;
     const relayed = `${lumora.url}/relay?url=${encodeURIComponent(target)}`;
     const proxied = `${bareProxy.url}/?url=${encodeURIComponent(target)}`;
-    const streams: { start: number; peak: number; end: number; startArrayBuffers: number; peakArrayBuffers: number }[] = [];
+    const streams: {
+      start: number;
+      peak: number;
+      end: number;
+      startArrayBuffers: number;
+      peakArrayBuffers: number;
+    }[] = [];
     const measured = await alternate({
       label: 'relay',
       unit: 'MiB/s',
@@ -103,7 +116,13 @@ export async function relayFigure(rounds: Rounds, options: { paced: boolean }): 
         } finally {
           sampling = false;
           await sampler;
-          streams.push({ start, peak, end: (await lumora.memory()).rss, startArrayBuffers: before.arrayBuffers, peakArrayBuffers });
+          streams.push({
+            start,
+            peak,
+            end: (await lumora.memory()).rss,
+            startArrayBuffers: before.arrayBuffers,
+            peakArrayBuffers,
+          });
         }
       },
       baseline: () => download(target),
@@ -181,7 +200,10 @@ export async function relayFigure(rounds: Rounds, options: { paced: boolean }): 
           startMiB: trial.start / _mib,
           peakMiB: trial.peak / _mib,
           endMiB: trial.end / _mib,
-          arrayBuffersMiB: { start: trial.startArrayBuffers / _mib, peak: trial.peakArrayBuffers / _mib },
+          arrayBuffersMiB: {
+            start: trial.startArrayBuffers / _mib,
+            peak: trial.peakArrayBuffers / _mib,
+          },
         })),
       },
       notes: [],

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../browser';
-import { alternate, comparedRow, InvalidTrial, quantile, type FigureRow, type Rounds } from '../harness';
+import {
+  alternate,
+  comparedRow,
+  InvalidTrial,
+  quantile,
+  type FigureRow,
+  type Rounds,
+} from '../harness';
 import { buildEntryPage, serve } from '../servers';
 
 const _mib = 1024 * 1024;
@@ -42,16 +49,26 @@ export async function storeFigure(
       unit: 'MiB/s',
       rounds,
       app: async (round) => {
-        const result = await tab.evaluate((u) => window.benchStore.viaStore(u), url('store', round));
+        const result = await tab.evaluate(
+          (u) => window.benchStore.viaStore(u),
+          url('store', round),
+        );
         await tab.evaluate(() => window.benchStore.clear());
-        if (!result.stored || !result.log.some((line) => line.startsWith('✅ [Cache] 视频持久化成功')))
+        if (
+          !result.stored ||
+          !result.log.some((line) => line.startsWith('✅ [Cache] 视频持久化成功'))
+        )
           throw new InvalidTrial(`not stored: ${result.log.join(' | ')}`);
         return _videoBytes / _mib / (result.ms / 1000);
       },
       baseline: async (round) => {
-        const result = await tab.evaluate(([u, name]) => window.benchStore.straight(u, name), [url('straight', round), `straight-${round}.mp4`] as const);
+        const result = await tab.evaluate(([u, name]) => window.benchStore.straight(u, name), [
+          url('straight', round),
+          `straight-${round}.mp4`,
+        ] as const);
         await tab.evaluate(() => window.benchStore.clear());
-        if (result.bytes !== _videoBytes) throw new InvalidTrial(`straight write gave ${result.bytes} bytes`);
+        if (result.bytes !== _videoBytes)
+          throw new InvalidTrial(`straight write gave ${result.bytes} bytes`);
         return _videoBytes / _mib / (result.ms / 1000);
       },
     });
@@ -69,7 +86,10 @@ export async function storeFigure(
         return result.fetchMs + result.copyMs;
       },
       baseline: async (round) => {
-        const result = await tab.evaluate(([u, name]) => window.benchStore.straight(u, name), [url('straight-beside', round), `beside-${round}.mp4`] as const);
+        const result = await tab.evaluate(([u, name]) => window.benchStore.straight(u, name), [
+          url('straight-beside', round),
+          `beside-${round}.mp4`,
+        ] as const);
         await tab.evaluate(() => window.benchStore.clear());
         return result.ms;
       },

@@ -7,8 +7,11 @@
     const request = input instanceof Request ? input : null;
     const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
     const url = new URL(request ? request.url : String(input), location.href);
-    if (method !== 'GET' || !url.pathname.startsWith('/library/')) return fetch.call(this, input, init);
+    if (method !== 'GET' || !url.pathname.startsWith('/library/'))
+      return fetch.call(this, input, init);
     const signal = init?.signal ?? request?.signal;
-    return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason), { once: true }));
+    return new Promise((_resolve, reject) =>
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
+    );
   };
 })();

@@ -29,7 +29,8 @@
   bench.logs = [];
   const log = console.log;
   console.log = function (...args) {
-    if (bench.firstMovingAt === null && typeof args[0] === 'string') bench.logs.push({ at: performance.now(), text: args[0] });
+    if (bench.firstMovingAt === null && typeof args[0] === 'string')
+      bench.logs.push({ at: performance.now(), text: args[0] });
     return log.apply(this, args);
   };
 
@@ -62,12 +63,17 @@
           bench.firstMovingAt = now;
           bench.marks.firstMovingFrame ??= now;
         }
-        if (bench.touchEndAt !== null && !bench.afterTouch.has(video)) bench.afterTouch.set(video, now);
+        if (bench.touchEndAt !== null && !bench.afterTouch.has(video))
+          bench.afterTouch.set(video, now);
       }
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
-    video.addEventListener('loadeddata', () => (bench.marks.firstLoadedData ??= performance.now()), { once: true });
+    video.addEventListener(
+      'loadeddata',
+      () => (bench.marks.firstLoadedData ??= performance.now()),
+      { once: true },
+    );
   };
 
   const createElement = Document.prototype.createElement;
@@ -79,7 +85,8 @@
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     bench.marks.firstPlayCall ??= performance.now();
-    if (bench.touchEndAt !== null && !bench.playAfterTouch.has(this)) bench.playAfterTouch.set(this, performance.now());
+    if (bench.touchEndAt !== null && !bench.playAfterTouch.has(this))
+      bench.playAfterTouch.set(this, performance.now());
     if (this instanceof HTMLVideoElement) watch(this);
     return play.call(this);
   };
@@ -99,7 +106,8 @@
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver((records) => {
     if (bench.touchEndAt === null || bench.pageChangedAt !== null) return;
-    if (records.some((record) => record.target.getAttribute('aria-hidden') === 'false')) bench.pageChangedAt = performance.now();
+    if (records.some((record) => record.target.getAttribute('aria-hidden') === 'false'))
+      bench.pageChangedAt = performance.now();
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
   bench.storageCalls = [];
   if (typeof FileSystemDirectoryHandle !== 'undefined') {
@@ -141,7 +149,11 @@
     let count = 0;
     for (const ref of bench.videos) {
       const video = ref.deref();
-      if (video && (video.hasAttribute('src') || video.readyState !== HTMLMediaElement.HAVE_NOTHING)) count++;
+      if (
+        video &&
+        (video.hasAttribute('src') || video.readyState !== HTMLMediaElement.HAVE_NOTHING)
+      )
+        count++;
     }
     return count;
   };

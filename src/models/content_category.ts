@@ -15,18 +15,90 @@ export class ContentType {
 type HostSetting = 'primaryMediaOrigin' | 'secondaryPictureOrigin';
 
 export class ContentCategory {
-  static readonly videoChuanDa = new ContentCategory('videoChuanDa', '随机穿搭', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=chuanda&format=json');
-  static readonly videoBaiSi = new ContentCategory('videoBaiSi', '白丝', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=baisi&format=json');
-  static readonly videoHeiSi = new ContentCategory('videoHeiSi', '黑丝', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=heisi&format=json');
-  static readonly videoJK = new ContentCategory('videoJK', 'JK', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=jk&format=json');
-  static readonly videoGaoZhiLiang = new ContentCategory('videoGaoZhiLiang', '高质量', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=gaozhiliang&format=json');
-  static readonly videoQingChun = new ContentCategory('videoQingChun', '清纯', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=qingchun&format=json');
-  static readonly videoReDance = new ContentCategory('videoReDance', '热舞', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=rewu&format=json');
-  static readonly videoNvDa = new ContentCategory('videoNvDa', '女大', ContentType.video, 'primaryMediaOrigin', '/api/sjxjjsp?category=nvda&format=json');
-  static readonly imageJK = new ContentCategory('imageJK', 'JK图', ContentType.image, 'secondaryPictureOrigin', '/api/jk');
-  static readonly imageBeauty = new ContentCategory('imageBeauty', '美女图', ContentType.image, 'primaryMediaOrigin', '/api/sjmntp?format=json');
-  static readonly imageBaiSi = new ContentCategory('imageBaiSi', '白丝图', ContentType.image, 'secondaryPictureOrigin', '/api/baisi');
-  static readonly imageHeiSi = new ContentCategory('imageHeiSi', '黑丝图', ContentType.image, 'secondaryPictureOrigin', '/api/heisi');
+  static readonly videoChuanDa = new ContentCategory(
+    'videoChuanDa',
+    '随机穿搭',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=chuanda&format=json',
+  );
+  static readonly videoBaiSi = new ContentCategory(
+    'videoBaiSi',
+    '白丝',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=baisi&format=json',
+  );
+  static readonly videoHeiSi = new ContentCategory(
+    'videoHeiSi',
+    '黑丝',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=heisi&format=json',
+  );
+  static readonly videoJK = new ContentCategory(
+    'videoJK',
+    'JK',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=jk&format=json',
+  );
+  static readonly videoGaoZhiLiang = new ContentCategory(
+    'videoGaoZhiLiang',
+    '高质量',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=gaozhiliang&format=json',
+  );
+  static readonly videoQingChun = new ContentCategory(
+    'videoQingChun',
+    '清纯',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=qingchun&format=json',
+  );
+  static readonly videoReDance = new ContentCategory(
+    'videoReDance',
+    '热舞',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=rewu&format=json',
+  );
+  static readonly videoNvDa = new ContentCategory(
+    'videoNvDa',
+    '女大',
+    ContentType.video,
+    'primaryMediaOrigin',
+    '/api/sjxjjsp?category=nvda&format=json',
+  );
+  static readonly imageJK = new ContentCategory(
+    'imageJK',
+    'JK图',
+    ContentType.image,
+    'secondaryPictureOrigin',
+    '/api/jk',
+  );
+  static readonly imageBeauty = new ContentCategory(
+    'imageBeauty',
+    '美女图',
+    ContentType.image,
+    'primaryMediaOrigin',
+    '/api/sjmntp?format=json',
+  );
+  static readonly imageBaiSi = new ContentCategory(
+    'imageBaiSi',
+    '白丝图',
+    ContentType.image,
+    'secondaryPictureOrigin',
+    '/api/baisi',
+  );
+  static readonly imageHeiSi = new ContentCategory(
+    'imageHeiSi',
+    '黑丝图',
+    ContentType.image,
+    'secondaryPictureOrigin',
+    '/api/heisi',
+  );
 
   static readonly values: readonly ContentCategory[] = [
     ContentCategory.videoChuanDa,

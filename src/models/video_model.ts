@@ -64,11 +64,20 @@ export class VideoModel {
   }
 
   toJson(): StoredVideoJson {
-    return { data: this.url, id: this.id, type: this.type.toString(), thumbnailPath: this.thumbnailPath };
+    return {
+      data: this.url,
+      id: this.id,
+      type: this.type.toString(),
+      thumbnailPath: this.thumbnailPath,
+    };
   }
 
   equals(other: unknown): boolean {
-    return other instanceof VideoModel && other.constructor === this.constructor && other.url === this.url;
+    return (
+      other instanceof VideoModel &&
+      other.constructor === this.constructor &&
+      other.url === this.url
+    );
   }
 
   get hashCode(): number {

@@ -10,7 +10,11 @@ import { jpegExtractor, useTempPlatform, type TempPlatform } from '../test_suppo
 import { FavoritesProvider } from './favorites_provider';
 
 const item = (n: number) =>
-  new VideoModel(`http://127.0.0.1:9/media/${n}.${n % 2 ? 'jpg' : 'mp4'}`, `v_${n}`, n % 2 ? ContentType.image : ContentType.video);
+  new VideoModel(
+    `http://127.0.0.1:9/media/${n}.${n % 2 ? 'jpg' : 'mp4'}`,
+    `v_${n}`,
+    n % 2 ? ContentType.image : ContentType.video,
+  );
 
 /** Deterministic, so a failing round can be run again. */
 function random(seed: number): () => number {
@@ -74,10 +78,15 @@ describe('FavoritesProvider', () => {
     'ends overlapping toggles with delays from seed %i as if they ran one by one',
     async (seed) => {
       const next = random(seed);
-      temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor({ delayMs: () => Math.floor(next() * 12) }) });
+      temp = await useTempPlatform({
+        thumbnailExtractor: jpegExtractor({ delayMs: () => Math.floor(next() * 12) }),
+      });
       const provider = await loaded(new FavoritesProvider());
       const items = [item(1), item(2), item(3), item(4), item(6)];
-      const order = Array.from({ length: 30 }, () => items[Math.floor(next() * items.length)] as VideoModel);
+      const order = Array.from(
+        { length: 30 },
+        () => items[Math.floor(next() * items.length)] as VideoModel,
+      );
 
       // each tap comes after a random pause, while earlier toggles are still running
       const toggles: Promise<void>[] = [];
@@ -97,7 +106,12 @@ describe('FavoritesProvider', () => {
       expect(await storedUrls()).toEqual(urls);
       expect(provider.favorites.map((v) => v.url)).toEqual(urls);
       const files = await readdir(join(temp.root, 'documents', 'thumbnails'));
-      expect(files.sort()).toEqual(expected.filter((v) => v.type === ContentType.video).map((v) => `${v.id}.jpg`).sort());
+      expect(files.sort()).toEqual(
+        expected
+          .filter((v) => v.type === ContentType.video)
+          .map((v) => `${v.id}.jpg`)
+          .sort(),
+      );
     },
   );
 });

@@ -3,7 +3,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
-import { jpegExtractor, tinyJpeg, useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
+import {
+  jpegExtractor,
+  tinyJpeg,
+  useTempPlatform,
+  type TempPlatform,
+} from '../test_support/feed_fixture';
 import { ThumbnailService, _thumbnailFileName } from './thumbnail_service';
 
 let temp: TempPlatform;
@@ -33,9 +38,14 @@ describe('ThumbnailService', () => {
   });
 
   it('keeps a still for a hostile id inside the thumbnails directory', async () => {
-    const path = await service.generateAndSaveThumbnail('http://127.0.0.1:9/a.mp4', '../../tmp/evil');
+    const path = await service.generateAndSaveThumbnail(
+      'http://127.0.0.1:9/a.mp4',
+      '../../tmp/evil',
+    );
     expect(path).toBe('/documents/thumbnails/%2E%2E%2F%2E%2E%2Ftmp%2Fevil.jpg');
-    expect(await readdir(join(temp.root, 'documents', 'thumbnails'))).toEqual(['%2E%2E%2F%2E%2E%2Ftmp%2Fevil.jpg']);
+    expect(await readdir(join(temp.root, 'documents', 'thumbnails'))).toEqual([
+      '%2E%2E%2F%2E%2E%2Ftmp%2Fevil.jpg',
+    ]);
     expect(await platform().fileSystem.exists('/tmp/evil.jpg')).toBe(false);
   });
 
