@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectPlaying } from './feed_page';
 
 const _version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -99,4 +100,34 @@ test.describe('profile tab', () => {
       await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
     });
   }
+
+  test('its code comes with its first showing; where that fails the app stays and the tab comes later', async ({
+    page,
+    server,
+  }) => {
+    // no service worker in between: the page itself must ask for the tab's code
+    await page.context().route('**/sw.js', (route) => route.abort());
+    let blocked = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/profile_screen-[^/]*\.js$/, (route) => {
+      asked.push(route.request().url());
+      return blocked ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    expect(asked).toEqual([]);
+
+    await tabBar(page).getByRole('tab', { name: '我的' }).tap();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    // black where the tab will be, the tab bar still there and the feed still playing behind it
+    await expect(tabBar(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: '我的' })).toHaveCount(0);
+    await tabBar(page).getByRole('tab', { name: '首页' }).tap();
+    await expectPlaying(page, 0);
+
+    blocked = false;
+    await tabBar(page).getByRole('tab', { name: '我的' }).tap();
+    await expect(page.getByRole('heading', { name: '我的' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Lumora 用户')).toBeVisible();
+  });
 });

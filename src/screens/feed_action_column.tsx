@@ -4,30 +4,18 @@ import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
 import { lazy, Suspense, type CSSProperties } from 'react';
 import type { VideoModel } from '../models/video_model';
 import { FavoritesProvider } from '../providers/favorites_provider';
-import { errorText } from '../services/error_text';
 import { Icon } from '../toolkit/icon';
 import { messageBars } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { useProvider } from '../toolkit/provider';
 import { accentPink } from '../toolkit/theme';
 import { useMounted } from '../toolkit/use_mounted';
-import type * as FeedActions from './feed_actions';
-import type { FeedActionView } from './feed_actions';
+import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
 
 // the list and its viewer are not on the first video's way
 const LazyDownloadsScreen = lazy(() =>
   import('./downloads_screen').then((module) => ({ default: module.DownloadsScreen })),
 );
-
-/** The actions' code (saving, the favorite's thumbnail) comes with the first tap, not with the first video. */
-function _runAction(
-  view: FeedActionView,
-  run: (actions: typeof FeedActions) => Promise<void>,
-): void {
-  void import('./feed_actions').then(run, (error: unknown) => {
-    if (view.isMounted()) view.bars.show({ text: `错误: ${errorText(error)}`, kind: 'error' });
-  });
-}
 
 const _column: CSSProperties = {
   position: 'absolute',
@@ -108,7 +96,7 @@ export function FeedActionColumn({
   const isFavorite = item ? favorites.isFavorite(item.url) : false;
 
   const onSave = () => {
-    if (item) _runAction(view, (actions) => actions._downloadContent(item, view));
+    if (item) void _downloadContent(item, view);
   };
 
   return (
@@ -119,10 +107,7 @@ export function FeedActionColumn({
           label: '喜欢',
           color: isFavorite ? accentPink : 'white',
           pressed: isFavorite,
-          onTap: () =>
-            _runAction(view, (actions) =>
-              actions.toggleFavoriteFromFeed(favorites, item, isFavorite, view),
-            ),
+          onTap: () => void toggleFavoriteFromFeed(favorites, item, isFavorite, view),
         })}
       {_buildActionButton({ symbol: downloadSymbol, label: '下载', onTap: onSave })}
     </div>

@@ -1,21 +1,85 @@
-import { lazy, Suspense, type ComponentType, type CSSProperties } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../platform/debug_log';
 
 const _placeholder: CSSProperties = { position: 'absolute', inset: 0, background: '#000' };
+
+/** How long a view whose code could not be fetched waits before it asks again. */
+const _retryMs = 5000;
+
+class _LoadFailure extends Error {}
+
+const _messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Only a failed fetch of the code is waited out; any other fault goes on up as before. */
+class _LoadBoundary extends Component<
+  { children: ReactNode; onFailure: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    if (!(error instanceof _LoadFailure)) throw error;
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    debugLog.log(`界面加载失败: ${_messageOf(error)}`);
+    this.props.onFailure();
+  }
+
+  override render() {
+    return this.state.failed ? <div style={_placeholder} /> : this.props.children;
+  }
+}
 
 /**
  * A view whose code (and the pictures and styles it brings) loads when it is first drawn, not with
  * the first video. Until it arrives the box it fills is black like the screens around it, so
- * nothing flashes.
+ * nothing flashes; where it cannot be fetched (no network before the service worker holds the
+ * build) it stays black and asks again a little later, instead of taking the app down.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const View = lazy(async () => ({ default: await load() }));
+  const attempt = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        throw new _LoadFailure(_messageOf(error));
+      }
+    });
+  let View = attempt();
+
   return function LazyView(props: P) {
+    const [tries, setTries] = useState(0);
+    const [failed, setFailed] = useState(false);
+
+    useEffect(() => {
+      if (!failed) return;
+      const wait = setTimeout(() => {
+        View = attempt();
+        setFailed(false);
+        setTries((count) => count + 1);
+      }, _retryMs);
+      return () => clearTimeout(wait);
+    }, [failed]);
+
     return (
-      <Suspense fallback={<div style={_placeholder} />}>
-        <View {...props} />
-      </Suspense>
+      <_LoadBoundary key={tries} onFailure={() => setFailed(true)}>
+        <Suspense fallback={<div style={_placeholder} />}>
+          <View {...props} />
+        </Suspense>
+      </_LoadBoundary>
     );
   };
 }

@@ -8,7 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { keepTabInside } from './focus_trap';
+import { keepTabInside } from './focus_trap';
 import { exitDurationMs } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
@@ -39,19 +39,6 @@ export interface ScaffoldProps {
 
 type _DrawerPhase = 'closed' | 'open' | 'leaving';
 
-/**
- * The drawer's focus trap comes with its first opening, not with the first video; for the moment
- * until it has come, the inert body already keeps the keyboard out of the page behind.
- */
-let _keepTabInside: typeof keepTabInside | null = null;
-
-function _loadFocusTrap(): void {
-  if (_keepTabInside) return;
-  void import('./focus_trap')
-    .then((trap) => (_keepTabInside = trap.keepTabInside))
-    .catch(() => undefined);
-}
-
 /** A page with a side drawer that the back key, a tap on the scrim and the drawer itself can close. */
 export function Scaffold({
   children,
@@ -75,7 +62,6 @@ export function Scaffold({
   const openDrawer = useCallback(
     (openedBy?: HTMLElement) => {
       if (closeEntry.current) return;
-      _loadFocusTrap();
       const focused = document.activeElement;
       opener.current = openedBy ?? (focused instanceof HTMLElement ? focused : null);
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
@@ -126,7 +112,7 @@ export function Scaffold({
             className={phase === 'leaving' ? 'tk-drawer-layer tk-leaving' : 'tk-drawer-layer'}
             inert={phase === 'leaving'}
             onKeyDown={(event) => {
-              if (panel.current) _keepTabInside?.(event.nativeEvent, panel.current);
+              if (panel.current) keepTabInside(event.nativeEvent, panel.current);
             }}
           >
             {/* for a pointer or a screen reader; the keyboard closes the drawer with Escape */}
