@@ -80,6 +80,25 @@ const naturalSize = (page: Page, url: string) =>
       img.complete && img.naturalWidth > 0 ? `${img.naturalWidth}x${img.naturalHeight}` : null,
     );
 
+/** Two fingers spreading apart around (x, y), through the browser's real input pipeline. */
+async function pinchOut(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: x - spread, y, id: 1 },
+    { x: x + spread, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let step = 1; step <= 10; step++) {
+    await page.waitForTimeout(16);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(20 + step * 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test.describe('favorites screen', () => {
   test.beforeEach(async ({ page }) => {
     await trackVideos(page);
@@ -239,6 +258,40 @@ test.describe('favorites screen', () => {
     await page.locator('.tk-page').getByRole('button', { name: '返回' }).tap();
     await expect(page.locator('.tk-page')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  });
+
+  test('pinching a favorite picture or video does not zoom the screen', async ({
+    page,
+    server,
+  }) => {
+    const picture = `${server.url}/library/imageJK/picture-2.jpg`;
+    const video = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    await seed(page, server.url, [
+      { data: picture, id: 'v_1', type: 'ContentType.image', thumbnailPath: null },
+      { data: video, id: 'v_2', type: 'ContentType.video', thumbnailPath: null },
+    ]);
+    await openFavorites(page);
+    const scale = () => page.evaluate(() => window.visualViewport?.scale ?? 1);
+
+    await tile(page, picture)
+      .getByRole('button', { name: /^查看图片/ })
+      .tap();
+    const shown = page.getByTestId('image-viewer').locator('img');
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await pinchOut(page, 180, 400);
+    await page.waitForTimeout(300);
+    expect(await scale()).toBe(1);
+    await page.goBack();
+
+    await tile(page, video)
+      .getByRole('button', { name: /^播放视频/ })
+      .tap();
+    await expect(page.locator('.tk-page').last().locator('video')).toHaveCount(1);
+    await pinchOut(page, 180, 400);
+    await page.waitForTimeout(300);
+    expect(await scale()).toBe(1);
   });
 
   test('a favorite video the offline store holds plays from the local file, without the network', async ({

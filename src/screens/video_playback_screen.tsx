@@ -12,7 +12,10 @@ import { ImageViewerWidget } from '../widgets/image_viewer_widget';
 export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
   const navigator = useNavigator();
   return (
-    <PlaybackKeyScope style={{ position: 'absolute', inset: 0, background: 'black' }}>
+    // a pinch would zoom the whole page in the browser: the item is shown whole, without zoom
+    <PlaybackKeyScope
+      style={{ position: 'absolute', inset: 0, background: 'black', touchAction: 'none' }}
+    >
       {video.type === ContentType.video ? (
         // the feed's portrait column: a landscape window shows the whole video, not a slice of it
         <FeedColumn>
