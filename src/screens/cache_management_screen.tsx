@@ -3,6 +3,7 @@ import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import settingsSymbol from '@material-symbols/svg-400/outlined/settings.svg';
 import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
+import { errorMessage } from '../platform/error_message';
 import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 import { AppBar } from '../toolkit/app_bar';
@@ -31,10 +32,6 @@ export function _formatBytes(bytes: number): string {
   if (bytes < _mb) return `${(bytes / _kb).toFixed(2)} KB`;
   if (bytes < _gb) return `${(bytes / _mb).toFixed(2)} MB`;
   return `${(bytes / _gb).toFixed(2)} GB`;
-}
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The size of the media caches, the cache limit choice, and clearing. */
@@ -118,7 +115,7 @@ export function CacheManagementScreen() {
         showMessageBar({ text: '✅ 缓存已清理', kind: 'confirmation', durationMs: 2000 });
     } catch (error) {
       progress.close();
-      if (mounted()) showMessageBar({ text: `❌ 清理失败: ${_errorText(error)}`, kind: 'error' });
+      if (mounted()) showMessageBar({ text: `❌ 清理失败: ${errorMessage(error)}`, kind: 'error' });
     }
   };
 

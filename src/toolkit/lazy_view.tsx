@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { errorMessage } from '../platform/error_message';
 
 const _placeholder: CSSProperties = { position: 'absolute', inset: 0, background: '#000' };
 
@@ -16,8 +17,6 @@ const _placeholder: CSSProperties = { position: 'absolute', inset: 0, background
 const _retryMs = 5000;
 
 class _LoadFailure extends Error {}
-
-const _messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Only a failed fetch of the code is waited out; any other fault goes on up as before. */
 class _LoadBoundary extends Component<
@@ -32,7 +31,7 @@ class _LoadBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown) {
-    debugLog.log(`界面加载失败: ${_messageOf(error)}`);
+    debugLog.log(`界面加载失败: ${errorMessage(error)}`);
     this.props.onFailure();
   }
 
@@ -55,7 +54,7 @@ export function lazyView<P extends object>(
       try {
         return { default: await load() };
       } catch (error) {
-        throw new _LoadFailure(_messageOf(error));
+        throw new _LoadFailure(errorMessage(error));
       }
     });
   let View = attempt();

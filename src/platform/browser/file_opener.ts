@@ -1,4 +1,5 @@
 import type { FileSystem } from '../file_system';
+import { errorMessage } from '../error_message';
 import type { FileOpener, OpenResult } from '../platform';
 import { handOffAsDownload } from './file_handoff';
 
@@ -16,10 +17,6 @@ const _types: Record<string, { mime: string; kind: ViewerKind | 'package' }> = {
   webp: { mime: 'image/webp', kind: 'picture' },
   apk: { mime: 'application/vnd.android.package-archive', kind: 'package' },
 };
-
-function _errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A saved video or picture opens in the app's own viewer, from the local file: the phone's apps
@@ -48,7 +45,7 @@ export class BrowserFileOpener implements FileOpener {
       }
       return { type: 'done', message: 'done' };
     } catch (error) {
-      return { type: 'error', message: _errorText(error) };
+      return { type: 'error', message: errorMessage(error) };
     }
   }
 }

@@ -3,6 +3,7 @@ import type * as HlsModule from 'hls.js';
 import type { HlsConfig, LoaderContext } from 'hls.js';
 import { ChangeNotifier } from '../change_notifier';
 import { takeEarlyVideo } from '../early_requests';
+import { errorMessage } from '../error_message';
 import { platform } from '../platform';
 import type {
   SoundGate,
@@ -27,10 +28,6 @@ function _loadHls(): Promise<typeof HlsModule> {
 
 function _isHls(url: string): boolean {
   return /\.m3u8($|[?#])/i.test(url);
-}
-
-function _message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A released player is torn down within this time, idle gap or not. */
@@ -178,7 +175,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     } catch (error) {
       this._pendingSetup = null;
       this._throwIfDisposed();
-      const message = _message(error);
+      const message = errorMessage(error);
       this._emit({ type: 'exception', parameters: { message } });
       throw error instanceof Error ? error : new Error(message);
     }
