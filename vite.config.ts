@@ -67,6 +67,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // every browser the app supports preloads modules itself: the polyfill would only weigh on the first load
+    modulePreload: { polyfill: false },
     // hls.js (580 kB) is a chunk of its own, fetched only when the first HLS item plays
     chunkSizeWarningLimit: 600,
   },
