@@ -20,13 +20,19 @@ async function partialFiles(): Promise<{ files: number; bytes: number; names: st
   }
   const result = { files: 0, bytes: 0, names: [] as string[] };
   const walk = async (handle: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-    for await (const [name, child] of handle.entries()) {
-      if (child instanceof FileSystemDirectoryHandle) await walk(child, `${prefix}${name}/`);
-      else {
-        result.files++;
-        result.bytes += (await (child as FileSystemFileHandle).getFile()).size;
-        result.names.push(`${prefix}${name}`);
+    try {
+      for await (const [name, child] of handle.entries()) {
+        if (child instanceof FileSystemDirectoryHandle) await walk(child, `${prefix}${name}/`);
+        else {
+          const size = (await (child as FileSystemFileHandle).getFile()).size;
+          result.files++;
+          result.bytes += size;
+          result.names.push(`${prefix}${name}`);
+        }
       }
+    } catch (error) {
+      // a sweep running meanwhile removes what this walks through: what is gone is not counted
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
     }
   };
   await walk(folder, '');

@@ -387,13 +387,18 @@ export class OpfsFileSystem implements FileSystem {
 
   private async _filesUnder(folder: FileSystemDirectoryHandle): Promise<File[]> {
     const files: File[] = [];
-    for await (const handle of folder.values()) {
-      if (handle instanceof FileSystemDirectoryHandle)
-        files.push(...(await this._filesUnder(handle)));
-      else
-        files.push(
-          await (handle as FileSystemFileHandle).getFile().catch(() => new File([], handle.name)),
-        );
+    try {
+      for await (const handle of folder.values()) {
+        if (handle instanceof FileSystemDirectoryHandle)
+          files.push(...(await this._filesUnder(handle)));
+        else
+          files.push(
+            await (handle as FileSystemFileHandle).getFile().catch(() => new File([], handle.name)),
+          );
+      }
+    } catch (error) {
+      // another page's sweep took the folder away while it was read: what is gone holds nothing
+      if (!isLookupFailure(error)) throw error;
     }
     return files;
   }
