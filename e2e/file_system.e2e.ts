@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
 import { fileSystemContract } from '../src/platform/file_system_contract';
 import { chromiumArgs, chromiumPath } from './chromium';
 import type { FileSystemKind } from './file_system_page/entry';
+import { buildTestPage } from './test_page';
 
 // a name that is not loopback, resolved to loopback by the browser itself: a page that is not a
 // secure context, as the app is when a phone opens it over plain http on the local network
@@ -22,35 +21,7 @@ let server: Server;
 let port: number;
 
 test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { __LUMORA_VERSION__: '"0.0.0-test"', __LUMORA_BUILD_NUMBER__: '"0"' },
-    // the test page has no service worker: the platform's registration finds nothing to register
-    plugins: [
-      {
-        name: 'no-service-worker',
-        resolveId: (id) => (id === 'virtual:pwa-register' ? '\0no-service-worker' : null),
-        load: (id) =>
-          id === '\0no-service-worker' ? 'export const registerSW = () => async () => {};' : null,
-      },
-    ],
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./file_system_page/entry.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: 'entry',
-      },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  // the platform loads the file system it picks as a chunk of its own: serve every chunk by name
-  const chunks = new Map<string, string>();
-  for (const file of (Array.isArray(output) ? output[0] : output)?.output ?? []) {
-    if (file.type === 'chunk') chunks.set(`/${file.fileName}`, file.code);
-  }
-  if (!chunks.has('/entry.js')) throw new Error('the test page did not build');
+  const chunks = await buildTestPage(new URL('./file_system_page/entry.ts', import.meta.url));
   server = createServer((request, response) => {
     const script = chunks.get(request.url ?? '');
     if (script !== undefined) {

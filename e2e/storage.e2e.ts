@@ -1,8 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { build, type Rolldown } from 'vite';
+import { buildTestPage } from './test_page';
 
 let server: Server;
 let origin: string;
@@ -11,26 +10,7 @@ let slowSent = 0;
 const slowLength = 4 * 1024 * 1024;
 
 test.beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { __LUMORA_VERSION__: '"0.0.0-test"', __LUMORA_BUILD_NUMBER__: '"0"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./storage_page/entry.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: 'entry',
-      },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  // the platform loads the file system it picks as a chunk of its own: serve every chunk by name
-  const chunks = new Map<string, string>();
-  for (const file of (Array.isArray(output) ? output[0] : output)?.output ?? []) {
-    if (file.type === 'chunk') chunks.set(`/${file.fileName}`, file.code);
-  }
-  if (!chunks.has('/entry.js')) throw new Error('the test page did not build');
+  const chunks = await buildTestPage(new URL('./storage_page/entry.ts', import.meta.url));
   server = createServer((request, response) => {
     const script = chunks.get(request.url ?? '');
     if (script !== undefined) {
