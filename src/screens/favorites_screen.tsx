@@ -13,6 +13,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useProvider } from '../toolkit/provider';
 import { accentPink } from '../toolkit/theme';
+import { useInView } from '../toolkit/use_in_view';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
 import { _loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
 import { VideoPlaybackScreen } from './video_playback_screen';
@@ -61,22 +62,11 @@ function LazyTile({
   root: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const cell = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
-
-  useEffect(() => {
-    const element = cell.current;
-    if (!element) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries.at(-1);
-        if (entry) setNear(entry.isIntersecting);
-      },
-      { root: root.current, rootMargin: _buildAheadMargin },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [root]);
+  const [cell, near] = useInView<HTMLDivElement>({
+    root,
+    rootMargin: _buildAheadMargin,
+    keep: false,
+  });
 
   return (
     <div ref={cell} className="favorites-cell">

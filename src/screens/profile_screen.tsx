@@ -1,17 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import chevronRightSymbol from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import favoriteFillSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import infoSymbol from '@material-symbols/svg-400/outlined/info.svg';
 import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
 import iconAsset from '../../assets/icon.png';
-import { platform } from '../platform/platform';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
 import { lazyView } from '../toolkit/lazy_view';
 import { useNavigator, type NavigatorApi } from '../toolkit/navigator';
 import { accentPink } from '../toolkit/theme';
 import { makerCredit } from '../widgets/app_drawer';
+import { useVersionName } from '../widgets/use_version_name';
 import './profile_screen.css';
 
 const _FavoritesPage = lazyView(async () => (await import('./favorites_screen')).FavoritesScreen);
@@ -19,15 +19,6 @@ const _DownloadsPage = lazyView(async () => (await import('./downloads_screen'))
 const _CacheManagementPage = lazyView(
   async () => (await import('./cache_management_screen')).CacheManagementScreen,
 );
-
-async function _versionName(): Promise<string | null> {
-  try {
-    return (await platform().packageInfo()).version;
-  } catch {
-    // the About entry keeps "..." and nothing else depends on it
-    return null;
-  }
-}
 
 /** The dialogs' code comes with the first one opened, not with the app's first load. */
 async function _openAbout(navigator: NavigatorApi, version: string): Promise<void> {
@@ -42,17 +33,7 @@ async function _openAbout(navigator: NavigatorApi, version: string): Promise<voi
 /** The "我的" tab: a fixed header (there are no accounts) and the way to the user's own things. */
 export function ProfileScreen() {
   const navigator = useNavigator();
-  const [version, setVersion] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    void _versionName().then((name) => {
-      if (shown && name !== null) setVersion(name);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const version = useVersionName();
 
   const versionText = version ?? '...';
   const open = (page: ReactNode) => void navigator.push(page);

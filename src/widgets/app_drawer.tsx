@@ -1,14 +1,14 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import imageSymbol from '@material-symbols/svg-400/outlined/image-fill.svg';
 import videoLibrarySymbol from '@material-symbols/svg-400/outlined/video_library-fill.svg';
 import iconAsset from '../../assets/icon.png';
 import { ContentCategory, ContentType } from '../models/content_category';
-import { platform } from '../platform/platform';
 import { VideoProvider } from '../providers/video_provider';
 import { Icon } from '../toolkit/icon';
 import { useProvider } from '../toolkit/provider';
 import { useScaffold } from '../toolkit/scaffold';
 import { useScreenWidth } from '../toolkit/screen_size';
+import { useVersionName } from './use_version_name';
 import './app_drawer.css';
 
 export const makerCredit = 'Made with ❤ by the Lumora team';
@@ -18,30 +18,10 @@ function _chipWidth(screenWidth: number): number {
   return (0.7 * screenWidth - 36) / 2;
 }
 
-async function _versionName(): Promise<string | null> {
-  try {
-    return (await platform().packageInfo()).version;
-  } catch {
-    // the footer keeps "..." and says nothing
-    return null;
-  }
-}
-
 /** The category drawer: the feed state's current category is the one highlighted; a tap switches to another. */
 export function AppDrawer() {
-  const [version, setVersion] = useState<string | null>(null);
+  const version = useVersionName();
   const screenWidth = useScreenWidth();
-
-  // each opening builds the drawer anew and asks again
-  useEffect(() => {
-    let shown = true;
-    void _versionName().then((name) => {
-      if (shown && name !== null) setVersion(name);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   const videoCategories = ContentCategory.values.filter((c) => c.contentType === ContentType.video);
   const imageCategories = ContentCategory.values.filter((c) => c.contentType === ContentType.image);

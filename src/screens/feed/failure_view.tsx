@@ -3,7 +3,7 @@ import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { Icon } from '../../toolkit/icon';
-import { centredOnBlack, fill, floatingTop, plainButton } from './feed_styles';
+import { centredOnBlack, fill, floatingTop, pillButton, plainButton } from './feed_styles';
 
 /** When the feed has no item to show: a reload button, and the drawer stays reachable. */
 export function FailureView({
@@ -32,17 +32,11 @@ export function FailureView({
           type="button"
           onClick={onReload}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
+            ...pillButton,
             padding: '10px 24px',
             border: 'none',
-            borderRadius: 20,
             background: 'var(--lumora-pink)',
             color: 'white',
-            fontSize: 14,
-            fontWeight: 500,
-            cursor: 'pointer',
           }}
         >
           <Icon src={refreshSymbol} size={18} color="white" />
@@ -55,17 +49,11 @@ export function FailureView({
               type="button"
               onClick={onPlayStored}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
+                ...pillButton,
                 padding: '9px 23px',
                 border: '1px solid var(--lumora-pink)',
-                borderRadius: 20,
                 background: 'none',
                 color: 'white',
-                fontSize: 14,
-                fontWeight: 500,
-                cursor: 'pointer',
               }}
             >
               <Icon src={storedVideosSymbol} size={18} color="white" />

@@ -19,6 +19,17 @@ export const plainButton: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** A rounded button with a label (and an icon before it); the caller sets its colours and padding. */
+export const pillButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  borderRadius: 20,
+  fontSize: 14,
+  fontWeight: 500,
+  cursor: 'pointer',
+};
+
 /** The top offsets of the floating buttons, kept clear of a status bar or notch taller than they allow. */
 export function floatingTop(px: number): string {
   return `max(${px}px, calc(env(safe-area-inset-top, 0px) + 8px))`;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
-import { centredOnBlack } from './feed_styles';
+import { centredOnBlack, pillButton } from './feed_styles';
 
 /**
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
@@ -57,14 +57,11 @@ function FetchFailureNotice({ retryAt, onRetry }: { retryAt: number; onRetry: ()
         type="button"
         onClick={onRetry}
         style={{
+          ...pillButton,
           padding: '8px 28px',
           border: '1px solid var(--lumora-pink)',
-          borderRadius: 20,
           background: 'none',
           color: 'var(--lumora-pink)',
-          fontSize: 14,
-          fontWeight: 500,
-          cursor: 'pointer',
         }}
       >
         重试
