@@ -1,4 +1,4 @@
-import { PassThrough, pipeline, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import {
@@ -271,11 +271,12 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     }
     if (ahead === null) return reply.send();
     if (ahead.ended) return reply.send(Buffer.concat(ahead.chunks));
-    // the pipeline tears the upstream body down with the reply, whichever of them fails or goes first
-    const body = new PassThrough();
-    for (const chunk of ahead.chunks) body.write(chunk);
-    pipeline(answer.body, body, (error) => {
-      if (!error || clientGone) return;
+    // the bytes read ahead go back in front of the rest: the body then streams in one hop, and
+    // the reply tears the upstream body down when it fails or the client goes first
+    const { body } = answer;
+    body.unshift(ahead.chunks.length === 1 ? ahead.chunks[0] : Buffer.concat(ahead.chunks));
+    body.once('error', (error) => {
+      if (clientGone) return;
       log(
         late === 'total'
           ? `relay: body cut off: not complete within ${limits.totalTimeout} ms`
