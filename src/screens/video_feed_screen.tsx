@@ -1,12 +1,12 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
+import { lazyView } from '../toolkit/lazy_view';
 import { useHomeCovered } from '../toolkit/navigator';
 import { useProvider } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
 import { useNetworkBack } from '../toolkit/network_back';
 import { PageController } from '../toolkit/vertical_pager';
-import { AppDrawer } from '../widgets/app_drawer';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
@@ -14,6 +14,9 @@ import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
 import { playStoredVideos, refreshFeed } from './feed/refresh';
+
+/** The drawer's code comes with its first opening, not with the first video. */
+const _AppDrawer = lazyView(async () => (await import('../widgets/app_drawer')).AppDrawer);
 
 /** What the main screen calls on the feed when the user leaves and re-enters its tab. */
 export interface VideoFeedScreenState {
@@ -71,7 +74,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
 /** The feed tab: the items of the feed state, one full-screen page each, and the category drawer. */
 export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
   return (
-    <Scaffold drawer={<AppDrawer />} drawerLabel="分类">
+    <Scaffold drawer={<_AppDrawer />} drawerLabel="分类">
       <FeedColumn>
         <FeedBody handle={ref} />
       </FeedColumn>
