@@ -33,16 +33,20 @@ export async function toggleFavoriteFromFeed(
   if (!wasFavorite) view.bars.show({ text: '✅ 收藏成功', kind: 'success', durationMs: 1000 });
 }
 
-/**
- * Saves the item as a file of the saved-downloads directory, a cached picture by copying it. The
- * saving code comes with the first save, not with the first video.
- */
+/** The saving code is not on the first video's way; fetched ahead, a save works with no network. */
+export function _preloadSaving(): void {
+  void _savingCode().catch(() => undefined);
+}
+
+const _savingCode = () => import('../services/download_service');
+
+/** Saves the item as a file of the saved-downloads directory, a cached picture by copying it. */
 export async function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
   const cache = CacheService.instance;
   view.bars.hideCurrent();
   view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
   try {
-    const downloads = (await import('../services/download_service')).DownloadService.instance;
+    const downloads = (await _savingCode()).DownloadService.instance;
     const isVideo = item.type === ContentType.video;
     const fileName = `Lumora_${Date.now()}.${isVideo ? 'mp4' : 'jpg'}`;
     let savedPath: string | null = null;

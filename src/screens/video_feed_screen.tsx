@@ -1,4 +1,4 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
 import { lazyView } from '../toolkit/lazy_view';
 import { useHomeCovered } from '../toolkit/navigator';
@@ -7,6 +7,8 @@ import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
 import { useNetworkBack } from '../toolkit/network_back';
 import { PageController } from '../toolkit/vertical_pager';
+import { afterStartMs } from './after_start';
+import { _preloadSaving } from './feed_actions';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
@@ -15,7 +17,7 @@ import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
 import { playStoredVideos, refreshFeed } from './feed/refresh';
 
-/** The drawer's code comes with its first opening, not with the first video. */
+/** The drawer's code is not on the first video's way: it comes a little after the start. */
 const _AppDrawer = lazyView(async () => (await import('../widgets/app_drawer')).AppDrawer);
 
 /** What the main screen calls on the feed when the user leaves and re-enters its tab. */
@@ -73,6 +75,13 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
 
 /** The feed tab: the items of the feed state, one full-screen page each, and the category drawer. */
 export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
+  useEffect(() => {
+    const wait = setTimeout(() => {
+      _AppDrawer.preload();
+      _preloadSaving();
+    }, afterStartMs);
+    return () => clearTimeout(wait);
+  }, []);
   return (
     <Scaffold drawer={<_AppDrawer />} drawerLabel="分类">
       <FeedColumn>
