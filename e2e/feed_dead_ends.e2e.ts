@@ -168,6 +168,8 @@ test.describe('offline viewing', () => {
         await context.setOffline(true);
         await page.reload();
       } else {
+        // the drawer's code comes with its first opening: without the network, from the worker
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
         await context.setOffline(true);
         await page.getByRole('button', { name: '选择分类' }).first().tap();
         await page

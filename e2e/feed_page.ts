@@ -46,7 +46,8 @@ export async function expectPlaying(page: Page, index: number): Promise<void> {
   await expect
     .poll(() =>
       video.evaluate(
-        (v: HTMLVideoElement, start: number) => !v.paused && v.currentTime > start + 0.2,
+        // the clips loop: one that has wrapped around has moved too
+        (v: HTMLVideoElement, start: number) => !v.paused && Math.abs(v.currentTime - start) > 0.2,
         first,
       ),
     )

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { expectPlaying } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -66,6 +67,32 @@ test('reloaded with the server gone, the installed app opens: shell, drawer, pro
   expect(kept).toContain('/index.html');
   expect(kept.some((path) => /^\/assets\/hls-.*\.js$/.test(path))).toBe(true);
   expect(kept.filter((path) => /^\/(api|library|blob|relay)\//.test(path))).toEqual([]);
+});
+
+test('a start from the worker’s copy of the page does not wait for the server’s settings, and asks for them', async ({
+  page,
+  context,
+  startLumora,
+}) => {
+  const lumora = await startLumora();
+  await page.goto(lumora.url);
+  await installed(page);
+  await expectPlaying(page, 0);
+
+  // the server is slow to give its settings: they never come
+  const asked: string[] = [];
+  await context.route('**/config.json', (route) => void asked.push(route.request().url()));
+  await page.reload();
+  await expectPlaying(page, 0);
+  // the copy holds the settings of its day, and its head asked for the first item with them
+  expect(
+    await page.evaluate(() => ({
+      written: JSON.parse(document.getElementById('lumora-config')?.textContent ?? 'null') !== null,
+      early: window.__lumoraEarly !== undefined,
+      fromWorker: navigator.serviceWorker.controller !== null,
+    })),
+  ).toEqual({ written: true, early: true, fromWorker: true });
+  expect(asked).toEqual([`${lumora.url}/config.json`]);
 });
 
 test.describe('a new build deployed under the running app', () => {

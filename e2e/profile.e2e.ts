@@ -101,6 +101,28 @@ test.describe('profile tab', () => {
     });
   }
 
+  test('after a reload on one of its pages, the first back leaves the app', async ({
+    page,
+    server,
+  }) => {
+    await openProfile(page, server.url);
+    await entry(page, '收藏').tap();
+    await expect(page.locator('.tk-page').getByRole('heading', { name: '我的收藏' })).toBeVisible();
+    await page.reload();
+    await expect(tabBar(page).getByRole('tab', { name: '首页' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    // the app has gone back over the entries the reload left behind
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as { lumoraDepth?: number } | null)?.lumoraDepth),
+      )
+      .toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('its code comes with its first showing; where that fails the app stays and the tab comes later', async ({
     page,
     server,

@@ -104,6 +104,37 @@ test.describe('app shell', () => {
     await expect(tabs(page)).toBeVisible();
   });
 
+  test.describe('a little after the start, with no service worker', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('the drawer opens with its chips at once, and switches the category with no network', async ({
+      page,
+      context,
+      server,
+    }) => {
+      await page.goto(server.url);
+      await feedReady(page);
+      // its code is fetched once the first video has had the network
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .some((entry) => /\/assets\/app_drawer-[^/]*\.js$/.test(entry.name)),
+          ),
+        )
+        .toBe(true);
+      await context.setOffline(true);
+      await openDrawer(page);
+      // drawn in the same turn as the tap: no placeholder first
+      expect(await drawer(page).locator('button[aria-pressed]').count()).toBe(12);
+      await drawer(page).getByRole('button', { name: '黑丝', exact: true }).tap();
+      await expect(drawer(page)).toHaveCount(0);
+      await openDrawer(page);
+      await expect(drawer(page).locator('button[aria-pressed="true"]')).toHaveText('黑丝');
+    });
+  });
+
   test('the scrim closes the drawer', async ({ page, server }) => {
     await page.goto(server.url);
     await openDrawer(page);

@@ -7,52 +7,9 @@ import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { applySystemChrome } from './platform/browser/system_chrome';
 import { browserVideoPlayerComponent } from './platform/browser/video_player_controller';
 import { watchScreenAspectRatio } from './toolkit/screen_size';
-import { configureSettings, settingsForOrigin, type Settings } from './settings';
+import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
+import { configureSettings, settingsForOrigin } from './settings';
 import './styles.css';
-
-const _settingKeys = [
-  'primaryMediaOrigin',
-  'secondaryPictureOrigin',
-  'fallbackVideoOrigin',
-  'blockedMediaHost',
-  'updateServerOrigin',
-  'relayUrl',
-] as const satisfies readonly (keyof Settings)[];
-
-/** What the server wrote into the page, or undefined where it wrote nothing (a static host, the dev server). */
-function _inlineConfig(): unknown {
-  const text = document.getElementById('lumora-config')?.textContent ?? '';
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The server's run-time settings, from the page itself or else from /config.json; without an
- * answer (a static host, a fault) the app runs on its defaults.
- */
-async function _loadConfig(): Promise<Partial<Record<(typeof _settingKeys)[number], string>>> {
-  try {
-    let body = _inlineConfig();
-    if (body === undefined) {
-      const response = await fetch('/config.json', { cache: 'no-store' });
-      if (!response.ok) return {};
-      body = await response.json();
-    }
-    if (typeof body !== 'object' || body === null) return {};
-    const config: Partial<Record<(typeof _settingKeys)[number], string>> = {};
-    for (const key of _settingKeys) {
-      const value = (body as Record<string, unknown>)[key];
-      if (typeof value === 'string' && value !== '') config[key] = value;
-    }
-    return config;
-  } catch {
-    return {};
-  }
-}
 
 function _absoluteUrl(url: string | undefined): string | null {
   if (!url) return null;
@@ -71,12 +28,14 @@ async function main(): Promise<void> {
   const storage = createBrowserPlatform({ thumbnailExtractor: _thumbnailExtractor }).then(
     setPlatform,
   );
-  const config = await _loadConfig();
-  configureSettings({
-    ...settingsForOrigin(location.origin),
-    ...config,
-    relayUrl: _absoluteUrl(config.relayUrl),
-  });
+  const configure = (config: RunTimeConfig) =>
+    configureSettings({
+      ...settingsForOrigin(location.origin),
+      ...config,
+      relayUrl: _absoluteUrl(config.relayUrl),
+    });
+  // settings that changed on the server since the last start serve from their arrival on
+  configure(await loadRunTimeConfig(configure));
   setVideoPlayerComponent(browserVideoPlayerComponent);
   const feed = new VideoProvider();
   await storage;

@@ -4,7 +4,6 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { FavoritesProvider } from '../providers/favorites_provider';
 import { CacheService } from '../services/cache_service';
-import { DownloadService } from '../services/download_service';
 import { errorText } from '../services/error_text';
 import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 
@@ -34,13 +33,20 @@ export async function toggleFavoriteFromFeed(
   if (!wasFavorite) view.bars.show({ text: '✅ 收藏成功', kind: 'success', durationMs: 1000 });
 }
 
+/** The saving code is not on the first video's way; fetched ahead, a save works with no network. */
+export function _preloadSaving(): void {
+  void _savingCode().catch(() => undefined);
+}
+
+const _savingCode = () => import('../services/download_service');
+
 /** Saves the item as a file of the saved-downloads directory, a cached picture by copying it. */
 export async function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
-  const downloads = DownloadService.instance;
   const cache = CacheService.instance;
   view.bars.hideCurrent();
   view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
   try {
+    const downloads = (await _savingCode()).DownloadService.instance;
     const isVideo = item.type === ContentType.video;
     const fileName = `Lumora_${Date.now()}.${isVideo ? 'mp4' : 'jpg'}`;
     let savedPath: string | null = null;

@@ -4,10 +4,8 @@ import { platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
 import { useNavigator } from '../toolkit/navigator';
 import { useMounted } from '../toolkit/use_mounted';
+import { afterStartMs } from './after_start';
 import type * as UpdateOffers from './update_offers';
-
-/** The start-up check asks a little after the start, when the first video has had the network. */
-const _startupCheckDelayMs = 3000;
 
 /** The offers' code, the update service and the dialogs are not on the first video's way. */
 function _withOffers(offer: (offers: typeof UpdateOffers) => Promise<void>): void {
@@ -27,7 +25,7 @@ export function useUpdateChecks(): void {
   useEffect(() => {
     const wait = setTimeout(
       () => _withOffers((offers) => offers.checkAtStart(navigator, mounted)),
-      _startupCheckDelayMs,
+      afterStartMs,
     );
     return () => clearTimeout(wait);
     // the navigator and the mounted flag live as long as the main screen does

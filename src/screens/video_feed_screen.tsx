@@ -1,12 +1,14 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
+import { lazyView } from '../toolkit/lazy_view';
 import { useHomeCovered } from '../toolkit/navigator';
 import { useProvider } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
 import { useNetworkBack } from '../toolkit/network_back';
 import { PageController } from '../toolkit/vertical_pager';
-import { AppDrawer } from '../widgets/app_drawer';
+import { afterStartMs } from './after_start';
+import { _preloadSaving } from './feed_actions';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
@@ -14,6 +16,9 @@ import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
 import { playStoredVideos, refreshFeed } from './feed/refresh';
+
+/** The drawer's code is not on the first video's way: it comes a little after the start. */
+const _AppDrawer = lazyView(async () => (await import('../widgets/app_drawer')).AppDrawer);
 
 /** What the main screen calls on the feed when the user leaves and re-enters its tab. */
 export interface VideoFeedScreenState {
@@ -70,8 +75,15 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
 
 /** The feed tab: the items of the feed state, one full-screen page each, and the category drawer. */
 export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
+  useEffect(() => {
+    const wait = setTimeout(() => {
+      _AppDrawer.preload();
+      _preloadSaving();
+    }, afterStartMs);
+    return () => clearTimeout(wait);
+  }, []);
   return (
-    <Scaffold drawer={<AppDrawer />} drawerLabel="分类">
+    <Scaffold drawer={<_AppDrawer />} drawerLabel="分类">
       <FeedColumn>
         <FeedBody handle={ref} />
       </FeedColumn>

@@ -130,6 +130,33 @@ describe('BackStack', () => {
     expect(history.index).toBe(0);
   });
 
+  it.each([1, 2])(
+    'after a reload on an entry of depth %i, goes back before it, so the next back leaves',
+    (depth) => {
+      const history = new FakeHistory();
+      history.entries = [0, 1, 2].slice(0, depth + 1);
+      history.index = depth;
+      const stack = new BackStack(history);
+      history.stack = stack;
+      stack.start(depth);
+      stack.start(depth);
+      history.settle();
+      expect(history.index).toBe(0);
+      const closed: string[] = [];
+      stack.open({ onBack: () => closed.push('page') });
+      history.back();
+      expect(closed).toEqual(['page']);
+      expect(history.index).toBe(0);
+    },
+  );
+
+  it('stays on an entry of depth 0 at the start', () => {
+    const { history, stack } = setUp();
+    stack.start(0);
+    history.settle();
+    expect(history.index).toBe(0);
+  });
+
   it('pops the top layer for the program, even a fixed one', () => {
     const { history, stack, closed, open } = setUp();
     open('forced', false);

@@ -37,6 +37,15 @@ export class BackStack {
     return this._layers.length;
   }
 
+  /**
+   * The page opens on the entry carrying `depth`. A reload on an open layer leaves its entries
+   * marked with layers that no longer exist: the history goes back to the entry before them, so
+   * the next back leaves the app instead of landing on one of them.
+   */
+  start(depth: number): void {
+    if (depth > 0 && !this._traversing && this._layers.length === 0) this._go(-depth);
+  }
+
   /** Opens a layer; the returned function closes it without the back key (calling it again does nothing). */
   open(options: BackLayerOptions): () => void {
     const layer: _Layer = { options, synced: false };

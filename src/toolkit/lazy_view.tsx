@@ -48,18 +48,32 @@ class _LoadBoundary extends Component<
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): void } {
+  let loaded: ComponentType<P> | null = null;
+  // one fetch for a preload and the drawing that follows it; a failed one is asked again
+  let loading: Promise<ComponentType<P>> | null = null;
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const attempt = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await loadOnce() };
       } catch (error) {
         throw new _LoadFailure(errorMessage(error));
       }
     });
   let View = attempt();
 
-  return function LazyView(props: P) {
+  function LazyView(props: P) {
+    // code already here is drawn at once: a suspended first drawing is held back for a while
+    // before it shows; fixed per instance, as a change of the tree would build the view anew
+    const [Ready] = useState(() => loaded);
     const [tries, setTries] = useState(0);
     const [failed, setFailed] = useState(false);
 
@@ -73,6 +87,7 @@ export function lazyView<P extends object>(
       return () => clearTimeout(wait);
     }, [failed]);
 
+    if (Ready) return <Ready {...props} />;
     return (
       <_LoadBoundary key={tries} onFailure={() => setFailed(true)}>
         <Suspense fallback={<div style={_placeholder} />}>
@@ -80,5 +95,8 @@ export function lazyView<P extends object>(
         </Suspense>
       </_LoadBoundary>
     );
-  };
+  }
+  /** Fetches the code ahead of the first drawing; a failure is left to that drawing. */
+  LazyView.preload = () => void loadOnce().catch(() => undefined);
+  return LazyView;
 }

@@ -121,8 +121,11 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
   const [stack] = useState(() => new BackStack(_browserHistory));
 
   useEffect(() => {
-    // a reload may leave this entry marked with open layers that no longer exist
-    history.replaceState({ ...(history.state as object | null), [_depthKey]: 0 }, '');
+    const depth = _depthOf(history.state);
+    // the entry under every layer says so, for the popstate that comes back to it
+    if (depth === 0)
+      history.replaceState({ ...(history.state as object | null), [_depthKey]: 0 }, '');
+    stack.start(depth);
     const onPopState = (event: PopStateEvent) => stack.onPopState(_depthOf(event.state));
     const onKeyDown = (event: KeyboardEvent) => {
       // on a desktop, Escape is the back key
