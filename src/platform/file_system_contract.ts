@@ -162,6 +162,32 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a long stream of small chunks, a large one among them, lands byte for byte in order',
+    async run(fs) {
+      // small chunks as a network body brings them, past any size a writer may join them up to
+      const chunks = [
+        ...Array.from({ length: 150 }, (_, i) => bytes(7_001, i)),
+        bytes(600_000, 200),
+        ...Array.from({ length: 3 }, (_, i) => bytes(5, 201 + i)),
+      ];
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(chunk);
+          controller.close();
+        },
+      });
+      await fs.writeStream('/tmp/long.bin', stream);
+      const expected = chunks.flatMap((chunk) => Array.from(chunk));
+      const actual = await read(fs, '/tmp/long.bin');
+      equal(actual.length, expected.length, 'length');
+      equal(
+        actual.findIndex((byte, i) => byte !== expected[i]),
+        -1,
+        'the first byte that differs',
+      );
+    },
+  },
+  {
     name: 'a new write replaces the whole old file, shorter or longer',
     async run(fs) {
       await fs.writeBlob('/tmp/r.txt', new Blob(['0123456789']));

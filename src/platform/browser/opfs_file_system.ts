@@ -19,6 +19,41 @@ declare global {
   }
 }
 
+/**
+ * Every write into an OPFS file is a round trip to the browser's storage process, and a network
+ * body comes in chunks of some dozens of KiB: joined up to this size first, a download is written
+ * in about two thirds of the time.
+ */
+const _writeBytes = 512 * 1024;
+
+/** Joins small chunks into writes of at least `_writeBytes`; a larger chunk passes as it is. */
+function _joined(): TransformStream<Uint8Array, Uint8Array> {
+  let parts: Uint8Array[] = [];
+  let size = 0;
+  const flush = (controller: TransformStreamDefaultController<Uint8Array>): void => {
+    if (parts.length === 1 && parts[0]) controller.enqueue(parts[0]);
+    else if (size > 0) {
+      const joined = new Uint8Array(size);
+      let at = 0;
+      for (const part of parts) {
+        joined.set(part, at);
+        at += part.byteLength;
+      }
+      controller.enqueue(joined);
+    }
+    parts = [];
+    size = 0;
+  };
+  return new TransformStream({
+    transform(chunk, controller) {
+      parts.push(chunk);
+      size += chunk.byteLength;
+      if (size >= _writeBytes) flush(controller);
+    },
+    flush,
+  });
+}
+
 /** Moves onto one name run one after another: Chromium refuses a move onto a file that another move holds. */
 const _placing = new Map<string, Promise<void>>();
 
@@ -295,7 +330,9 @@ export class OpfsFileSystem implements FileSystem {
     stream: ReadableStream<Uint8Array>,
     options: WriteOptions = {},
   ): Promise<void> {
-    await this._write(path, (writable) => stream.pipeTo(writable, { signal: options.signal }));
+    await this._write(path, (writable) =>
+      stream.pipeThrough(_joined()).pipeTo(writable, { signal: options.signal }),
+    );
   }
 
   async writeBlob(path: string, blob: Blob): Promise<void> {
