@@ -160,11 +160,7 @@ export class CacheService {
     if (limit === null) return;
     const { fileSystem } = platform();
     const folder = this._videoDirPath();
-    const files: { path: string; length: number; modified: number }[] = [];
-    for (const entry of await fileSystem.list(folder, { recursive: true })) {
-      if (!entry.isDirectory)
-        files.push({ path: entry.path, length: await fileSystem.length(entry.path), modified: 0 });
-    }
+    const files = (await this._filesIn(folder)).map((file) => ({ ...file, modified: 0 }));
     let total = files.reduce((sum, file) => sum + file.length, 0);
     if (total <= limit) return;
     const keep = new Set([
@@ -172,7 +168,9 @@ export class CacheService {
       ...protectedUrls().map((u) => `${folder}/${this._getFileName(u)}`),
     ]);
     // the times are asked for only when something must go
-    for (const file of files) file.modified = await fileSystem.modified(file.path);
+    await Promise.all(
+      files.map(async (file) => (file.modified = await fileSystem.modified(file.path))),
+    );
     files.sort((a, b) => a.modified - b.modified);
     for (const file of files) {
       if (total <= limit) break;
@@ -249,11 +247,21 @@ export class CacheService {
   }
 
   private async _folderSize(folder: string): Promise<number> {
+    return (await this._filesIn(folder)).reduce((sum, file) => sum + file.length, 0);
+  }
+
+  /**
+   * The files under the folder with their lengths. The lengths are asked for all at once: a store
+   * holds hundreds of videos, and one question after another would wait a round trip to the
+   * browser's storage for each of them after every stored video.
+   */
+  private async _filesIn(folder: string): Promise<{ path: string; length: number }[]> {
     const { fileSystem } = platform();
-    let total = 0;
-    for (const entry of await fileSystem.list(folder, { recursive: true })) {
-      if (!entry.isDirectory) total += await fileSystem.length(entry.path);
-    }
-    return total;
+    const entries = await fileSystem.list(folder, { recursive: true });
+    return Promise.all(
+      entries
+        .filter((entry) => !entry.isDirectory)
+        .map(async (entry) => ({ path: entry.path, length: await fileSystem.length(entry.path) })),
+    );
   }
 }
