@@ -1,7 +1,7 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
 import { useHomeCovered } from '../toolkit/navigator';
-import { useProvider } from '../toolkit/provider';
+import { useProviderInstance } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
 import { useNetworkBack } from '../toolkit/network_back';
@@ -10,6 +10,7 @@ import { AppDrawer } from '../widgets/app_drawer';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
+import { useFeedLook } from './feed/feed_look';
 import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
@@ -22,7 +23,8 @@ export interface VideoFeedScreenState {
 }
 
 function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
-  const provider = useProvider(VideoProvider);
+  const provider = useProviderInstance(VideoProvider);
+  useFeedLook(provider);
   const scaffold = useScaffold();
   const isMounted = useMounted();
   const [_pageController] = useState(() => new PageController());
