@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
 import { lazyView } from '../toolkit/lazy_view';
 import { useHomeCovered } from '../toolkit/navigator';
-import { useProvider } from '../toolkit/provider';
+import { useProviderInstance } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
 import { useNetworkBack } from '../toolkit/network_back';
@@ -12,6 +12,7 @@ import { _preloadSaving } from './feed_actions';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
+import { useFeedLook } from './feed/feed_look';
 import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
@@ -27,7 +28,8 @@ export interface VideoFeedScreenState {
 }
 
 function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
-  const provider = useProvider(VideoProvider);
+  const provider = useProviderInstance(VideoProvider);
+  useFeedLook(provider);
   const scaffold = useScaffold();
   const isMounted = useMounted();
   const [_pageController] = useState(() => new PageController());

@@ -66,7 +66,12 @@ function useRegistry(): _Registry {
   return registry;
 }
 
+/** The state object of that class, for a view that listens to it in its own way or not at all. */
+export function useProviderInstance<T extends ChangeNotifier>(type: NotifierType<T>): T {
+  return useRegistry().get(type);
+}
+
 /** The state object of that class; the calling view redraws on each of its notifications. */
 export function useProvider<T extends ChangeNotifier>(type: NotifierType<T>): T {
-  return useListenable(useRegistry().get(type));
+  return useListenable(useProviderInstance(type));
 }

@@ -1,6 +1,5 @@
 import type Hls from 'hls.js';
-import type * as HlsModule from 'hls.js';
-import type { HlsConfig, LoaderContext } from 'hls.js';
+import type * as HlsAttachment from './hls';
 import { ChangeNotifier } from '../change_notifier';
 import { takeEarlyVideo } from '../early_requests';
 import { errorMessage } from '../error_message';
@@ -15,11 +14,11 @@ import type {
   VideoPlayerEventListener,
 } from '../player';
 
-let _hlsModule: Promise<typeof HlsModule> | null = null;
+let _hlsModule: Promise<typeof HlsAttachment> | null = null;
 
 /** hls.js is large and only HLS items need it; a failed load is tried again by the next one. */
-function _loadHls(): Promise<typeof HlsModule> {
-  _hlsModule ??= import('hls.js').catch((error: unknown) => {
+function _loadHls(): Promise<typeof HlsAttachment> {
+  _hlsModule ??= import('./hls').catch((error: unknown) => {
     _hlsModule = null;
     throw error;
   });
@@ -183,29 +182,9 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   }
 
   private async _attachHls(source: VideoPlayerDataSource): Promise<void> {
-    const { default: HlsClass, FetchLoader } = await _loadHls();
+    const { attachHls } = await _loadHls();
     this._throwIfDisposed();
-    if (!HlsClass.isSupported()) throw new Error('Exception: HLS is not supported here');
-    const buffering = source.buffering;
-    const config: Partial<HlsConfig> = {
-      maxBufferLength: buffering.maxBufferMs / 1000,
-      maxMaxBufferLength: buffering.maxBufferMs / 1000,
-      // what is already played is not kept beyond the shortest buffer
-      backBufferLength: buffering.minBufferMs / 1000,
-    };
-    if (!source.cache.enabled) {
-      // the browser's HTTP cache is this player's disk cache: a neighbour's stream stays out of it
-      config.loader = FetchLoader;
-      config.fetchSetup = (context: LoaderContext, init: RequestInit) =>
-        new Request(context.url, { ...init, cache: 'no-store' });
-    }
-    const hls = new HlsClass(config);
-    hls.on(HlsClass.Events.ERROR, (_event, data) => {
-      if (data.fatal) this._fail(`${data.type}: ${data.details}`);
-    });
-    hls.loadSource(source.location);
-    hls.attachMedia(this._video);
-    this._hls = hls;
+    this._hls = attachHls(this._video, source, (message) => this._fail(message));
   }
 
   addEventsListener(listener: VideoPlayerEventListener): void {
