@@ -1,6 +1,6 @@
 import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
-import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
-import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
+import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg?no-inline';
+import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg?no-inline';
 import type { CSSProperties } from 'react';
 import type { VideoModel } from '../models/video_model';
 import { FavoritesProvider } from '../providers/favorites_provider';

@@ -1,5 +1,5 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
-import playSymbol from '@material-symbols/svg-400/outlined/play_arrow-fill.svg';
+import playSymbol from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?no-inline';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   videoPlayerComponent,

@@ -1,4 +1,4 @@
-import volumeOffSymbol from '@material-symbols/svg-400/outlined/volume_off.svg';
+import volumeOffSymbol from '@material-symbols/svg-400/outlined/volume_off.svg?no-inline';
 import type { SoundGate } from '../platform/player';
 import { Icon } from '../toolkit/icon';
 import { useListenable } from '../toolkit/use_listenable';

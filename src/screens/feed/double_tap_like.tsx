@@ -1,4 +1,4 @@
-import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg?no-inline';
 import { useEffect, useRef, useState } from 'react';
 import type { VideoModel } from '../../models/video_model';
 import { FavoritesProvider } from '../../providers/favorites_provider';
