@@ -180,7 +180,9 @@ export async function b4Figure(
     for (const rate of [1, 4]) {
       const runs = { app: [] as Run[], baseline: [] as Run[] };
       const keep = (side: 'app' | 'baseline', run: Run) => {
-        if (run.pagesMoved !== pages)
+        // the browser's own snapping drops a flick now and then on a slowed CPU, and a page it did
+        // not move is work it did not do: counted as it is, that can only flatter the baseline
+        if (side === 'app' ? run.pagesMoved !== pages : run.pagesMoved < 1)
           throw new InvalidTrial(`${side}: ${pages} swipes moved ${run.pagesMoved} pages`);
         runs[side].push(run);
         return run.slowShare;
@@ -218,6 +220,7 @@ export async function b4Figure(
               app: summarize(of('app', 'longest')),
               baseline: summarize(of('baseline', 'longest')),
             },
+            pagesMoved: { app: of('app', 'pagesMoved'), baseline: of('baseline', 'pagesMoved') },
             framesOver50Ms: {
               app: of('app', 'framesOver50'),
               baseline: of('baseline', 'framesOver50'),
