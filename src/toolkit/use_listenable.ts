@@ -23,6 +23,12 @@ function _versionOf(notifier: ChangeNotifier): { value: number } {
  */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   const version = _versionOf(notifier);
+  useNotifierSnapshot(notifier, () => version.value);
+  return notifier;
+}
+
+/** Re-renders when `snapshot` gives another value after a notification, not at every one. */
+export function useNotifierSnapshot<S>(notifier: ChangeNotifier, snapshot: () => S): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -30,6 +36,5 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.value);
-  return notifier;
+  return useSyncExternalStore(subscribe, snapshot);
 }

@@ -1,7 +1,8 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { ContentCategory } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
+import { useNotifierSnapshot } from '../../toolkit/use_listenable';
 
 /** The fields of the feed state that the feed draws from. */
 export interface FeedFields {
@@ -48,12 +49,5 @@ function _sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
 /** Redraws the calling view when what the feed draws changes, not at every notification. */
 export function useFeedLook(provider: VideoProvider): void {
   const [look] = useState(() => new FeedLook());
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      provider.addListener(onChange);
-      return () => provider.removeListener(onChange);
-    },
-    [provider],
-  );
-  useSyncExternalStore(subscribe, () => look.version(provider));
+  useNotifierSnapshot(provider, () => look.version(provider));
 }
