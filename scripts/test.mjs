@@ -10,11 +10,22 @@ const bin = (...parts) => path.join(root, 'node_modules', ...parts);
 const results = path.join(root, 'test-results');
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+const flaky = [];
 
 function check(name, status) {
   console.log(`\n${status === 0 ? '✔' : '✘'} ${name}`);
   if (status === 0) totals.passed++;
   else totals.failed++;
+}
+
+// a test that failed and then passed on its retry is counted as passed, but named on its own line
+function flakyTitles(suites, file = '') {
+  return (suites ?? []).flatMap((suite) => [
+    ...(suite.specs ?? [])
+      .filter((spec) => spec.tests?.some((one) => one.status === 'flaky'))
+      .map((spec) => `${spec.file ?? suite.file ?? file} › ${spec.title}`),
+    ...flakyTitles(suite.suites, suite.file ?? file),
+  ]);
 }
 
 function readJson(file) {
@@ -89,6 +100,7 @@ if (wants('e2e')) {
       totals.passed += json.stats.expected + json.stats.flaky;
       totals.failed += json.stats.unexpected;
       totals.skipped += json.stats.skipped;
+      flaky.push(...flakyTitles(json.suites));
       if (status !== 0 && json.stats.unexpected === 0) totals.failed++;
     } else if (status !== 0) {
       totals.failed++;
@@ -96,5 +108,9 @@ if (wants('e2e')) {
   }
 }
 
+if (flaky.length > 0) {
+  console.log(`\n${flaky.length} flaky (failed, then passed on retry; counted as passed):`);
+  for (const title of flaky) console.log(`  ${title}`);
+}
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed === 0 ? 0 : 1);
