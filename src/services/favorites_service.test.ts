@@ -268,12 +268,14 @@ describe('FavoritesService', () => {
 
   it.each([1, 2, 3, 4, 5])(
     'loses no write among overlapping additions and removals (round %i)',
-    async () => {
-      await setUp({ delayMs: () => Math.floor(Math.random() * 15) });
+    async (round) => {
+      // seeded, so that a failing round replays with the same interleaving
+      const random = seededRandom(round);
+      await setUp({ delayMs: () => Math.floor(random() * 15) });
       const items = Array.from({ length: 8 }, (_, n) => (n % 2 ? picture(n) : video(n)));
       await Promise.all(
         items.map(async (item) => {
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
+          await new Promise((resolve) => setTimeout(resolve, random() * 10));
           await service.addFavorite(item);
         }),
       );
@@ -285,7 +287,7 @@ describe('FavoritesService', () => {
           ...removed.map((i) => () => service.removeFavorite(i.url)),
           () => service.addFavorite(video(100)),
         ].map(async (operation) => {
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
+          await new Promise((resolve) => setTimeout(resolve, random() * 10));
           await operation();
         }),
       );
@@ -300,3 +302,15 @@ describe('FavoritesService', () => {
     },
   );
 });
+
+/** mulberry32: a small deterministic source of numbers in [0, 1) */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
