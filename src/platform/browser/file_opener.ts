@@ -2,8 +2,7 @@ import type { FileSystem } from '../file_system';
 import { errorMessage } from '../error_message';
 import type { FileOpener, OpenResult } from '../platform';
 import { handOffAsDownload } from './file_handoff';
-
-export type ViewerKind = 'video' | 'picture';
+import type { ViewerKind } from './file_viewer';
 
 const _types: Record<string, { mime: string; kind: ViewerKind | 'package' }> = {
   mp4: { mime: 'video/mp4', kind: 'video' },

@@ -3,10 +3,11 @@ import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import shareSymbol from '@material-symbols/svg-400/outlined/share.svg';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { ViewerKind } from './file_opener';
 import { handOffToPhone } from './file_handoff';
 import { canShareFiles } from './support';
 import './file_viewer.css';
+
+export type ViewerKind = 'video' | 'picture';
 
 /** Marks the history entry the viewer adds, so the back key closes the viewer and nothing else. */
 const _stateKey = 'lumoraFileViewer';
