@@ -29,6 +29,15 @@ describe('Host header', () => {
     { host: 'evil.example:{port}', status: 403 },
     { host: '127.0.0.1.nip.io:{port}', status: 403 },
     { host: 'lumora.lan.evil.example', status: 403 },
+    // an IP literal counts only whole: whatever a loose parse would cut out of these is no host
+    { host: '[::1', status: 403 },
+    { host: '[::]evil.test', status: 403 },
+    { host: '[::1]evil.test:{port}', status: 403 },
+    { host: '::1', status: 403 },
+    { host: '[127.0.0.1]:{port}', status: 403 },
+    { host: '[lumora.lan]', status: 403 },
+    { host: 'lumora.lan:{port}:{port}', status: 403 },
+    { host: 'user@lumora.lan', status: 403 },
   ])('$host answers $status', async ({ host, status }) => {
     const answer = await rawRequest(server.url, '/config.json', {
       headers: { host: host.replace('{port}', port) },

@@ -19,12 +19,16 @@ export interface AccessOptions {
   secure: boolean;
 }
 
-/** The host part of a Host header, lower case, without port, brackets or a trailing dot. */
-function _hostOf(header: string): string {
-  const bare = header.startsWith('[')
-    ? header.slice(1, header.indexOf(']'))
-    : header.replace(/:\d*$/, '');
-  return bare.toLowerCase().replace(/\.$/, '');
+/**
+ * The host part of a Host header, lower case, without port, brackets or a trailing dot; null for a
+ * header that is no host: an IPv6 literal only counts whole and in brackets, so "[::1" or
+ * "[::]evil.test" cannot pass as one.
+ */
+function _hostOf(header: string): string | null {
+  const parts = /^(?:\[([0-9A-Fa-f:.]+)\]|([^[\]:@/\s]+))(?::\d*)?$/.exec(header);
+  if (!parts) return null;
+  if (parts[1] !== undefined) return isIP(parts[1]) === 6 ? parts[1].toLowerCase() : null;
+  return parts[2]!.toLowerCase().replace(/\.$/, '');
 }
 
 function _sameSecret(given: string, expected: string): boolean {
@@ -69,13 +73,13 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
 
   app.addHook('onRequest', async (request, reply) => {
     const host = _hostOf(request.headers.host ?? '');
-    if (isIP(host) === 0 && !names.has(host)) {
+    if (host === null || (isIP(host) === 0 && !names.has(host))) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')
         .send(
           refuse(
-            `unknown host name "${host}"; the server accepts IP addresses and the names given with --host-name`,
+            `unknown host name "${host ?? request.headers.host}"; the server accepts IP addresses and the names given with --host-name`,
           ),
         );
     }
