@@ -9,15 +9,21 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
 import { AppPage, chooseEncoding } from './app_page';
-import { addressRange, defaultAddressPolicy, type AddressPolicy } from './address_policy';
+import {
+  addressRange,
+  defaultAddressPolicy,
+  type AddressPolicy,
+  type ResolveAll,
+} from './address_policy';
 import { registerLibrary, type ShapeOverride } from './library';
 import { printable } from './log_line';
 import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
+import { isServicePath } from './service_paths';
 import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
 export type { AnswerShape, CategoryName, ShapeOverride } from './library';
 export { answerShapes, defaultShapes } from './library';
-export type { AddressPolicy } from './address_policy';
+export type { AddressPolicy, ResolveAll } from './address_policy';
 export type { RelayLimits } from './relay';
 
 const _repo = fileURLToPath(new URL('..', import.meta.url));
@@ -40,6 +46,8 @@ export interface ServerOptions {
   /** Replaces the relay's address rule that `allowPrivate` chooses; for tests. */
   addressPolicy?: AddressPolicy;
   relayLimits?: Partial<RelayLimits>;
+  /** Resolves the relay's upstream host names. Default: node:dns. */
+  resolveAll?: ResolveAll;
   /** Names the Host header may carry besides IP literals and "localhost". */
   hostNames?: readonly string[];
   /** PEM texts: serve HTTPS. */
@@ -68,20 +76,6 @@ const _settingsFromEnv = {
   blockedMediaHost: 'LUMORA_BLOCKED_MEDIA_HOST',
   updateServerOrigin: 'LUMORA_UPDATE_SERVER_ORIGIN',
 } as const satisfies Partial<Record<keyof Settings, string>>;
-
-/** Paths the app's index page must never stand in for: an unknown one of them is a plain 404. */
-const _servicePrefixes = [
-  '/api/',
-  '/library/',
-  '/blob/',
-  '/relay',
-  '/config.json',
-  '/version.json',
-  '/assets/',
-  '/icons/',
-  '/manifest.webmanifest',
-  '/sw.js',
-];
 
 function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
   const config: Partial<Settings> = { relayUrl: '/relay' };
@@ -159,6 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerRelay(app, {
     policy: options.addressPolicy ?? defaultAddressPolicy(options.allowPrivate ?? false),
     limits: { ...defaultRelayLimits, ...options.relayLimits },
+    resolveAll: options.resolveAll,
     log,
   });
 
@@ -198,8 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const page =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
+      (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(pathname);
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
     // the app routes in the browser: any other address is the app's page
     return sendPage(request, reply);
