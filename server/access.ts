@@ -1,10 +1,17 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusalPage, type AccessRefusal } from './refusal_page';
 
 export const accessCookieName = 'lumora_access';
 
-/** 30 days: the cookie is worthless after a restart anyway, as each start makes a new token. */
+/**
+ * Marks a 403 for a missing, stale or wrong token, so that the app, started from the service
+ * worker's copy, can tell the user to open the printed address instead of showing an empty feed.
+ */
+export const accessRefusedHeader = 'x-lumora-access';
+
+/** 30 days: a token made anew (a start without a data folder, --new-token) makes it worthless. */
 const _cookieMaxAgeSeconds = 30 * 24 * 60 * 60;
 
 export function makeAccessToken(): string {
@@ -70,6 +77,21 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
   const names = new Set(['localhost', ...options.hostNames.map((name) => _hostOf(name))]);
   const { token } = options;
   const refuse = (reason: string) => `403 Forbidden: ${reason}`;
+  const refuseAccess = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    refusal: AccessRefusal,
+    reason: string,
+  ) => {
+    reply.code(403).header(accessRefusedHeader, refusal).header('cache-control', 'no-store');
+    // a page opened in the browser gets words a user can act on; the app's own requests get text
+    if (!(request.headers.accept ?? '').includes('text/html'))
+      return reply.type('text/plain; charset=utf-8').send(refuse(reason));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(refusalPage(refusal));
+  };
 
   app.addHook('onRequest', async (request, reply) => {
     const host = _hostOf(request.headers.host ?? '');
@@ -89,7 +111,7 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
     const given = url.searchParams.get('token');
     if (given !== null) {
       if (!_sameSecret(given, token))
-        return reply.code(403).type('text/plain; charset=utf-8').send(refuse('wrong access token'));
+        return refuseAccess(request, reply, 'wrong-token', 'wrong access token');
       url.searchParams.delete('token');
       const cookie = `${accessCookieName}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${_cookieMaxAgeSeconds}${options.secure ? '; Secure' : ''}`;
       // one leading slash: "//name" would send the browser to another host
@@ -102,11 +124,12 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
         .send();
     }
     const cookie = _cookie(request.headers.cookie, accessCookieName);
-    if (cookie === null || !_sameSecret(cookie, token)) {
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .send(refuse('no access token; open the address the server printed'));
-    }
+    if (cookie === null || !_sameSecret(cookie, token))
+      return refuseAccess(
+        request,
+        reply,
+        'no-token',
+        'no access token; open the address the server printed',
+      );
   });
 }

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
+import { keptAccessToken } from './access_token_file';
 import { AppPage, chooseEncoding } from './app_page';
 import {
   addressRange,
@@ -35,6 +36,13 @@ export interface ServerOptions {
   host?: string;
   /** Ask every request for the access token. Default: when `host` is not a loopback address. */
   requireToken?: boolean;
+  /**
+   * The server's own folder, which keeps the access token from one start to the next. Without it
+   * each start makes a new token.
+   */
+  dataFolder?: string;
+  /** Replace the kept access token with a new one: the cookies of the old one no longer let in. */
+  newAccessToken?: boolean;
   /** The media library, one sub-folder per category value name. Default: the demo library. */
   library?: string;
   /** The built app. Default: dist/ of the repository. */
@@ -112,7 +120,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.quiet ? () => {} : (line: string) => console.log(printable(line));
   const env = options.env ?? process.env;
   if (options.manifest !== undefined) await checkManifestFile(options.manifest);
-  const accessToken = (options.requireToken ?? !_isLoopbackHost(host)) ? makeAccessToken() : null;
+  const requireToken = options.requireToken ?? !_isLoopbackHost(host);
+  let accessToken: string | null = null;
+  if (requireToken && options.dataFolder !== undefined)
+    accessToken = await keptAccessToken(options.dataFolder, options.newAccessToken);
+  else if (requireToken) accessToken = makeAccessToken();
 
   const app = Fastify({
     serverFactory: (handler) =>
