@@ -1,15 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accessRefusedHeader } from '../src/platform/access_refusal';
 import { refusalPage, type AccessRefusal } from './refusal_page';
 
 export const accessCookieName = 'lumora_access';
-
-/**
- * Marks a 403 for a missing, stale or wrong token, so that the app, started from the service
- * worker's copy, can tell the user to open the printed address instead of showing an empty feed.
- */
-export const accessRefusedHeader = 'x-lumora-access';
 
 /** 30 days: a token made anew (a start without a data folder, --new-token) makes it worthless. */
 const _cookieMaxAgeSeconds = 30 * 24 * 60 * 60;
