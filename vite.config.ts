@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
+import { servicePathPattern } from './server/service_paths';
 import { buildIdentityPlugin } from './server/update_manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -41,8 +42,9 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
-          /^\/(api|library|blob|relay|assets)\//,
-          /^\/(config|version)\.json$/,
+          servicePathPattern,
+          // the printed link's token goes to the server, which trades it for a new cookie
+          /[?&]token=/,
         ],
         cleanupOutdatedCaches: true,
         // one script: the worker's own fetch must not need a second file that a LAN token could refuse

@@ -29,6 +29,15 @@ describe('Host header', () => {
     { host: 'evil.example:{port}', status: 403 },
     { host: '127.0.0.1.nip.io:{port}', status: 403 },
     { host: 'lumora.lan.evil.example', status: 403 },
+    // an IP literal counts only whole: whatever a loose parse would cut out of these is no host
+    { host: '[::1', status: 403 },
+    { host: '[::]evil.test', status: 403 },
+    { host: '[::1]evil.test:{port}', status: 403 },
+    { host: '::1', status: 403 },
+    { host: '[127.0.0.1]:{port}', status: 403 },
+    { host: '[lumora.lan]', status: 403 },
+    { host: 'lumora.lan:{port}:{port}', status: 403 },
+    { host: 'user@lumora.lan', status: 403 },
   ])('$host answers $status', async ({ host, status }) => {
     const answer = await rawRequest(server.url, '/config.json', {
       headers: { host: host.replace('{port}', port) },
@@ -125,9 +134,77 @@ describe('access token', () => {
     expect(answer.body.toString().trim()).toBe(`${server.url}/library/imageJK/picture-2.jpg`);
   });
 
+  it.each([
+    { case: 'a page opened without the cookie', asked: '/', html: true, refusal: 'no-token' },
+    {
+      case: 'a page with a wrong token',
+      asked: '/?token=wrong',
+      html: true,
+      refusal: 'wrong-token',
+    },
+    { case: 'a request of the app', asked: '/api/jk', html: false, refusal: 'no-token' },
+    { case: 'the settings', asked: '/config.json', html: false, refusal: 'no-token' },
+  ])('$case is refused in a form the asker can act on', async ({ asked, html, refusal }) => {
+    const answer = await rawRequest(server.url, asked, {
+      headers: { accept: html ? 'text/html,application/xhtml+xml,*/*;q=0.8' : '*/*' },
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['x-lumora-access']).toBe(refusal);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const body = answer.body.toString();
+    expect(body).not.toContain(token);
+    if (html) {
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(body).toContain('lang="zh-CN"');
+      expect(body).toContain('?token=');
+      expect(body).toContain('二维码');
+      expect(body).not.toContain('<script');
+    } else {
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    }
+  });
+
   it('never redirects to another host', async () => {
     const traded = await rawRequest(server.url, `/.//evil.example/?token=${token}`);
     expect(traded.headers.location).toBe('/evil.example/');
+  });
+});
+
+describe('the access token kept in the data folder', () => {
+  let dataFolder: string;
+  beforeAll(async () => {
+    dataFolder = await mkdtemp(path.join(os.tmpdir(), 'lumora-data-'));
+  });
+  afterAll(() => rm(dataFolder, { recursive: true, force: true }));
+
+  const start = (newAccessToken = false) =>
+    startServer({ port: 0, quiet: true, requireToken: true, dataFolder, newAccessToken });
+  async function cookieOf(server: RunningServer): Promise<string> {
+    const traded = await rawRequest(server.url, `/?token=${server.accessToken}`);
+    return traded.headers['set-cookie']![0]!.split(';')[0]!;
+  }
+  const statusWith = async (server: RunningServer, cookie: string) =>
+    (await rawRequest(server.url, '/config.json', { headers: { cookie } })).status;
+
+  it('lets the cookie of one start in after a restart, and not after --new-token', async () => {
+    const first = await start();
+    const cookie = await cookieOf(first);
+    await first.close();
+
+    const again = await start();
+    expect(again.accessToken).toBe(first.accessToken);
+    expect(await statusWith(again, cookie)).toBe(200);
+    await again.close();
+
+    const renewed = await start(true);
+    try {
+      expect(renewed.accessToken).not.toBe(first.accessToken);
+      expect(await statusWith(renewed, cookie)).toBe(403);
+      expect(await statusWith(renewed, await cookieOf(renewed))).toBe(200);
+    } finally {
+      await renewed.close();
+    }
   });
 });
 

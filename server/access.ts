@@ -1,10 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accessRefusedHeader } from '../src/platform/access_refusal';
+import { refusalPage, type AccessRefusal } from './refusal_page';
 
 export const accessCookieName = 'lumora_access';
 
-/** 30 days: the cookie is worthless after a restart anyway, as each start makes a new token. */
+/** 30 days: a token made anew (a start without a data folder, --new-token) makes it worthless. */
 const _cookieMaxAgeSeconds = 30 * 24 * 60 * 60;
 
 export function makeAccessToken(): string {
@@ -19,12 +21,16 @@ export interface AccessOptions {
   secure: boolean;
 }
 
-/** The host part of a Host header, lower case, without port, brackets or a trailing dot. */
-function _hostOf(header: string): string {
-  const bare = header.startsWith('[')
-    ? header.slice(1, header.indexOf(']'))
-    : header.replace(/:\d*$/, '');
-  return bare.toLowerCase().replace(/\.$/, '');
+/**
+ * The host part of a Host header, lower case, without port, brackets or a trailing dot; null for a
+ * header that is no host: an IPv6 literal only counts whole and in brackets, so "[::1" or
+ * "[::]evil.test" cannot pass as one.
+ */
+function _hostOf(header: string): string | null {
+  const parts = /^(?:\[([0-9A-Fa-f:.]+)\]|([^[\]:@/\s]+))(?::\d*)?$/.exec(header);
+  if (!parts) return null;
+  if (parts[1] !== undefined) return isIP(parts[1]) === 6 ? parts[1].toLowerCase() : null;
+  return parts[2]!.toLowerCase().replace(/\.$/, '');
 }
 
 function _sameSecret(given: string, expected: string): boolean {
@@ -66,16 +72,31 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
   const names = new Set(['localhost', ...options.hostNames.map((name) => _hostOf(name))]);
   const { token } = options;
   const refuse = (reason: string) => `403 Forbidden: ${reason}`;
+  const refuseAccess = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    refusal: AccessRefusal,
+    reason: string,
+  ) => {
+    reply.code(403).header(accessRefusedHeader, refusal).header('cache-control', 'no-store');
+    // a page opened in the browser gets words a user can act on; the app's own requests get text
+    if (!(request.headers.accept ?? '').includes('text/html'))
+      return reply.type('text/plain; charset=utf-8').send(refuse(reason));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(refusalPage(refusal));
+  };
 
   app.addHook('onRequest', async (request, reply) => {
     const host = _hostOf(request.headers.host ?? '');
-    if (isIP(host) === 0 && !names.has(host)) {
+    if (host === null || (isIP(host) === 0 && !names.has(host))) {
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')
         .send(
           refuse(
-            `unknown host name "${host}"; the server accepts IP addresses and the names given with --host-name`,
+            `unknown host name "${host ?? request.headers.host}"; the server accepts IP addresses and the names given with --host-name`,
           ),
         );
     }
@@ -85,7 +106,7 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
     const given = url.searchParams.get('token');
     if (given !== null) {
       if (!_sameSecret(given, token))
-        return reply.code(403).type('text/plain; charset=utf-8').send(refuse('wrong access token'));
+        return refuseAccess(request, reply, 'wrong-token', 'wrong access token');
       url.searchParams.delete('token');
       const cookie = `${accessCookieName}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${_cookieMaxAgeSeconds}${options.secure ? '; Secure' : ''}`;
       // one leading slash: "//name" would send the browser to another host
@@ -98,11 +119,12 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
         .send();
     }
     const cookie = _cookie(request.headers.cookie, accessCookieName);
-    if (cookie === null || !_sameSecret(cookie, token)) {
-      return reply
-        .code(403)
-        .type('text/plain; charset=utf-8')
-        .send(refuse('no access token; open the address the server printed'));
-    }
+    if (cookie === null || !_sameSecret(cookie, token))
+      return refuseAccess(
+        request,
+        reply,
+        'no-token',
+        'no access token; open the address the server printed',
+      );
   });
 }

@@ -1,4 +1,4 @@
-import { lookup as dnsLookup } from 'node:dns';
+import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions } from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
 
@@ -62,15 +62,25 @@ export function ipLiteral(hostname: string): string | null {
   return isIP(bare) === 0 ? null : bare;
 }
 
+/** Every address a name resolves to, as node:dns's `lookup` with `all: true` gives them. */
+export type ResolveAll = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
 /**
  * A resolver for the sockets the relay opens. It judges every address a name resolves to at the
  * moment the socket connects, so a name that answers differently on a second lookup (DNS rebinding)
  * is judged by the address actually used. Literal addresses never reach a lookup: check them with
  * `ipLiteral` before the request.
  */
-export function guardedLookup(policy: AddressPolicy): LookupFunction {
+export function guardedLookup(
+  policy: AddressPolicy,
+  resolveAll: ResolveAll = dnsLookup,
+): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
+    resolveAll(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) {
         callback(error, '');
         return;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { isIP } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import qrcode from 'qrcode-terminal';
 import { startServer, type ServerOptions } from './server';
@@ -14,6 +15,9 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --host-name NAME   a name this machine is reached by, besides IP addresses and localhost (repeatable)
   --library DIR      media library, one folder per category (default: demo-library)
   --allow-private    let the media relay reach this machine and the local networks
+  --data DIR         the server's own folder, which keeps the access token from one start to the
+                     next (default: .lumora in the repository)
+  --new-token        make a new access token: the addresses and cookies of the old one stop working
   --manifest FILE    the update manifest to serve as /version.json, read anew for every request
                      (default: one that offers this build itself, so the app finds no update)
   --tls-cert FILE    serve HTTPS with this certificate (PEM) ...
@@ -58,6 +62,8 @@ async function main(): Promise<void> {
         'host-name': { type: 'string', multiple: true, default: [] },
         library: { type: 'string' },
         'allow-private': { type: 'boolean', default: false },
+        data: { type: 'string' },
+        'new-token': { type: 'boolean', default: false },
         manifest: { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
@@ -82,6 +88,8 @@ async function main(): Promise<void> {
     library: parsed.library,
     allowPrivate: parsed['allow-private'],
     manifest: parsed.manifest,
+    dataFolder: parsed.data ?? fileURLToPath(new URL('../.lumora', import.meta.url)),
+    newAccessToken: parsed['new-token'],
   };
   if (parsed['tls-cert'] !== undefined && parsed['tls-key'] !== undefined) {
     try {
@@ -121,6 +129,9 @@ async function main(): Promise<void> {
       'Lumora is running. Open this address on a phone on the same network (it holds the access token):',
     );
     for (const link of links) console.log(`  ${link}`);
+    console.log(
+      `The token is kept in ${options.dataFolder} for the next start; --new-token makes a new one.`,
+    );
     qrcode.generate(links[0]!, { small: true }, (code) => console.log(code));
   }
 

@@ -4,8 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isIP } from 'node:net';
+import { defaultAddressPolicy } from './address_policy';
 import { rawRequest, startUpstream, type Upstream } from './http_fixtures';
-import { startServer, type RunningServer } from './server';
+import { startServer, type ResolveAll, type RunningServer } from './server';
 
 const clipPath = fileURLToPath(new URL('../demo-library/videoJK/clip-1.mp4', import.meta.url));
 
@@ -197,6 +199,53 @@ describe('refusals', () => {
   });
 });
 
+describe('names with several addresses', () => {
+  // 127.0.0.1 stands for a public host here, so that an answer the relay accepts can be fetched
+  const policy = (address: string, hostname: string) =>
+    address === '127.0.0.1' || defaultAddressPolicy(false)(address, hostname);
+  const answers: Record<string, string[]> = {
+    'public.example': ['127.0.0.1'],
+    'public-then-loopback.example': ['127.0.0.1', '::1'],
+    'real-public-then-loopback.example': ['93.184.215.14', '127.0.0.53'],
+    'public-then-private.example': ['127.0.0.1', '10.0.0.1'],
+    'private-then-public.example': ['192.168.1.20', '127.0.0.1'],
+    'public-then-metadata.example': ['127.0.0.1', '::ffff:169.254.169.254'],
+    'nothing.example': [],
+  };
+  const resolveAll: ResolveAll = (hostname, _options, callback) => {
+    const addresses = answers[hostname];
+    if (addresses === undefined)
+      callback(Object.assign(new Error(`no such name: ${hostname}`), { code: 'ENOTFOUND' }), []);
+    else
+      callback(
+        null,
+        addresses.map((address) => ({ address, family: isIP(address) })),
+      );
+  };
+  let resolving: RunningServer;
+  beforeAll(async () => {
+    resolving = await startServer({ port: 0, quiet: true, addressPolicy: policy, resolveAll });
+  });
+  afterAll(() => resolving.close());
+
+  it.each([
+    { name: 'public.example', status: 200 },
+    // one refused address refuses the name, wherever it stands in the answer
+    { name: 'public-then-loopback.example', status: 403 },
+    { name: 'real-public-then-loopback.example', status: 403 },
+    { name: 'public-then-private.example', status: 403 },
+    { name: 'private-then-public.example', status: 403 },
+    { name: 'public-then-metadata.example', status: 403 },
+    { name: 'nothing.example', status: 502 },
+    { name: 'unknown.example', status: 502 },
+  ])('$name answers $status', async ({ name, status }) => {
+    const target = `http://${name}:${new URL(remote.url).port}/echo`;
+    const answer = await viaRelay(resolving, target);
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.body.toString()).toContain('is not allowed');
+  });
+});
+
 describe('whose requests it serves', () => {
   const otherPort = () => `http://127.0.0.1:${Number(new URL(open.url).port) + 1}`;
   it.each([
@@ -252,6 +301,7 @@ describe('what it passes on', () => {
         'if-range': '"v0"',
         'if-none-match': '"v0"',
         'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
+        'cache-control': 'no-cache',
       },
     });
     const seen = JSON.parse(answer.body.toString()) as {
@@ -267,6 +317,7 @@ describe('what it passes on', () => {
       'if-range': '"v0"',
       'if-none-match': '"v0"',
       'if-modified-since': 'Tue, 01 Jan 2030 00:00:00 GMT',
+      'cache-control': 'no-cache',
     });
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(answer.headers['x-secret']).toBeUndefined();

@@ -6,6 +6,7 @@ import {
   guardedLookup,
   ipLiteral,
   type AddressPolicy,
+  type ResolveAll,
 } from './address_policy';
 
 export interface RelayLimits {
@@ -38,6 +39,8 @@ export const defaultRelayLimits: RelayLimits = {
 
 export interface RelayOptions {
   policy: AddressPolicy;
+  /** Resolves the names of upstream hosts. Default: node:dns. */
+  resolveAll?: ResolveAll;
   limits: RelayLimits;
   log: (line: string) => void;
 }
@@ -52,6 +55,8 @@ const _forwardedRequestHeaders = [
   'if-range',
   'if-none-match',
   'if-modified-since',
+  // the update check asks past every cache for a fresh manifest
+  'cache-control',
   'user-agent',
 ] as const;
 const _returnedHeaders = [
@@ -166,7 +171,10 @@ function _code(error: unknown): string | undefined {
 export function registerRelay(app: FastifyInstance, options: RelayOptions): void {
   const { policy, limits, log } = options;
   const agent = new Agent({
-    connect: { lookup: guardedLookup(policy), timeout: limits.connectTimeout },
+    connect: {
+      lookup: guardedLookup(policy, options.resolveAll),
+      timeout: limits.connectTimeout,
+    },
     headersTimeout: limits.headersTimeout,
     bodyTimeout: limits.bodyTimeout,
     maxResponseSize: limits.maxBytes,

@@ -8,16 +8,23 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
+import { keptAccessToken } from './access_token_file';
 import { AppPage, chooseEncoding } from './app_page';
-import { addressRange, defaultAddressPolicy, type AddressPolicy } from './address_policy';
+import {
+  addressRange,
+  defaultAddressPolicy,
+  type AddressPolicy,
+  type ResolveAll,
+} from './address_policy';
 import { registerLibrary, type ShapeOverride } from './library';
 import { printable } from './log_line';
 import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
+import { isServicePath } from './service_paths';
 import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
 export type { AnswerShape, CategoryName, ShapeOverride } from './library';
 export { answerShapes, defaultShapes } from './library';
-export type { AddressPolicy } from './address_policy';
+export type { AddressPolicy, ResolveAll } from './address_policy';
 export type { RelayLimits } from './relay';
 
 const _repo = fileURLToPath(new URL('..', import.meta.url));
@@ -29,6 +36,13 @@ export interface ServerOptions {
   host?: string;
   /** Ask every request for the access token. Default: when `host` is not a loopback address. */
   requireToken?: boolean;
+  /**
+   * The server's own folder, which keeps the access token from one start to the next. Without it
+   * each start makes a new token.
+   */
+  dataFolder?: string;
+  /** Replace the kept access token with a new one: the cookies of the old one no longer let in. */
+  newAccessToken?: boolean;
   /** The media library, one sub-folder per category value name. Default: the demo library. */
   library?: string;
   /** The built app. Default: dist/ of the repository. */
@@ -40,6 +54,8 @@ export interface ServerOptions {
   /** Replaces the relay's address rule that `allowPrivate` chooses; for tests. */
   addressPolicy?: AddressPolicy;
   relayLimits?: Partial<RelayLimits>;
+  /** Resolves the relay's upstream host names. Default: node:dns. */
+  resolveAll?: ResolveAll;
   /** Names the Host header may carry besides IP literals and "localhost". */
   hostNames?: readonly string[];
   /** PEM texts: serve HTTPS. */
@@ -68,20 +84,6 @@ const _settingsFromEnv = {
   blockedMediaHost: 'LUMORA_BLOCKED_MEDIA_HOST',
   updateServerOrigin: 'LUMORA_UPDATE_SERVER_ORIGIN',
 } as const satisfies Partial<Record<keyof Settings, string>>;
-
-/** Paths the app's index page must never stand in for: an unknown one of them is a plain 404. */
-const _servicePrefixes = [
-  '/api/',
-  '/library/',
-  '/blob/',
-  '/relay',
-  '/config.json',
-  '/version.json',
-  '/assets/',
-  '/icons/',
-  '/manifest.webmanifest',
-  '/sw.js',
-];
 
 function _runtimeConfig(env: Readonly<Record<string, string | undefined>>): Partial<Settings> {
   const config: Partial<Settings> = { relayUrl: '/relay' };
@@ -118,7 +120,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.quiet ? () => {} : (line: string) => console.log(printable(line));
   const env = options.env ?? process.env;
   if (options.manifest !== undefined) await checkManifestFile(options.manifest);
-  const accessToken = (options.requireToken ?? !_isLoopbackHost(host)) ? makeAccessToken() : null;
+  const requireToken = options.requireToken ?? !_isLoopbackHost(host);
+  let accessToken: string | null = null;
+  if (requireToken && options.dataFolder !== undefined)
+    accessToken = await keptAccessToken(options.dataFolder, options.newAccessToken);
+  else if (requireToken) accessToken = makeAccessToken();
 
   const app = Fastify({
     serverFactory: (handler) =>
@@ -159,6 +165,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerRelay(app, {
     policy: options.addressPolicy ?? defaultAddressPolicy(options.allowPrivate ?? false),
     limits: { ...defaultRelayLimits, ...options.relayLimits },
+    resolveAll: options.resolveAll,
     log,
   });
 
@@ -198,8 +205,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const page =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !_servicePrefixes.some((prefix) => pathname.startsWith(prefix));
+      (request.method === 'GET' || request.method === 'HEAD') && !isServicePath(pathname);
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
     // the app routes in the browser: any other address is the app's page
     return sendPage(request, reply);

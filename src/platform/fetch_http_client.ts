@@ -19,6 +19,7 @@ import {
   TruncatedBodyError,
   type TimeoutKind,
 } from './http_errors';
+import { accessRefusal } from './access_refusal';
 import { takeEarlyResponse } from './early_requests';
 import { platform } from './platform';
 
@@ -308,6 +309,7 @@ export class FetchHttpClient implements HttpClient {
     const response =
       (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
     deadlines.headArrived();
+    accessRefusal.noteAnswer(response.status, response.headers);
     // the relay follows redirects itself, so only the address asked for is known
     const finalUrl = target === url && response.url ? response.url : url;
     return {

@@ -3,6 +3,7 @@ import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { Icon } from '../../toolkit/icon';
+import { AccessRefusedView, useAccessRefused } from './access_refused_view';
 import { centredOnBlack, fill, floatingTop, pillButton, plainButton } from './feed_styles';
 
 /** When the feed has no item to show: a reload button, and the drawer stays reachable. */
@@ -19,6 +20,8 @@ export function FailureView({
   storedVideoCount: number;
   onPlayStored: () => void;
 }) {
+  const accessRefused = useAccessRefused();
+  if (accessRefused) return <AccessRefusedView onReload={onReload} />;
   return (
     <div style={fill}>
       <div style={centredOnBlack}>

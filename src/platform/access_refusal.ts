@@ -1,0 +1,35 @@
+/**
+ * The mark the app's server puts on a refusal for a missing, stale or wrong access token (the
+ * value says which). The service worker starts the app from its copy without asking the server,
+ * so such a refusal first shows in the app's own requests.
+ */
+export const accessRefusedHeader = 'x-lumora-access';
+
+type _Listener = () => void;
+
+/** Whether the app's server last turned a request away for want of the access token. */
+class AccessRefusal {
+  private _refused = false;
+  private readonly _listeners = new Set<_Listener>();
+
+  get refused(): boolean {
+    return this._refused;
+  }
+
+  /** Every answer of the HTTP client passes here: a marked 403 sets the state, a success clears it. */
+  noteAnswer(status: number, headers: Headers): void {
+    let refused = this._refused;
+    if (status === 403 && headers.has(accessRefusedHeader)) refused = true;
+    else if (status >= 200 && status <= 299) refused = false;
+    if (refused === this._refused) return;
+    this._refused = refused;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: _Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+}
+
+export const accessRefusal = new AccessRefusal();

@@ -1,0 +1,51 @@
+import keySymbol from '@material-symbols/svg-400/outlined/key.svg?no-inline';
+import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
+import { useSyncExternalStore } from 'react';
+import { accessRefusal } from '../../platform/access_refusal';
+import { Icon } from '../../toolkit/icon';
+import { centredOnBlack, fill, pillButton } from './feed_styles';
+
+/** True while the app's server turns the app away for want of the access token. */
+export function useAccessRefused(): boolean {
+  return useSyncExternalStore(accessRefusal.subscribe, () => accessRefusal.refused);
+}
+
+/**
+ * In place of the feed when the server refuses the app for want of its token: no category can
+ * help, only the address the server printed.
+ */
+export function AccessRefusedView({ onReload }: { onReload: () => void }) {
+  return (
+    <div style={fill} role="alert">
+      <div style={{ ...centredOnBlack, padding: '0 32px', textAlign: 'center' }}>
+        <Icon src={keySymbol} size={64} color="var(--lumora-pink)" />
+        <div style={{ height: 16 }} />
+        <span style={{ color: 'white', fontSize: 18, fontWeight: 500 }}>需要访问令牌</span>
+        <div style={{ height: 12 }} />
+        <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, lineHeight: 1.6 }}>
+          服务器没有认出这台手机: 它换了访问令牌, 或这台手机还没有打开过它的地址。
+        </span>
+        <div style={{ height: 8 }} />
+        <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, lineHeight: 1.6 }}>
+          请在手机上打开服务器启动时显示的地址 (末尾带有 ?token=…), 或扫描它下面的二维码,
+          然后回到这里重新加载。
+        </span>
+        <div style={{ height: 24 }} />
+        <button
+          type="button"
+          onClick={onReload}
+          style={{
+            ...pillButton,
+            padding: '10px 24px',
+            border: 'none',
+            background: 'var(--lumora-pink)',
+            color: 'white',
+          }}
+        >
+          <Icon src={refreshSymbol} size={18} color="white" />
+          重新加载
+        </button>
+      </div>
+    </div>
+  );
+}
