@@ -185,7 +185,7 @@ export class AppUpdateInfo {
    */
   static fromJsonText(text: string): AppUpdateInfo {
     const json: unknown = JSON.parse(text);
-    if (!_isObject(json)) throw new TypeError('the update manifest is not a JSON object');
+    if (!_isObject(json)) throw new TypeError('更新清单不是 JSON 对象');
     return _infoFromJson(json, _fractionTexts(text));
   }
 
