@@ -36,7 +36,7 @@ const status =
 
 /** A disk that fills up after the first bytes, as the browser's store refuses a write past its quota. */
 class _FullDisk extends NodeFileSystem {
-  override async writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+  override async writeStream(_path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
     const reader = stream.getReader();
     await reader.read();
     await reader.cancel();

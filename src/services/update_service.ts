@@ -11,8 +11,8 @@ import { Sha256 } from './sha256';
 
 const _packageFileName = 'app_update.apk';
 
-/** The installed build number as an integer; what does not parse counts as the first build. */
-function _installedCode(buildNumber: string): number {
+/** A build number as an integer; what does not parse counts as the first build. */
+function _buildCode(buildNumber: string): number {
   if (!/^[+-]?\d+$/.test(buildNumber)) return 1;
   const code = Number(buildNumber);
   return Number.isSafeInteger(code) ? code : 1;
@@ -48,6 +48,8 @@ export interface UpdateServiceOptions {
   manifestTotalTimeout?: number;
   /** A manifest is a few kilobytes: a longer body is refused before it can fill the page's memory. */
   manifestMaxBytes?: number;
+  /** The origin that serves the app's own build; the page's own by default. */
+  appOrigin?: string;
 }
 
 /** What the download method says the package must be, beyond arriving whole. */
@@ -61,13 +63,16 @@ export class UpdateService {
   private readonly _manifestReceiveTimeout: number;
   private readonly _manifestTotalTimeout: number;
   private readonly _manifestMaxBytes: number;
+  private readonly _appOrigin: string;
 
   constructor({
     httpClient = new FetchHttpClient(),
     manifestReceiveTimeout = 10_000,
     manifestTotalTimeout = 15_000,
     manifestMaxBytes = 256 * 1024,
+    appOrigin = globalThis.location?.origin ?? '',
   }: UpdateServiceOptions = {}) {
+    this._appOrigin = appOrigin;
     this._httpClient = httpClient;
     this._manifestReceiveTimeout = manifestReceiveTimeout;
     this._manifestTotalTimeout = manifestTotalTimeout;
@@ -78,7 +83,7 @@ export class UpdateService {
   async checkUpdate(): Promise<AppUpdateInfo | null> {
     try {
       const packageInfo = await platform().packageInfo();
-      const installedCode = _installedCode(packageInfo.buildNumber);
+      const installedCode = _buildCode(packageInfo.buildNumber);
       debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
 
       const url = `${settings.updateServerOrigin.replace(/\/+$/, '')}/version.json`;
@@ -109,6 +114,26 @@ export class UpdateService {
       return null;
     } catch (error) {
       debugLog.log(`检查更新异常: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The build number of the app build that the app's own server serves now, which is the one a
+   * newer service worker has fetched; null when it cannot be told.
+   */
+  async servedBuildCode(): Promise<number | null> {
+    try {
+      const response = await this._httpClient.get(`${this._appOrigin}/build.json`, {
+        headers: { 'Cache-Control': 'no-cache' },
+        totalTimeout: this._manifestTotalTimeout,
+        maxBytes: 4096,
+      });
+      const { buildNumber } = (response.data ?? {}) as Record<string, unknown>;
+      if (typeof buildNumber !== 'string') throw new Error('Exception: build.json 中没有构建号');
+      return _buildCode(buildNumber);
+    } catch (error) {
+      debugLog.log(`读取应用构建号失败: ${errorText(error)}`);
       return null;
     }
   }
