@@ -71,6 +71,7 @@ export async function offerPendingBuild({
 }
 
 const _loadDialogs = () => import('../widgets/update_dialog');
+const _loadBuildOffer = () => import('../widgets/update_dialog_build_offer');
 const _newUpdateService = async () =>
   new (await import('../services/update_service')).UpdateService();
 
@@ -93,7 +94,7 @@ export async function offerBuildUpdate(
 ): Promise<void> {
   const [updateService, { showBuildUpdateDialog }] = await Promise.all([
     _newUpdateService(),
-    _loadDialogs(),
+    _loadBuildOffer(),
   ]);
   await offerPendingBuild({
     updateService,
