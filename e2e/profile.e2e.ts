@@ -55,6 +55,7 @@ test.describe('profile tab', () => {
     await expect(about).toContainText('Lumora');
     await expect(about).toContainText(_version);
     await expect(about.locator('img')).toHaveCount(0);
+    await expect(about.getByRole('button')).toHaveText('关闭');
     await page.goBack();
     await expect(about).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();

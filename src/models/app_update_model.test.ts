@@ -26,7 +26,15 @@ describe('DownloadMethod.fromJson', () => {
       url: '',
       priority: 999,
       description: '',
+      sha256: null,
     });
+  });
+
+  it.each([
+    { sha256: null, expected: null },
+    { sha256: 'AB'.repeat(32), expected: 'ab'.repeat(32) },
+  ])('sha256 $sha256 → $expected', ({ sha256, expected }) => {
+    expect(DownloadMethod.fromJson({ sha256 }).sha256).toBe(expected);
   });
 
   it.each([
@@ -35,6 +43,10 @@ describe('DownloadMethod.fromJson', () => {
     { key: 'priority', value: 1.5 },
     { key: 'priority', value: '1' },
     { key: 'url', value: ['https://a'] },
+    { key: 'sha256', value: 7 },
+    { key: 'sha256', value: '' },
+    { key: 'sha256', value: 'ab'.repeat(31) },
+    { key: 'sha256', value: 'g'.repeat(64) },
   ])('refuses $key = $value', ({ key, value }) => {
     expect(() => DownloadMethod.fromJson({ [key]: value })).toThrow(key);
   });
@@ -83,5 +95,53 @@ describe('AppUpdateInfo', () => {
     { json: { downloadMethods: [{ type: 'direct', enabled: 'no' }] }, key: 'enabled' },
   ])('a wrong type fails the whole manifest: $key', ({ json, key }) => {
     expect(() => AppUpdateInfo.fromJson(json)).toThrow(key);
+  });
+});
+
+describe('AppUpdateInfo.fromJsonText', () => {
+  const method = (priority: string) =>
+    `{"downloadMethods": [{"id": "a"}, {"priority": ${priority}}]}`;
+
+  it.each([
+    { text: '{"versionCode": 6}', code: 6 },
+    { text: '{"versionCode": -0}', code: -0 },
+    { text: '{"versionCode": 6.0, "versionCode": 7}', code: 7 },
+    { text: '{"note": 1.5, "versionCode": 8}', code: 8 },
+    { text: '{"updateLog": "6.0", "versionCode": 9}', code: 9 },
+    { text: '{"versionCode": 10, "x": {"versionCode": 1e1}}', code: 10 },
+  ])('accepts $text', ({ text, code }) => {
+    expect(AppUpdateInfo.fromJsonText(text).versionCode).toBe(code);
+  });
+
+  it.each([
+    { text: '{"versionCode": 6.0}', key: 'versionCode', written: '6.0' },
+    { text: '{"versionCode": 1e1}', key: 'versionCode', written: '1e1' },
+    { text: '{"versionCode": 6, "versionCode": 6E0}', key: 'versionCode', written: '6E0' },
+    { text: '{"minVersionCode": 2.00}', key: 'minVersionCode', written: '2.00' },
+    { text: method('1.0'), key: 'priority', written: '1.0' },
+    { text: method('5e-0'), key: 'priority', written: '5e-0' },
+  ])('refuses $text', ({ text, key, written }) => {
+    expect(() => AppUpdateInfo.fromJsonText(text)).toThrow(
+      `"${key}" is not an integer: ${written}`,
+    );
+  });
+
+  it.each(['[{"versionCode": 9}]', 'null', '"{}"', '{"versionCode": 9'])(
+    'refuses a text that is no JSON object: %s',
+    (text) => {
+      expect(() => AppUpdateInfo.fromJsonText(text)).toThrow();
+    },
+  );
+
+  it('reads the same record as the decoded object', () => {
+    const json = {
+      version: '2.0.0',
+      versionCode: 6,
+      updateLog: 'a\nb',
+      downloadMethods: [{ id: 'x', priority: 3, sha256: 'f'.repeat(64), type: 'browser' }],
+    };
+    expect(AppUpdateInfo.fromJsonText(JSON.stringify(json, null, 2))).toEqual(
+      AppUpdateInfo.fromJson(json),
+    );
   });
 });

@@ -9,6 +9,7 @@ import type {
   ResponseType,
 } from './http_client';
 import {
+  BodyTooLargeError,
   ContentTypeError,
   HttpClientError,
   HttpError,
@@ -105,7 +106,7 @@ function _headerValue(headers: Headers, name: string, url: string): string | nul
   return value;
 }
 
-function _isJsonType(contentType: string): boolean {
+export function isJsonType(contentType: string): boolean {
   const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
 }
@@ -175,6 +176,8 @@ class _Deadlines {
 async function _readAll(
   body: ReadableStream<Uint8Array> | null,
   deadlines: _Deadlines,
+  maxBytes: number,
+  url: string,
 ): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
   const reader = body.getReader();
@@ -186,6 +189,10 @@ async function _readAll(
     deadlines.chunkArrived();
     chunks.push(value);
     length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError(maxBytes, url);
+    }
   }
   const all = new Uint8Array(length);
   let at = 0;
@@ -288,7 +295,12 @@ export class FetchHttpClient implements HttpClient {
         throw new HttpError(url, this._response(answer, null));
       }
       if (method === 'HEAD') return this._response(answer, null);
-      const bytes = await _readAll(answer.body, deadlines);
+      const maxBytes = options.maxBytes ?? Infinity;
+      if (_announcedLength(answer.headers) > maxBytes) {
+        void answer.body?.cancel().catch(() => undefined);
+        throw new BodyTooLargeError(maxBytes, url);
+      }
+      const bytes = await _readAll(answer.body, deadlines, maxBytes, url);
       return this._response(answer, this._decode(bytes, answer, options.responseType ?? 'json'));
     } catch (error) {
       throw deadlines.translate(error);
@@ -332,7 +344,7 @@ export class FetchHttpClient implements HttpClient {
       // two labels are no JSON label
       return text;
     }
-    if (!contentType || !_isJsonType(contentType)) return text;
+    if (!contentType || !isJsonType(contentType)) return text;
     if (bytes.byteLength === 0) return null;
     try {
       return JSON.parse(text) as unknown;

@@ -14,6 +14,8 @@ export interface RequestOptions extends HttpClientOptions {
   /** Which statuses count as answers; by default 200 to 299. */
   validateStatus?: (status: number) => boolean;
   responseType?: ResponseType;
+  /** The most bytes of body the call reads; a longer body fails as soon as it is seen. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {

@@ -67,6 +67,18 @@ export class TruncatedBodyError extends HttpClientError {
   }
 }
 
+/** A body longer than the call allows. */
+export class BodyTooLargeError extends HttpClientError {
+  override readonly name = 'BodyTooLargeError';
+
+  constructor(
+    readonly maxBytes: number,
+    url: string,
+  ) {
+    super(`body longer than ${maxBytes} bytes for ${url}`, url);
+  }
+}
+
 /** A download whose answer is of a kind the caller refused to keep. */
 export class ContentTypeError extends HttpClientError {
   override readonly name = 'ContentTypeError';

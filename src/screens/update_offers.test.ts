@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,17 +10,27 @@ import { setPlatform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
 import { configureSettings, settings } from '../settings';
 import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { _checkUpdate } from './update_offers';
+import { _checkUpdate, offerPendingBuild } from './update_offers';
 
 let fixture: FixtureServer;
 let root: string;
 let node: NodePlatform;
+/** The manifest's answer; /build.json names build 6 unless a test says otherwise. */
+let manifest: (response: ServerResponse) => void;
+let servedBuild: string | null;
 const savedSettings = { ...settings };
 
+const manifestOf = (body: unknown) => (response: ServerResponse) => {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(body));
+};
+
 beforeAll(async () => {
-  fixture = await startFixture((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify({ version: '2.0.0', versionCode: 6 }));
+  fixture = await startFixture((request, response) => {
+    if (request.url === '/build.json') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ version: '2.0.0', buildNumber: servedBuild }));
+    } else manifest(response);
   });
   configureSettings({ updateServerOrigin: fixture.url });
 });
@@ -35,9 +46,14 @@ beforeEach(async () => {
   setPlatform(node);
   debugLog.clear();
   fixture.requests.length = 0;
+  manifest = manifestOf({ version: '2.0.0', versionCode: 6 });
+  servedBuild = '6';
 });
 
 afterEach(() => rm(root, { recursive: true, force: true }));
+
+const service = () => new UpdateService({ appOrigin: fixture.url, manifestTotalTimeout: 600 });
+const manifestRequests = () => fixture.requests.filter((r) => r.path === '/version.json');
 
 describe('the start-up check', () => {
   it.each([
@@ -57,35 +73,45 @@ describe('the start-up check', () => {
       opened: 0,
     },
     {
-      name: 'leaves a newer build of the app itself to its own offer',
+      name: 'leaves the newer build of the app itself, which the manifest describes, to its own offer',
       gone: 'never',
       pending: true,
       requests: 1,
       opened: 0,
     },
-  ] as const)('$name', async ({ gone, pending, requests, opened }) => {
+    {
+      name: 'offers a manifest build that is not the pending build of the app',
+      gone: 'never',
+      pending: true,
+      served: '7',
+      requests: 1,
+      opened: 1,
+    },
+  ] as const)('$name', async ({ gone, pending, requests, opened, ...rest }) => {
+    servedBuild = ('served' in rest && rest.served) || '6';
     if (pending) node.buildUpdates.announce();
     const shown: AppUpdateInfo[] = [];
-    const service = new UpdateService();
+    const real = service();
     let asked = false;
     await _checkUpdate({
       updateService: {
         checkUpdate: async () => {
           asked = true;
-          return service.checkUpdate();
+          return real.checkUpdate();
         },
+        servedBuildCode: () => real.servedBuildCode(),
       },
       mounted: () => gone === 'never' || (gone === 'after' && !asked),
       open: (info) => void shown.push(info),
       delayMs: 10,
     });
-    expect(fixture.requests).toHaveLength(requests);
+    expect(manifestRequests()).toHaveLength(requests);
     expect(shown.map((info) => info.version)).toEqual(opened ? ['2.0.0'] : []);
   });
 
   it('a failure to open the dialog goes to the log only', async () => {
     await _checkUpdate({
-      updateService: new UpdateService(),
+      updateService: service(),
       mounted: () => true,
       open: () => {
         throw new Error('Exception: no navigator');
@@ -93,5 +119,86 @@ describe('the start-up check', () => {
       delayMs: 10,
     });
     expect(debugLog.lines.at(-1)).toBe('自动检查更新失败: Exception: no navigator');
+  });
+});
+
+describe('the offer of a newer build of the app', () => {
+  /** Runs the offer and records, per dialog shown, what described it and whether it is open. */
+  async function offer(closeFirstAt: 'never' | 'at once' = 'never') {
+    const shown: { described: string | null; open: boolean; at: number }[] = [];
+    const started = Date.now();
+    const done = offerPendingBuild({
+      updateService: service(),
+      mounted: () => true,
+      show: (described) => {
+        const entry = {
+          described: described && `${described.version}: ${described.updateLog}`,
+          open: closeFirstAt === 'never' || shown.length > 0,
+          at: Date.now() - started,
+        };
+        shown.push(entry);
+        return { close: () => (entry.open = false), isOpen: () => entry.open };
+      },
+    });
+    return { shown, done };
+  }
+
+  it('comes at once while the manifest drips, and keeps its own words when the manifest fails', async () => {
+    let manifestEnded!: Promise<number>;
+    manifest = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"version": "1.2.0", "versionCode": 6, "updateLog": "');
+      const timer = setInterval(() => response.write('x'), 20);
+      manifestEnded = new Promise((resolve) =>
+        response.once('close', () => {
+          clearInterval(timer);
+          resolve(Date.now());
+        }),
+      );
+    };
+    const started = Date.now();
+    const { shown, done } = await offer();
+    await done;
+    expect(shown).toMatchObject([{ described: null, open: true }]);
+    // shown before the manifest had even begun to drip, let alone ended
+    expect(shown[0]!.at).toBeLessThan(100);
+    expect((await manifestEnded) - started).toBeGreaterThan(500);
+    expect(debugLog.lines.some((line) => line.includes('total timeout of 600 ms'))).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a manifest that describes this build gives the offer its words',
+      served: '6',
+      closeFirstAt: 'never',
+      expected: [
+        { described: null, open: false },
+        { described: '2.0.0: 新的构建', open: true },
+      ],
+    },
+    {
+      name: 'a manifest of another build leaves the offer its own words',
+      served: '7',
+      closeFirstAt: 'never',
+      expected: [{ described: null, open: true }],
+    },
+    {
+      name: 'an offer already put off is not shown again',
+      served: '6',
+      closeFirstAt: 'at once',
+      expected: [{ described: null, open: false }],
+    },
+    {
+      name: 'a build that cannot be told keeps the offer its own words',
+      served: null,
+      closeFirstAt: 'never',
+      expected: [{ described: null, open: true }],
+    },
+  ] as const)('$name', async ({ served, closeFirstAt, expected }) => {
+    servedBuild = served;
+    manifest = manifestOf({ version: '2.0.0', versionCode: 6, updateLog: '新的构建' });
+    const { shown, done } = await offer(closeFirstAt);
+    await done;
+    expect(shown).toMatchObject(expected);
   });
 });

@@ -5,8 +5,19 @@ import type { UpdateService } from '../services/update_service';
 import type { NavigatorApi } from '../toolkit/navigator';
 import { errorText } from '../services/error_text';
 
+type _Service = Pick<UpdateService, 'checkUpdate' | 'servedBuildCode'>;
+
+/**
+ * Whether a manifest's record describes the newer build of this web app that the service worker is
+ * fetching or holds: that build then has its own offer, which the record describes.
+ */
+async function _describesPendingBuild(info: AppUpdateInfo, service: _Service): Promise<boolean> {
+  if (!platform().buildUpdates.pending()) return false;
+  return info.versionCode === (await service.servedBuildCode());
+}
+
 export interface StartupCheck {
-  updateService: Pick<UpdateService, 'checkUpdate'>;
+  updateService: _Service;
   /** False once the main screen has left the view tree. */
   mounted: () => boolean;
   open: (info: AppUpdateInfo) => Promise<void> | void;
@@ -25,21 +36,49 @@ export async function _checkUpdate({
   if (!mounted()) return;
   try {
     const info = await updateService.checkUpdate();
-    // a newer build of this web app that the service worker is fetching is offered by its own dialog
-    if (info && mounted() && !platform().buildUpdates.pending()) await open(info);
+    if (info && mounted() && !(await _describesPendingBuild(info, updateService))) await open(info);
   } catch (error) {
     debugLog.log(`自动检查更新失败: ${errorText(error)}`);
   }
 }
 
+export interface BuildOffer {
+  updateService: _Service;
+  mounted: () => boolean;
+  /** Shows the offer, described by the manifest's record where it describes this build. */
+  show: (described: AppUpdateInfo | null) => { close(): void; isOpen(): boolean };
+}
+
+/**
+ * The newer build of the app itself is offered at once: the manifest, whose server may be slow or
+ * hostile, never holds it back. Only when the manifest turns out to describe this very build does
+ * its record (version, notes, whether it is forced) take the offer's place.
+ */
+export async function offerPendingBuild({
+  updateService,
+  mounted,
+  show,
+}: BuildOffer): Promise<void> {
+  if (!mounted()) return;
+  const shown = show(null);
+  const [info, served] = await Promise.all([
+    updateService.checkUpdate(),
+    updateService.servedBuildCode(),
+  ]);
+  if (info === null || info.versionCode !== served || !shown.isOpen() || !mounted()) return;
+  shown.close();
+  show(info);
+}
+
 const _loadDialogs = () => import('../widgets/update_dialog');
+const _loadBuildOffer = () => import('../widgets/update_dialog_build_offer');
 const _newUpdateService = async () =>
   new (await import('../services/update_service')).UpdateService();
 
 /** The start-up check of the update server, once its wait after the start is over. */
-export function checkAtStart(navigator: NavigatorApi, mounted: () => boolean): Promise<void> {
+export async function checkAtStart(navigator: NavigatorApi, mounted: () => boolean): Promise<void> {
   return _checkUpdate({
-    updateService: { checkUpdate: async () => (await _newUpdateService()).checkUpdate() },
+    updateService: await _newUpdateService(),
     mounted,
     open: async (info) => {
       const { showUpdateDialog } = await _loadDialogs();
@@ -53,9 +92,18 @@ export async function offerBuildUpdate(
   navigator: NavigatorApi,
   mounted: () => boolean,
 ): Promise<void> {
-  const [manifest, { showBuildUpdateDialog }] = await Promise.all([
-    _newUpdateService().then((service) => service.checkUpdate()),
-    _loadDialogs(),
+  const [updateService, { showBuildUpdateDialog }] = await Promise.all([
+    _newUpdateService(),
+    _loadBuildOffer(),
   ]);
-  if (mounted()) showBuildUpdateDialog(navigator, manifest);
+  await offerPendingBuild({
+    updateService,
+    mounted,
+    show: (described) => {
+      let open = true;
+      const handle = showBuildUpdateDialog(navigator, described);
+      void handle.closed.then(() => (open = false));
+      return { close: () => handle.close(), isOpen: () => open };
+    },
+  });
 }

@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
+import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { setPlatform, type PackageInfo } from '../platform/platform';
 import { configureSettings, settings } from '../settings';
@@ -31,6 +33,16 @@ const status =
     response.writeHead(code, { 'Content-Type': 'application/json' });
     response.end();
   };
+
+/** A disk that fills up after the first bytes, as the browser's store refuses a write past its quota. */
+class _FullDisk extends NodeFileSystem {
+  override async writeStream(_path: string, stream: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = stream.getReader();
+    await reader.read();
+    await reader.cancel();
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
 
 function usePlatform(packageInfo: PackageInfo, external = true): void {
   node = createNodePlatform(root, { packageInfo, external });
@@ -107,7 +119,17 @@ describe('checkUpdate', () => {
     {
       name: 'broken JSON',
       answer: json('{"versionCode": 9', 'application/json'),
-      text: 'ResponseFormatError',
+      text: 'SyntaxError',
+    },
+    {
+      name: 'an integer written with a fraction',
+      answer: json('{"versionCode": 9.0}'),
+      text: '"versionCode" is not an integer: 9.0',
+    },
+    {
+      name: 'a priority written with an exponent',
+      answer: json('{"versionCode": 9, "downloadMethods": [{"priority": 1e1}]}'),
+      text: '"priority" is not an integer: 1e1',
     },
     { name: 'a 404', answer: status(404), text: 'HttpError: status 404' },
   ])('$name: the check fails quietly', async ({ answer: given, text }) => {
@@ -141,6 +163,74 @@ describe('checkUpdate', () => {
     expect(await new UpdateService({ manifestReceiveTimeout: 200 }).checkUpdate()).toBeNull();
     expect(Date.now() - started).toBeLessThan(2000);
     expect(debugLog.lines[1]).toMatch(/^检查更新异常: TimeoutError: receive timeout of 200 ms/);
+  });
+
+  describe('a hostile manifest', () => {
+    // settles once the server has stopped sending, so a test can see that the app hung up
+    let hungUp: Promise<void>;
+    const endless: Answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"updateLog": "');
+      const chunk = 'x'.repeat(16 * 1024);
+      const timer = setInterval(() => response.write(chunk), 1);
+      hungUp = new Promise((resolve) =>
+        response.once('close', () => {
+          clearInterval(timer);
+          resolve();
+        }),
+      );
+    };
+
+    it.each([
+      {
+        name: 'an endless body',
+        answer: endless,
+        text: 'BodyTooLargeError: body longer than 65536',
+      },
+      {
+        name: 'a length past the cap',
+        answer: ((response) => {
+          response.writeHead(200, {
+            'Content-Type': 'application/json',
+            'Content-Length': 10 * 1024 * 1024,
+          });
+          response.write('{');
+          hungUp = new Promise((resolve) => response.once('close', resolve));
+        }) satisfies Answer,
+        text: 'BodyTooLargeError',
+      },
+      {
+        name: 'a byte now and then, never silent for long',
+        answer: ((response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"updateLog": "');
+          const timer = setInterval(() => response.write('x'), 20);
+          hungUp = new Promise((resolve) =>
+            response.once('close', () => {
+              clearInterval(timer);
+              resolve();
+            }),
+          );
+        }) satisfies Answer,
+        text: 'TimeoutError: total timeout of 400 ms',
+      },
+    ])('$name: the check fails in bounded time and hangs up', async ({ answer: given, text }) => {
+      answer = given;
+      const started = Date.now();
+      const service = new UpdateService({ manifestMaxBytes: 64 * 1024, manifestTotalTimeout: 400 });
+      expect(await service.checkUpdate()).toBeNull();
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(debugLog.lines[1]).toMatch(/^检查更新异常: /);
+      expect(debugLog.lines[1]).toContain(text);
+      await hungUp;
+    });
+
+    it('a manifest just under the cap is read', async () => {
+      const updateLog = 'x'.repeat(64 * 1024 - 40);
+      answer = json({ versionCode: 6, updateLog });
+      const service = new UpdateService({ manifestMaxBytes: 64 * 1024 });
+      expect((await service.checkUpdate())?.updateLog).toBe(updateLog);
+    });
   });
 
   it.each([
@@ -222,6 +312,104 @@ describe('downloadApk', () => {
     expect(debugLog.lines.at(-1)).toMatch(/^下载失败: /);
     expect(debugLog.lines.at(-1)).toMatch(error);
     expect(fixture.requests).toHaveLength(requests);
+    expect(existsSync(target())).toBe(false);
+  });
+
+  describe('what is no whole package', () => {
+    const whole = Buffer.alloc(200_000, 9);
+    const sha256 = createHash('sha256').update(whole).digest('hex');
+    // a body that ends where the connection closes, as an HTTP/1.0 server sends it: half of it
+    // arrives, then the connection closes, which the client cannot tell from the body's end
+    const cut: Answer = (response) => {
+      const head =
+        'HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nConnection: close\r\n\r\n';
+      response.socket?.end(Buffer.concat([Buffer.from(head), whole.subarray(0, 100_000)]));
+    };
+    const served =
+      (contentType: string, body: string | Buffer = whole): Answer =>
+      (response) => {
+        response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+        response.end(body);
+      };
+
+    it.each([
+      {
+        name: 'a body cut short of its length',
+        answer: ((response) => {
+          response.writeHead(200, { 'Content-Length': whole.length });
+          response.write(whole.subarray(0, 100_000), () => response.destroy());
+        }) satisfies Answer,
+        sha256: null,
+        error: /NetworkError|TruncatedBodyError/,
+      },
+      // without a length the cut looks like the end of the body: only the hash can tell
+      {
+        name: 'a body cut without a length',
+        answer: cut,
+        sha256,
+        error: /安装包校验失败: SHA-256 为 [0-9a-f]{64}, 应为/,
+      },
+      {
+        name: 'a web page with status 200',
+        answer: served('text/html; charset=utf-8', '<!doctype html><p>下载</p>'),
+        sha256: null,
+        error: /ContentTypeError: content type "text\/html; charset=utf-8" refused/,
+      },
+      {
+        name: 'a JSON answer',
+        answer: served('application/json', '{"error": "not found"}'),
+        sha256: null,
+        error: /ContentTypeError/,
+      },
+      {
+        name: 'a problem+json answer',
+        answer: served('application/problem+json', '{}'),
+        sha256: null,
+        error: /ContentTypeError/,
+      },
+      {
+        name: 'a whole package with another hash',
+        answer: served('application/vnd.android.package-archive'),
+        sha256: 'ab'.repeat(32),
+        error: /安装包校验失败/,
+      },
+    ])('$name: raised, logged, and no file left', async ({ answer: given, sha256, error }) => {
+      await staleFile();
+      answer = given;
+      const download = new UpdateService().downloadApk(`${fixture.url}/app.apk`, () => {}, {
+        sha256,
+      });
+      await expect(download).rejects.toSatisfy((e) => error.test(String(e)));
+      expect(debugLog.lines.at(-1)).toMatch(/^下载失败: /);
+      expect(existsSync(target())).toBe(false);
+      expect(await readdir(join(root, 'external'))).toEqual([]);
+    });
+
+    it.each([
+      { name: 'the right hash', type: 'application/vnd.android.package-archive', sha256 },
+      { name: 'no type at all', type: null, sha256: null },
+    ])('$name: the package is handed over', async ({ type, sha256: expected }) => {
+      answer = (response) => {
+        response.writeHead(200, type ? { 'Content-Type': type } : {});
+        response.end(whole);
+      };
+      const path = await new UpdateService().downloadApk(`${fixture.url}/app.apk`, () => {}, {
+        sha256: expected,
+      });
+      expect(await readFile(target())).toEqual(whole);
+      expect(debugLog.lines.at(-1)).toBe(`下载完成: ${path}`);
+    });
+  });
+
+  it('a full store says so', async () => {
+    setPlatform({ ...node, fileSystem: new _FullDisk(root) });
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Length': body.length });
+      response.end(body);
+    };
+    const download = new UpdateService().downloadApk(`${fixture.url}/app.apk`, () => {});
+    await expect(download).rejects.toThrow('Exception: 存储空间不足');
+    expect(debugLog.lines.at(-1)).toBe('下载失败: Exception: 存储空间不足');
     expect(existsSync(target())).toBe(false);
   });
 

@@ -1,16 +1,18 @@
 import { AppUpdateInfo } from '../models/app_update_model';
 import { debugLog } from '../platform/debug_log';
-import { FetchHttpClient } from '../platform/fetch_http_client';
+import { FetchHttpClient, isJsonType } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
+import { isPlainlyNotMedia } from './cache_service';
 import { errorText } from './error_text';
+import { Sha256 } from './sha256';
 
 const _packageFileName = 'app_update.apk';
 
-/** The installed build number as an integer; what does not parse counts as the first build. */
-function _installedCode(buildNumber: string): number {
+/** A build number as an integer; what does not parse counts as the first build. */
+function _buildCode(buildNumber: string): number {
   if (!/^[+-]?\d+$/.test(buildNumber)) return 1;
   const code = Number(buildNumber);
   return Number.isSafeInteger(code) ? code : 1;
@@ -20,42 +22,88 @@ function _requireTrustedTransport(url: string): void {
   if (!isTrustedTransport(url)) throw new Error(`Exception: 只能通过 HTTPS 下载更新: ${url}`);
 }
 
+/** A full store, however the file system and the HTTP client have wrapped it. */
+function _isQuotaError(error: unknown): boolean {
+  for (let current = error; current instanceof Error || current instanceof DOMException;) {
+    if (current.name === 'QuotaExceededError') return true;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return false;
+}
+
+/** The file's SHA-256, read a chunk at a time. */
+async function _fileSha256(path: string): Promise<string> {
+  const hash = new Sha256();
+  const reader = (await platform().fileSystem.readBlob(path)).stream().getReader();
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+    hash.update(chunk.value);
+  return hash.hex();
+}
+
 export interface UpdateServiceOptions {
+  httpClient?: HttpClient;
   /** Milliseconds of silence the manifest request waits at most. */
   manifestReceiveTimeout?: number;
+  /** Milliseconds the manifest request takes at most, however steadily the server drips. */
+  manifestTotalTimeout?: number;
+  /** A manifest is a few kilobytes: a longer body is refused before it can fill the page's memory. */
+  manifestMaxBytes?: number;
+  /** The origin that serves the app's own build; the page's own by default. */
+  appOrigin?: string;
+}
+
+/** What the download method says the package must be, beyond arriving whole. */
+export interface PackageExpectation {
+  sha256?: string | null;
 }
 
 /** Looks for a newer build on the update server, and fetches and hands over its package. */
 export class UpdateService {
-  private readonly _httpClient: HttpClient = new FetchHttpClient();
+  private readonly _httpClient: HttpClient;
   private readonly _manifestReceiveTimeout: number;
+  private readonly _manifestTotalTimeout: number;
+  private readonly _manifestMaxBytes: number;
+  private readonly _appOrigin: string;
 
-  constructor(options: UpdateServiceOptions = {}) {
-    this._manifestReceiveTimeout = options.manifestReceiveTimeout ?? 10_000;
+  constructor({
+    httpClient = new FetchHttpClient(),
+    manifestReceiveTimeout = 10_000,
+    manifestTotalTimeout = 15_000,
+    manifestMaxBytes = 256 * 1024,
+    appOrigin = globalThis.location?.origin ?? '',
+  }: UpdateServiceOptions = {}) {
+    this._appOrigin = appOrigin;
+    this._httpClient = httpClient;
+    this._manifestReceiveTimeout = manifestReceiveTimeout;
+    this._manifestTotalTimeout = manifestTotalTimeout;
+    this._manifestMaxBytes = manifestMaxBytes;
   }
 
   /** The manifest's record when it offers a newer build than the installed one, else null; never fails. */
   async checkUpdate(): Promise<AppUpdateInfo | null> {
     try {
       const packageInfo = await platform().packageInfo();
-      const installedCode = _installedCode(packageInfo.buildNumber);
+      const installedCode = _buildCode(packageInfo.buildNumber);
       debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
 
       const url = `${settings.updateServerOrigin.replace(/\/+$/, '')}/version.json`;
       _requireTrustedTransport(url);
       const response = await this._httpClient.get(url, {
         headers: { 'Cache-Control': 'no-cache' },
-        responseType: 'json',
+        // as text: only the text shows whether a number was written as an integer
+        responseType: 'text',
         receiveTimeout: this._manifestReceiveTimeout,
+        totalTimeout: this._manifestTotalTimeout,
+        maxBytes: this._manifestMaxBytes,
       });
       if (response.status !== 200) {
         debugLog.log(`检查更新失败: HTTP ${response.status}`);
         return null;
       }
-      const body = response.data;
-      if (typeof body !== 'object' || body === null || Array.isArray(body))
+      const contentType = response.header('content-type');
+      if (contentType === null || !isJsonType(contentType))
         throw new Error(`Exception: 更新清单不是 JSON 对象: ${url}`);
-      const info = AppUpdateInfo.fromJson(body as Record<string, unknown>);
+      const info = AppUpdateInfo.fromJsonText(String(response.data));
 
       debugLog.log(`服务器版本: ${info.version} (code: ${info.versionCode})`);
       if (info.versionCode > installedCode) {
@@ -71,12 +119,35 @@ export class UpdateService {
   }
 
   /**
+   * The build number of the app build that the app's own server serves now, which is the one a
+   * newer service worker has fetched; null when it cannot be told.
+   */
+  async servedBuildCode(): Promise<number | null> {
+    try {
+      const response = await this._httpClient.get(`${this._appOrigin}/build.json`, {
+        headers: { 'Cache-Control': 'no-cache' },
+        totalTimeout: this._manifestTotalTimeout,
+        maxBytes: 4096,
+      });
+      const { buildNumber } = (response.data ?? {}) as Record<string, unknown>;
+      if (typeof buildNumber !== 'string') throw new Error('Exception: build.json 中没有构建号');
+      return _buildCode(buildNumber);
+    } catch (error) {
+      debugLog.log(`读取应用构建号失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
    * Streams the package into the one package file and gives its path. Only reports with a known
-   * total reach onProgress. Failures are logged and raised again.
+   * total reach onProgress. A web page or a JSON answer, a body shorter than announced, or one whose
+   * SHA-256 differs from the expected one is no package: nothing is left at the path. Failures are
+   * logged and raised again.
    */
   async downloadApk(
     url: string,
     onProgress: (received: number, total: number) => void,
+    expected: PackageExpectation = {},
   ): Promise<string> {
     try {
       const external = platform().directories.external;
@@ -89,17 +160,36 @@ export class UpdateService {
       debugLog.log(`保存路径: ${savePath}`);
       _requireTrustedTransport(url);
 
-      await this._httpClient.download(url, savePath, (received, total) => {
-        if (total === -1) return;
-        const percent = ((received / total) * 100).toFixed(0);
-        debugLog.log(`下载进度: ${percent}% (${received} / ${total})`);
-        onProgress(received, total);
-      });
+      await this._httpClient.download(
+        url,
+        savePath,
+        (received, total) => {
+          if (total === -1) return;
+          const percent = ((received / total) * 100).toFixed(0);
+          debugLog.log(`下载进度: ${percent}% (${received} / ${total})`);
+          onProgress(received, total);
+        },
+        // an error page or an API answer with status 200 is no package
+        { acceptContentType: (contentType) => !isPlainlyNotMedia(contentType) },
+      );
+      // without a length a cut body looks complete: only the hash tells
+      if (expected.sha256) {
+        const actual = await _fileSha256(savePath);
+        if (actual !== expected.sha256) {
+          await fileSystem.delete(savePath);
+          throw new Error(
+            `Exception: 安装包校验失败: SHA-256 为 ${actual}, 应为 ${expected.sha256}`,
+          );
+        }
+      }
       debugLog.log(`下载完成: ${savePath}`);
       return savePath;
     } catch (error) {
-      debugLog.log(`下载失败: ${errorText(error)}`);
-      throw error;
+      const raised = _isQuotaError(error)
+        ? new Error('Exception: 存储空间不足', { cause: error })
+        : error;
+      debugLog.log(`下载失败: ${errorText(raised)}`);
+      throw raised;
     }
   }
 

@@ -61,7 +61,7 @@ export function showAboutDialog(
 ): DialogHandle<void> {
   return navigator.showDialog<void>(
     (close) => (
-      <AlertDialog actions={<TextButton onPress={() => close()}>Close</TextButton>}>
+      <AlertDialog actions={<TextButton onPress={() => close()}>关闭</TextButton>}>
         <div className="tk-about">
           {options.applicationIcon && (
             <img className="tk-about-icon" src={options.applicationIcon} alt="" />

@@ -1,17 +1,21 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import closeSymbol from '@material-symbols/svg-400/outlined/close.svg';
-import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg';
-import systemUpdate from '@material-symbols/svg-400/outlined/system_update_alt.svg';
+import { useEffect, useState } from 'react';
 import type { AppUpdateInfo, DownloadMethod } from '../models/app_update_model';
 import { FetchHttpClient } from '../platform/fetch_http_client';
-import { platform } from '../platform/platform';
-import { Icon } from '../toolkit/icon';
+import type { HttpClient } from '../platform/http_client';
 import { showMessageBar } from '../toolkit/message_bar';
-import { useNavigator, type DialogHandle, type NavigatorApi } from '../toolkit/navigator';
+import type { DialogHandle, NavigatorApi } from '../toolkit/navigator';
 import { useListenable } from '../toolkit/use_listenable';
-import { refusesFraming } from './frame_refusal';
+import { UpdateCard } from './update_dialog_card';
 import { UpdateDialogState, type UpdateDialogHost } from './update_dialog_state';
+import { WebViewDownloadPage } from './update_dialog_webview_page';
 import './update_dialog.css';
+
+export interface UpdateDialogOptions {
+  /** For the download page's look at the headers of its page. */
+  httpClient?: HttpClient;
+  /** The app's own origin, which the download page keeps out of its frame's reach. */
+  appOrigin?: string;
+}
 
 /**
  * Opens the update dialog over the current screen. A forced update cannot be dismissed by the
@@ -20,6 +24,10 @@ import './update_dialog.css';
 export function showUpdateDialog(
   navigator: NavigatorApi,
   updateInfo: AppUpdateInfo,
+  {
+    httpClient = new FetchHttpClient(),
+    appOrigin = globalThis.location.origin,
+  }: UpdateDialogOptions = {},
 ): DialogHandle<void> {
   let shown = true;
   const handle = navigator.showDialog<void>(
@@ -31,7 +39,14 @@ export function showUpdateDialog(
           close();
         },
         openWebView: (url, title) =>
-          void navigator.push(<WebViewDownloadPage url={url} title={title} />),
+          void navigator.push(
+            <WebViewDownloadPage
+              url={url}
+              title={title}
+              httpClient={httpClient}
+              appOrigin={appOrigin}
+            />,
+          ),
         showError: (text) => void showMessageBar({ text, kind: 'error' }),
       };
       return <UpdateDialog updateInfo={updateInfo} host={host} />;
@@ -56,7 +71,7 @@ export function UpdateDialog({
   const downloading = state.isDownloading;
 
   return (
-    <_UpdateCard
+    <UpdateCard
       title={`发现新版本 ${updateInfo.version}`}
       updateLog={updateInfo.updateLog}
       later={updateInfo.forceUpdate || downloading ? null : () => host.close()}
@@ -73,25 +88,8 @@ export function UpdateDialog({
           />
         ))}
       </div>
-      {downloading && (
-        <div className="update-dialog-progress">
-          <div
-            className="update-dialog-bar"
-            role="progressbar"
-            aria-label="下载进度"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(state.progress * 100)}
-          >
-            <div
-              className="update-dialog-bar-fill"
-              style={{ transform: `scaleX(${state.progress})` }}
-            />
-          </div>
-          <p className="update-dialog-status">{state.statusText}</p>
-        </div>
-      )}
-    </_UpdateCard>
+      {downloading && <_Progress progress={state.progress} statusText={state.statusText} />}
+    </UpdateCard>
   );
 }
 
@@ -120,149 +118,20 @@ function _MethodOption({
   );
 }
 
-/** The card both offers share: header, release notes, what the caller adds, and the two buttons. */
-function _UpdateCard({
-  title,
-  updateLog,
-  later,
-  onUpdate,
-  children,
-}: {
-  title: string;
-  updateLog: string;
-  /** Null hides "以后再说". */
-  later: (() => void) | null;
-  /** Null disables "立即更新". */
-  onUpdate: (() => void) | null;
-  children?: ReactNode;
-}) {
+function _Progress({ progress, statusText }: { progress: number; statusText: string }) {
   return (
-    <div className="update-dialog">
-      <div className="update-dialog-header">
-        <span className="update-dialog-icon">
-          <Icon src={systemUpdate} size={22} color="var(--lumora-pink)" />
-        </span>
-        <h2 className="update-dialog-title">{title}</h2>
+    <div className="update-dialog-progress">
+      <div
+        className="update-dialog-bar"
+        role="progressbar"
+        aria-label="下载进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+      >
+        <div className="update-dialog-bar-fill" style={{ transform: `scaleX(${progress})` }} />
       </div>
-      <div className="update-dialog-notes">
-        <p className="update-dialog-notes-heading">更新内容:</p>
-        <p className="update-dialog-notes-text">{updateLog}</p>
-      </div>
-      {children}
-      <div className="update-dialog-actions">
-        {later && (
-          <button type="button" className="update-dialog-later" onClick={later}>
-            以后再说
-          </button>
-        )}
-        <button
-          type="button"
-          className="update-dialog-primary"
-          disabled={onUpdate === null}
-          onClick={onUpdate ?? undefined}
-        >
-          立即更新
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/**
- * Offers the newer build of the app that the service worker holds, with the release notes of the
- * manifest when it describes a newer build; a forced update leaves only the reload.
- */
-export function showBuildUpdateDialog(
-  navigator: NavigatorApi,
-  manifest: AppUpdateInfo | null,
-): DialogHandle<void> {
-  const forced = manifest?.forceUpdate ?? false;
-  return navigator.showDialog<void>(
-    (close) => (
-      <_UpdateCard
-        title={manifest ? `发现新版本 ${manifest.version}` : '发现新版本'}
-        updateLog={manifest?.updateLog ?? '暂无更新说明'}
-        later={forced ? null : () => close()}
-        onUpdate={() => void platform().buildUpdates.apply()}
-      />
-    ),
-    { barrierDismissible: !forced, label: '发现新版本' },
-  );
-}
-
-type _FrameState = 'loading' | 'shown' | 'refused' | 'invalid';
-
-/** A method's page in a frame over the whole screen, under a bar with its name and a close button. */
-function WebViewDownloadPage({ url, title }: { url: string; title: string }) {
-  const navigator = useNavigator();
-  const [frame, setFrame] = useState<_FrameState>('loading');
-  const openInBrowser = () => void platform().urlLauncher.launch(url);
-
-  useEffect(() => {
-    let live = true;
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      setFrame('invalid');
-      return;
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      setFrame('invalid');
-      return;
-    }
-    // a page that forbids frames would show only the browser's own error inside ours
-    new FetchHttpClient({ receiveTimeout: 5000 })
-      .head(url, { validateStatus: () => true })
-      .then(
-        (response) => refusesFraming(response, url, location.origin),
-        () => false,
-      )
-      .then((refused) => live && setFrame(refused ? 'refused' : 'shown'));
-    return () => {
-      live = false;
-    };
-  }, [url]);
-
-  return (
-    <div className="webview-page">
-      <header className="webview-bar">
-        <button
-          type="button"
-          className="webview-bar-button"
-          aria-label="关闭"
-          onClick={() => navigator.pop()}
-        >
-          <Icon src={closeSymbol} />
-        </button>
-        <h1 className="webview-title">{title}</h1>
-        {frame !== 'invalid' && (
-          <button
-            type="button"
-            className="webview-bar-button"
-            aria-label="在浏览器中打开"
-            onClick={openInBrowser}
-          >
-            <Icon src={openInNew} />
-          </button>
-        )}
-      </header>
-      <div className="webview-body">
-        {frame === 'shown' && <iframe className="webview-frame" src={url} title={title} />}
-        {frame === 'refused' && (
-          <div className="webview-notice">
-            <p>此网站不允许在应用内显示</p>
-            <button type="button" className="update-dialog-primary" onClick={openInBrowser}>
-              在浏览器中打开
-            </button>
-          </div>
-        )}
-        {frame === 'invalid' && (
-          <div className="webview-notice">
-            <p>无法打开此页面</p>
-          </div>
-        )}
-      </div>
+      <p className="update-dialog-status">{statusText}</p>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +89,20 @@ describe('UpdateDialogState', () => {
     ]);
     state.select(state.updateInfo.downloadMethods[1]!);
     expect(state.selectedMethod?.id).toBe('b');
+  });
+
+  it.each([
+    { sha256: createHash('sha256').update(body).digest('hex'), error: null },
+    { sha256: '0'.repeat(64), error: /^error 下载失败: Exception: 安装包校验失败: / },
+  ])('the method’s sha256 decides whether the package is installed', async ({ sha256, error }) => {
+    const { value, events } = host();
+    await new UpdateDialogState(
+      info([{ url: `${fixture.url}/app.apk`, sha256 }]),
+      value,
+    ).handleUpdate();
+    if (error) expect(events).toEqual([expect.stringMatching(error)]);
+    else expect(events).toEqual(['close']);
+    expect(node.fileOpener.opened).toEqual(error ? [] : ['/external/app_update.apk']);
   });
 
   it.each([

@@ -17,7 +17,6 @@ const _megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 /** The update dialog's state: the chosen method and a package download's progress. */
 export class UpdateDialogState extends ChangeNotifier {
-  private readonly _updateService = new UpdateService();
   private _isDownloading = false;
   private _progress = 0;
   private _statusText = '';
@@ -26,6 +25,10 @@ export class UpdateDialogState extends ChangeNotifier {
   constructor(
     readonly updateInfo: AppUpdateInfo,
     private readonly _host: UpdateDialogHost,
+    private readonly _updateService: Pick<
+      UpdateService,
+      'downloadApk' | 'installApk'
+    > = new UpdateService(),
   ) {
     super();
     this._selectedMethod = updateInfo.getDefaultMethod();
@@ -89,11 +92,15 @@ export class UpdateDialogState extends ChangeNotifier {
     this._statusText = '正在下载...';
     this.notifyListeners();
     try {
-      const path = await this._updateService.downloadApk(method.url, (received, total) => {
-        this._progress = received / total;
-        this._statusText = `下载中: ${_megabytes(received)} MB / ${_megabytes(total)} MB`;
-        this.notifyListeners();
-      });
+      const path = await this._updateService.downloadApk(
+        method.url,
+        (received, total) => {
+          this._progress = received / total;
+          this._statusText = `下载中: ${_megabytes(received)} MB / ${_megabytes(total)} MB`;
+          this.notifyListeners();
+        },
+        { sha256: method.sha256 },
+      );
       this._statusText = '下载完成,准备安装...';
       this.notifyListeners();
       await this._updateService.installApk(path);
