@@ -13,7 +13,12 @@ import {
   type FeedFixture,
   type TempPlatform,
 } from '../test_support/feed_fixture';
-import { fetchRetryDelayMs, VideoProvider, type VideoProviderOptions } from './video_provider';
+import {
+  fetchRetryDelayMs,
+  VideoProvider,
+  type FeedSnapshot,
+  type VideoProviderOptions,
+} from './video_provider';
 
 const chuanDa = ContentCategory.videoChuanDa;
 const baiSi = ContentCategory.videoBaiSi;
@@ -81,6 +86,61 @@ afterEach(async () => {
   provider = null;
   await fixture.close();
   await temp.dispose();
+});
+
+describe('VideoProvider snapshot', () => {
+  it('is replaced exactly when something the feed draws changes, and never changed afterwards', async () => {
+    const drawn = (snapshot: FeedSnapshot) => ({
+      urls: snapshot.videos.map((v) => v.url),
+      isLoading: snapshot.isLoading,
+      category: snapshot.currentCategory.name,
+      stored: snapshot.storedVideoCount,
+      retryAt: snapshot.nextFetchRetryAt,
+    });
+    const subject = start({ retryDelayMs: () => 20 });
+    const seen: { snapshot: FeedSnapshot; drawn: ReturnType<typeof drawn> }[] = [];
+    subject.addListener(() =>
+      seen.push({ snapshot: subject.snapshot, drawn: drawn(subject.snapshot) }),
+    );
+    await idle(subject);
+    // page reports, one of them a page already looked ahead from
+    subject.updateCurrentIndex(0);
+    subject.updateCurrentIndex(2);
+    await idle(subject);
+    subject.updateCurrentIndex(2);
+    // a failed look-ahead and its retry time, then a recovery
+    fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+    subject.updateCurrentIndex(5);
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+      timeout: 5_000,
+      interval: 1,
+    });
+    fixture.setDefault(chuanDa, { kind: 'media' });
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).toBeNull(), {
+      timeout: 5_000,
+      interval: 5,
+    });
+    await idle(subject);
+    await subject.replaceFailedVideo(1);
+    await subject.refreshVideos();
+    await subject.switchCategory(baiSi);
+    await idle(subject);
+
+    expect(seen.length).toBeGreaterThan(10);
+    let unchanged = 0;
+    for (let i = 1; i < seen.length; i++) {
+      const [before, after] = [seen[i - 1]!, seen[i]!];
+      const same = JSON.stringify(before.drawn) === JSON.stringify(after.drawn);
+      expect(after.snapshot === before.snapshot, `notification ${i}`).toBe(same);
+      if (same) unchanged++;
+    }
+    // the page reports notified without a new snapshot
+    expect(unchanged).toBeGreaterThanOrEqual(3);
+    for (const { snapshot, drawn: then } of seen) {
+      expect(drawn(snapshot)).toEqual(then);
+      expect(Object.isFrozen(snapshot) && Object.isFrozen(snapshot.videos)).toBe(true);
+    }
+  });
 });
 
 describe('VideoProvider start-up', () => {
@@ -316,9 +376,10 @@ describe('VideoProvider switch and refresh', () => {
 });
 
 describe('VideoProvider with overlapping loads', () => {
-  it.each([
+  const earlier = [
     {
       name: 'start-up',
+      category: chuanDa,
       begin: async (held: Promise<void>) => {
         fixture.script(chuanDa, { kind: 'media', wait: held });
         const subject = start();
@@ -328,6 +389,7 @@ describe('VideoProvider with overlapping loads', () => {
     },
     {
       name: 'an earlier switch',
+      category: ContentCategory.videoJK,
       begin: async (held: Promise<void>) => {
         const subject = start();
         await idle(subject);
@@ -337,19 +399,40 @@ describe('VideoProvider with overlapping loads', () => {
         return subject;
       },
     },
-  ])('keeps the newer list when $name answers after a switch', async ({ begin }) => {
-    const held = gate();
-    const subject = await begin(held.promise);
-    expect(subject.isLoading).toBe(true);
+  ];
+  const later = [
+    {
+      later: 'a switch',
+      run: (subject: VideoProvider) => subject.switchCategory(baiSi),
+      // the switch's one item and the look-ahead's three
+      expected: (): [ContentCategory, number] => [baiSi, 4],
+    },
+    {
+      later: 'a refresh',
+      run: (subject: VideoProvider) => subject.refreshVideos(),
+      // a refresh's batch of five, with no look-ahead after it
+      expected: (category: ContentCategory): [ContentCategory, number] => [category, 5],
+    },
+  ];
+  it.each(earlier.flatMap((e) => later.map((l) => ({ ...e, ...l }))))(
+    'keeps the newer list when $name answers after $later',
+    async ({ begin, run, expected, category }) => {
+      const held = gate();
+      const subject = await begin(held.promise);
+      expect(subject.isLoading).toBe(true);
 
-    await subject.switchCategory(baiSi);
-    held.open();
-    await idle(subject);
+      await run(subject);
+      const newer = urls(subject);
+      held.open();
+      await idle(subject);
 
-    expect(subject.currentCategory).toBe(baiSi);
-    expect(subject.videos).toHaveLength(4);
-    expect(urls(subject).every((u) => u.includes('/media/videoBaiSi/'))).toBe(true);
-  });
+      const [shown, length] = expected(category);
+      expect(subject.currentCategory).toBe(shown);
+      expect(subject.videos).toHaveLength(length);
+      expect(urls(subject).slice(0, newer.length)).toEqual(newer);
+      expect(urls(subject).every((u) => u.includes(`/media/${shown.name}/`))).toBe(true);
+    },
+  );
 
   it('drops a look-ahead item fetched for the category left meanwhile', async () => {
     const held = gate();
@@ -383,28 +466,34 @@ describe('VideoProvider with overlapping loads', () => {
     expect(debugLog.lines).not.toContain('✅ 视频替换成功');
   });
 
-  it('drops a replacement for a position beyond the list that replaced its own', async () => {
-    const subject = start();
-    await idle(subject);
-    subject.updateCurrentIndex(3);
-    await idle(subject);
-    expect(subject.videos).toHaveLength(7);
+  it.each([
+    { where: 'beyond the new list', position: 6 },
+    { where: 'inside the new list', position: 1 },
+  ])(
+    'drops a replacement fetched before a refresh, for a position $where',
+    async ({ position }) => {
+      const subject = start();
+      await idle(subject);
+      subject.updateCurrentIndex(3);
+      await idle(subject);
+      expect(subject.videos).toHaveLength(7);
 
-    const held = gate();
-    fixture.script(chuanDa, { kind: 'media', wait: held.promise });
-    const gets = fixture.endpointGets(chuanDa);
-    const replacing = subject.replaceFailedVideo(6);
-    await heldRequestArrived(chuanDa, gets + 1);
-    await subject.refreshVideos();
-    const refreshed = urls(subject);
-    held.open();
-    await replacing;
+      const held = gate();
+      fixture.script(chuanDa, { kind: 'media', wait: held.promise });
+      const gets = fixture.endpointGets(chuanDa);
+      const replacing = subject.replaceFailedVideo(position);
+      await heldRequestArrived(chuanDa, gets + 1);
+      await subject.refreshVideos();
+      const refreshed = urls(subject);
+      held.open();
+      await replacing;
 
-    expect(refreshed).toHaveLength(5);
-    expect(urls(subject)).toEqual(refreshed);
-    expect(Object.keys(subject.videos)).toHaveLength(5);
-    expect(debugLog.lines).not.toContain('✅ 视频替换成功');
-  });
+      expect(refreshed).toHaveLength(5);
+      expect(urls(subject)).toEqual(refreshed);
+      expect(Object.keys(subject.videos)).toHaveLength(5);
+      expect(debugLog.lines).not.toContain('✅ 视频替换成功');
+    },
+  );
 });
 
 describe('VideoProvider against the built-in library', () => {
@@ -425,8 +514,16 @@ describe('VideoProvider against the built-in library', () => {
       expect(subject.currentCategory).toBe(category);
       expect(subject.videos).toHaveLength(4);
       expect(urls(subject).every((u) => u.startsWith(server.url))).toBe(true);
-      for (const url of urls(subject).slice(1))
-        expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
+      // a picture's look-ahead goes where picture views read it: the picture cache, not the video store
+      const picture = category.contentType === ContentType.image;
+      for (const url of urls(subject).slice(1)) {
+        expect(await CacheService.instance.getVideoFile(url)).toEqual(
+          picture ? null : expect.any(String),
+        );
+        expect(await CacheService.instance.getCachedFile(url)).toEqual(
+          picture ? expect.any(String) : null,
+        );
+      }
     } finally {
       await server.close();
     }
@@ -552,19 +649,62 @@ describe('VideoProvider when fetching more fails', () => {
     expect(subject.nextFetchRetryAt).toBeNull();
   });
 
-  it('schedules nothing after it is disposed', async () => {
+  it.each([
+    {
+      when: 'while its look-ahead waits for an answer',
+      failBefore: async (subject: VideoProvider) => {
+        const held = gate();
+        fixture.script(chuanDa, { kind: 'status', status: 500, wait: held.promise });
+        subject.updateCurrentIndex(4);
+        await heldRequestArrived(chuanDa, 5);
+        return () => held.open();
+      },
+    },
+    {
+      when: 'with its retry already scheduled',
+      failBefore: async (subject: VideoProvider) => {
+        subject.updateCurrentIndex(4);
+        await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+          timeout: 5_000,
+          interval: 1,
+        });
+        return () => undefined;
+      },
+    },
+  ])('schedules and asks nothing after it is disposed $when', async ({ failBefore }) => {
     const subject = start({ retryDelayMs: () => 10 });
     await idle(subject);
     fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
-    const held = gate();
-    fixture.script(chuanDa, { kind: 'status', status: 500, wait: held.promise });
-    subject.updateCurrentIndex(4);
-    await heldRequestArrived(chuanDa, 5);
+    const release = await failBefore(subject);
     subject.dispose();
-    held.open();
+    release();
     await idle(subject);
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(fixture.endpointGets(chuanDa)).toBe(5);
+  });
+
+  it('counts failures afresh after a look-ahead that filled its positions', async () => {
+    const pauses: number[] = [];
+    const subject = start({
+      retryDelayMs: (failures) => {
+        pauses.push(failures);
+        return 60_000;
+      },
+    });
+    await idle(subject);
+    for (const page of [4, 8]) {
+      fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+      subject.updateCurrentIndex(page);
+      await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+        timeout: 5_000,
+        interval: 1,
+      });
+      fixture.setDefault(chuanDa, { kind: 'media' });
+      subject.retryFetchMore();
+      await idle(subject);
+      expect(subject.nextFetchRetryAt).toBeNull();
+    }
+    expect(pauses).toEqual([1, 1]);
   });
 });
 
