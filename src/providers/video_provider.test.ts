@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
-import { deadUrl } from '../test_support/http_fixture';
+import { deadUrl, startFixture } from '../test_support/http_fixture';
 import {
   gate,
   startFeedFixture,
@@ -216,6 +216,55 @@ describe('VideoProvider look-ahead', () => {
 
     expect(subject.lastPreloadIndex).toBe(2);
     expect(subject.videos).toHaveLength(6);
+  });
+
+  describe('with items just seen', () => {
+    const clip = (n: number) => `${fixture.url}/media/videoChuanDa/seen-${n}.mp4`;
+    const answers = (...numbers: number[]) =>
+      numbers.map((n) => ({ kind: 'text' as const, text: clip(n) }));
+
+    it('skips an item equal to one of the last three, each skip using up a try', async () => {
+      // start-up 1; look-ahead 1 (skip) 2, 1 (skip) 3, 1 2 (skips) 4
+      fixture.script(chuanDa, ...answers(1, 1, 2, 1, 3, 1, 2, 4));
+      const subject = start();
+      await idle(subject);
+      expect(urls(subject)).toEqual([clip(1), clip(2), clip(3), clip(4)]);
+      expect(fixture.endpointGets(chuanDa)).toBe(8);
+
+      // four items back is not just seen
+      fixture.script(chuanDa, ...answers(1));
+      subject.updateCurrentIndex(1);
+      await idle(subject);
+      expect(urls(subject)[4]).toBe(clip(1));
+    });
+
+    it('takes the last repeat when all five tries of a position gave one', async () => {
+      fixture.script(chuanDa, ...answers(1, 1, 1, 1, 1, 1));
+      const subject = start();
+      await idle(subject);
+      expect(urls(subject).slice(0, 2)).toEqual([clip(1), clip(1)]);
+      expect(subject.videos).toHaveLength(4);
+      expect(fixture.endpointGets(chuanDa)).toBe(6 + 2);
+      expect(subject.nextFetchRetryAt).toBeNull();
+    });
+  });
+
+  it('takes every answer of an endpoint that serves the video itself, always under its own URL', async () => {
+    const server = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4096 });
+      response.end(request.method === 'HEAD' ? undefined : Buffer.alloc(4096, 1));
+    });
+    try {
+      configureSettings(settingsForOrigin(server.url));
+      const subject = start();
+      await idle(subject);
+      expect(urls(subject)).toEqual(Array(4).fill(chuanDa.apiUrl));
+      // one look at the endpoint per item: none was skipped as a repeat
+      const heads = server.requests.filter((r) => r.method === 'HEAD');
+      expect(heads).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
   });
 
   it('gives up a position after five blocked items and tries none after it', async () => {
