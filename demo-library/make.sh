@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes the demo media library that the server answers with when no other library is given:
-# per video category three short portrait H.264/AAC clips, per picture category three JPEGs of
-# different proportions. Labels come from the category model, so the clips show what the drawer says.
+# per video category six short portrait H.264/AAC clips (with fewer, a random pick shows the clip
+# just seen too often), per picture category three JPEGs of different proportions. Labels come from the category model, so the clips show what the drawer says.
 #
 #   bash demo-library/make.sh            (from anywhere; needs ffmpeg and the repository's node_modules)
 set -euo pipefail
@@ -23,13 +23,18 @@ mapfile -t categories < <(cd "$repo" && node --import tsx --input-type=module -e
 # one background per category, in the same order, so neighbouring feeds look different
 palette=(0x7a1f4b 0x1f4b7a 0x2e7a1f 0x7a5a1f 0x4b1f7a 0x1f7a6e 0x7a2e1f 0x3d3d7a 0x6e1f7a 0x1f5e7a 0x5e7a1f 0x7a1f2e)
 clip_seconds=3.5
+clips_per_category=6
 # JPEG proportions: tall, square, wide
 picture_sizes=(600x900 720x720 800x500)
 
 # bit-exact output so that running the script again leaves git with nothing to commit
 exact=(-fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
 
-total=$(( ${#categories[@]} * 3 ))
+total=0
+for entry in "${categories[@]}"; do
+  read -r _ type _ <<<"$entry"
+  if [ "$type" = video ]; then total=$((total + clips_per_category)); else total=$((total + ${#picture_sizes[@]})); fi
+done
 done_count=0
 step() {
   done_count=$((done_count + 1))
@@ -40,7 +45,8 @@ for index in "${!categories[@]}"; do
   read -r name type label <<<"${categories[$index]}"
   colour="${palette[$index]}"
   mkdir -p "$here/$name"
-  for number in 1 2 3; do
+  if [ "$type" = video ]; then count=$clips_per_category; else count=${#picture_sizes[@]}; fi
+  for number in $(seq 1 "$count"); do
     if [ "$type" = video ]; then
       out="$here/$name/clip-$number.mp4"
       step "$name/clip-$number.mp4"

@@ -196,7 +196,7 @@ describe('category endpoints', () => {
   });
 
   it.each([
-    { path: `${chuanda}&pick=3`, status: 404 },
+    { path: `${chuanda}&pick=6`, status: 404 },
     { path: `${chuanda}&pick=first`, status: 400 },
     { path: `${chuanda}&shape=xml`, status: 400 },
     { path: '/api/sjxjjsp?category=nope&format=json', status: 404 },

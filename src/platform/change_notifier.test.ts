@@ -36,4 +36,27 @@ describe('ChangeNotifier', () => {
     expect(calls).toBe(0);
     expect(notifier.hasListeners).toBe(false);
   });
+
+  it('gives back a remover from addListener and from subscribe, each removing only its own listener', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const removeA = notifier.addListener(() => calls.push('a'));
+    const removeB = notifier.subscribe(() => calls.push('b'));
+    notifier.addListener(() => calls.push('c'));
+    removeA();
+    notifier.notifyListeners();
+    removeB();
+    removeB();
+    notifier.notifyListeners();
+    expect(calls).toEqual(['b', 'c', 'c']);
+  });
+
+  it('replaces its snapshot at each notification, also one made before anyone listened', () => {
+    const notifier = new ChangeNotifier();
+    const first = notifier.snapshot;
+    notifier.notifyListeners();
+    const second = notifier.snapshot;
+    expect(second).not.toBe(first);
+    expect(notifier.snapshot).toBe(second);
+  });
 });

@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
-import { deadUrl } from '../test_support/http_fixture';
+import { deadUrl, startFixture } from '../test_support/http_fixture';
 import {
   gate,
   startFeedFixture,
@@ -13,7 +13,12 @@ import {
   type FeedFixture,
   type TempPlatform,
 } from '../test_support/feed_fixture';
-import { fetchRetryDelayMs, VideoProvider, type VideoProviderOptions } from './video_provider';
+import {
+  fetchRetryDelayMs,
+  VideoProvider,
+  type FeedSnapshot,
+  type VideoProviderOptions,
+} from './video_provider';
 
 const chuanDa = ContentCategory.videoChuanDa;
 const baiSi = ContentCategory.videoBaiSi;
@@ -81,6 +86,61 @@ afterEach(async () => {
   provider = null;
   await fixture.close();
   await temp.dispose();
+});
+
+describe('VideoProvider snapshot', () => {
+  it('is replaced exactly when something the feed draws changes, and never changed afterwards', async () => {
+    const drawn = (snapshot: FeedSnapshot) => ({
+      urls: snapshot.videos.map((v) => v.url),
+      isLoading: snapshot.isLoading,
+      category: snapshot.currentCategory.name,
+      stored: snapshot.storedVideoCount,
+      retryAt: snapshot.nextFetchRetryAt,
+    });
+    const subject = start({ retryDelayMs: () => 20 });
+    const seen: { snapshot: FeedSnapshot; drawn: ReturnType<typeof drawn> }[] = [];
+    subject.addListener(() =>
+      seen.push({ snapshot: subject.snapshot, drawn: drawn(subject.snapshot) }),
+    );
+    await idle(subject);
+    // page reports, one of them a page already looked ahead from
+    subject.updateCurrentIndex(0);
+    subject.updateCurrentIndex(2);
+    await idle(subject);
+    subject.updateCurrentIndex(2);
+    // a failed look-ahead and its retry time, then a recovery
+    fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+    subject.updateCurrentIndex(5);
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+      timeout: 5_000,
+      interval: 1,
+    });
+    fixture.setDefault(chuanDa, { kind: 'media' });
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).toBeNull(), {
+      timeout: 5_000,
+      interval: 5,
+    });
+    await idle(subject);
+    await subject.replaceFailedVideo(1);
+    await subject.refreshVideos();
+    await subject.switchCategory(baiSi);
+    await idle(subject);
+
+    expect(seen.length).toBeGreaterThan(10);
+    let unchanged = 0;
+    for (let i = 1; i < seen.length; i++) {
+      const [before, after] = [seen[i - 1]!, seen[i]!];
+      const same = JSON.stringify(before.drawn) === JSON.stringify(after.drawn);
+      expect(after.snapshot === before.snapshot, `notification ${i}`).toBe(same);
+      if (same) unchanged++;
+    }
+    // the page reports notified without a new snapshot
+    expect(unchanged).toBeGreaterThanOrEqual(3);
+    for (const { snapshot, drawn: then } of seen) {
+      expect(drawn(snapshot)).toEqual(then);
+      expect(Object.isFrozen(snapshot) && Object.isFrozen(snapshot.videos)).toBe(true);
+    }
+  });
 });
 
 describe('VideoProvider start-up', () => {
@@ -156,6 +216,55 @@ describe('VideoProvider look-ahead', () => {
 
     expect(subject.lastPreloadIndex).toBe(2);
     expect(subject.videos).toHaveLength(6);
+  });
+
+  describe('with items just seen', () => {
+    const clip = (n: number) => `${fixture.url}/media/videoChuanDa/seen-${n}.mp4`;
+    const answers = (...numbers: number[]) =>
+      numbers.map((n) => ({ kind: 'text' as const, text: clip(n) }));
+
+    it('skips an item equal to one of the last three, each skip using up a try', async () => {
+      // start-up 1; look-ahead 1 (skip) 2, 1 (skip) 3, 1 2 (skips) 4
+      fixture.script(chuanDa, ...answers(1, 1, 2, 1, 3, 1, 2, 4));
+      const subject = start();
+      await idle(subject);
+      expect(urls(subject)).toEqual([clip(1), clip(2), clip(3), clip(4)]);
+      expect(fixture.endpointGets(chuanDa)).toBe(8);
+
+      // four items back is not just seen
+      fixture.script(chuanDa, ...answers(1));
+      subject.updateCurrentIndex(1);
+      await idle(subject);
+      expect(urls(subject)[4]).toBe(clip(1));
+    });
+
+    it('takes the last repeat when all five tries of a position gave one', async () => {
+      fixture.script(chuanDa, ...answers(1, 1, 1, 1, 1, 1));
+      const subject = start();
+      await idle(subject);
+      expect(urls(subject).slice(0, 2)).toEqual([clip(1), clip(1)]);
+      expect(subject.videos).toHaveLength(4);
+      expect(fixture.endpointGets(chuanDa)).toBe(6 + 2);
+      expect(subject.nextFetchRetryAt).toBeNull();
+    });
+  });
+
+  it('takes every answer of an endpoint that serves the video itself, always under its own URL', async () => {
+    const server = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4096 });
+      response.end(request.method === 'HEAD' ? undefined : Buffer.alloc(4096, 1));
+    });
+    try {
+      configureSettings(settingsForOrigin(server.url));
+      const subject = start();
+      await idle(subject);
+      expect(urls(subject)).toEqual(Array(4).fill(chuanDa.apiUrl));
+      // one look at the endpoint per item: none was skipped as a repeat
+      const heads = server.requests.filter((r) => r.method === 'HEAD');
+      expect(heads).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
   });
 
   it('gives up a position after five blocked items and tries none after it', async () => {
@@ -316,9 +425,10 @@ describe('VideoProvider switch and refresh', () => {
 });
 
 describe('VideoProvider with overlapping loads', () => {
-  it.each([
+  const earlier = [
     {
       name: 'start-up',
+      category: chuanDa,
       begin: async (held: Promise<void>) => {
         fixture.script(chuanDa, { kind: 'media', wait: held });
         const subject = start();
@@ -328,6 +438,7 @@ describe('VideoProvider with overlapping loads', () => {
     },
     {
       name: 'an earlier switch',
+      category: ContentCategory.videoJK,
       begin: async (held: Promise<void>) => {
         const subject = start();
         await idle(subject);
@@ -337,19 +448,40 @@ describe('VideoProvider with overlapping loads', () => {
         return subject;
       },
     },
-  ])('keeps the newer list when $name answers after a switch', async ({ begin }) => {
-    const held = gate();
-    const subject = await begin(held.promise);
-    expect(subject.isLoading).toBe(true);
+  ];
+  const later = [
+    {
+      later: 'a switch',
+      run: (subject: VideoProvider) => subject.switchCategory(baiSi),
+      // the switch's one item and the look-ahead's three
+      expected: (): [ContentCategory, number] => [baiSi, 4],
+    },
+    {
+      later: 'a refresh',
+      run: (subject: VideoProvider) => subject.refreshVideos(),
+      // a refresh's batch of five, with no look-ahead after it
+      expected: (category: ContentCategory): [ContentCategory, number] => [category, 5],
+    },
+  ];
+  it.each(earlier.flatMap((e) => later.map((l) => ({ ...e, ...l }))))(
+    'keeps the newer list when $name answers after $later',
+    async ({ begin, run, expected, category }) => {
+      const held = gate();
+      const subject = await begin(held.promise);
+      expect(subject.isLoading).toBe(true);
 
-    await subject.switchCategory(baiSi);
-    held.open();
-    await idle(subject);
+      await run(subject);
+      const newer = urls(subject);
+      held.open();
+      await idle(subject);
 
-    expect(subject.currentCategory).toBe(baiSi);
-    expect(subject.videos).toHaveLength(4);
-    expect(urls(subject).every((u) => u.includes('/media/videoBaiSi/'))).toBe(true);
-  });
+      const [shown, length] = expected(category);
+      expect(subject.currentCategory).toBe(shown);
+      expect(subject.videos).toHaveLength(length);
+      expect(urls(subject).slice(0, newer.length)).toEqual(newer);
+      expect(urls(subject).every((u) => u.includes(`/media/${shown.name}/`))).toBe(true);
+    },
+  );
 
   it('drops a look-ahead item fetched for the category left meanwhile', async () => {
     const held = gate();
@@ -383,28 +515,34 @@ describe('VideoProvider with overlapping loads', () => {
     expect(debugLog.lines).not.toContain('✅ 视频替换成功');
   });
 
-  it('drops a replacement for a position beyond the list that replaced its own', async () => {
-    const subject = start();
-    await idle(subject);
-    subject.updateCurrentIndex(3);
-    await idle(subject);
-    expect(subject.videos).toHaveLength(7);
+  it.each([
+    { where: 'beyond the new list', position: 6 },
+    { where: 'inside the new list', position: 1 },
+  ])(
+    'drops a replacement fetched before a refresh, for a position $where',
+    async ({ position }) => {
+      const subject = start();
+      await idle(subject);
+      subject.updateCurrentIndex(3);
+      await idle(subject);
+      expect(subject.videos).toHaveLength(7);
 
-    const held = gate();
-    fixture.script(chuanDa, { kind: 'media', wait: held.promise });
-    const gets = fixture.endpointGets(chuanDa);
-    const replacing = subject.replaceFailedVideo(6);
-    await heldRequestArrived(chuanDa, gets + 1);
-    await subject.refreshVideos();
-    const refreshed = urls(subject);
-    held.open();
-    await replacing;
+      const held = gate();
+      fixture.script(chuanDa, { kind: 'media', wait: held.promise });
+      const gets = fixture.endpointGets(chuanDa);
+      const replacing = subject.replaceFailedVideo(position);
+      await heldRequestArrived(chuanDa, gets + 1);
+      await subject.refreshVideos();
+      const refreshed = urls(subject);
+      held.open();
+      await replacing;
 
-    expect(refreshed).toHaveLength(5);
-    expect(urls(subject)).toEqual(refreshed);
-    expect(Object.keys(subject.videos)).toHaveLength(5);
-    expect(debugLog.lines).not.toContain('✅ 视频替换成功');
-  });
+      expect(refreshed).toHaveLength(5);
+      expect(urls(subject)).toEqual(refreshed);
+      expect(Object.keys(subject.videos)).toHaveLength(5);
+      expect(debugLog.lines).not.toContain('✅ 视频替换成功');
+    },
+  );
 });
 
 describe('VideoProvider against the built-in library', () => {
@@ -425,8 +563,16 @@ describe('VideoProvider against the built-in library', () => {
       expect(subject.currentCategory).toBe(category);
       expect(subject.videos).toHaveLength(4);
       expect(urls(subject).every((u) => u.startsWith(server.url))).toBe(true);
-      for (const url of urls(subject).slice(1))
-        expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
+      // a picture's look-ahead goes where picture views read it: the picture cache, not the video store
+      const picture = category.contentType === ContentType.image;
+      for (const url of urls(subject).slice(1)) {
+        expect(await CacheService.instance.getVideoFile(url)).toEqual(
+          picture ? null : expect.any(String),
+        );
+        expect(await CacheService.instance.getCachedFile(url)).toEqual(
+          picture ? expect.any(String) : null,
+        );
+      }
     } finally {
       await server.close();
     }
@@ -552,19 +698,62 @@ describe('VideoProvider when fetching more fails', () => {
     expect(subject.nextFetchRetryAt).toBeNull();
   });
 
-  it('schedules nothing after it is disposed', async () => {
+  it.each([
+    {
+      when: 'while its look-ahead waits for an answer',
+      failBefore: async (subject: VideoProvider) => {
+        const held = gate();
+        fixture.script(chuanDa, { kind: 'status', status: 500, wait: held.promise });
+        subject.updateCurrentIndex(4);
+        await heldRequestArrived(chuanDa, 5);
+        return () => held.open();
+      },
+    },
+    {
+      when: 'with its retry already scheduled',
+      failBefore: async (subject: VideoProvider) => {
+        subject.updateCurrentIndex(4);
+        await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+          timeout: 5_000,
+          interval: 1,
+        });
+        return () => undefined;
+      },
+    },
+  ])('schedules and asks nothing after it is disposed $when', async ({ failBefore }) => {
     const subject = start({ retryDelayMs: () => 10 });
     await idle(subject);
     fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
-    const held = gate();
-    fixture.script(chuanDa, { kind: 'status', status: 500, wait: held.promise });
-    subject.updateCurrentIndex(4);
-    await heldRequestArrived(chuanDa, 5);
+    const release = await failBefore(subject);
     subject.dispose();
-    held.open();
+    release();
     await idle(subject);
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(fixture.endpointGets(chuanDa)).toBe(5);
+  });
+
+  it('counts failures afresh after a look-ahead that filled its positions', async () => {
+    const pauses: number[] = [];
+    const subject = start({
+      retryDelayMs: (failures) => {
+        pauses.push(failures);
+        return 60_000;
+      },
+    });
+    await idle(subject);
+    for (const page of [4, 8]) {
+      fixture.setDefault(chuanDa, { kind: 'status', status: 500 });
+      subject.updateCurrentIndex(page);
+      await vi.waitFor(() => expect(subject.nextFetchRetryAt).not.toBeNull(), {
+        timeout: 5_000,
+        interval: 1,
+      });
+      fixture.setDefault(chuanDa, { kind: 'media' });
+      subject.retryFetchMore();
+      await idle(subject);
+      expect(subject.nextFetchRetryAt).toBeNull();
+    }
+    expect(pauses).toEqual([1, 1]);
   });
 });
 

@@ -11,6 +11,8 @@ const _triesPerPosition = 5;
 const _maxReplacements = 3;
 const _fallbackBatch = 3;
 const _refreshBatch = 5;
+/** An item equal to one of this many last items of the list looks like a swipe that failed. */
+const _recentItems = 3;
 
 /** The pause before the n-th automatic retry of a look-ahead that fell short: 2 s, doubling, at most 30 s. */
 export function fetchRetryDelayMs(failures: number): number {
@@ -22,16 +24,34 @@ export interface VideoProviderOptions {
   retryDelayMs?: (failures: number) => number;
 }
 
+/** What the feed draws from the feed state: replaced as a whole, never changed, when any of it changes. */
+export interface FeedSnapshot {
+  readonly videos: readonly VideoModel[];
+  readonly isLoading: boolean;
+  readonly currentCategory: ContentCategory;
+  /** How many videos the offline store held when the last load ended without items. */
+  readonly storedVideoCount: number;
+  /**
+   * When the last look-ahead could not fill its positions (no network, the endpoint failing): the
+   * time, in milliseconds since the epoch, of its next automatic retry. Null once one succeeds.
+   */
+  readonly nextFetchRetryAt: number | null;
+}
+
 /**
  * The feed's list and its engine: keeps three items beyond the current page, downloads them one by
  * one into the offline store, and replaces items that fail.
  */
 export class VideoProvider extends ChangeNotifier {
   readonly apiService: ApiService;
-  private _videos: VideoModel[] = [];
-  private _isLoading = false;
+  private _snapshot: FeedSnapshot = Object.freeze({
+    videos: Object.freeze([]),
+    isLoading: false,
+    currentCategory: ContentCategory.videoChuanDa,
+    storedVideoCount: 0,
+    nextFetchRetryAt: null,
+  });
   private _currentIndex = 0;
-  private _currentCategory: ContentCategory = ContentCategory.videoChuanDa;
   private readonly _retryCounts = new Map<number, number>();
   private _lastPreloadIndex = -1;
   private _isFetchingMore = false;
@@ -40,10 +60,8 @@ export class VideoProvider extends ChangeNotifier {
   private _pendingQueueStart: number | null = null;
   /** Look-aheads in a row that could not fill their positions; 0 after one that did. */
   private _fetchFailures = 0;
-  private _nextFetchRetryAt: number | null = null;
   private _fetchRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _retryDelayMs: (failures: number) => number;
-  private _storedVideoCount = 0;
   private _isDisposed = false;
   /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
   private _loadGeneration = 0;
@@ -55,12 +73,17 @@ export class VideoProvider extends ChangeNotifier {
     void this._initializeVideos();
   }
 
+  /** The same object until something the feed draws changes; page reports leave it as it is. */
+  override get snapshot(): FeedSnapshot {
+    return this._snapshot;
+  }
+
   get videos(): readonly VideoModel[] {
-    return this._videos;
+    return this._snapshot.videos;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._snapshot.isLoading;
   }
 
   get currentIndex(): number {
@@ -68,7 +91,7 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   get currentCategory(): ContentCategory {
-    return this._currentCategory;
+    return this._snapshot.currentCategory;
   }
 
   get retryCounts(): ReadonlyMap<number, number> {
@@ -87,25 +110,20 @@ export class VideoProvider extends ChangeNotifier {
     return this._isQueueRunning;
   }
 
-  /**
-   * When the last look-ahead could not fill its positions (no network, the endpoint failing): the
-   * time, in milliseconds since the epoch, of its next automatic retry. Null once one succeeds.
-   */
   get nextFetchRetryAt(): number | null {
-    return this._nextFetchRetryAt;
+    return this._snapshot.nextFetchRetryAt;
   }
 
-  /** How many videos the offline store held when the last load ended without items. */
   get storedVideoCount(): number {
-    return this._storedVideoCount;
+    return this._snapshot.storedVideoCount;
   }
 
   /** Fetches what the look-ahead is missing now, without waiting for the automatic retry. */
   retryFetchMore(): void {
     this._clearFetchRetryTimer();
-    if (this._nextFetchRetryAt !== null) {
+    if (this.nextFetchRetryAt !== null) {
       // the try is now: the trailing page stops counting down to a try that has been overtaken
-      this._nextFetchRetryAt = Date.now();
+      this._change({ nextFetchRetryAt: Date.now() });
       this.notifyListeners();
     }
     this._triggerPreload(this._currentIndex);
@@ -119,9 +137,9 @@ export class VideoProvider extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     const stored = await OfflineCatalog.instance.storedVideos();
     if (generation !== this._loadGeneration) return;
-    this._storedVideoCount = stored.length;
+    this._change({ storedVideoCount: stored.length });
     if (stored.length > 0) {
-      this._videos = stored;
+      this._change({ videos: stored });
       this._currentIndex = 0;
       this._retryCounts.clear();
     }
@@ -142,27 +160,23 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   async switchCategory(category: ContentCategory): Promise<void> {
-    if (category === this._currentCategory) return;
+    if (category === this.currentCategory) return;
     const generation = ++this._loadGeneration;
-    this._currentCategory = category;
     this._currentIndex = 0;
-    this._videos = [];
     this._retryCounts.clear();
-    this._isLoading = true;
+    this._change({ currentCategory: category, videos: [], isLoading: true });
     this.notifyListeners();
 
     const first = await this.apiService.fetchContent(category);
     if (first === null) {
       const batch = await this.apiService.fetchMultipleContents(category, _fallbackBatch);
-      if (batch.length === 0) await this._countStoredVideos();
+      const storedVideoCount = batch.length === 0 ? await this._countStoredVideos() : null;
       if (generation !== this._loadGeneration) return;
-      this._videos = batch;
-      this._isLoading = false;
+      this._change({ videos: batch, isLoading: false, ...(storedVideoCount ?? {}) });
       this.notifyListeners();
     } else {
       if (generation !== this._loadGeneration) return;
-      this._videos = [first];
-      this._isLoading = false;
+      this._change({ videos: [first], isLoading: false });
       this.notifyListeners();
       debugLog.log('✅ 切换分类完成，开始获取更多数据...');
     }
@@ -171,20 +185,19 @@ export class VideoProvider extends ChangeNotifier {
 
   async refreshVideos(): Promise<void> {
     const generation = ++this._loadGeneration;
-    this._isLoading = true;
     this._currentIndex = 0;
+    this._change({ isLoading: true });
     this.notifyListeners();
 
-    const batch = await this.apiService.fetchMultipleContents(this._currentCategory, _refreshBatch);
-    if (batch.length === 0) await this._countStoredVideos();
+    const batch = await this.apiService.fetchMultipleContents(this.currentCategory, _refreshBatch);
+    const storedVideoCount = batch.length === 0 ? await this._countStoredVideos() : null;
     if (generation !== this._loadGeneration) return;
-    this._videos = batch;
-    this._isLoading = false;
+    this._change({ videos: batch, isLoading: false, ...(storedVideoCount ?? {}) });
     this.notifyListeners();
   }
 
   async replaceFailedVideo(index: number): Promise<void> {
-    if (index < 0 || index >= this._videos.length) return;
+    if (index < 0 || index >= this.videos.length) return;
     const n = this._retryCounts.get(index) ?? 0;
     if (n >= _maxReplacements) {
       debugLog.log(`⚠️ 视频索引 ${index} 已重试3次，停止替换`);
@@ -194,36 +207,45 @@ export class VideoProvider extends ChangeNotifier {
     debugLog.log(`🔄 替换失败的视频，索引: ${index} (第${n + 1}次尝试)`);
     this._retryCounts.set(index, n + 1);
 
-    const category = this._currentCategory;
-    const item = await this.apiService.fetchContent(category);
+    const generation = this._loadGeneration;
+    const item = await this.apiService.fetchContent(this.currentCategory);
     if (item === null) {
       debugLog.log('⚠️ 无法获取新视频');
       return;
     }
-    // a switch or refresh may have replaced the list while the request ran
-    if (category !== this._currentCategory || index >= this._videos.length) return;
-    this._videos[index] = item;
+    // a switch or refresh may have replaced the list while the request ran: the item was for the old one
+    if (generation !== this._loadGeneration || index >= this.videos.length) return;
+    this._change({ videos: this.videos.map((video, at) => (at === index ? item : video)) });
     this._retryCounts.delete(index);
     this.notifyListeners();
     debugLog.log('✅ 视频替换成功');
   }
 
+  /** Takes the changes into a new snapshot when any of them differs from the current one. */
+  private _change(changes: Partial<FeedSnapshot>): void {
+    const current = this._snapshot;
+    const keys = Object.keys(changes) as (keyof FeedSnapshot)[];
+    if (keys.every((key) => changes[key] === current[key])) return;
+    // every list handed in is a new one made for the snapshot: it is frozen, not copied
+    const videos = changes.videos ? Object.freeze(changes.videos) : current.videos;
+    this._snapshot = Object.freeze({ ...current, ...changes, videos });
+  }
+
   private async _initializeVideos(): Promise<void> {
     const generation = ++this._loadGeneration;
-    this._isLoading = true;
+    this._change({ isLoading: true });
     this.notifyListeners();
     debugLog.log('📥 开始加载初始视频...');
 
-    const category = this._currentCategory;
+    const category = this.currentCategory;
     const first = await this.apiService.fetchContent(category);
     const list =
       first === null
         ? await this.apiService.fetchMultipleContents(category, _fallbackBatch)
         : [first];
-    if (list.length === 0) await this._countStoredVideos();
+    const storedVideoCount = list.length === 0 ? await this._countStoredVideos() : null;
     if (generation !== this._loadGeneration) return;
-    this._videos = list;
-    this._isLoading = false;
+    this._change({ videos: list, isLoading: false, ...(storedVideoCount ?? {}) });
     this.notifyListeners();
     this._triggerPreload(0);
   }
@@ -249,10 +271,10 @@ export class VideoProvider extends ChangeNotifier {
     let filled = false;
     try {
       for (let k = 0; k < _lookAhead; k++) {
-        if (start + k < this._videos.length) continue;
+        if (start + k < this.videos.length) continue;
         const item = await this._fetchUsableItem();
         if (item === null) return;
-        this._videos.push(item);
+        this._change({ videos: [...this.videos, item] });
         this.notifyListeners();
       }
       filled = true;
@@ -272,9 +294,9 @@ export class VideoProvider extends ChangeNotifier {
   private _afterFetch(filled: boolean): void {
     if (filled) {
       this._fetchFailures = 0;
-      if (this._nextFetchRetryAt === null) return;
+      if (this.nextFetchRetryAt === null) return;
       this._clearFetchRetryTimer();
-      this._nextFetchRetryAt = null;
+      this._change({ nextFetchRetryAt: null });
       this.notifyListeners();
       return;
     }
@@ -283,7 +305,7 @@ export class VideoProvider extends ChangeNotifier {
     const delay = this._retryDelayMs(this._fetchFailures);
     debugLog.log(`⚠️ 获取更多内容失败，${Math.round(delay / 1000)}秒后重试`);
     this._clearFetchRetryTimer();
-    this._nextFetchRetryAt = Date.now() + delay;
+    this._change({ nextFetchRetryAt: Date.now() + delay });
     this._fetchRetryTimer = setTimeout(() => {
       this._fetchRetryTimer = null;
       this._triggerPreload(this._currentIndex);
@@ -297,21 +319,39 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   /** Asked only when a load ended without items: the failure view then offers the stored videos. */
-  private async _countStoredVideos(): Promise<void> {
-    this._storedVideoCount = (await OfflineCatalog.instance.storedVideos()).length;
+  private async _countStoredVideos(): Promise<Pick<FeedSnapshot, 'storedVideoCount'>> {
+    return { storedVideoCount: (await OfflineCatalog.instance.storedVideos()).length };
   }
 
-  /** One item of the current category that is not blocked, or null after a null answer or five tries. */
+  /**
+   * One item of the current category that is not blocked, or null after a null answer or five
+   * tries. An item just seen is skipped like a blocked one, unless every try gave one: then the
+   * last of them is taken, since a feed that repeats beats one that stops.
+   */
   private async _fetchUsableItem(): Promise<VideoModel | null> {
+    let repeat: { item: VideoModel; category: ContentCategory } | null = null;
     for (let attempt = 0; attempt < _triesPerPosition; attempt++) {
-      const category = this._currentCategory;
+      const category = this.currentCategory;
       const item = await this.apiService.fetchContent(category);
       if (item === null) return null;
       // an item of a category left meanwhile, like a blocked one, uses up a try
-      if (isBlockedUrl(item.url) || category !== this._currentCategory) continue;
+      if (isBlockedUrl(item.url) || category !== this.currentCategory) continue;
+      if (this._isRecent(item, category)) {
+        repeat = { item, category };
+        continue;
+      }
       return item;
     }
-    return null;
+    return repeat?.category === this.currentCategory ? repeat.item : null;
+  }
+
+  /**
+   * True when the item is one of the last few of the list. An endpoint that answers with the
+   * media itself gives its own URL every time: there the same URL is not the same item.
+   */
+  private _isRecent(item: VideoModel, category: ContentCategory): boolean {
+    if (item.url === category.apiUrl) return false;
+    return this.videos.slice(-_recentItems).some((recent) => recent.url === item.url);
   }
 
   private async _startSequentialDownload(start: number): Promise<void> {
@@ -324,11 +364,11 @@ export class VideoProvider extends ChangeNotifier {
     try {
       for (let k = 0; k < _lookAhead; k++) {
         const p = start + k;
-        const item = this._videos[p];
+        const item = this.videos[p];
         if (item === undefined) break;
         if (await this._store(item)) continue;
         await this.replaceFailedVideo(p);
-        const replacement = this._videos[p];
+        const replacement = this.videos[p];
         if (replacement !== undefined && replacement.url !== item.url)
           await this._store(replacement);
       }
@@ -341,11 +381,14 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   private async _store(item: VideoModel): Promise<boolean> {
+    const cache = CacheService.instance;
+    // pictures go where picture views look for them: the picture cache, not the video store
+    if (item.type === ContentType.image) return cache.downloadPicture(item.url);
     // the store makes room past its limit, but never from the page on screen or the next ones
     const onScreenAndNext = () =>
-      this._videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
-    if (!(await CacheService.instance.downloadVideo(item.url, onScreenAndNext))) return false;
-    if (item.type === ContentType.video) await OfflineCatalog.instance.add(item);
+      this.videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
+    if (!(await cache.downloadVideo(item.url, onScreenAndNext))) return false;
+    await OfflineCatalog.instance.add(item);
     return true;
   }
 }

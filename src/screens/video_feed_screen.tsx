@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, useSyncExternalStore, type Ref } from 'react';
 import { VideoProvider } from '../providers/video_provider';
 import { lazyView } from '../toolkit/lazy_view';
 import { useHomeCovered } from '../toolkit/navigator';
@@ -12,7 +12,6 @@ import { _preloadSaving } from './feed_actions';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
-import { useFeedLook } from './feed/feed_look';
 import { LoadingView } from './feed/loading_view';
 import { pageReports } from './feed/page_reports';
 import { PagerView } from './feed/pager_view';
@@ -29,7 +28,8 @@ export interface VideoFeedScreenState {
 
 function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   const provider = useProviderInstance(VideoProvider);
-  useFeedLook(provider);
+  // page reports leave the snapshot as it is: the feed redraws only when what it draws changes
+  const feed = useSyncExternalStore(provider.subscribe, () => provider.snapshot);
   const scaffold = useScaffold();
   const isMounted = useMounted();
   const [_pageController] = useState(() => new PageController());
@@ -46,17 +46,17 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
     [],
   );
 
-  useCategoryReset(provider.currentCategory, _pageController, setCurrentIndex, isMounted);
+  useCategoryReset(feed.currentCategory, _pageController, setCurrentIndex, isMounted);
   useNetworkBack(() => provider.retryFetchMore());
 
-  const videos = provider.videos;
-  if (provider.isLoading && videos.length === 0) return <LoadingView />;
+  const videos = feed.videos;
+  if (feed.isLoading && videos.length === 0) return <LoadingView />;
   if (videos.length === 0) {
     return (
       <FailureView
         onReload={() => void provider.refreshVideos()}
         onOpenDrawer={scaffold.openDrawer}
-        storedVideoCount={provider.storedVideoCount}
+        storedVideoCount={feed.storedVideoCount}
         onPlayStored={() => playStoredVideos(provider, _pageController, setCurrentIndex)}
       />
     );

@@ -104,19 +104,25 @@ describe('downloadVideo and getVideoFile', () => {
   });
 
   it.each([
-    { length: 1024, present: false },
-    { length: 1025, present: true },
-  ])('a stored file of $length bytes counts as present: $present', async ({ length, present }) => {
-    const item = media(length);
-    expect(await cache.downloadVideo(item.url)).toBe(true);
-    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
-    expect(await cache.getVideoFile(item.url)).toBe(present ? stored : null);
-    debugLog.clear();
-    expect(await cache.downloadVideo(item.url)).toBe(true);
-    // an undersized copy is fetched again and replaced
-    expect(debugLog.lines.length).toBe(present ? 0 : 2);
-    expect(await content(stored)).toEqual(item.bytes);
-  });
+    { length: 600, stored: false },
+    { length: 1024, stored: false },
+    { length: 1025, stored: true },
+  ])(
+    'a body of $length bytes served as video/mp4 is stored: $stored',
+    async ({ length, stored }) => {
+      // what the store's own reader passes over must not be reported as stored either
+      const item = media(length, { contentType: 'video/mp4' });
+      const path = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+      expect(await cache.downloadVideo(item.url)).toBe(stored);
+      expect(await cache.getVideoFile(item.url)).toBe(stored ? path : null);
+      expect(await listFiles('/tmp/videos_offline')).toEqual(stored ? [path] : []);
+      if (stored) expect(await content(path)).toEqual(item.bytes);
+      else expect(debugLog.lines.at(-1)).toMatch(/^❌ \[Cache\] 下载失败: .*文件过小/);
+      // a refused body is asked for again next time, a stored one is not
+      expect(await cache.downloadVideo(item.url)).toBe(stored);
+      expect(requests(item.path)).toBe(stored ? 1 : 2);
+    },
+  );
 
   it('replaces an undersized file left in the store', async () => {
     const item = media(4000);

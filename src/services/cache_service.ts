@@ -136,11 +136,36 @@ export class CacheService {
       await this._httpClient.download(url, target, undefined, {
         acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
       });
+      // a body the store's own reader would pass over is an error text or a cut-off file
+      if ((await fileSystem.length(target)) <= _minimumStoredLength) {
+        await fileSystem.delete(target);
+        debugLog.log(`❌ [Cache] 下载失败: 文件过小，不是视频: ${url}`);
+        return false;
+      }
       debugLog.log(`✅ [Cache] 视频持久化成功: ${target}`);
       await this._keepWithinLimit(target, protectedUrls).catch((error: unknown) => {
         // the video is stored; the room is made after the next one
         debugLog.log(`⚠️ [Cache] 清理超出上限的缓存失败: ${errorText(error)}`);
       });
+      return true;
+    } catch (error) {
+      debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Fetches a picture into the picture cache, where picture views find it: true when it is there,
+   * now or before; false when refused or the download failed.
+   */
+  async downloadPicture(url: string): Promise<boolean> {
+    try {
+      if (this.isBlocked(url)) {
+        debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);
+        return false;
+      }
+      await platformWhenSet();
+      await this.imageCacheManager.getSingleFile(url);
       return true;
     } catch (error) {
       debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);

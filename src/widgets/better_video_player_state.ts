@@ -222,7 +222,8 @@ export class BetterVideoPlayerState {
         this._hasError = false;
         this._setState();
       }
-      if (this._distance === 0) void this._initializeVideo();
+      // a neighbour prepares its new video now, not only once the user swipes to it
+      if (this._distance <= 1) void this._initializeVideo();
       return;
     }
 

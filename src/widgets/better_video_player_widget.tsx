@@ -101,23 +101,16 @@ export function BetterVideoPlayerWidget(
     return () => created.dispose();
   }, []);
 
-  // only a rebuild that changes an input is an input update: the feed state notifies for every
-  // appended item and every trailing-page report, and each of those would otherwise start a video
-  // that the user has just paused with a tap
   useEffect(() => {
     latestOnError.current = props.onError;
-    const given = givenProps.current;
-    if (
-      !state ||
-      (given.videoUrl === props.videoUrl &&
-        given.shouldPlay === props.shouldPlay &&
-        given.index === props.index &&
-        given.currentIndex === props.currentIndex)
-    )
-      return;
-    givenProps.current = props;
-    state.didUpdateWidget(stableInputs(props));
   });
+
+  // an input update is a change of an input, not any redraw: a redraw for another reason would
+  // start a video that the user has just paused with a tap
+  const { videoUrl, shouldPlay, index, currentIndex } = props;
+  useEffect(() => {
+    state?.didUpdateWidget(stableInputs({ videoUrl, shouldPlay, index, currentIndex }));
+  }, [state, videoUrl, shouldPlay, index, currentIndex]);
 
   const active = props.index === props.currentIndex;
   usePlaybackToggle(state, active);
