@@ -7,7 +7,7 @@ import {
   recordMessageBars,
   switchCategory,
 } from './saved_files_page';
-import { swipe, tap, type Point } from './touch';
+import { sparseFlick, swipe, tap, type Point } from './touch';
 
 declare global {
   interface Window {
@@ -63,6 +63,15 @@ async function expectPagerAtStart(page: Page): Promise<void> {
   await expect(page.locator('.tk-pager-track')).toHaveAttribute(
     'style',
     /translate3d\(0px, (-)?0%, 0px\)/,
+  );
+}
+
+/** Waits until the pager has come to rest on page `index`. */
+async function expectSettledOn(page: Page, index: number, message?: string): Promise<void> {
+  await expect.poll(() => pageOnScreen(page), { message }).toBe(index);
+  await expect(page.locator('.tk-pager-track'), message).toHaveAttribute(
+    'style',
+    new RegExp(`translate3d\\(0px, -?${index * 100}%, 0px\\)`),
   );
 }
 
@@ -216,6 +225,47 @@ test.describe('feed gestures', () => {
     await page.waitForTimeout(800);
     expect(gets()).toBe(onSecond);
     expect(onSecond).toBeGreaterThanOrEqual(afterRefresh);
+  });
+
+  test('a flick turns the page however sparsely its moves arrive; a drag that rests before lifting snaps back', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    // a phone's CPU, which also makes the browser hold moves back and hand them over coalesced
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // under half a page each: only the speed at release can turn the page
+    const flicks = [
+      { gapMs: 50, moves: 6, distancePx: 320 },
+      { gapMs: 66, moves: 5, distancePx: 340 },
+      { gapMs: 80, moves: 4, distancePx: 360 },
+      { gapMs: 100, moves: 3, distancePx: 320 },
+      { gapMs: 100, moves: 4, distancePx: 360 },
+      { gapMs: 50, moves: 3, distancePx: 340 },
+    ];
+    let on = 0;
+    for (const [i, flick] of flicks.entries()) {
+      // up to the next page, then down back to the first
+      const up = i % 2 === 0;
+      await sparseFlick(page, {
+        ...flick,
+        fromY: up ? 600 : 200,
+        distancePx: up ? flick.distancePx : -flick.distancePx,
+      });
+      on += up ? 1 : -1;
+      await expectSettledOn(page, on, `${up ? 'up' : 'down'} ${JSON.stringify(flick)}`);
+    }
+
+    for (const rested of [
+      { gapMs: 16, moves: 20, distancePx: 300, restMs: 150 },
+      { gapMs: 100, moves: 3, distancePx: 340, restMs: 150 },
+    ]) {
+      await sparseFlick(page, { ...rested, fromY: 600 });
+      await page.waitForTimeout(400);
+      await expectSettledOn(page, 0, JSON.stringify(rested));
+    }
   });
 
   test('a drag from the left edge pulls the drawer out under the finger and leaves the pager', async ({

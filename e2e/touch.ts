@@ -97,3 +97,41 @@ export async function finger(page: Page, x = 180) {
     up: (afterMs = 8) => send('touchEnd', null, afterMs),
   };
 }
+
+export interface FlickOptions {
+  x?: number;
+  fromY: number;
+  /** Pixels travelled, upwards positive. */
+  distancePx: number;
+  moves: number;
+  /** Time between two moves as the page receives them. */
+  gapMs: number;
+  /** How long the finger rests after its last move before it lifts. */
+  restMs?: number;
+}
+
+/**
+ * A flick whose moves reach the page as sparsely as on a phone that is busy decoding video: each
+ * event is stamped by the browser when it arrives, so the page sees the gaps as they are.
+ */
+export async function sparseFlick(
+  page: Page,
+  { x = 180, fromY, distancePx, moves, gapMs, restMs = 0 }: FlickOptions,
+): Promise<void> {
+  const cdp = await _session(page);
+  const send = (type: 'touchStart' | 'touchMove', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, id: 1 }] });
+  await send('touchStart', fromY);
+  let last = Date.now();
+  const until = async (gap: number) => {
+    const wait = last + gap - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    last = Date.now();
+  };
+  for (let i = 1; i <= moves; i++) {
+    await until(gapMs);
+    await send('touchMove', fromY - (distancePx * i) / moves);
+  }
+  if (restMs > 0) await until(restMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

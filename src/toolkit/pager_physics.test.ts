@@ -61,6 +61,13 @@ describe('settleTarget', () => {
       expected: 4,
     },
     {
+      name: 'a fast long drag back moves one page only',
+      position: 1.6,
+      startPage: 3,
+      velocity: -9,
+      expected: 2,
+    },
+    {
       name: 'a long slow drag moves one page only',
       position: 4.8,
       startPage: 3,

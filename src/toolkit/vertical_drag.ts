@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { PointerTrail } from './pointer_trail';
 
 export interface VerticalDrag {
   first: boolean;
@@ -11,23 +12,6 @@ export interface VerticalDrag {
 
 /** Movement below this is a tap, not a drag. */
 export const dragThresholdPx = 3;
-/** The speed at release is measured over the finger's last moves within this time. */
-const _velocityWindowMs = 80;
-
-interface _Sample {
-  y: number;
-  at: number;
-}
-
-/** Speed over the samples of the last window before `now`; a finger that has rested has none. */
-export function releaseVelocity(samples: readonly _Sample[], now: number): number {
-  const recent = samples.filter((sample) => now - sample.at <= _velocityWindowMs);
-  const first = recent[0];
-  const last = recent[recent.length - 1];
-  if (!first || !last || last.at === first.at) return 0;
-  return (last.y - first.y) / (last.at - first.at);
-}
-
 /** The click that the browser sends right after this pointerup does not reach the page. */
 function _swallowNextClick(): void {
   const swallow = (click: MouseEvent) => {
@@ -60,12 +44,11 @@ export function useVerticalDrag(
     let startX = 0;
     let startY = 0;
     let dragging = false;
-    let samples: _Sample[] = [];
+    const trail = new PointerTrail('y');
 
     const stop = () => {
       pointer = null;
       dragging = false;
-      samples = [];
       window.removeEventListener('pointermove', onMove);
       window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', onCancel);
@@ -73,6 +56,7 @@ export function useVerticalDrag(
 
     const onMove = (event: PointerEvent) => {
       if (event.pointerId !== pointer) return;
+      trail.add(event);
       const dx = event.clientX - startX;
       const dy = event.clientY - startY;
       if (!dragging) {
@@ -84,12 +68,9 @@ export function useVerticalDrag(
           return stop();
         }
         dragging = true;
-        samples.push({ y: event.clientY, at: event.timeStamp });
         latest.current({ first: true, last: false, movementY: dy, velocityY: 0 });
         return;
       }
-      samples.push({ y: event.clientY, at: event.timeStamp });
-      if (samples.length > 32) samples = samples.slice(-16);
       latest.current({ first: false, last: false, movementY: dy, velocityY: 0 });
     };
 
@@ -102,7 +83,7 @@ export function useVerticalDrag(
       latest.current({ first: false, last: true, movementY, velocityY });
       if (event.pointerType === 'mouse') _swallowNextClick();
     };
-    const onUp = (event: PointerEvent) => end(event, releaseVelocity(samples, event.timeStamp));
+    const onUp = (event: PointerEvent) => end(event, trail.velocity(event));
     // the browser took the pointer away: the page settles where it is, without a fling
     const onCancel = (event: PointerEvent) => end(event, 0);
 
@@ -116,6 +97,7 @@ export function useVerticalDrag(
       pointer = event.pointerId;
       startX = event.clientX;
       startY = event.clientY;
+      trail.start(event);
       window.addEventListener('pointermove', onMove);
       window.addEventListener('pointerup', onUp);
       window.addEventListener('pointercancel', onCancel);
