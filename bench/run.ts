@@ -16,9 +16,10 @@ import { coldNetworkFigures } from './figures/cold_network';
 import { relayFigure } from './figures/relay';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
+import { watchNetworkFigures } from './figures/watch_network';
 import { formatTable, progress, type FigureRow, type Rounds } from './harness';
 import { removeReadableApp } from './profile';
-import { makeWideLibrary, snapshotApp } from './servers';
+import { ensurePhoneLibrary, makeWideLibrary, snapshotApp } from './servers';
 
 /** A wrong command line: its message is all the user needs. */
 class UsageError extends Error {}
@@ -54,7 +55,7 @@ function parseArgs(args: readonly string[]): Options {
       options.rounds = rounds;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B7,R,S and --rounds N`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B7,W,R,S and --rounds N`,
       );
     }
   }
@@ -68,22 +69,65 @@ interface GroupSettings {
   rounds: Rounds;
   /** The demo library with every file under many names (see makeWideLibrary). */
   library: string;
+  /** The phone-sized library (demo-library/make_phone.sh) likewise, where a chosen group needs it. */
+  phoneLibrary: string;
+}
+
+/** The groups that run on the phone-sized clips as well, or only there. */
+const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'W']);
+
+/** A figure's rows measured on the phone-sized clips, told apart from the demo library's. */
+async function phoneRows(rows: Promise<FigureRow[]>): Promise<FigureRow[]> {
+  return (await rows).map((row) =>
+    row.id.endsWith(' phone')
+      ? row
+      : { ...row, id: `${row.id} phone`, title: `${row.title}; phone-sized clips` },
+  );
 }
 
 interface FigureGroup {
-  /** What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "R" (relay), "S" (offline store). */
+  /**
+   * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "W" (watching and
+   * flicking on phone networks), "R" (relay), "S" (offline store).
+   */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
 }
 
 const groups: FigureGroup[] = [
-  { id: 'B1', run: ({ rounds, library }) => swipeStartFigure('B1', rounds, library) },
-  { id: 'B2', run: ({ rounds, library }) => swipeStartFigure('B2', rounds, library) },
+  {
+    id: 'B1',
+    run: async ({ rounds, library, phoneLibrary }) => [
+      ...(await swipeStartFigure('B1', rounds, library)),
+      ...(await swipeStartFigure('B1', rounds, phoneLibrary, 'phone')),
+    ],
+  },
+  {
+    id: 'B2',
+    run: async ({ rounds, library, phoneLibrary }) => [
+      ...(await swipeStartFigure('B2', rounds, library)),
+      ...(await swipeStartFigure('B2', rounds, phoneLibrary, 'phone')),
+    ],
+  },
   {
     id: 'B3',
-    run: ({ diagnose, rounds, library }) => b3Figure(rounds, library, { profile: diagnose }),
+    run: async ({ diagnose, rounds, library, phoneLibrary }) => [
+      ...(await b3Figure(rounds, library, { profile: diagnose })),
+      ...(await phoneRows(b3Figure(rounds, phoneLibrary, { profile: false }))),
+    ],
   },
-  { id: 'B3N', run: ({ rounds, library }) => coldNetworkFigures(rounds, library) },
+  {
+    id: 'B3N',
+    run: async ({ rounds, library, phoneLibrary }) => [
+      ...(await coldNetworkFigures(rounds, library)),
+      ...(await phoneRows(coldNetworkFigures(rounds, phoneLibrary))),
+    ],
+  },
+  {
+    id: 'W',
+    // one session per side: each is 21 videos watched, 2 minutes on the emulated link
+    run: ({ quick, phoneLibrary }) => watchNetworkFigures(1, quick ? 5 : 20, phoneLibrary),
+  },
   {
     id: 'B4',
     run: ({ quick, diagnose, rounds, library }) =>
@@ -154,15 +198,31 @@ async function main(): Promise<void> {
     await rm(app, { recursive: true, force: true });
     throw error;
   });
+  const phoneLibrary = chosen.some((group) => _onPhoneClips.has(group.id))
+    ? await ensurePhoneLibrary((line) => progress.done(line))
+        .then(makeWideLibrary)
+        .catch(async (error: unknown) => {
+          await rm(library, { recursive: true, force: true });
+          await rm(app, { recursive: true, force: true });
+          throw error;
+        })
+    : '';
   try {
     await runGroups(
       chosen,
-      { quick: options.quick, diagnose: options.diagnose, rounds, library },
+      {
+        quick: options.quick,
+        diagnose: options.diagnose,
+        rounds,
+        library,
+        phoneLibrary,
+      },
       rows,
       failures,
     );
   } finally {
     await rm(library, { recursive: true, force: true });
+    if (phoneLibrary) await rm(phoneLibrary, { recursive: true, force: true });
     await rm(app, { recursive: true, force: true });
     await removeReadableApp();
   }

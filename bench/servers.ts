@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, cp, mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, cp, link, mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,8 @@ import { pagesFolder } from './browser';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
 export const demoLibrary = path.join(repo, 'demo-library');
+/** Where demo-library/make_phone.sh leaves the phone-sized library; never committed. */
+export const phoneLibrary = path.join(repo, '.cache', 'phone-library');
 let _app: string | null = null;
 
 /**
@@ -35,28 +38,50 @@ export function appFolder(): string {
 const _copiesPerFile = 20;
 
 /**
- * The demo library with each file under many names. The demo has three clips per category, so
- * after a few swipes every item would be one the offline store already holds; with distinct
- * names each new item is a new URL, as it is with a real endpoint, and the store has to keep up.
+ * A library with each file under many names, the demo library by default. The demo has three clips
+ * per category, so after a few swipes every item would be one the offline store already holds (and
+ * the browser's HTTP cache too); with distinct names each new item is a new URL, as it is with a
+ * real endpoint, and the store has to keep up. The names are hard links where the disk allows.
  */
-export async function makeWideLibrary(): Promise<string> {
+export async function makeWideLibrary(source = demoLibrary): Promise<string> {
   const root = await mkdtemp(path.join(tmpdir(), 'lumora-bench-library-'));
-  for (const category of await readdir(demoLibrary, { withFileTypes: true })) {
-    if (!category.isDirectory()) continue;
-    const from = path.join(demoLibrary, category.name);
+  for (const category of await readdir(source, { withFileTypes: true })) {
+    if (!category.isDirectory() || category.name.startsWith('.')) continue;
+    const from = path.join(source, category.name);
     const to = path.join(root, category.name);
     await mkdir(to);
     for (const file of await readdir(from)) {
       const extension = path.extname(file);
       const stem = path.basename(file, extension);
-      for (let copy = 1; copy <= _copiesPerFile; copy++)
-        await copyFile(
-          path.join(from, file),
-          path.join(to, `${stem}-${String(copy).padStart(2, '0')}${extension}`),
+      for (let copy = 1; copy <= _copiesPerFile; copy++) {
+        const target = path.join(to, `${stem}-${String(copy).padStart(2, '0')}${extension}`);
+        await link(path.join(from, file), target).catch(() =>
+          copyFile(path.join(from, file), target),
         );
+      }
     }
   }
   return root;
+}
+
+/**
+ * The phone-sized library (720×1280, 15 s, ~2 Mbit/s clips), made once by
+ * demo-library/make_phone.sh when it is missing, the script's progress shown as it goes.
+ */
+export async function ensurePhoneLibrary(log: (line: string) => void): Promise<string> {
+  if (existsSync(path.join(phoneLibrary, '.complete'))) return phoneLibrary;
+  log(
+    `the phone-sized library is missing: making it with ffmpeg into ${path.relative(repo, phoneLibrary)} (once, about a minute)`,
+  );
+  const script = path.join(demoLibrary, 'make_phone.sh');
+  const code = await new Promise<number | null>((resolve, reject) => {
+    // the script's progress lines go where the bench's own progress goes
+    const child = spawn('bash', [script, phoneLibrary], { stdio: ['ignore', 2, 2] });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`demo-library/make_phone.sh failed (exit ${code})`);
+  return phoneLibrary;
 }
 
 /** The name the demo library gives the clip that a wide library's copy was made from. */

@@ -23,7 +23,7 @@ export const networkProfiles: readonly NetworkProfile[] = [
 const _bytesPerSecond = (mbps: number): number => (mbps * 1_000_000) / 8;
 
 /** The tab meets the network as a first visit does: nothing in the HTTP cache, the profile's pace. */
-async function coldOn(page: Page, profile: NetworkProfile): Promise<void> {
+export async function coldOn(page: Page, profile: NetworkProfile): Promise<void> {
   const cdp = await cdpOf(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');

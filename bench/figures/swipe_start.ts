@@ -57,12 +57,14 @@ async function sinceTouch(page: Page, index: number, timeoutMs: number): Promise
 /**
  * B1 and B2: a swipe to the next page until its video moves, in the feed, against a bare page
  * that plays the same file when the finger lifts: from a loaded blob (B1) or a new http <video> (B2).
- * B1 is measured for each kind of release, B2 for the flick.
+ * B1 is measured for each kind of release, B2 for the flick. Both sides start the video muted and
+ * turn sound on with its first moving frame. `clips` names the library, whose rows are told apart.
  */
 export async function swipeStartFigure(
   kind: 'B1' | 'B2',
   rounds: Rounds,
   library: string,
+  clips: 'demo' | 'phone' = 'demo',
 ): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
@@ -79,7 +81,14 @@ export async function swipeStartFigure(
     const kinds = kind === 'B1' ? releases : [{ id: 'flick', name: 'a flick', gesture: flick }];
     for (const release of kinds)
       rows.push(
-        await _swipeRow(kind, release, { feed, items, browser, baselineUrl: baseline.url, rounds }),
+        await _swipeRow(kind, release, {
+          feed,
+          items,
+          browser,
+          baselineUrl: baseline.url,
+          rounds,
+          clips,
+        }),
       );
     return rows;
   } finally {
@@ -98,9 +107,11 @@ async function _swipeRow(
     browser: Awaited<ReturnType<typeof launchBrowser>>;
     baselineUrl: string;
     rounds: Rounds;
+    clips: 'demo' | 'phone';
   },
 ): Promise<FigureRow> {
   const { feed, items, browser, rounds } = context;
+  const phone = context.clips === 'phone';
   const want: Source = kind === 'B1' ? 'store' : 'network';
   {
     let lastItem = '';
@@ -110,7 +121,7 @@ async function _swipeRow(
     const pageChanged: number[] = [];
 
     const measured = await alternate({
-      label: `${kind} ${release.id} swipe → first frame`,
+      label: `${kind} ${release.id}${phone ? ' phone' : ''} swipe → first frame`,
       unit: 'ms',
       rounds,
       app: async () => {
@@ -195,8 +206,8 @@ async function _swipeRow(
       },
     });
     return comparedRow({
-      id: kind === 'B1' ? `B1 ${release.id}` : kind,
-      title: `swipe end → first frame, video ${kind === 'B1' ? 'in the offline store' : 'from the loopback server'}, ${release.name}`,
+      id: `${kind === 'B1' ? `B1 ${release.id}` : kind}${phone ? ' phone' : ''}`,
+      title: `swipe end → first frame, video ${kind === 'B1' ? 'in the offline store' : 'from the loopback server'}, ${release.name}${phone ? ', phone-sized clips' : ''}`,
       unit: 'ms',
       app: measured.app,
       baseline: measured.baseline,

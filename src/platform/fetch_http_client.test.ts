@@ -428,6 +428,30 @@ describe('FetchHttpClient download', () => {
     expect(await platform().fileSystem.length(saved)).toBe(_payload.length);
     expect(await filesUnderRoot()).toEqual([path.join('tmp', 'downloads', 'file.bin')]);
   });
+
+  it('reads no chunk while the caller holds it back, and a hold longer than the receive timeout is no stall', async () => {
+    const reports: number[] = [];
+    let holds = 0;
+    await new FetchHttpClient({ receiveTimeout: 200 }).download(
+      `${fixture.url}/file?sized=1`,
+      saved,
+      (received) => reports.push(received),
+      {
+        beforeChunk: async () => {
+          holds++;
+          const before = reports.length;
+          // the second chunk waits past the receive timeout; nothing is read meanwhile
+          if (holds === 2) {
+            await new Promise((resolve) => setTimeout(resolve, 400));
+            expect(reports.length).toBe(before);
+          }
+        },
+      },
+    );
+    expect(holds).toBeGreaterThan(reports.length);
+    const blob = await platform().fileSystem.readBlob(saved);
+    expect(Buffer.from(await blob.arrayBuffer()).equals(_payload)).toBe(true);
+  });
 });
 
 describe('relayedUrl', () => {

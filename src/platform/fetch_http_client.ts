@@ -144,6 +144,11 @@ class _Deadlines {
     this._start('receive');
   }
 
+  /** The caller holds the body back: the server is not late meanwhile. */
+  holdReceive(): void {
+    this._stop('receive');
+  }
+
   finish(): void {
     for (const kind of [...this._timers.keys()]) this._stop(kind);
   }
@@ -248,8 +253,14 @@ export class FetchHttpClient implements HttpClient {
       const total = _announcedLength(answer.headers);
       const reader = (answer.body ?? new Blob().stream()).getReader();
       let received = 0;
+      const { beforeChunk } = options;
       const counted = new ReadableStream<Uint8Array>({
         async pull(controller) {
+          if (beforeChunk) {
+            deadlines.holdReceive();
+            await beforeChunk();
+            deadlines.chunkArrived();
+          }
           const chunk = await reader.read();
           if (chunk.done) {
             // the transport may take a closed connection for the end of the body

@@ -34,6 +34,11 @@ export type ProgressCallback = (received: number, total: number) => void;
 export interface DownloadOptions {
   /** The answer's Content-Type (null when absent); false refuses the body before anything is written. */
   acceptContentType?: (contentType: string | null) => boolean;
+  /**
+   * Awaited before each chunk of the body is read: a download that gives way to other traffic
+   * stops reading here, and the time it waits counts towards no receive limit.
+   */
+  beforeChunk?: () => Promise<void>;
 }
 
 export interface HttpClient {

@@ -2,6 +2,7 @@ import { CacheManager, dayMs, DefaultCacheManager } from '../platform/cache_mana
 import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
+import { lookAheadPacing } from '../platform/look_ahead_pacing';
 import { platform, platformWhenSet } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from './error_text';
@@ -128,6 +129,8 @@ export class CacheService {
       // the feed starts before the page has opened its storage
       await platformWhenSet();
       if ((await this.getVideoFile(url)) !== null) return true;
+      // the look-ahead never takes the link from a video on screen that is short of data
+      await lookAheadPacing.whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
       const { fileSystem } = platform();
       const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
@@ -135,6 +138,7 @@ export class CacheService {
       // the body lands under a temporary name: the player may look for this file while it is still arriving
       await this._httpClient.download(url, target, undefined, {
         acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
+        beforeChunk: () => lookAheadPacing.whenOpen(),
       });
       // a body the store's own reader would pass over is an error text or a cut-off file
       if ((await fileSystem.length(target)) <= _minimumStoredLength) {

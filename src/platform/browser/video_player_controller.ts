@@ -3,6 +3,7 @@ import type * as HlsAttachment from './hls';
 import { ChangeNotifier } from '../change_notifier';
 import { takeEarlyVideo } from '../early_requests';
 import { errorMessage } from '../error_message';
+import { bufferStateOf, lookAheadPacing } from '../look_ahead_pacing';
 import { platform } from '../platform';
 import type {
   SoundGate,
@@ -38,6 +39,9 @@ function _whenIdle(work: () => void): void {
     requestIdleCallback(work, { timeout: _teardownWithinMs });
   else setTimeout(work, 50);
 }
+
+// the events at which a playing video's buffer may have changed, told to the look-ahead's pacing
+const _bufferEvents = ['progress', 'timeupdate', 'waiting', 'playing', 'pause'] as const;
 
 // the events after which the browser counts the page as activated by the user and lets sound start
 const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as const;
@@ -87,6 +91,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _pendingSetup: { reject: (error: Error) => void } | null = null;
   /** Set while a start plays muted until its first moving frame. */
   private _soundHeld = false;
+  /** The source comes over the network (not a stored file), sharing the link with the look-ahead. */
+  private _streams = false;
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
     this._video = this._configure(document.createElement('video'));
@@ -118,6 +124,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     video.addEventListener('error', this._onMediaError);
     video.addEventListener('play', this._onPlay);
     video.addEventListener('pause', this._onPause);
+    for (const type of _bufferEvents) video.addEventListener(type, this._reportBuffer);
     _sound._players.add(video);
     return video;
   }
@@ -128,6 +135,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     own.removeEventListener('error', this._onMediaError);
     own.removeEventListener('play', this._onPlay);
     own.removeEventListener('pause', this._onPause);
+    for (const type of _bufferEvents) own.removeEventListener(type, this._reportBuffer);
     _sound._players.delete(own);
     this._video = this._configure(early);
     if (own.parentNode) own.replaceWith(early);
@@ -139,6 +147,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   async setupDataSource(source: VideoPlayerDataSource): Promise<void> {
     if (this._setUp) throw new Error('Exception: source already set up');
     this._setUp = true;
+    this._streams = source.kind !== 'file';
     const plain = source.kind !== 'file' && !_isHls(source.location);
     const early = takeEarlyVideo(plain ? source.location : null);
     if (early) this._adopt(early);
@@ -171,6 +180,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._video.src = source.location;
       }
       if (this._wantsPlay) this._startPlayback();
+      this._reportBuffer();
     } catch (error) {
       this._pendingSetup = null;
       this._throwIfDisposed();
@@ -196,7 +206,20 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._wantsPlay = true;
     if (options.soundAtFirstFrame) this._holdSoundUntilFrame();
     if (this._video.hasAttribute('src') || this._hls) this._startPlayback();
+    this._reportBuffer();
   }
+
+  /** While it plays from the network, how much it holds ahead; else it holds the look-ahead back no more. */
+  private readonly _reportBuffer = (): void => {
+    const video = this._video;
+    if (this._disposed || !this._streams || !this._wantsPlay || video.paused)
+      lookAheadPacing.forget(this);
+    else
+      lookAheadPacing.report(
+        this,
+        bufferStateOf(video.buffered, video.currentTime, video.duration),
+      );
+  };
 
   private _holdSoundUntilFrame(): void {
     const video = this._video;
@@ -268,6 +291,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    lookAheadPacing.forget(this);
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
     _sound._players.delete(this._video);
     this._pendingSetup?.reject(new Error('Exception: player released'));

@@ -1,0 +1,348 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  cdpOf,
+  flick,
+  launchBrowser,
+  pagesFolder,
+  setCpuThrottling,
+  sleep,
+  swipeUp,
+  waitFor,
+  type Browser,
+} from '../browser';
+import { pageOnScreen, sourceOf, videoSelector, wipeOrigin } from '../feed';
+import { alternate, comparedRow, progress, quantile, summarize, type FigureRow } from '../harness';
+import { serve, serveBaselinePages } from '../servers';
+import { coldOn, networkProfiles, type NetworkProfile } from './cold_network';
+
+/** How long each video is watched before the next flick, from the flick's release. */
+const _watchMs = 5000;
+
+declare global {
+  interface Window {
+    /** From bench/pages/stall_probe.js. */
+    __stalls: { take(reset: boolean): { totalMs: number; count: number } };
+  }
+}
+
+type Side = 'app' | 'bare' | 'peer';
+
+/** What one session of watching and flicking gave. */
+interface Session {
+  /** Time the watched videos waited for data after they had begun, all videos together. */
+  stallMs: number;
+  stalls: number;
+  /** Flicks that moved the feed on by one page. */
+  turned: number;
+  flicks: number;
+  /** Per turned flick: release → first moving frame of the new video; null when it did not move within the watch. */
+  startMs: (number | null)[];
+  /** Per turned flick of the app: where the new video came from. */
+  sources: string[];
+  /** Media bytes that came over the (emulated) network. */
+  mediaBytes: number;
+  /** Media requests, and those of the offline store's downloads (fetch) among them. */
+  mediaRequests: number;
+  storeRequests: number;
+  watched: number;
+}
+
+/** Bytes of library media that reach the tab, as DevTools count them on the emulated link. */
+async function countMedia(
+  page: Page,
+): Promise<() => { bytes: number; requests: number; fetched: number }> {
+  const cdp = await cdpOf(page);
+  const media = new Map<string, { type: string; received: number; finished: number }>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (new URL(request.url).pathname.startsWith('/library/'))
+      media.set(requestId, { type: type ?? '', received: 0, finished: 0 });
+  });
+  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+    const entry = media.get(requestId);
+    if (entry) entry.received += encodedDataLength;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = media.get(requestId);
+    if (entry) entry.finished = encodedDataLength;
+  });
+  return () => {
+    let bytes = 0;
+    let fetched = 0;
+    for (const entry of media.values()) {
+      // a request cut short has no finish: what it received is what came
+      bytes += Math.max(entry.received, entry.finished);
+      if (entry.type === 'Fetch') fetched++;
+    }
+    return { bytes, requests: media.size, fetched };
+  };
+}
+
+/** The page each side shows now. */
+function currentPage(side: Side, page: Page): Promise<number | null> {
+  return side === 'app'
+    ? pageOnScreen(page)
+    : page.evaluate(() => window.currentPage ?? null).catch(() => null);
+}
+
+function onScreenVideo(side: Side, index: number): string {
+  if (side === 'app') return videoSelector(index);
+  if (side === 'peer') return `#feed .page:nth-child(${index + 1}) video`;
+  return `video[data-page="${index}"]`;
+}
+
+/** Release → first moving frame of the video on page `index`, or null when none came by `until`. */
+async function startAfterRelease(
+  page: Page,
+  side: Side,
+  index: number,
+  until: number,
+): Promise<number | null> {
+  return waitFor(
+    async () => {
+      const video = await page.$(onScreenVideo(side, index));
+      if (!video) return null;
+      return video.evaluate((v) => window.__bench.sinceTouch(v as HTMLVideoElement));
+    },
+    Math.max(0, until - Date.now()),
+    25,
+  );
+}
+
+/**
+ * One viewer's session on a fresh tab over an emulated phone network: the first video is watched
+ * for 5 s, then `flicks` times a flick and 5 s of the next video.
+ */
+async function watchSession(
+  browser: Browser,
+  side: Side,
+  url: string,
+  profile: NetworkProfile,
+  flicks: number,
+  cpuRate: number,
+  label: string,
+): Promise<Session> {
+  const page = await browser.context.newPage();
+  try {
+    if (side === 'app') {
+      // a first visit: nothing stored from an earlier session
+      await page.goto(new URL('/config.json', url).href);
+      await wipeOrigin(page);
+    }
+    await page.addInitScript({ path: path.join(pagesFolder, 'stall_probe.js') });
+    await coldOn(page, profile);
+    const media = await countMedia(page);
+    if (cpuRate > 1) await setCpuThrottling(page, cpuRate);
+    await page.goto(url);
+    // the first video's start is the cold start's figure; from its first frame on, the watch counts
+    const began = await waitFor(
+      async () => {
+        const video = await page.$(onScreenVideo(side, 0));
+        if (!video) return null;
+        return (await video.evaluate((v) => (v as HTMLVideoElement).currentTime > 0)) ? true : null;
+      },
+      30_000,
+      25,
+    );
+    if (began === null) throw new Error(`${side}: the first video did not play within 30 s`);
+    await page.evaluate(() => window.__stalls.take(true));
+    const session: Session = {
+      stallMs: 0,
+      stalls: 0,
+      turned: 0,
+      flicks,
+      startMs: [],
+      sources: [],
+      mediaBytes: 0,
+      mediaRequests: 0,
+      storeRequests: 0,
+      watched: 1,
+    };
+    await sleep(_watchMs);
+    for (let flickNumber = 1; flickNumber <= flicks; flickNumber++) {
+      progress.update(`${label}: ${side} flick ${flickNumber}/${flicks}`);
+      const from = (await currentPage(side, page)) ?? 0;
+      const released = Date.now();
+      await swipeUp(page, flick);
+      const until = released + _watchMs;
+      const landed = await waitFor(
+        async () => ((await currentPage(side, page)) === from + 1 ? true : null),
+        Math.min(3000, _watchMs),
+        20,
+      );
+      if (landed !== null) {
+        session.turned++;
+        session.watched++;
+        session.startMs.push(await startAfterRelease(page, side, from + 1, until));
+        if (side === 'app') session.sources.push((await sourceOf(page, from + 1)) ?? 'none');
+      }
+      await sleep(Math.max(0, until - Date.now()));
+    }
+    const stalls = await page.evaluate(() => window.__stalls.take(false));
+    session.stallMs = stalls.totalMs;
+    session.stalls = stalls.count;
+    const counted = media();
+    session.mediaBytes = counted.bytes;
+    session.mediaRequests = counted.requests;
+    session.storeRequests = counted.fetched;
+    return session;
+  } finally {
+    await page.close();
+  }
+}
+
+const _mib = 1024 * 1024;
+
+function _storeShare(session: Session): number {
+  return session.sources.length === 0
+    ? 0
+    : session.sources.filter((source) => source === 'store').length / session.sources.length;
+}
+
+function _perVideo(session: Session): number {
+  return session.mediaBytes / _mib / session.watched;
+}
+
+function _startSummary(sessions: Session[]): Record<string, number> {
+  const starts = sessions.flatMap((session) => session.startMs);
+  const moved = starts.filter((ms): ms is number => ms !== null);
+  return {
+    medianMs: Math.round(quantile(moved, 0.5)),
+    p90Ms: Math.round(quantile(moved, 0.9)),
+    notWithinWatch: starts.length - moved.length,
+  };
+}
+
+function _sessionDetails(sessions: Session[]): unknown[] {
+  return sessions.map((session) => ({
+    stallMs: Math.round(session.stallMs),
+    stalls: session.stalls,
+    turned: `${session.turned}/${session.flicks}`,
+    mediaMiB: Math.round((session.mediaBytes / _mib) * 10) / 10,
+    mediaRequests: session.mediaRequests,
+    storeDownloads: session.storeRequests,
+    sources: session.sources.join(' '),
+  }));
+}
+
+/**
+ * W: phone-sized clips over emulated phone networks, a viewer who watches each video for 5 s and
+ * flicks on: stall time of the watched videos, the app against a bare page that loads only the
+ * video on screen and against the scroll-snap feed; the share of flicks that start from the
+ * offline store; media bytes per video watched; and the flicks at a slowed CPU.
+ */
+export async function watchNetworkFigures(
+  sessionsPerSide: number,
+  flicks: number,
+  library: string,
+): Promise<FigureRow[]> {
+  const app = await serve({ library });
+  const baseline = await serveBaselinePages(library);
+  const browser = await launchBrowser();
+  const rows: FigureRow[] = [];
+  const clips = `${flicks} flicks, ${_watchMs / 1000} s a video, phone-sized clips`;
+  try {
+    for (const profile of networkProfiles) {
+      const sessions = { app: [] as Session[], bare: [] as Session[], peer: [] as Session[] };
+      const label = `W ${profile.name}`;
+      const run = (side: Side, url: string) => async () => {
+        const session = await watchSession(browser, side, url, profile, flicks, 1, label);
+        sessions[side].push(session);
+        return session.stallMs;
+      };
+      const measured = await alternate({
+        label,
+        unit: 'ms',
+        rounds: { warmups: 0, counted: sessionsPerSide },
+        app: run('app', `${app.url}/`),
+        baseline: run('bare', `${baseline.url}/one_video.html`),
+        peer: run('peer', `${baseline.url}/scroll_snap.html?items=api`),
+      });
+      const on = `on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
+      const stallDetails = {
+        appSessions: _sessionDetails(sessions.app),
+        bareSessions: _sessionDetails(sessions.bare),
+        peerSessions: _sessionDetails(sessions.peer),
+        startAfterFlick: {
+          app: _startSummary(sessions.app),
+          bare: _startSummary(sessions.bare),
+          peer: _startSummary(sessions.peer),
+        },
+      };
+      rows.push(
+        comparedRow({
+          id: `W ${profile.id} stall`,
+          title: `stall of the watched videos after they began, per session, ${on}, ${clips}: vs a bare page with nothing ahead`,
+          unit: 'ms',
+          app: measured.app,
+          baseline: measured.baseline,
+          bound: 1,
+          lowerIsBetter: true,
+          details: stallDetails,
+          notes: measured.invalid.reasons,
+        }),
+        comparedRow({
+          id: `W ${profile.id} stall snap`,
+          title: `stall of the watched videos after they began, per session, ${on}: vs the scroll-snap feed`,
+          unit: 'ms',
+          app: measured.app,
+          baseline: measured.peer,
+          bound: 1,
+          lowerIsBetter: true,
+        }),
+      );
+      const shares = sessions.app.map(_storeShare);
+      const share = summarize(shares);
+      const wantShare = profile.id === '4G' ? 0.9 : null;
+      rows.push({
+        id: `W ${profile.id} store`,
+        title: `share of flicks whose video starts from the offline store, ${on}`,
+        unit: '',
+        app: share,
+        baseline: null,
+        ratio: null,
+        target: wantShare === null ? 'reported' : `≥ ${wantShare}`,
+        met: wantShare === null ? null : share.median >= wantShare,
+        details: { sources: sessions.app.map((session) => session.sources.join(' ')) },
+        notes: [],
+      });
+      const bytes = comparedRow({
+        id: `W ${profile.id} bytes`,
+        title: `media received per video watched, ${on}: vs the scroll-snap feed`,
+        unit: 'MiB',
+        app: sessions.app.map(_perVideo),
+        baseline: sessions.peer.map(_perVideo),
+        bound: 1,
+        lowerIsBetter: true,
+        details: { bare: summarize(sessions.bare.map(_perVideo)) },
+      });
+      rows.push({ ...bytes, target: 'reported', met: null });
+    }
+
+    // the same flicks on a phone's slower CPU: no flick may be lost
+    const good = networkProfiles[0];
+    if (good) {
+      const slowed: Session[] = [];
+      for (let i = 0; i < sessionsPerSide; i++)
+        slowed.push(await watchSession(browser, 'app', `${app.url}/`, good, flicks, 4, 'W 4× CPU'));
+      const turned = summarize(slowed.map((session) => session.turned));
+      rows.push({
+        id: 'W 4× CPU',
+        title: `pages turned by ${flicks} flicks at 4× CPU slow-down, on ${good.name}, phone-sized clips`,
+        unit: '',
+        app: turned,
+        baseline: null,
+        ratio: null,
+        target: `${flicks} of ${flicks}`,
+        met: slowed.every((session) => session.turned === flicks),
+        details: { sessions: _sessionDetails(slowed), startAfterFlick: _startSummary(slowed) },
+        notes: [],
+      });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { bufferStateOf, LookAheadPacing, type TimeRangesLike } from './look_ahead_pacing';
+
+function ranges(...pairs: [number, number][]): TimeRangesLike {
+  return {
+    length: pairs.length,
+    start: (i) => pairs[i]?.[0] ?? Number.NaN,
+    end: (i) => pairs[i]?.[1] ?? Number.NaN,
+  };
+}
+
+/** Settles pending promise callbacks, then says whether `promise` has resolved. */
+async function resolved(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
+describe('bufferStateOf', () => {
+  it.each([
+    { name: 'nothing held', held: ranges(), at: 0, duration: 15, aheadMs: 0, toEnd: false },
+    {
+      name: 'held from the start',
+      held: ranges([0, 6]),
+      at: 2,
+      duration: 15,
+      aheadMs: 4000,
+      toEnd: false,
+    },
+    {
+      name: 'only the range around the position counts',
+      held: ranges([0, 3], [5, 15]),
+      at: 1,
+      duration: 15,
+      aheadMs: 2000,
+      toEnd: false,
+    },
+    {
+      name: 'the position in a gap holds nothing',
+      held: ranges([0, 3], [5, 15]),
+      at: 4,
+      duration: 15,
+      aheadMs: 0,
+      toEnd: false,
+    },
+    {
+      name: 'a range just after the position',
+      held: ranges([0.03, 5]),
+      at: 0,
+      duration: 15,
+      aheadMs: 5000,
+      toEnd: false,
+    },
+    {
+      name: 'held to the end',
+      held: ranges([0, 15]),
+      at: 14,
+      duration: 15,
+      aheadMs: 1000,
+      toEnd: true,
+    },
+    {
+      name: 'length unknown',
+      held: ranges([0, 15]),
+      at: 1,
+      duration: Number.NaN,
+      aheadMs: 14000,
+      toEnd: false,
+    },
+  ])('$name', ({ held, at, duration, aheadMs, toEnd }) => {
+    const state = bufferStateOf(held, at, duration);
+    expect(state.aheadMs).toBeCloseTo(aheadMs, 6);
+    expect(state.toEnd).toBe(toEnd);
+  });
+});
+
+describe('LookAheadPacing', () => {
+  const limits = { shortBelowMs: 4000, enoughAtMs: 8000 };
+
+  it('is open with no player on screen, and a download waits while the one on screen is short', async () => {
+    const pacing = new LookAheadPacing(limits);
+    const player = {};
+    expect(await resolved(pacing.whenOpen())).toBe(true);
+
+    pacing.report(player, { aheadMs: 500, toEnd: false });
+    const waiting = pacing.whenOpen();
+    expect(pacing.open).toBe(false);
+    pacing.report(player, { aheadMs: 6000, toEnd: false });
+    expect(await resolved(waiting)).toBe(false);
+    pacing.report(player, { aheadMs: 8000, toEnd: false });
+    expect(await resolved(waiting)).toBe(true);
+  });
+
+  it('keeps its verdict between the limits, so a buffer at one limit does not switch it to and fro', () => {
+    const pacing = new LookAheadPacing(limits);
+    const player = {};
+    const verdicts = [9000, 6000, 4000, 3999, 6000, 7999, 8000, 5000].map((aheadMs) => {
+      pacing.report(player, { aheadMs, toEnd: false });
+      return pacing.open;
+    });
+    expect(verdicts).toEqual([true, true, true, false, false, false, true, true]);
+  });
+
+  it('a new player between the limits counts as short until it has enough', () => {
+    const pacing = new LookAheadPacing(limits);
+    pacing.report({}, { aheadMs: 6000, toEnd: false });
+    expect(pacing.open).toBe(false);
+  });
+
+  it('opens for a player that holds its whole video, however little is left ahead', () => {
+    const pacing = new LookAheadPacing(limits);
+    const player = {};
+    pacing.report(player, { aheadMs: 0, toEnd: false });
+    pacing.report(player, { aheadMs: 300, toEnd: true });
+    expect(pacing.open).toBe(true);
+  });
+
+  it('waits for every short player; a player forgotten (paused, released) no longer holds it', async () => {
+    const pacing = new LookAheadPacing(limits);
+    const leaving = {};
+    const arriving = {};
+    pacing.report(leaving, { aheadMs: 100, toEnd: false });
+    pacing.report(arriving, { aheadMs: 100, toEnd: false });
+    const waiting = [pacing.whenOpen(), pacing.whenOpen()];
+    pacing.forget(leaving);
+    expect(await resolved(waiting[0] as Promise<void>)).toBe(false);
+    pacing.report(arriving, { aheadMs: 0, toEnd: true });
+    expect(await resolved(Promise.all(waiting).then(() => undefined))).toBe(true);
+    pacing.forget(arriving);
+    pacing.forget(arriving);
+    expect(pacing.open).toBe(true);
+  });
+});
