@@ -2,54 +2,9 @@ import type { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import { errorText } from '../services/error_text';
-
-const _stillMaxHeight = 300;
-const _stillQuality = 75;
+import { ThumbnailService } from '../services/thumbnail_service';
 
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
-
-/**
- * A name of 64 bits from the URL's text. A tile built again writes over its own still instead of
- * leaving one more file in the temporary directory each time; two URLs must not share a still,
- * which a shorter hash would allow among a few thousand favorites.
- */
-export function _tempStillName(videoUrl: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x9747b28c;
-  for (let i = 0; i < videoUrl.length; i++) {
-    const c = videoUrl.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995);
-    b ^= b >>> 15;
-  }
-  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
-  return `favorite_still_${hex(a)}${hex(b)}.jpg`;
-}
-
-/** A still of the video in the temporary directory, under the URL's own name; null when none can be had. */
-export async function _generateTempThumbnail(videoUrl: string): Promise<string | null> {
-  try {
-    const { fileSystem, directories, thumbnailExtractor } = platform();
-    if (!thumbnailExtractor) throw new Error('Exception: no thumbnail extractor on this platform');
-    const directory = directories.temporary;
-    const written = await thumbnailExtractor.thumbnailFile({
-      video: videoUrl,
-      thumbnailPath: directory,
-      imageFormat: 'jpeg',
-      maxHeight: _stillMaxHeight,
-      maxWidth: 0,
-      timeMs: 0,
-      quality: _stillQuality,
-    });
-    if (written === null) return null;
-    const target = `${directory}/${_tempStillName(videoUrl)}`;
-    if (written !== target) await fileSystem.rename(written, target);
-    return target;
-  } catch (error) {
-    debugLog.log(`生成临时缩略图失败: ${errorText(error)}`);
-    return null;
-  }
-}
 
 /** The picture under a video tile: its stored thumbnail, else a temporary still, else the fallback. */
 export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture> {
@@ -61,7 +16,7 @@ export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture
       return { kind: 'image', blob: await fileSystem.readBlob(stored) };
     }
     debugLog.log(`⚠️ 本地缩略图不存在，实时生成: ${item.url}`);
-    const still = await _generateTempThumbnail(item.url);
+    const still = await ThumbnailService.instance.generateTempThumbnail(item.url);
     if (still === null) return { kind: 'fallback' };
     return { kind: 'image', blob: await fileSystem.readBlob(still) };
   } catch (error) {
