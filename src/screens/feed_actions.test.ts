@@ -107,9 +107,9 @@ describe('_downloadContent', () => {
       '未能直接存入手机: 点“查看”，再点“保存到手机”',
     ]);
     view.bars.pressAction(done);
-    await expect.poll(() => nodePlatform().fileOpener.opened).toEqual([
-      `/external/Downloads/${name}`,
-    ]);
+    await expect
+      .poll(() => nodePlatform().fileOpener.opened)
+      .toEqual([`/external/Downloads/${name}`]);
     expect(view.downloadsOpened).toBe(0);
   });
 

@@ -227,7 +227,9 @@ export class DownloadService {
     const json: unknown = JSON.parse(text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return {};
     return Object.fromEntries(
-      Object.entries(json).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      Object.entries(json).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
     );
   }
 
