@@ -1,8 +1,11 @@
 import type { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
+import type { FavoritesProvider } from '../providers/favorites_provider';
 import { errorText } from '../services/error_text';
+import type { RemovedFavorite } from '../services/favorites_service';
 import { ThumbnailService } from '../services/thumbnail_service';
+import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
 
@@ -25,15 +28,23 @@ export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture
   }
 }
 
+/** How long a removal can be taken back. */
+const _undoMs = 5000;
+
+type _Removing = Pick<FavoritesProvider, 'removeFavorite' | 'undoRemoval' | 'finishRemoval'>;
+
 /**
- * The removals the tiles' hearts have started. A heart tapped again while its item's removal is
- * still running does nothing: a second toggle would find the item gone from the store and add it
- * back, undoing what the user asked for.
+ * The removals the tiles' hearts have started. Each one is offered back with "撤销" while its bar
+ * shows and becomes final when the bar goes. A heart tapped again while its item's removal is still
+ * running does nothing.
  */
 export class TileRemovals {
   private readonly _running = new Set<string>();
 
-  constructor(private readonly _toggleFavorite: (item: VideoModel) => Promise<void>) {}
+  constructor(
+    private readonly _favorites: _Removing,
+    private readonly _bars: MessageBarQueue,
+  ) {}
 
   isRemoving(url: string): boolean {
     return this._running.has(url);
@@ -46,7 +57,23 @@ export class TileRemovals {
     const done = () => {
       this._running.delete(item.url);
     };
-    this._toggleFavorite(item).then(done, done);
+    this._favorites.removeFavorite(item).then((removed) => {
+      done();
+      if (removed) this._offerUndo(removed);
+    }, done);
     return true;
+  }
+
+  private _offerUndo(removed: RemovedFavorite): void {
+    // the bar of an earlier removal goes, and that removal becomes final
+    this._bars.hideCurrent();
+    this._bars.show({
+      text: '已取消收藏',
+      durationMs: _undoMs,
+      action: { label: '撤销', onPress: () => void this._favorites.undoRemoval(removed) },
+      onClosed: (pressed) => {
+        if (!pressed) void this._favorites.finishRemoval(removed);
+      },
+    });
   }
 }
