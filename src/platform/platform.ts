@@ -67,9 +67,17 @@ export interface OpenResult {
   message: string;
 }
 
+/**
+ * `downloaded`: the browser took the file as one of its downloads; `refused`: it would not take one
+ * now (no user gesture left to allow it); `failed`: the file could not be read.
+ */
+export type SaveToDeviceResult = 'downloaded' | 'refused' | 'failed';
+
 /** Opens a saved file for the user; a package file is handed over to be installed. */
 export interface FileOpener {
   open(path: string): Promise<OpenResult>;
+  /** Puts a copy of the file into the device's own downloads, under its name. */
+  saveToDevice(path: string): Promise<SaveToDeviceResult>;
 }
 
 /** Opens links outside the app. */

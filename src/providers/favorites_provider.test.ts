@@ -115,3 +115,103 @@ describe('FavoritesProvider', () => {
     },
   );
 });
+
+describe('FavoritesProvider and other tabs', () => {
+  /** The store's "changed elsewhere" calls, which a test makes as another tab would. */
+  async function watchedPlatform() {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    const { preferences } = platform();
+    const listeners = new Set<(key: string | null) => void>();
+    preferences.onChangedElsewhere = (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    };
+    const otherTab = async (change: () => Promise<unknown>, key: string | null) => {
+      await change();
+      for (const listener of listeners) listener(key);
+    };
+    return { preferences, listeners, otherTab };
+  }
+
+  it.each([
+    { change: 'clears the whole store', key: null },
+    { change: 'writes the list', key: 'favorites_list' },
+  ])('reloads when another tab $change', async ({ key }) => {
+    const { preferences, otherTab } = await watchedPlatform();
+    await preferences.setString('favorites_list', JSON.stringify([item(1).toJson()]));
+    const provider = await loaded(new FavoritesProvider());
+    await Promise.resolve();
+    let notified = 0;
+    provider.addListener(() => notified++);
+
+    await otherTab(
+      () =>
+        key === null
+          ? preferences.remove('favorites_list')
+          : preferences.setString('favorites_list', JSON.stringify([item(2).toJson()])),
+      key,
+    );
+    await provider.loadFavorites();
+    expect(provider.favorites.map((v) => v.url)).toEqual(key === null ? [] : [item(2).url]);
+    expect(provider.isFavorite(item(1).url)).toBe(false);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('ignores changes of other keys', async () => {
+    const { otherTab, preferences } = await watchedPlatform();
+    const provider = await loaded(new FavoritesProvider());
+    await Promise.resolve();
+    await preferences.setString('favorites_list', JSON.stringify([item(1).toJson()]));
+    await otherTab(() => preferences.setString('cache_limit', '1GB'), 'cache_limit');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(provider.favorites).toEqual([]);
+  });
+
+  it('stops listening when disposed, also when disposed before it began', async () => {
+    const { listeners, otherTab, preferences } = await watchedPlatform();
+    const early = new FavoritesProvider();
+    early.dispose();
+    const provider = await loaded(new FavoritesProvider());
+    await Promise.resolve();
+    expect(listeners.size).toBe(1);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.dispose();
+    expect(listeners.size).toBe(0);
+    await otherTab(() => preferences.remove('favorites_list'), null);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(notified).toBe(0);
+  });
+});
+
+describe('FavoritesProvider removal with undo', () => {
+  it('drops the item at once, puts it back in place on undo, and forgets it when finished', async () => {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    const provider = await loaded(new FavoritesProvider());
+    for (const n of [4, 3, 2]) await provider.toggleFavorite(item(n));
+    const urls = () => provider.favorites.map((v) => v.url);
+
+    const removed = await provider.removeFavorite(item(3));
+    expect(urls()).toEqual([item(2).url, item(4).url]);
+    await provider.undoRemoval(removed!);
+    expect(urls()).toEqual([item(2).url, item(3).url, item(4).url]);
+    expect(await storedUrls()).toEqual(urls());
+
+    const again = await provider.removeFavorite(item(4));
+    await provider.finishRemoval(again!);
+    expect(await storedUrls()).toEqual([item(2).url, item(3).url]);
+    expect(await readdir(join(temp.root, 'documents', 'thumbnails'))).toEqual(['v_2.jpg']);
+  });
+
+  it('a new provider after a close puts back a removal whose bar was still up', async () => {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    await platform().preferences.setString('favorites_list', JSON.stringify([item(1).toJson()]));
+    await platform().preferences.setString(
+      'favorites_list_removed',
+      JSON.stringify([{ token: 'closed', entries: [{ index: 0, item: item(2).toJson() }] }]),
+    );
+    const provider = new FavoritesProvider();
+    await provider.loadFavorites();
+    expect(provider.favorites.map((v) => v.url)).toEqual([item(2).url, item(1).url]);
+  });
+});

@@ -1,7 +1,11 @@
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { platformWhenSet } from '../platform/platform';
-import { FavoritesService } from '../services/favorites_service';
+import {
+  FavoritesService,
+  favoritesListKey,
+  type RemovedFavorite,
+} from '../services/favorites_service';
 import { platform } from '../platform/platform';
 
 /** The favorites that screens show: a copy of the stored list, reloaded after additions. */
@@ -18,12 +22,16 @@ export class FavoritesProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    void this.loadFavorites();
+    // removals a closed page left with their bar still up are put back before the first list
+    void this._exclusive(async () => {
+      await this._favoritesService.restoreLeftovers();
+      await this._load();
+    });
     // another tab's change reaches this one only through the store: a heart must not show a stale answer
     void platformWhenSet().then(({ preferences }) => {
       if (!this._watching) return;
       this._stopWatching = preferences.onChangedElsewhere((key) => {
-        if (key === null || key === 'favorites_list') void this.loadFavorites();
+        if (key === null || key === favoritesListKey) void this.loadFavorites();
       });
     });
   }
@@ -56,6 +64,30 @@ export class FavoritesProvider extends ChangeNotifier {
     });
   }
 
+  /** Takes the item off the list at once; it can be put back until `finishRemoval`. */
+  removeFavorite(item: VideoModel): Promise<RemovedFavorite | null> {
+    return this._exclusive(async () => {
+      const removed = await this._favoritesService.setAsideFavorite(item.url);
+      if (removed) {
+        this._favorites = this._favorites.filter((entry) => entry.url !== item.url);
+        this.notifyListeners();
+      }
+      return removed;
+    });
+  }
+
+  /** Puts the item back where it was in the list. */
+  undoRemoval(removed: RemovedFavorite): Promise<void> {
+    return this._exclusive(async () => {
+      await this._favoritesService.restoreRemoved(removed);
+      await this._load();
+    });
+  }
+
+  finishRemoval(removed: RemovedFavorite): Promise<void> {
+    return this._favoritesService.forgetRemoved(removed);
+  }
+
   isFavorite(url: string): boolean {
     return this._favorites.some((entry) => entry.url === url);
   }
@@ -65,9 +97,12 @@ export class FavoritesProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _exclusive(step: () => Promise<void>): Promise<void> {
+  private _exclusive<T>(step: () => Promise<T>): Promise<T> {
     const result = this._steps.then(step);
-    this._steps = result.catch(() => undefined);
+    this._steps = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatSize } from './downloads_screen';
+import { _formatSize, _nameParts } from './downloads_screen';
 
 describe('_formatSize', () => {
   it.each([
@@ -19,5 +19,18 @@ describe('_formatSize', () => {
     [2 * 1024 ** 4, '2048.0 GB'],
   ])('%d bytes → %s', (bytes, text) => {
     expect(_formatSize(bytes)).toBe(text);
+  });
+});
+
+describe('_nameParts', () => {
+  it.each([
+    ['Lumora_1734567890123.mp4', 'Lumora_1734567', '890123.mp4'],
+    ['Lumora_1734567890123_1734567899999.jpg', 'Lumora_1734567890123_1734567', '899999.jpg'],
+    ['short.jpg', '', 'short.jpg'],
+    ['README_and_more', 'README_an', 'd_more'],
+    ['.hidden_file_name', '.hidden_fil', 'e_name'],
+  ])('%s keeps %s | %s', (name, head, tail) => {
+    expect(_nameParts(name)).toEqual({ head, tail });
+    expect(head + tail).toBe(name);
   });
 });

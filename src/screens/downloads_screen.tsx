@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { DownloadService } from '../services/download_service';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
-import { showMessageBar } from '../toolkit/message_bar';
+import { hideCurrentMessageBar, showMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useInView } from '../toolkit/use_in_view';
@@ -25,6 +25,22 @@ export function _formatSize(bytes: number): string {
 
 function _baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** How long a deletion can be taken back. */
+const _undoMs = 5000;
+/** Characters before the extension that stay beside it when a long name is cut. */
+const _keptBeforeExtension = 6;
+
+/**
+ * A long name is cut in its middle, so the end that tells one saved file from another and its
+ * extension stay in sight: the head gives way with an ellipsis, the tail never does.
+ */
+export function _nameParts(name: string): { head: string; tail: string } {
+  const dot = name.lastIndexOf('.');
+  const tailLength = (dot > 0 ? name.length - dot : 0) + _keptBeforeExtension;
+  if (name.length <= tailLength) return { head: '', tail: name };
+  return { head: name.slice(0, -tailLength), tail: name.slice(-tailLength) };
 }
 
 function FileSize({ path }: { path: string }) {
@@ -54,6 +70,7 @@ function FileRow({
   // built when it comes near the screen, so a long list reads no sizes it does not show
   const [ref, inView] = useInView<HTMLLIElement>();
   const name = _baseName(file.path);
+  const { head, tail } = _nameParts(name);
   return (
     <li ref={ref} className="downloads-card">
       {inView && (
@@ -63,7 +80,10 @@ function FileRow({
               <Icon src={name.endsWith('.mp4') ? movieSymbol : imageSymbol} size={24} />
             </span>
             <span className="downloads-texts">
-              <span className="downloads-name">{name}</span>
+              <span className="downloads-name">
+                <span className="downloads-name-head">{head}</span>
+                <span className="downloads-name-tail">{tail}</span>
+              </span>
               <FileSize path={file.path} />
             </span>
           </button>
@@ -109,8 +129,31 @@ export function DownloadsScreen() {
     }
   };
 
+  /**
+   * The file goes from the list at once but stays aside while the bar offers "撤销"; it is deleted
+   * when the bar goes, and comes back at the next listing if the app is closed before that.
+   */
   const _deleteFile = async (file: FileEntry) => {
-    if (await DownloadService.instance.deleteFile(file.path)) await _loadFiles();
+    const downloads = DownloadService.instance;
+    const removed = await downloads.removeFile(file.path);
+    if (!removed) return;
+    if (isMounted()) void _loadFiles();
+    // a bar of an earlier deletion goes, and with it the chance to undo that one
+    hideCurrentMessageBar();
+    showMessageBar({
+      text: `已删除 ${_baseName(file.path)}`,
+      durationMs: _undoMs,
+      action: {
+        label: '撤销',
+        onPress: () =>
+          void downloads.undoRemoval(removed).then(() => {
+            if (isMounted()) void _loadFiles();
+          }),
+      },
+      onClosed: (pressed) => {
+        if (!pressed) void downloads.finishRemoval(removed);
+      },
+    });
   };
 
   let body;

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import brokenImageSymbol from '@material-symbols/svg-400/outlined/broken_image.svg';
 import favoriteFillSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg';
@@ -9,6 +16,7 @@ import type { VideoModel } from '../models/video_model';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
+import { messageBars } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useProvider } from '../toolkit/provider';
@@ -21,12 +29,17 @@ import './favorites_screen.css';
 
 /** How far beyond the visible part of the grid tiles are built, as a list keeps a little ahead. */
 const _buildAheadMargin = '250px 0px';
+/**
+ * A tile that has just slid into the place of a removed one ignores taps for this long: the second
+ * tap of a quick double tap was meant for the tile that went.
+ */
+const _settleMs = 400;
 
 /** The favorites, newest first, as a grid; a tile plays its item, its heart removes it. */
 export function FavoritesScreen() {
   const navigator = useNavigator();
   const provider = useProvider(FavoritesProvider);
-  const [removals] = useState(() => new TileRemovals((item) => provider.toggleFavorite(item)));
+  const [removals] = useState(() => new TileRemovals(provider, messageBars));
   const grid = useRef<HTMLDivElement>(null);
   const favorites = provider.favorites;
 
@@ -42,10 +55,12 @@ export function FavoritesScreen() {
         <div className="favorites-grid" ref={grid}>
           {favorites.map((item, index) => (
             <LazyTile key={item.url} root={grid}>
-              {_buildGridItem(item, index, {
-                onOpen: () => void navigator.push(<VideoPlaybackScreen video={item} />),
-                onHeart: () => removals.remove(item),
-              })}
+              <GridTile
+                item={item}
+                index={index}
+                onOpen={() => void navigator.push(<VideoPlaybackScreen video={item} />)}
+                onHeart={() => removals.remove(item)}
+              />
             </LazyTile>
           ))}
         </div>
@@ -73,6 +88,34 @@ function LazyTile({
       {near && children}
     </div>
   );
+}
+
+/** A tile whose place in the grid changed a moment ago lets taps pass it by. */
+function GridTile({
+  item,
+  index,
+  onOpen,
+  onHeart,
+}: {
+  item: VideoModel;
+  index: number;
+  onOpen: () => void;
+  onHeart: () => void;
+}) {
+  const movedAt = useRef<number | null>(null);
+  const placed = useRef(index);
+  useLayoutEffect(() => {
+    // before the browser paints the new place, so no tap can land on it unguarded
+    if (index === placed.current) return;
+    placed.current = index;
+    movedAt.current = performance.now();
+  }, [index]);
+  const settled = () =>
+    movedAt.current === null || performance.now() - movedAt.current >= _settleMs;
+  return _buildGridItem(item, index, {
+    onOpen: () => settled() && onOpen(),
+    onHeart: () => settled() && onHeart(),
+  });
 }
 
 function _buildGridItem(

@@ -14,7 +14,11 @@ import {
   type JpegExtractor,
   type TempPlatform,
 } from '../test_support/feed_fixture';
+import { MessageBarQueue, type Timers } from '../toolkit/message_bar_queue';
 import { _loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
+
+/** Bars stay until a test takes them away. */
+const _noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined };
 
 const videoUrl = 'http://127.0.0.1:9/media/clip-1.mp4';
 const storedBytes = Buffer.from('a stored thumbnail');
@@ -153,7 +157,7 @@ describe('the heart of a tile', () => {
 
   it('ignores taps while its own removal is running, so a quick second tap does not add it back', async () => {
     const provider = await providerWith([picture, video]);
-    const removals = new TileRemovals((item) => provider.toggleFavorite(item));
+    const removals = new TileRemovals(provider, new MessageBarQueue(_noTimers));
 
     expect(removals.remove(video)).toBe(true);
     expect(removals.isRemoving(video.url)).toBe(true);
@@ -163,15 +167,48 @@ describe('the heart of a tile', () => {
     expect(await settled(provider)).toEqual([picture.url]);
     expect(provider.favorites.map((item) => item.url)).toEqual([picture.url]);
     expect(removals.isRemoving(video.url)).toBe(false);
-    expect(await platform().fileSystem.exists('/documents/thumbnails/v_2.jpg')).toBe(false);
+    // kept while the bar can still undo the removal
+    expect(await platform().fileSystem.exists('/documents/thumbnails/v_2.jpg')).toBe(true);
   });
 
   it('lets other tiles be removed meanwhile', async () => {
     const provider = await providerWith([picture, video]);
-    const removals = new TileRemovals((item) => provider.toggleFavorite(item));
+    const removals = new TileRemovals(provider, new MessageBarQueue(_noTimers));
     expect(removals.remove(video)).toBe(true);
     expect(removals.remove(picture)).toBe(true);
     expect(await settled(provider)).toEqual([]);
     expect(provider.favorites).toEqual([]);
+  });
+
+  it('offers the removal back with "撤销", and makes it final when the bar goes', async () => {
+    const third = new VideoModel('http://127.0.0.1:9/media/3.jpg', 'v_3', ContentType.image);
+    const provider = await providerWith([picture, video, third]);
+    const bars = new MessageBarQueue(_noTimers);
+    const removals = new TileRemovals(provider, bars);
+    const urls = () => provider.favorites.map((item) => item.url);
+    const barShown = async () => {
+      await expect.poll(() => bars.current?.text).toBe('已取消收藏');
+      return bars.current!;
+    };
+
+    removals.remove(video);
+    const offer = await barShown();
+    expect(urls()).toEqual([picture.url, third.url]);
+    expect(offer.action?.label).toBe('撤销');
+    bars.pressAction(offer);
+    await expect.poll(urls).toEqual([picture.url, video.url, third.url]);
+    expect(await platform().fileSystem.exists('/documents/thumbnails/v_2.jpg')).toBe(true);
+
+    // a second removal's bar takes the place of the first, which becomes final
+    removals.remove(video);
+    await barShown();
+    removals.remove(picture);
+    await expect.poll(urls).toEqual([third.url]);
+    await expect
+      .poll(() => platform().fileSystem.exists('/documents/thumbnails/v_2.jpg'))
+      .toBe(false);
+    bars.hideCurrent();
+    expect(await settled(provider)).toEqual([third.url]);
+    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
   });
 });

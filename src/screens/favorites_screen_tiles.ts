@@ -1,55 +1,13 @@
 import type { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
+import type { FavoritesProvider } from '../providers/favorites_provider';
 import { errorText } from '../services/error_text';
-
-const _stillMaxHeight = 300;
-const _stillQuality = 75;
+import type { RemovedFavorite } from '../services/favorites_service';
+import { ThumbnailService } from '../services/thumbnail_service';
+import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
-
-/**
- * A name of 64 bits from the URL's text. A tile built again writes over its own still instead of
- * leaving one more file in the temporary directory each time; two URLs must not share a still,
- * which a shorter hash would allow among a few thousand favorites.
- */
-export function _tempStillName(videoUrl: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x9747b28c;
-  for (let i = 0; i < videoUrl.length; i++) {
-    const c = videoUrl.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995);
-    b ^= b >>> 15;
-  }
-  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
-  return `favorite_still_${hex(a)}${hex(b)}.jpg`;
-}
-
-/** A still of the video in the temporary directory, under the URL's own name; null when none can be had. */
-export async function _generateTempThumbnail(videoUrl: string): Promise<string | null> {
-  try {
-    const { fileSystem, directories, thumbnailExtractor } = platform();
-    if (!thumbnailExtractor) throw new Error('Exception: no thumbnail extractor on this platform');
-    const directory = directories.temporary;
-    const written = await thumbnailExtractor.thumbnailFile({
-      video: videoUrl,
-      thumbnailPath: directory,
-      imageFormat: 'jpeg',
-      maxHeight: _stillMaxHeight,
-      maxWidth: 0,
-      timeMs: 0,
-      quality: _stillQuality,
-    });
-    if (written === null) return null;
-    const target = `${directory}/${_tempStillName(videoUrl)}`;
-    if (written !== target) await fileSystem.rename(written, target);
-    return target;
-  } catch (error) {
-    debugLog.log(`生成临时缩略图失败: ${errorText(error)}`);
-    return null;
-  }
-}
 
 /** The picture under a video tile: its stored thumbnail, else a temporary still, else the fallback. */
 export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture> {
@@ -61,7 +19,7 @@ export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture
       return { kind: 'image', blob: await fileSystem.readBlob(stored) };
     }
     debugLog.log(`⚠️ 本地缩略图不存在，实时生成: ${item.url}`);
-    const still = await _generateTempThumbnail(item.url);
+    const still = await ThumbnailService.instance.generateTempThumbnail(item.url);
     if (still === null) return { kind: 'fallback' };
     return { kind: 'image', blob: await fileSystem.readBlob(still) };
   } catch (error) {
@@ -70,15 +28,23 @@ export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture
   }
 }
 
+/** How long a removal can be taken back. */
+const _undoMs = 5000;
+
+type _Removing = Pick<FavoritesProvider, 'removeFavorite' | 'undoRemoval' | 'finishRemoval'>;
+
 /**
- * The removals the tiles' hearts have started. A heart tapped again while its item's removal is
- * still running does nothing: a second toggle would find the item gone from the store and add it
- * back, undoing what the user asked for.
+ * The removals the tiles' hearts have started. Each one is offered back with "撤销" while its bar
+ * shows and becomes final when the bar goes. A heart tapped again while its item's removal is still
+ * running does nothing.
  */
 export class TileRemovals {
   private readonly _running = new Set<string>();
 
-  constructor(private readonly _toggleFavorite: (item: VideoModel) => Promise<void>) {}
+  constructor(
+    private readonly _favorites: _Removing,
+    private readonly _bars: MessageBarQueue,
+  ) {}
 
   isRemoving(url: string): boolean {
     return this._running.has(url);
@@ -91,7 +57,23 @@ export class TileRemovals {
     const done = () => {
       this._running.delete(item.url);
     };
-    this._toggleFavorite(item).then(done, done);
+    this._favorites.removeFavorite(item).then((removed) => {
+      done();
+      if (removed) this._offerUndo(removed);
+    }, done);
     return true;
+  }
+
+  private _offerUndo(removed: RemovedFavorite): void {
+    // the bar of an earlier removal goes, and that removal becomes final
+    this._bars.hideCurrent();
+    this._bars.show({
+      text: '已取消收藏',
+      durationMs: _undoMs,
+      action: { label: '撤销', onPress: () => void this._favorites.undoRemoval(removed) },
+      onClosed: (pressed) => {
+        if (!pressed) void this._favorites.finishRemoval(removed);
+      },
+    });
   }
 }

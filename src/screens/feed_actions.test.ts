@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
+import type { NodePlatform } from '../platform/node/node_platform';
 import { platform } from '../platform/platform';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { CacheService } from '../services/cache_service';
@@ -41,6 +42,8 @@ function recordedView(): Recorded {
   });
   return view;
 }
+
+const nodePlatform = () => platform() as NodePlatform;
 
 const texts = (view: Recorded) => view.shown.map((bar) => `${bar.kind}:${bar.text}`);
 
@@ -80,7 +83,8 @@ describe('_downloadContent', () => {
       expect(stamp).toBeLessThanOrEqual(Date.now());
       expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'success:✅ 下载成功']);
       const done = view.shown[1]!;
-      expect(done.detail).toBe(`位置: /external/Downloads/${name}`);
+      expect(done.detail).toBe(`位置: 手机的“下载”文件夹/${name}`);
+      expect(nodePlatform().fileOpener.savedToDevice).toEqual([`/external/Downloads/${name}`]);
       expect(done.durationMs).toBe(5000);
       expect(done.action?.label).toBe('查看');
       view.bars.pressAction(done);
@@ -90,6 +94,50 @@ describe('_downloadContent', () => {
       expect(new Uint8Array(await saved.arrayBuffer())).toEqual(file.bytes);
     },
   );
+
+  it('keeps the file in the app and offers its viewer when the browser takes no download', async () => {
+    nodePlatform().fileOpener.saveResult = 'refused';
+    const view = recordedView();
+    await _downloadContent(new VideoModel(media(3000).url, 'v1', ContentType.video), view);
+
+    const [name] = await savedFiles();
+    const done = view.shown.at(-1)!;
+    expect([done.text, done.detail]).toEqual([
+      '✅ 已保存到应用内',
+      '未能直接存入手机: 点“查看”，再点“保存到手机”',
+    ]);
+    view.bars.pressAction(done);
+    await expect
+      .poll(() => nodePlatform().fileOpener.opened)
+      .toEqual([`/external/Downloads/${name}`]);
+    expect(view.downloadsOpened).toBe(0);
+  });
+
+  it('does not save an item again while its file is there, however quick the taps', async () => {
+    const file = media(3000);
+    const item = new VideoModel(file.url, 'v1', ContentType.video);
+    const view = recordedView();
+    await Promise.all([_downloadContent(item, view), _downloadContent(item, view)]);
+    await _downloadContent(new VideoModel(file.url, 'v2', ContentType.video), view);
+
+    const [name, ...more] = await savedFiles();
+    expect(more).toEqual([]);
+    expect(requests(file.path)).toBe(1);
+    const repeats = view.shown.filter((bar) => bar.text === '已在下载列表中');
+    expect(repeats.map((bar) => bar.detail)).toEqual([
+      `已保存为 ${name}，不再重复保存`,
+      `已保存为 ${name}，不再重复保存`,
+    ]);
+    view.bars.pressAction(repeats[1]!);
+    expect(view.downloadsOpened).toBe(1);
+    expect(nodePlatform().fileOpener.savedToDevice).toHaveLength(1);
+
+    // once its file has been deleted the item is saved anew
+    await platform().fileSystem.delete(`/external/Downloads/${name}`);
+    await _downloadContent(item, view);
+    expect(await savedFiles()).toHaveLength(1);
+    expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
+  });
 
   it('copies a picture the image cache holds instead of fetching it again', async () => {
     const file = media(2000);

@@ -1,6 +1,7 @@
 import { ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
+import { SerialQueues } from '../platform/serial_queues';
 import { platform } from '../platform/platform';
 import type { FavoritesProvider } from '../providers/favorites_provider';
 import { CacheService } from '../services/cache_service';
@@ -40,13 +41,41 @@ export function _preloadSaving(): void {
 
 const _savingCode = () => import('../services/download_service');
 
-/** Saves the item as a file of the saved-downloads directory, a cached picture by copying it. */
-export async function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
-  const cache = CacheService.instance;
+/** A second tap on "下载" waits for the first save of the item, and then finds its file. */
+const _savesByUrl = new SerialQueues();
+
+function _baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Saves the item as a file of the saved-downloads directory, a cached picture by copying it, and
+ * hands that file to the browser as a download so that it lands in the phone's downloads folder.
+ * An item saved before is not saved again.
+ */
+export function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
   view.bars.hideCurrent();
   view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
+  return _savesByUrl.run(item.url, () => _save(item, view));
+}
+
+async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
+  const cache = CacheService.instance;
   try {
     const downloads = (await _savingCode()).DownloadService.instance;
+    const earlier = await downloads.savedFileOf(item.url);
+    if (earlier !== null) {
+      if (!view.isMounted()) return;
+      view.bars.hideCurrent();
+      view.bars.show({
+        text: '已在下载列表中',
+        kind: 'info',
+        detail: `已保存为 ${_baseName(earlier)}，不再重复保存`,
+        durationMs: 5000,
+        action: { label: '查看', onPress: view.openDownloads },
+      });
+      return;
+    }
     const isVideo = item.type === ContentType.video;
     const fileName = `Lumora_${Date.now()}.${isVideo ? 'mp4' : 'jpg'}`;
     let savedPath: string | null = null;
@@ -54,15 +83,18 @@ export async function _downloadContent(item: VideoModel, view: FeedActionView): 
       const cached = await cache.getCachedFile(item.url);
       if (cached !== null && (await platform().fileSystem.exists(cached))) {
         debugLog.log('🚀 发现图片缓存，开始极速保存...');
-        savedPath = await downloads.saveCachedFile(cached, fileName);
+        savedPath = await downloads.saveCachedFile(cached, fileName, item.url);
       }
     }
     savedPath ??= await downloads.downloadFile(fileName, item.url);
     // without the network a video the feed plays from the offline store is saved from that copy
     if (savedPath === null && isVideo) {
       const stored = await cache.getVideoFile(item.url);
-      if (stored !== null) savedPath = await downloads.saveCachedFile(stored, fileName);
+      if (stored !== null) savedPath = await downloads.saveCachedFile(stored, fileName, item.url);
     }
+    // the app's own copy is only reachable from the app: the phone gets its copy at once
+    const handedOver =
+      savedPath !== null && (await platform().fileOpener.saveToDevice(savedPath)) === 'downloaded';
     if (!view.isMounted()) return;
     view.bars.hideCurrent();
     if (savedPath === null) {
@@ -70,14 +102,32 @@ export async function _downloadContent(item: VideoModel, view: FeedActionView): 
       return;
     }
     void platform().persistStorage();
+    if (handedOver) {
+      view.bars.show({
+        text: '✅ 下载成功',
+        kind: 'success',
+        detail: `位置: 手机的“下载”文件夹/${_baseName(savedPath)}`,
+        durationMs: 5000,
+        action: { label: '查看', onPress: view.openDownloads },
+      });
+      return;
+    }
+    const path = savedPath;
     view.bars.show({
-      text: '✅ 下载成功',
+      text: '✅ 已保存到应用内',
       kind: 'success',
-      detail: `位置: ${savedPath}`,
+      detail: '未能直接存入手机: 点“查看”，再点“保存到手机”',
       durationMs: 5000,
-      action: { label: '查看', onPress: view.openDownloads },
+      action: { label: '查看', onPress: () => void _openSaved(path, view) },
     });
   } catch (error) {
     if (view.isMounted()) view.bars.show({ text: `错误: ${errorText(error)}`, kind: 'error' });
   }
+}
+
+/** The viewer of the saved file, whose "保存到手机" is a fresh tap the browser lets download. */
+async function _openSaved(path: string, view: FeedActionView): Promise<void> {
+  const result = await platform().fileOpener.open(path);
+  if (result.type !== 'done' && view.isMounted())
+    view.bars.show({ text: `无法打开文件: ${result.message}`, kind: 'error' });
 }

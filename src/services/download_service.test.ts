@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
@@ -18,10 +19,7 @@ beforeEach(async () => {
   debugLog.clear();
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  await temp.dispose();
-});
+afterEach(() => temp.dispose());
 
 async function content(file: string): Promise<Uint8Array> {
   return new Uint8Array(await (await platform().fileSystem.readBlob(file)).arrayBuffer());
@@ -130,10 +128,9 @@ describe('a name that is taken', () => {
     ['README', `README_${stamp}`],
   ])('%s becomes %s, and the first file stays', async (name, alternative) => {
     const [first, second] = [media(300), media(400)];
-    expect(await downloads.downloadFile(name, first.url)).toBe(`${directory}/${name}`);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(stamp);
-    expect(await downloads.downloadFile(name, second.url)).toBe(`${directory}/${alternative}`);
+    const stamped = new DownloadService({ now: () => stamp });
+    expect(await stamped.downloadFile(name, first.url)).toBe(`${directory}/${name}`);
+    expect(await stamped.downloadFile(name, second.url)).toBe(`${directory}/${alternative}`);
     expect(await content(`${directory}/${name}`)).toEqual(first.bytes);
     expect(await content(`${directory}/${alternative}`)).toEqual(second.bytes);
   });
@@ -142,9 +139,8 @@ describe('a name that is taken', () => {
     const { fileSystem } = platform();
     await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['new']));
     await fileSystem.writeBlob(`${directory}/Lumora_7.jpg`, new Blob(['old']));
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(stamp);
-    expect(await downloads.saveCachedFile('/tmp/image_cache/p.jpg', 'Lumora_7.jpg')).toBe(
+    const stamped = new DownloadService({ now: () => stamp });
+    expect(await stamped.saveCachedFile('/tmp/image_cache/p.jpg', 'Lumora_7.jpg')).toBe(
       `${directory}/Lumora_7_${stamp}.jpg`,
     );
     expect(await (await fileSystem.readBlob(`${directory}/Lumora_7.jpg`)).text()).toBe('old');
@@ -190,5 +186,101 @@ describe('deleteFile', () => {
     expect(debugLog.lines).toEqual([
       '删除文件失败: Exception: not an absolute path: relative/path.jpg',
     ]);
+  });
+});
+
+describe('savedFileOf', () => {
+  it('names the file an item was saved to, by download or by copy, while it is there', async () => {
+    const [video, picture] = [media(300), media(200)];
+    const { fileSystem } = platform();
+    await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['p']));
+    expect(await downloads.savedFileOf(video.url)).toBeNull();
+
+    const videoPath = await downloads.downloadFile('Lumora_1.mp4', video.url);
+    const picturePath = await downloads.saveCachedFile(
+      '/tmp/image_cache/p.jpg',
+      'Lumora_2.jpg',
+      picture.url,
+    );
+    expect(await downloads.savedFileOf(video.url)).toBe(videoPath);
+    expect(await downloads.savedFileOf(picture.url)).toBe(picturePath);
+
+    // a file deleted by hand no longer counts: the item can be saved again
+    await fileSystem.delete(videoPath!);
+    expect(await downloads.savedFileOf(video.url)).toBeNull();
+    const again = await downloads.downloadFile('Lumora_3.mp4', video.url);
+    expect(await downloads.savedFileOf(video.url)).toBe(again);
+  });
+
+  it('keeps saving when the record is unreadable or cannot be written', async () => {
+    const { preferences } = platform();
+    await preferences.setString('saved_downloads', '{not json');
+    const item = media(100);
+    expect(await downloads.savedFileOf(item.url)).toBeNull();
+    const path = await downloads.downloadFile('Lumora_4.mp4', item.url);
+    expect(path).toBe(`${directory}/Lumora_4.mp4`);
+    expect(await downloads.savedFileOf(item.url)).toBe(path);
+
+    preferences.setString = async () => false;
+    const other = media(100);
+    expect(await downloads.downloadFile('Lumora_5.mp4', other.url)).toBe(
+      `${directory}/Lumora_5.mp4`,
+    );
+    expect(debugLog.lines.at(-1)).toMatch(/^⚠️ 下载记录未能保存: /);
+    expect(await downloads.savedFileOf(other.url)).toBeNull();
+  });
+});
+
+describe('a removal that can be undone', () => {
+  async function saved(name: string): Promise<string> {
+    const path = `${directory}/${name}`;
+    await platform().fileSystem.writeBlob(path, new Blob([name]));
+    return path;
+  }
+
+  it('takes the file off the list, and undo puts the same bytes back', async () => {
+    const path = await saved('Lumora_1.mp4');
+    const removed = await downloads.removeFile(path);
+    expect(removed?.path).toBe(path);
+    expect(await names()).toEqual([]);
+    expect(await downloads.undoRemoval(removed!)).toBe(true);
+    expect(await names()).toEqual([path]);
+    expect(await (await platform().fileSystem.readBlob(path)).text()).toBe('Lumora_1.mp4');
+    expect(await readdir(join(temp.root, 'external', '.removed_downloads'))).toEqual([]);
+  });
+
+  it('deletes the file for good once the removal is finished', async () => {
+    const path = await saved('Lumora_2.jpg');
+    const removed = await downloads.removeFile(path);
+    await downloads.finishRemoval(removed!);
+    expect(await names()).toEqual([]);
+    expect(await downloads.undoRemoval(removed!)).toBe(false);
+    expect(await readdir(join(temp.root, 'external'), { recursive: true })).toEqual([
+      '.removed_downloads',
+      'Downloads',
+    ]);
+  });
+
+  it('puts back at the next start what a closed page left aside, not what is still pending', async () => {
+    const [left, pending] = [await saved('Lumora_3.mp4'), await saved('Lumora_4.mp4')];
+    // the page that removed this one has gone before the removal was finished or undone
+    await new DownloadService().removeFile(left);
+    await downloads.removeFile(pending);
+    expect(await names()).toEqual([left]);
+    expect(debugLog.lines).toContain(`↩️ 已恢复未完成删除的文件: ${left}`);
+  });
+
+  it('gives the restored file another name when its own has been taken meanwhile', async () => {
+    const path = await saved('Lumora_5.mp4');
+    const stamped = new DownloadService({ now: () => 42 });
+    const removed = await stamped.removeFile(path);
+    await saved('Lumora_5.mp4');
+    expect(await stamped.undoRemoval(removed!)).toBe(true);
+    expect(await names()).toEqual([path, `${directory}/Lumora_5_42.mp4`]);
+  });
+
+  it('gives null for a file that is not there', async () => {
+    expect(await downloads.removeFile(`${directory}/gone.mp4`)).toBeNull();
+    expect(debugLog.lines).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
-import type { FileEntry } from '../platform/file_system';
+import { uniqueName, type FileEntry } from '../platform/file_system';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { debugLog } from '../platform/debug_log';
-import { platform } from '../platform/platform';
+import { platform, type Platform } from '../platform/platform';
 import { errorText } from './error_text';
+
+/** Which saved file holds which item: a JSON object of media URL → full path. */
+const _indexKey = 'saved_downloads';
+/** Beside the saved-downloads directory, so a listing of that directory never shows them. */
+const _removedDirectoryName = '.removed_downloads';
 
 /** Names come from the caller; one that could name another directory is refused. */
 function _checkFileName(fileName: string): void {
@@ -12,7 +17,28 @@ function _checkFileName(fileName: string): void {
   }
 }
 
-/** The user's saved items: plain files in one directory, which is their only record. */
+function _baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export type DownloadStorage = Pick<Platform, 'fileSystem' | 'directories' | 'preferences'>;
+
+export interface DownloadServiceOptions {
+  httpClient?: HttpClient;
+  /** Read at each call: the platform is set after the service may have been made. */
+  storage?: () => DownloadStorage;
+  now?: () => number;
+}
+
+/** A saved file taken off the list but kept aside until its removal is finished or undone. */
+export interface RemovedDownload {
+  /** Where the file was, and goes back to on undo. */
+  readonly path: string;
+  /** The folder that holds it meanwhile. */
+  readonly aside: string;
+}
+
+/** The user's saved items: plain files in one directory, and which item each one holds. */
 export class DownloadService {
   private static _instance: DownloadService | null = null;
 
@@ -20,12 +46,22 @@ export class DownloadService {
     return (DownloadService._instance ??= new DownloadService());
   }
 
-  private constructor(private readonly _httpClient: HttpClient = new FetchHttpClient()) {}
+  private readonly _httpClient: HttpClient;
+  private readonly _storage: () => DownloadStorage;
+  private readonly _now: () => number;
+  /** Removals of this page that may still be undone: a listing must not put them back. */
+  private readonly _pending = new Set<string>();
+
+  constructor(options: DownloadServiceOptions = {}) {
+    this._httpClient = options.httpClient ?? new FetchHttpClient();
+    this._storage = options.storage ?? platform;
+    this._now = options.now ?? (() => Date.now());
+  }
 
   /** "/Downloads" under the external storage directory, or under documents where there is none; created when missing. */
   async getDownloadDirectory(): Promise<string> {
-    const { fileSystem, directories } = platform();
-    const path = `${directories.external ?? directories.documents}/Downloads`;
+    const { fileSystem } = this._storage();
+    const path = `${this._base()}/Downloads`;
     if (!(await fileSystem.directoryExists(path))) await fileSystem.createDirectory(path);
     return path;
   }
@@ -36,6 +72,7 @@ export class DownloadService {
       const target = await this._targetPath(fileName);
       await this._httpClient.download(url, target);
       debugLog.log(`✅ 文件下载成功: ${target}`);
+      await this._remember(url, target);
       return target;
     } catch (error) {
       debugLog.log(`❌ 文件下载失败: ${errorText(error)}`);
@@ -43,12 +80,20 @@ export class DownloadService {
     }
   }
 
-  /** Copies a file the image cache holds; the cached file stays. The path of the copy, or null. */
-  async saveCachedFile(cachedFile: string, fileName: string): Promise<string | null> {
+  /**
+   * Copies a file the image cache holds; the cached file stays. The path of the copy, or null.
+   * With the item's media URL, the copy is remembered as that item's saved file.
+   */
+  async saveCachedFile(
+    cachedFile: string,
+    fileName: string,
+    url: string | null = null,
+  ): Promise<string | null> {
     try {
       const target = await this._targetPath(fileName);
-      await platform().fileSystem.copy(cachedFile, target);
+      await this._storage().fileSystem.copy(cachedFile, target);
       debugLog.log(`✅ 缓存文件已极速保存: ${target}`);
+      if (url !== null) await this._remember(url, target);
       return target;
     } catch (error) {
       debugLog.log(`❌ 极速保存失败: ${errorText(error)}`);
@@ -56,11 +101,28 @@ export class DownloadService {
     }
   }
 
-  /** The directory's direct entries as the file system lists them, files and directories alike. */
+  /** The saved file of the item with this media URL while it is still there, else null. */
+  async savedFileOf(url: string): Promise<string | null> {
+    try {
+      const path = this._index()[url];
+      if (path === undefined) return null;
+      return (await this._storage().fileSystem.exists(path)) ? path : null;
+    } catch (error) {
+      debugLog.log(`读取下载记录失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The directory's direct entries as the file system lists them, files and directories alike.
+   * Files whose removal a closed page left unfinished are put back first.
+   */
   async getDownloadedFiles(): Promise<FileEntry[]> {
     try {
       // the look-up creates the directory, so a fresh installation lists it empty
-      return await platform().fileSystem.list(await this.getDownloadDirectory());
+      const directory = await this.getDownloadDirectory();
+      await this._restoreLeftovers(directory);
+      return await this._storage().fileSystem.list(directory);
     } catch (error) {
       debugLog.log(`获取下载文件列表失败: ${errorText(error)}`);
       return [];
@@ -70,7 +132,7 @@ export class DownloadService {
   /** True when a file was there and is deleted now. */
   async deleteFile(path: string): Promise<boolean> {
     try {
-      const { fileSystem } = platform();
+      const { fileSystem } = this._storage();
       if (!(await fileSystem.exists(path))) return false;
       await fileSystem.delete(path);
       return true;
@@ -81,19 +143,137 @@ export class DownloadService {
   }
 
   /**
+   * Takes the file off the list by moving it aside; it is deleted by `finishRemoval`, put back by
+   * `undoRemoval`, and put back by the next listing when the page closes before either.
+   */
+  async removeFile(path: string): Promise<RemovedDownload | null> {
+    try {
+      const { fileSystem } = this._storage();
+      if (!(await fileSystem.exists(path))) return null;
+      const aside = `${this._base()}/${_removedDirectoryName}/${uniqueName()}`;
+      this._pending.add(aside);
+      try {
+        await fileSystem.rename(path, `${aside}/${_baseName(path)}`);
+      } catch (error) {
+        this._pending.delete(aside);
+        throw error;
+      }
+      return { path, aside };
+    } catch (error) {
+      debugLog.log(`删除文件失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Puts the file back under its name; true when it is there again. */
+  async undoRemoval(removed: RemovedDownload): Promise<boolean> {
+    try {
+      const restored = await this._putBack(removed.aside, _baseName(removed.path));
+      return restored !== null;
+    } catch (error) {
+      debugLog.log(`恢复文件失败: ${errorText(error)}`);
+      return false;
+    } finally {
+      this._pending.delete(removed.aside);
+    }
+  }
+
+  async finishRemoval(removed: RemovedDownload): Promise<void> {
+    try {
+      const { fileSystem } = this._storage();
+      if (await fileSystem.directoryExists(removed.aside))
+        await fileSystem.delete(removed.aside, { recursive: true });
+      debugLog.log(`🗑️ 已删除下载文件: ${removed.path}`);
+    } catch (error) {
+      debugLog.log(`删除文件失败: ${errorText(error)}`);
+    } finally {
+      this._pending.delete(removed.aside);
+    }
+  }
+
+  private _base(): string {
+    const { directories } = this._storage();
+    return directories.external ?? directories.documents;
+  }
+
+  private async _restoreLeftovers(directory: string): Promise<void> {
+    const { fileSystem } = this._storage();
+    const removed = `${this._base()}/${_removedDirectoryName}`;
+    if (!(await fileSystem.directoryExists(removed))) return;
+    for (const entry of await fileSystem.list(removed)) {
+      if (!entry.isDirectory || this._pending.has(entry.path)) continue;
+      for (const file of await fileSystem.list(entry.path)) {
+        if (file.isDirectory) continue;
+        const restored = await this._putBack(entry.path, _baseName(file.path), directory);
+        if (restored) debugLog.log(`↩️ 已恢复未完成删除的文件: ${restored}`);
+      }
+    }
+  }
+
+  /** Moves the named file out of its aside folder into the directory, and drops the folder. */
+  private async _putBack(aside: string, name: string, directory?: string): Promise<string | null> {
+    const { fileSystem } = this._storage();
+    const from = `${aside}/${name}`;
+    if (!(await fileSystem.exists(from))) return null;
+    const target = await this._targetPath(name, directory);
+    await fileSystem.rename(from, target);
+    if ((await fileSystem.list(aside)).length === 0) await fileSystem.delete(aside);
+    return target;
+  }
+
+  private _index(): Record<string, string> {
+    const text = this._storage().preferences.getString(_indexKey);
+    if (text === null) return {};
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return {};
+    return Object.fromEntries(
+      Object.entries(json).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  }
+
+  /**
+   * Records the item's file, and forgets the files that are gone. A record that cannot be written
+   * costs only the notice of a second save, so it does not fail the save.
+   */
+  private async _remember(url: string, path: string): Promise<void> {
+    const { preferences, fileSystem } = this._storage();
+    try {
+      await preferences.exclusive(_indexKey, async () => {
+        let index: Record<string, string>;
+        try {
+          index = this._index();
+        } catch {
+          index = {};
+        }
+        const kept: Record<string, string> = {};
+        for (const [key, value] of Object.entries(index)) {
+          if (key !== url && (await fileSystem.exists(value))) kept[key] = value;
+        }
+        kept[url] = path;
+        if (!(await preferences.setString(_indexKey, JSON.stringify(kept))))
+          throw new Error('Exception: the preference store refused the write');
+      });
+    } catch (error) {
+      debugLog.log(`⚠️ 下载记录未能保存: ${errorText(error)}`);
+    }
+  }
+
+  /**
    * The directory, "/" and the name; when that is taken, the stem, "_", the current milliseconds
    * and the extension, not tested again: callers keep names apart with their own stamps.
    */
-  private async _targetPath(fileName: string): Promise<string> {
+  private async _targetPath(fileName: string, directory?: string): Promise<string> {
     _checkFileName(fileName);
-    const directory = await this.getDownloadDirectory();
-    const path = `${directory}/${fileName}`;
-    if (!(await platform().fileSystem.exists(path))) return path;
-    const stamp = Date.now();
+    const folder = directory ?? (await this.getDownloadDirectory());
+    const path = `${folder}/${fileName}`;
+    if (!(await this._storage().fileSystem.exists(path))) return path;
+    const stamp = this._now();
     const dot = fileName.lastIndexOf('.');
-    if (dot < 0) return `${directory}/${fileName}_${stamp}`;
+    if (dot < 0) return `${folder}/${fileName}_${stamp}`;
     const extension = fileName.slice(dot + 1);
     const stem = fileName.split(`.${extension}`).join('');
-    return `${directory}/${stem}_${stamp}.${extension}`;
+    return `${folder}/${stem}_${stamp}.${extension}`;
   }
 }

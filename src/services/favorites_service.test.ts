@@ -303,6 +303,74 @@ describe('FavoritesService', () => {
   );
 });
 
+describe('a removal that can be undone', () => {
+  async function seeded(items: VideoModel[]): Promise<void> {
+    await setUp();
+    for (const item of items)
+      if (item.thumbnailPath)
+        await platform().fileSystem.writeBlob(item.thumbnailPath, new Blob([tinyJpeg]));
+    await platform().preferences.setString(key, JSON.stringify(items.map((e) => e.toJson())));
+  }
+  const withThumbnail = (n: number) =>
+    new VideoModel(video(n).url, `v_${n}`, ContentType.video, `/documents/thumbnails/v_${n}.jpg`);
+
+  it('takes the entry off the list, keeps its thumbnail, and undo puts it back in its place', async () => {
+    const items = [picture(1), withThumbnail(2), picture(3)];
+    await seeded(items);
+    const removed = await service.setAsideFavorite(video(2).url);
+    expect(await storedUrls()).toEqual([picture(1).url, picture(3).url]);
+    expect(await thumbnailFiles()).toEqual(['v_2.jpg']);
+
+    expect(await service.restoreRemoved(removed!)).toBe(true);
+    expect((await service.getFavorites()).map((v) => [v.url, v.thumbnailPath])).toEqual([
+      [picture(1).url, null],
+      [video(2).url, '/documents/thumbnails/v_2.jpg'],
+      [picture(3).url, null],
+    ]);
+    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
+  });
+
+  it('deletes the thumbnail once the removal is finished, unless the item is a favorite again', async () => {
+    await seeded([withThumbnail(1), withThumbnail(2)]);
+    const [first, second] = [
+      await service.setAsideFavorite(video(1).url),
+      await service.setAsideFavorite(video(2).url),
+    ];
+    // favorited again from the feed while its bar was up: it takes its old thumbnail
+    await service.addFavorite(video(2));
+    await service.forgetRemoved(first!);
+    await service.forgetRemoved(second!);
+    expect(await thumbnailFiles()).toEqual(['v_2.jpg']);
+    expect((await service.getFavorites()).map((v) => v.thumbnailPath)).toEqual([
+      '/documents/thumbnails/v_2.jpg',
+    ]);
+    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
+  });
+
+  it('puts back at the next start what a closed page left, not a removal of this page', async () => {
+    await seeded([picture(1), picture(3)]);
+    // what a page closed while its bar was up left behind
+    await platform().preferences.setString(
+      'favorites_list_removed',
+      JSON.stringify([
+        { token: 'closed', entries: [{ index: 1, item: withThumbnail(2).toJson() }] },
+      ]),
+    );
+    const pending = await service.setAsideFavorite(picture(3).url);
+    await service.restoreLeftovers();
+    expect(await storedUrls()).toEqual([picture(1).url, video(2).url]);
+    expect(debugLog.lines).toContain(`↩️ 已恢复未完成移除的收藏: ${video(2).url}`);
+    await service.forgetRemoved(pending!);
+    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
+  });
+
+  it('gives null for a URL that is not stored', async () => {
+    await seeded([picture(1)]);
+    expect(await service.setAsideFavorite(video(9).url)).toBeNull();
+    expect(await storedUrls()).toEqual([picture(1).url]);
+  });
+});
+
 /** mulberry32: a small deterministic source of numbers in [0, 1) */
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

@@ -2,8 +2,28 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import { errorText } from './error_text';
 
-const _maxHeight = 400;
-const _quality = 85;
+/** A favorite's own thumbnail. */
+const _stored = { maxHeight: 400, quality: 85 };
+/** The grid's still for a favorite that has none; smaller, as it is made again at every build. */
+const _temporary = { maxHeight: 300, quality: 75 };
+
+/**
+ * A name of 64 bits from the URL's text. A tile built again writes over its own still instead of
+ * leaving one more file in the temporary directory each time; two URLs must not share a still,
+ * which a shorter hash would allow among a few thousand favorites.
+ */
+export function _tempStillName(videoUrl: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < videoUrl.length; i++) {
+    const c = videoUrl.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return `favorite_still_${hex(a)}${hex(b)}.jpg`;
+}
 
 /**
  * Ids come from stored data: percent-encoding every character outside [A-Za-z0-9_-] keeps the name
@@ -36,7 +56,7 @@ export class ThumbnailService {
 
   async generateAndSaveThumbnail(videoUrl: string, id: string): Promise<string | null> {
     try {
-      const { fileSystem, thumbnailExtractor } = platform();
+      const { fileSystem } = platform();
       const directory = await this.getThumbnailDirectory();
       const target = `${directory}/${_thumbnailFileName(id)}`;
       if (await fileSystem.exists(target)) {
@@ -44,17 +64,7 @@ export class ThumbnailService {
         return target;
       }
       debugLog.log(`🎬 开始生成缩略图: ${videoUrl}`);
-      if (!thumbnailExtractor)
-        throw new Error('Exception: no thumbnail extractor on this platform');
-      const written = await thumbnailExtractor.thumbnailFile({
-        video: videoUrl,
-        thumbnailPath: directory,
-        imageFormat: 'jpeg',
-        maxHeight: _maxHeight,
-        maxWidth: 0,
-        timeMs: 0,
-        quality: _quality,
-      });
+      const written = await this._extract(videoUrl, directory, _stored);
       if (written === null) return null;
       await fileSystem.copy(written, target);
       await fileSystem.delete(written);
@@ -64,6 +74,44 @@ export class ThumbnailService {
       debugLog.log(`❌ 生成缩略图失败: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * A still for a favorite without a thumbnail, in the temporary directory under the URL's own
+   * name; null when none can be had.
+   */
+  async generateTempThumbnail(videoUrl: string): Promise<string | null> {
+    try {
+      const { fileSystem, directories } = platform();
+      const directory = directories.temporary;
+      const written = await this._extract(videoUrl, directory, _temporary);
+      if (written === null) return null;
+      const target = `${directory}/${_tempStillName(videoUrl)}`;
+      if (written !== target) await fileSystem.rename(written, target);
+      return target;
+    } catch (error) {
+      debugLog.log(`生成临时缩略图失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** One JPEG still at the start of the video, as high as given at most, its width following. */
+  private _extract(
+    videoUrl: string,
+    directory: string,
+    size: { maxHeight: number; quality: number },
+  ): Promise<string | null> {
+    const { thumbnailExtractor } = platform();
+    if (!thumbnailExtractor) throw new Error('Exception: no thumbnail extractor on this platform');
+    return thumbnailExtractor.thumbnailFile({
+      video: videoUrl,
+      thumbnailPath: directory,
+      imageFormat: 'jpeg',
+      maxHeight: size.maxHeight,
+      maxWidth: 0,
+      timeMs: 0,
+      quality: size.quality,
+    });
   }
 
   async deleteThumbnail(path: string | null): Promise<void> {

@@ -68,6 +68,26 @@ describe('MessageBarQueue', () => {
     expect(queue.current?.text).toBe('next');
   });
 
+  it('tells a bar once how it left the screen: by its action, hidden, or at its time', () => {
+    const queue = new MessageBarQueue();
+    const closed: string[] = [];
+    const show = (text: string) =>
+      queue.show({
+        text,
+        durationMs: 1000,
+        action: { label: '撤销', onPress: () => closed.push(`${text} undo`) },
+        onClosed: (pressed) => closed.push(`${text} ${pressed ? 'pressed' : 'gone'}`),
+      });
+    const pressed = show('a');
+    show('b');
+    show('c');
+    queue.pressAction(pressed);
+    queue.hideCurrent();
+    vi.advanceTimersByTime(1000);
+    queue.hideCurrent();
+    expect(closed).toEqual(['a pressed', 'a undo', 'b gone', 'c gone']);
+  });
+
   it('hiding with nothing on screen changes nothing', () => {
     const queue = new MessageBarQueue();
     const seen = shownTexts(queue);

@@ -18,6 +18,8 @@ export interface MessageBarOptions {
   detail?: string;
   durationMs?: number;
   action?: MessageBarAction;
+  /** Called once when the bar leaves the screen; `pressed` when its action took it away. */
+  onClosed?: (pressed: boolean) => void;
 }
 
 export interface MessageBar extends Required<
@@ -26,6 +28,7 @@ export interface MessageBar extends Required<
   readonly id: number;
   detail: string | null;
   action: MessageBarAction | null;
+  onClosed: ((pressed: boolean) => void) | null;
 }
 
 /** The platform's standard display time, for bars that name none. */
@@ -68,6 +71,7 @@ export class MessageBarQueue extends ChangeNotifier {
       detail: options.detail ?? null,
       durationMs: options.durationMs ?? defaultMessageBarDurationMs,
       action: options.action ?? null,
+      onClosed: options.onClosed ?? null,
     };
     this._waiting.push(bar);
     if (!this._current) this._showNext();
@@ -76,19 +80,25 @@ export class MessageBarQueue extends ChangeNotifier {
 
   /** Takes the bar on screen away; the next waiting one follows. */
   hideCurrent(): void {
-    if (!this._current) return;
-    this._timers.clearTimeout(this._timer);
-    this._timer = null;
-    this._current = null;
-    this._showNext();
+    this._close(false);
   }
 
   /** Runs the action of the bar on screen, which then goes away. */
   pressAction(bar: MessageBar): void {
     if (this._current !== bar || !bar.action) return;
     const { onPress } = bar.action;
-    this.hideCurrent();
+    this._close(true);
     onPress();
+  }
+
+  private _close(pressed: boolean): void {
+    const closing = this._current;
+    if (!closing) return;
+    this._timers.clearTimeout(this._timer);
+    this._timer = null;
+    this._current = null;
+    closing.onClosed?.(pressed);
+    this._showNext();
   }
 
   private _showNext(): void {

@@ -58,6 +58,8 @@ export async function createBrowserPlatform(
     fileOpener: {
       open: async (path) =>
         new (await import('./file_opener')).BrowserFileOpener(() => fileSystem).open(path),
+      saveToDevice: async (path) =>
+        new (await import('./file_opener')).BrowserFileOpener(() => fileSystem).saveToDevice(path),
     },
     urlLauncher: browserUrlLauncher,
     permissionService: browserPermissionService,

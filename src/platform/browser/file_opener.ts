@@ -1,8 +1,9 @@
 import type { FileSystem } from '../file_system';
 import { errorMessage } from '../error_message';
-import type { FileOpener, OpenResult } from '../platform';
+import type { FileOpener, OpenResult, SaveToDeviceResult } from '../platform';
 import { handOffAsDownload } from './file_handoff';
 import type { ViewerKind } from './file_viewer';
+import { hasUserActivation } from './support';
 
 const _types: Record<string, { mime: string; kind: ViewerKind | 'package' }> = {
   mp4: { mime: 'video/mp4', kind: 'video' },
@@ -27,7 +28,7 @@ export class BrowserFileOpener implements FileOpener {
 
   async open(path: string): Promise<OpenResult> {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+    const extension = _extension(name);
     try {
       const fileSystem = this._fileSystem();
       if (!(await fileSystem.exists(path)))
@@ -47,4 +48,23 @@ export class BrowserFileOpener implements FileOpener {
       return { type: 'error', message: errorMessage(error) };
     }
   }
+
+  /** A browser download of the file; the phone's browser puts it into its downloads folder. */
+  async saveToDevice(path: string): Promise<SaveToDeviceResult> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      const blob = await this._fileSystem().readBlob(path);
+      // asked after the read, which may take a while: what counts is the moment of the click
+      if (!hasUserActivation()) return 'refused';
+      const mime = _types[_extension(name)]?.mime ?? 'application/octet-stream';
+      handOffAsDownload(new File([blob], name, { type: mime }));
+      return 'downloaded';
+    } catch {
+      return 'failed';
+    }
+  }
+}
+
+function _extension(name: string): string {
+  return name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
 }

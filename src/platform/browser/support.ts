@@ -37,3 +37,13 @@ export function canShareFiles(files: File[]): boolean {
     return false;
   }
 }
+
+/**
+ * Whether the page still has the user's tap to spend (a few seconds after it): a download started
+ * without one is blocked or asked about. Where the browser cannot tell, it counts as there.
+ */
+export function hasUserActivation(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  // older Safari and Firefox have no record of it
+  return (navigator.userActivation as UserActivation | undefined)?.isActive ?? true;
+}

@@ -2,20 +2,28 @@ import type {
   BuildUpdates,
   FileOpener,
   OpenResult,
+  SaveToDeviceResult,
   PermissionService,
   PermissionStatus,
   UrlLauncher,
 } from '../platform';
 import { launchableUrl } from '../launchable_url';
 
-/** Records what it was asked to open and answers with `result`. */
+/** Records what it was asked to open or save to the device and answers with `result` and `saveResult`. */
 export class RecordingFileOpener implements FileOpener {
   readonly opened: string[] = [];
+  readonly savedToDevice: string[] = [];
   result: OpenResult = { type: 'done', message: 'done' };
+  saveResult: SaveToDeviceResult = 'downloaded';
 
   async open(path: string): Promise<OpenResult> {
     this.opened.push(path);
     return this.result;
+  }
+
+  async saveToDevice(path: string): Promise<SaveToDeviceResult> {
+    this.savedToDevice.push(path);
+    return this.saveResult;
   }
 }
 
