@@ -14,6 +14,8 @@ export interface RequestOptions extends HttpClientOptions {
   /** Which statuses count as answers; by default 200 to 299. */
   validateStatus?: (status: number) => boolean;
   responseType?: ResponseType;
+  /** Gives the call up: it then fails as a network error would. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
