@@ -2,10 +2,20 @@ import type { Plugin } from 'vite';
 import { configElement } from '../server/app_page';
 import { ContentCategory } from '../src/models/content_category';
 import { startEarlyRequests } from '../src/platform/early_requests';
+import { ApiService } from '../src/services/api_service';
+import { normaliseAnswer } from '../src/services/content_answer';
+
+/**
+ * The page head's script that starts the feed's first request for content: the function's own
+ * source, given the content client's reading of an answer as source too.
+ */
+export function earlyRequestsScript(pathAndQuery: string): string {
+  return `(${String(startEarlyRequests)})(${JSON.stringify(pathAndQuery)}, ${String(normaliseAnswer)}, ${ApiService.defaultLimits.headTimeoutMs})`;
+}
 
 /** The feed's first request for content, started by the page's head beside the bundle. */
 export function earlyRequestsPlugin(): Plugin {
-  const script = `<script>(${String(startEarlyRequests)})(${JSON.stringify(ContentCategory.videoChuanDa.pathAndQuery)})</script>`;
+  const script = `<script>${earlyRequestsScript(ContentCategory.videoChuanDa.pathAndQuery)}</script>`;
   return {
     name: 'lumora-early-requests',
     transformIndexHtml(html) {

@@ -3,7 +3,8 @@ import { ContentCategory } from '../models/content_category';
 import { ApiService } from '../services/api_service';
 import { configureSettings, settings } from '../settings';
 import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { startEarlyRequests, takeEarlyResponse, takeEarlyVideo } from './early_requests';
+import { earlyRequestsScript } from '../../scripts/startup_plugins';
+import { takeEarlyResponse, takeEarlyVideo } from './early_requests';
 import { FetchHttpClient } from './fetch_http_client';
 import { TimeoutError } from './http_errors';
 
@@ -12,17 +13,32 @@ let fixture: FixtureServer;
 /** What the endpoint is: one that serves the video itself, or one that answers with JSON. */
 let servesVideo = false;
 let answerDelayMs = 0;
+/** How the JSON endpoint answers its HEAD, where not plainly. */
+let probe: { status: number; types: string[] } | null = null;
 let served = 0;
+/** Whether the last GET of the video ended before its body did. */
+let videoGetCut: Promise<boolean> = Promise.resolve(false);
 
 beforeAll(async () => {
   fixture = await startFixture((request, response) => {
     if (servesVideo) {
       response.setHeader('Content-Type', 'video/mp4');
-      response.end(request.method === 'HEAD' ? undefined : 'not really a video');
+      if (request.method === 'HEAD') return void response.end();
+      // a body long on its way
+      response.write('the first bytes of a video');
+      videoGetCut = new Promise((resolve) =>
+        response.once('close', () => resolve(!response.writableEnded)),
+      );
       return;
     }
     response.setHeader('Content-Type', 'application/json');
-    if (request.method === 'HEAD') return void response.end();
+    if (request.method === 'HEAD') {
+      if (probe) {
+        response.statusCode = probe.status;
+        response.setHeader('Content-Type', probe.types);
+      }
+      return void response.end();
+    }
     served++;
     setTimeout(
       () =>
@@ -42,6 +58,7 @@ beforeEach(() => {
   fixture.requests.length = 0;
   servesVideo = false;
   answerDelayMs = 0;
+  probe = null;
   served = 0;
   configureSettings({ primaryMediaOrigin: fixture.url, relayUrl: null });
   // the page: its origin is the fixture's, and its head holds what the server wrote
@@ -92,6 +109,11 @@ async function earlyVideo(): Promise<FakeVideo | undefined> {
   return globalThis.window.__lumoraEarlyVideo as unknown as FakeVideo | undefined;
 }
 
+/** The page head's script as the page gets it: its own source text, run on the page's globals. */
+function runHeadScript(): void {
+  new Function(earlyRequestsScript(category.pathAndQuery))();
+}
+
 /** Lets the early requests reach the fixture before the app asks. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20 && fixture.requests.length < 2; i++)
@@ -103,27 +125,52 @@ const methods = () => fixture.requests.map((request) => `${request.method} ${req
 describe('the first request for content, started by the page', () => {
   it('is taken over by the content client: one probe and one GET reach the endpoint', async () => {
     pageWithConfig('{"relayUrl":"/relay"}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     await settle();
     const api = new ApiService();
     const first = await api.fetchContent(category);
     expect(first?.url).toBe(`${fixture.url}/library/clip-1.mp4`);
-    expect(methods()).toEqual([`HEAD ${category.pathAndQuery}`, `GET ${category.pathAndQuery}`]);
+    expect(methods().sort()).toEqual([
+      `GET ${category.pathAndQuery}`,
+      `HEAD ${category.pathAndQuery}`,
+    ]);
     // taken once: the next item is asked for anew
     const second = await api.fetchContent(category);
     expect(second?.url).toBe(`${fixture.url}/library/clip-2.mp4`);
     expect(methods()).toHaveLength(4);
   });
 
-  it('sends no GET where the probe finds the endpoint serving the video itself', async () => {
+  it('gives the GET up unread where the probe finds the endpoint serving the video itself', async () => {
     servesVideo = true;
     pageWithConfig('{}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     await settle();
+    expect(methods().sort()).toEqual([
+      `GET ${category.pathAndQuery}`,
+      `HEAD ${category.pathAndQuery}`,
+    ]);
+    expect(await videoGetCut).toBe(true);
     const item = await new ApiService().fetchContent(category);
     expect(item?.url).toBe(category.apiUrl);
-    expect(methods()).toEqual([`HEAD ${category.pathAndQuery}`]);
+    // the client took both early answers over and asked nothing itself
+    expect(methods()).toHaveLength(2);
   });
+
+  it.each([
+    { name: 'two video content types', status: 200, types: ['video/mp4', 'video/webm'] },
+    { name: 'a video content type and status 500', status: 500, types: ['video/mp4'] },
+  ])(
+    'keeps the GET for the client where the probe answers $name, which the client does not take for a video',
+    async ({ status, types }) => {
+      probe = { status, types };
+      pageWithConfig('{}');
+      runHeadScript();
+      await settle();
+      const item = await new ApiService().fetchContent(category);
+      expect(item?.url).toBe(`${fixture.url}/library/clip-1.mp4`);
+      expect(methods()).toHaveLength(2);
+    },
+  );
 
   it.each([
     { page: 'no settings element', config: null },
@@ -135,13 +182,13 @@ describe('the first request for content, started by the page', () => {
     },
   ])('asks nothing early on a page with $page', async ({ config }) => {
     pageWithConfig(config);
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     expect(globalThis.window.__lumoraEarly).toBeUndefined();
   });
 
   it('goes through the relay where the media host is another origin', async () => {
     pageWithConfig('{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     const keys = Object.keys(globalThis.window.__lumoraEarly ?? {});
     const relayed = `${fixture.url}/relay?url=${encodeURIComponent(`https://media.example${category.pathAndQuery}`)}`;
     expect(keys).toEqual([`HEAD ${relayed}`, `GET ${relayed}`]);
@@ -150,7 +197,7 @@ describe('the first request for content, started by the page', () => {
 
   it('leaves a request with headers of its own to the client', async () => {
     pageWithConfig('{}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     await settle();
     await new FetchHttpClient().get(category.apiUrl, { headers: { 'x-own': '1' } });
     expect(fixture.requests.at(-1)?.headers['x-own']).toBe('1');
@@ -160,7 +207,7 @@ describe('the first request for content, started by the page', () => {
   it("keeps the client's deadline while it waits for the early answer", async () => {
     answerDelayMs = 400;
     pageWithConfig('{}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     const client = new FetchHttpClient({ receiveTimeout: 100 });
     await expect(client.get(category.apiUrl)).rejects.toBeInstanceOf(TimeoutError);
   });
@@ -169,12 +216,15 @@ describe('the first request for content, started by the page', () => {
     expect(
       takeEarlyResponse('GET', `${fixture.url}/other`, new AbortController().signal),
     ).toBeNull();
-    const never = new Promise<Response | null>(() => undefined);
-    globalThis.window.__lumoraEarly = { [`GET ${fixture.url}/x`]: never };
+    const abort = vi.fn();
+    const response = new Promise<Response>(() => undefined);
+    globalThis.window.__lumoraEarly = { [`GET ${fixture.url}/x`]: { response, abort } };
     const controller = new AbortController();
     const waiting = takeEarlyResponse('GET', `${fixture.url}/x`, controller.signal);
     controller.abort(new Error('gone'));
     await expect(waiting).rejects.toThrow('gone');
+    // the early request itself is given up with the wait
+    expect(abort).toHaveBeenCalledOnce();
   });
 });
 
@@ -183,7 +233,7 @@ describe("the first item's video, started by the page", () => {
 
   it('loads the URL of the answer, and is handed to the first player of that URL once', async () => {
     pageWithConfig('{}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     const video = await earlyVideo();
     expect(video).toMatchObject({ muted: true, preload: 'auto' });
     expect(video?.getAttribute('src')).toBe(`${fixture.url}/library/clip-1.mp4`);
@@ -194,7 +244,7 @@ describe("the first item's video, started by the page", () => {
   it('loads the endpoint itself where the probe finds it serving the video', async () => {
     servesVideo = true;
     pageWithConfig('{}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     expect((await earlyVideo())?.getAttribute('src')).toBe(category.apiUrl);
   });
 
@@ -204,7 +254,7 @@ describe("the first item's video, started by the page", () => {
     { case: 'a load that failed', url: `PAGE/library/clip-1.mp4`, failed: true },
   ])('is let go, its loading stopped, for $case', async ({ url, failed }) => {
     pageWithConfig('{}');
-    startEarlyRequests(category.pathAndQuery);
+    runHeadScript();
     const video = await earlyVideo();
     if (failed) video!.error = { code: 4 };
     expect(take(url?.replace('PAGE', fixture.url) ?? null)).toBeNull();

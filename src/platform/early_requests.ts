@@ -6,20 +6,39 @@
 declare global {
   interface Window {
     /** Answers asked for before the app ran, by "METHOD url"; each is taken at most once. */
-    __lumoraEarly?: Record<string, Promise<Response | null>>;
+    __lumoraEarly?: Record<string, EarlyAnswer>;
     /** The first item's video, loading since its URL was known. */
     __lumoraEarlyVideo?: HTMLVideoElement;
   }
 }
 
+/** A request the page's head sent before the app ran. */
+export interface EarlyAnswer {
+  response: Promise<Response>;
+  /** Gives the request up, its body unread. */
+  abort(): void;
+}
+
+/** The content client's reading of an endpoint's answer (see services/content_answer.ts). */
+export type AnswerNormaliser = (
+  body: unknown,
+  fallbackVideoOrigin: string,
+  log: (line: string) => void,
+) => Record<string, unknown> | null;
+
 /**
  * Runs as an inline script of index.html, so it is sent as its own source text and may use
- * nothing from outside its body. It asks what the content client's first fetchContent asks, in the
- * same order: the HEAD probe, then, unless the probe found the endpoint serving a video, the GET.
- * Without settings written into the page (a static host, the dev server) it asks nothing.
+ * nothing from outside its body: what it shares with the content client comes as arguments, as
+ * source text too. It sends what the content client's first fetchContent sends, at once: the HEAD
+ * probe and, beside it, the GET. Without settings written into the page (a static host, the dev
+ * server) it asks nothing.
  */
-export function startEarlyRequests(pathAndQuery: string): void {
-  let config: { primaryMediaOrigin?: unknown; relayUrl?: unknown };
+export function startEarlyRequests(
+  pathAndQuery: string,
+  normalise: AnswerNormaliser,
+  probeTimeoutMs: number,
+): void {
+  let config: { primaryMediaOrigin?: unknown; relayUrl?: unknown; fallbackVideoOrigin?: unknown };
   try {
     config = JSON.parse(
       document.getElementById('lumora-config')?.textContent ?? '',
@@ -42,31 +61,49 @@ export function startEarlyRequests(pathAndQuery: string): void {
   } catch {
     return;
   }
-  const head = fetch(target, { method: 'HEAD' });
-  const get = head.then(
-    (answer) =>
-      (answer.headers.get('content-type') ?? '').toLowerCase().includes('video')
-        ? null
-        : fetch(target),
-    () => null,
-  );
-  // nobody may be waiting yet: an unanswered request must not become an unhandled rejection
-  head.catch(() => undefined);
-  get.catch(() => undefined);
+  const started = Date.now();
+  const ask = (method: string): EarlyAnswer => {
+    const controller = new AbortController();
+    const response = fetch(target, { method, signal: controller.signal });
+    // nobody may be waiting yet: an unanswered request must not become an unhandled rejection
+    response.catch(() => undefined);
+    return { response, abort: () => controller.abort() };
+  };
+  const head = ask('HEAD');
+  const get = ask('GET');
   window.__lumoraEarly = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
 
-  // the first video loads while the app is still on its way: the common answers name its URL
-  // plainly (the endpoint itself, a URL as text, "data" of a JSON object); others wait for the app
-  const mediaUrl = Promise.all([head, get]).then(async ([probe, answer]) => {
-    if (!answer)
-      return (probe.headers.get('content-type') ?? '').toLowerCase().includes('video') ? url : null;
-    if (answer.status !== 200) return null;
-    const text = (await answer.clone().text()).trim();
-    let found: unknown = text;
-    if ((answer.headers.get('content-type') ?? '').toLowerCase().includes('json')) {
-      const body = JSON.parse(text) as { data?: unknown } | null;
-      found = typeof body === 'object' && body !== null ? body.data : null;
+  // fetch joins repeated header lines with ", ": a comma may mean two values, which the client refuses
+  const single = (answer: Response): string => {
+    const type = answer.headers.get('content-type') ?? '';
+    return type.includes(',') ? '' : type.toLowerCase();
+  };
+  // the probe finds the endpoint serving the video itself where the content client is bound to
+  // find it too (one content type, a status below 500, within the probe's time): the GET is given
+  // up here already, so that its body does not take the line from the video's own request
+  const servesVideo = head.response.then(
+    (probe) =>
+      probe.status < 500 &&
+      Date.now() - started < probeTimeoutMs &&
+      single(probe).includes('video'),
+    () => false,
+  );
+  // the first video loads while the app is still on its way
+  const mediaUrl = servesVideo.then(async (video) => {
+    if (video) {
+      get.abort();
+      return url;
     }
+    const answer = await get.response;
+    if (answer.status !== 200) return null;
+    const text = await answer.clone().text();
+    const essence = (single(answer).split(';')[0] ?? '').trim();
+    const json =
+      essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
+    const body: unknown = !json ? text : text === '' ? null : JSON.parse(text);
+    const fallback =
+      typeof config.fallbackVideoOrigin === 'string' ? config.fallbackVideoOrigin : '';
+    const found = normalise(body, fallback, () => undefined)?.['data'];
     return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
   });
   mediaUrl
@@ -106,25 +143,27 @@ export function takeEarlyVideo(url: string | null): HTMLVideoElement | null {
 }
 
 /**
- * The answer the page's head already asked for, or null: the caller then asks itself. Null also
- * where the early request did not go out after all. An abort of `signal` ends the wait as fetch
- * would.
+ * The answer the page's head already asked for, or null: the caller then asks itself. An abort of
+ * `signal` ends the wait as fetch would, and gives the early request up.
  */
 export function takeEarlyResponse(
   method: string,
   url: string,
   signal: AbortSignal,
-): Promise<Response | null> | null {
+): Promise<Response> | null {
   const early = globalThis.window?.__lumoraEarly;
   const key = `${method} ${url}`;
   const answer = early?.[key];
   if (!early || !answer) return null;
   delete early[key];
-  return new Promise<Response | null>((resolve, reject) => {
-    const onAbort = (): void => reject(signal.reason);
+  return new Promise<Response>((resolve, reject) => {
+    const onAbort = (): void => {
+      answer.abort();
+      reject(signal.reason);
+    };
     if (signal.aborted) return onAbort();
     signal.addEventListener('abort', onAbort, { once: true });
-    answer.then(
+    answer.response.then(
       (response) => {
         signal.removeEventListener('abort', onAbort);
         resolve(response);

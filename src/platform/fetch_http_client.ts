@@ -121,11 +121,19 @@ class _Deadlines {
   readonly controller = new AbortController();
   expired: TimeoutError | null = null;
   private readonly _timers = new Map<TimeoutKind, ReturnType<typeof setTimeout>>();
+  private _unfollow = (): void => undefined;
 
   constructor(
     private readonly _url: string,
     private readonly _limits: Limits,
+    caller?: AbortSignal,
   ) {
+    if (caller?.aborted) this.controller.abort(caller.reason);
+    else if (caller) {
+      const giveUp = (): void => this.controller.abort(caller.reason);
+      caller.addEventListener('abort', giveUp, { once: true });
+      this._unfollow = () => caller.removeEventListener('abort', giveUp);
+    }
     // equal limits fire in the order set; with no body to upload, a silent server is a receive wait
     this._start('connect');
     this._start('receive');
@@ -150,6 +158,7 @@ class _Deadlines {
   }
 
   finish(): void {
+    this._unfollow();
     for (const kind of [...this._timers.keys()]) this._stop(kind);
   }
 
@@ -298,7 +307,7 @@ export class FetchHttpClient implements HttpClient {
     url: string,
     options: RequestOptions,
   ): Promise<HttpResponse> {
-    const deadlines = new _Deadlines(url, this._limits(options));
+    const deadlines = new _Deadlines(url, this._limits(options), options.signal);
     try {
       const answer = await this._send(method, url, options.headers, deadlines);
       if (!(options.validateStatus ?? _acceptSuccess)(answer.status)) {

@@ -16,6 +16,8 @@ export interface RequestOptions extends HttpClientOptions {
   responseType?: ResponseType;
   /** The most bytes of body the call reads; a longer body fails as soon as it is seen. */
   maxBytes?: number;
+  /** Gives the call up: it then fails as a network error would. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -41,6 +41,10 @@ function sendsInTurn(bodies: string[]): FixtureHandler {
   };
 }
 
+/** Today's limits are seconds long; these keep the same order of events in a fraction of the time. */
+const limits = { headTimeoutMs: 300, attemptDelayMs: 20 };
+const shortService = () => new ApiService(undefined, limits);
+
 const gets = () => fixture.requests.filter((r) => r.method === 'GET');
 /** The log without the two lines every text answer writes. */
 const decisionLines = () =>
@@ -76,21 +80,55 @@ beforeEach(() => {
 });
 
 describe('fetchContent probe', () => {
-  const service = new ApiService();
+  const service = shortService();
   const category = ContentCategory.videoChuanDa;
 
-  it('takes the endpoint itself as the item when its HEAD names a video type, and sends no GET', async () => {
-    answer = sends('not read', 'Video/MP4');
-    const item = await service.fetchContent(category);
-    expect(item).toMatchObject({
-      url: category.apiUrl,
-      type: ContentType.video,
-      thumbnailPath: null,
-    });
-    expect(item?.id).toMatch(/^v_\d+$/);
-    expect(fixture.requests.map((r) => r.method)).toEqual(['HEAD']);
-    expect(debugLog.lines).toEqual([]);
-  });
+  it.each([
+    { get: 'a body still on its way', status: 200 },
+    { get: 'a 404 that came first', status: 404 },
+  ])(
+    'takes the endpoint itself when its HEAD names a video type; the GET sent beside it, $get, is given up unread',
+    async ({ status }) => {
+      let getClosed: () => void = () => undefined;
+      const closed = new Promise<boolean>((resolve) => (getClosed = () => resolve(true)));
+      let bodyEnded = false;
+      // the probe answers only once the GET is out: a GET sent after the probe would never come
+      let answerProbe: (() => void) | null = null;
+      let getArrived = false;
+      answer = (request, response) => {
+        if (request.method === 'HEAD') {
+          answerProbe = () => {
+            response.writeHead(200, { 'Content-Type': 'Video/MP4' });
+            response.end();
+          };
+          if (getArrived) answerProbe();
+          return;
+        }
+        getArrived = true;
+        answerProbe?.();
+        response.writeHead(status, { 'Content-Type': 'video/mp4' });
+        if (status !== 200) return void response.end('missing');
+        response.write('a first chunk of the video');
+        response.once('close', () => {
+          bodyEnded = response.writableEnded;
+          getClosed();
+        });
+      };
+      const item = await service.fetchContent(category);
+      expect(item).toMatchObject({
+        url: category.apiUrl,
+        type: ContentType.video,
+        thumbnailPath: null,
+      });
+      expect(item?.id).toMatch(/^v_\d+$/);
+      expect(fixture.requests.map((r) => r.method).sort()).toEqual(['GET', 'HEAD']);
+      if (status === 200) {
+        expect(await closed).toBe(true);
+        expect(bodyEnded).toBe(false);
+      }
+      expect(debugLog.lines).toEqual([]);
+    },
+  );
 
   it('follows a redirect of the HEAD to the video', async () => {
     answer = (_request, response) => {
@@ -98,7 +136,8 @@ describe('fetchContent probe', () => {
       response.end();
     };
     expect((await service.fetchContent(category))?.url).toBe(category.apiUrl);
-    expect(fixture.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    const probes = fixture.requests.filter((r) => r.method === 'HEAD');
+    expect(probes.map((r) => `${r.method} ${r.path}`)).toEqual([
       'HEAD /api/sjxjjsp?category=chuanda&format=json',
       'HEAD /media/clip.mp4',
     ]);
@@ -120,7 +159,7 @@ describe('fetchContent probe', () => {
     expect(decisionLines()).toEqual([]);
   });
 
-  it('waits for the probe no longer than 5 seconds', async () => {
+  it('waits for the probe no longer than its time limit', async () => {
     answer = (request, response) => {
       if (request.method === 'GET') sends('https://cdn.example/v/2.mp4')(request, response);
     };
@@ -130,7 +169,7 @@ describe('fetchContent probe', () => {
 });
 
 describe('fetchContent text answers', () => {
-  const service = new ApiService();
+  const service = shortService();
   const category = ContentCategory.videoJK;
   const url = 'https://cdn.example/v/1.mp4';
 
@@ -200,7 +239,7 @@ describe('fetchContent text answers', () => {
 });
 
 describe('fetchContent JSON answers', () => {
-  const service = new ApiService();
+  const service = shortService();
   const category = ContentCategory.imageBeauty;
   const w = 'https://cdn.example/w.jpg';
   const v = 'https://cdn.example/v.mp4';
@@ -273,7 +312,7 @@ describe('fetchContent JSON answers', () => {
 });
 
 describe('fetchContent statuses', () => {
-  const service = new ApiService();
+  const service = shortService();
   const category = ContentCategory.imageJK;
 
   it.each([
@@ -298,30 +337,29 @@ describe('fetchContent statuses', () => {
     ]);
   });
 
-  it(
-    'gives null for an answer that drips one byte a second, once 15 seconds have passed',
-    { timeout: 20_000 },
-    async () => {
-      let timer: ReturnType<typeof setInterval> | undefined;
-      answer = (request, response) => {
-        response.writeHead(200, { 'Content-Type': 'text/plain' });
-        if (request.method === 'HEAD') return void response.end();
-        timer = setInterval(() => response.write('h'), 1_000);
-        response.once('close', () => clearInterval(timer));
-      };
-      const started = Date.now();
-      try {
-        expect(await service.fetchContent(category)).toBeNull();
-      } finally {
-        clearInterval(timer);
-      }
-      expect(Date.now() - started).toBeLessThan(16_000);
-      expect(debugLog.lines).toEqual([
-        `获取内容失败: TimeoutError: total timeout of 15000 ms for ${category.apiUrl}`,
-        `API地址: ${category.apiUrl}`,
-      ]);
-    },
-  );
+  it('gives null for an answer that drips, once its total time has passed', async () => {
+    // a byte every 100 ms keeps every receive wait short; only the total limit ends the call
+    const dripping = new ApiService(
+      new FetchHttpClient({ receiveTimeout: 10_000, totalTimeout: 600 }),
+      limits,
+    );
+    let timer: ReturnType<typeof setInterval> | undefined;
+    answer = (request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      if (request.method === 'HEAD') return void response.end();
+      timer = setInterval(() => response.write('h'), 100);
+      response.once('close', () => clearInterval(timer));
+    };
+    try {
+      expect(await dripping.fetchContent(category)).toBeNull();
+    } finally {
+      clearInterval(timer);
+    }
+    expect(debugLog.lines).toEqual([
+      `获取内容失败: TimeoutError: total timeout of 600 ms for ${category.apiUrl}`,
+      `API地址: ${category.apiUrl}`,
+    ]);
+  });
 
   it('gives null where nothing listens', async () => {
     configureSettings({ secondaryPictureOrigin: await deadUrl() });
@@ -336,7 +374,7 @@ describe('fetchContent statuses', () => {
 });
 
 describe('fetchMultipleContents', () => {
-  const service = new ApiService();
+  const service = shortService();
 
   it('makes five attempts per item on an endpoint that always fails', async () => {
     answer = sends('busy', 'text/plain', 500);
@@ -387,7 +425,7 @@ describe('fetchMultipleContents', () => {
     // every answer drips past a deadline of 300 ms
     const dripping = new ApiService(
       new FetchHttpClient({ receiveTimeout: 10_000, totalTimeout: 300 }),
-      700,
+      { batchTimeLimitMs: 700 },
     );
     let timers: ReturnType<typeof setInterval>[] = [];
     answer = (request, response) => {
@@ -419,7 +457,7 @@ describe('fetchMultipleContents', () => {
 });
 
 describe('_isValidVideoUrl', () => {
-  const service = new ApiService();
+  const service = shortService();
 
   it.each([
     ['https://example.com/MOVIES/clip', true],
@@ -439,7 +477,7 @@ describe('_isValidVideoUrl', () => {
 });
 
 describe('_checkVideoAccessibility', () => {
-  const service = new ApiService();
+  const service = shortService();
 
   it.each([
     { status: 200, ok: true, line: null },
@@ -463,11 +501,11 @@ describe('_checkVideoAccessibility', () => {
     expect(debugLog.lines).toEqual([`⚠️ HEAD请求失败，但仍然尝试: ${text.slice(0, 50)}`]);
   });
 
-  it('lets a video through when its server does not answer within 5 seconds', async () => {
+  it('lets a video through when its server does not answer within its time limit', async () => {
     const url = `${fixture.url}/never`;
     expect(await service._checkVideoAccessibility(url)).toBe(true);
     expect(debugLog.lines).toEqual([
-      `⚠️ HEAD请求失败，但仍然尝试: ${`TimeoutError: receive timeout of 5000 ms for ${url}`.slice(0, 50)}`,
+      `⚠️ HEAD请求失败，但仍然尝试: ${`TimeoutError: receive timeout of ${limits.headTimeoutMs} ms for ${url}`.slice(0, 50)}`,
     ]);
   });
 });

@@ -4,23 +4,29 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { settings } from '../settings';
+import { normaliseAnswer } from './content_answer';
 import { errorText } from './error_text';
 
-type JsonObject = Record<string, unknown>;
-
 const _below500 = (status: number): boolean => status < 500;
-/** Answers are a few lines of text or JSON; an endpoint that drips them must not hold the feed's spinner. */
-const _totalTimeoutMs = 15_000;
-/**
- * No attempt of a batch starts after this: fifteen attempts that each wait out a deadline would
- * keep the feed's spinner for minutes.
- */
-const _batchTimeLimitMs = 30_000;
-const _attemptDelayMs = 200;
 
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** How long the content client waits and pauses; tests pass short ones. */
+export interface ApiServiceLimits {
+  /** The HEAD probe of an endpoint and the HEAD check of a video: how long each waits for an answer. */
+  headTimeoutMs: number;
+  /** The pause after every attempt of a batch. */
+  attemptDelayMs: number;
+  /**
+   * No attempt of a batch starts after this: fifteen attempts that each wait out a deadline would
+   * keep the feed's spinner for minutes.
+   */
+  batchTimeLimitMs: number;
 }
+
+const _defaultLimits: ApiServiceLimits = {
+  headTimeoutMs: 5000,
+  attemptDelayMs: 200,
+  batchTimeLimitMs: 30_000,
+};
 
 function _bodyText(body: unknown): string {
   return typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
@@ -30,29 +36,45 @@ function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+const _log = (line: string): void => debugLog.log(line);
+
 /** Turns whatever a category's endpoint answers into one feed item; never throws towards a caller. */
 export class ApiService {
+  static readonly defaultLimits: Readonly<ApiServiceLimits> = _defaultLimits;
   readonly client: HttpClient;
+  private readonly _limits: ApiServiceLimits;
 
   constructor(
     client: HttpClient = new FetchHttpClient({
       connectTimeout: 10_000,
       receiveTimeout: 10_000,
-      totalTimeout: _totalTimeoutMs,
+      // answers are a few lines of text or JSON; an endpoint that drips them must not hold the feed's spinner
+      totalTimeout: 15_000,
     }),
-    private readonly _batchLimitMs = _batchTimeLimitMs,
+    limits: Partial<ApiServiceLimits> = {},
   ) {
     this.client = client;
+    this._limits = { ..._defaultLimits, ...limits };
   }
 
   async fetchContent(category: ContentCategory): Promise<VideoModel | null> {
     const apiUrl = category.apiUrl;
-    if (await this._servesVideoItself(apiUrl)) {
+    // the GET goes out beside the probe, not a round trip after it; when the probe finds a video,
+    // the GET is given up unread
+    const probe = this._servesVideoItself(apiUrl);
+    const getting = new AbortController();
+    const get = this.client.get(apiUrl, { signal: getting.signal });
+    get.catch(() => undefined);
+    if (await probe) {
+      getting.abort();
       return VideoModel.fromJson({ code: 200, data: apiUrl }, category.contentType);
     }
     try {
-      const response = await this.client.get(apiUrl);
-      const answer = response.status === 200 ? this._normalise(response.data) : null;
+      const response = await get;
+      const answer =
+        response.status === 200
+          ? normaliseAnswer(response.data, settings.fallbackVideoOrigin, _log)
+          : null;
       if (answer) return VideoModel.fromJson(answer, category.contentType);
       debugLog.log(`获取内容失败: 响应格式不正确或状态码异常 (${response.status})`);
       debugLog.log(`响应内容: ${_bodyText(response.data)}`);
@@ -72,7 +94,7 @@ export class ApiService {
     while (
       items.length < count &&
       attempts < count * 5 &&
-      (attempts === 0 || Date.now() - started < this._batchLimitMs)
+      (attempts === 0 || Date.now() - started < this._limits.batchTimeLimitMs)
     ) {
       attempts++;
       const item = await this.fetchContent(category);
@@ -88,7 +110,7 @@ export class ApiService {
           debugLog.log(`✅ 获取有效视频 ${items.length}/${count}`);
         }
       }
-      await _sleep(_attemptDelayMs);
+      await _sleep(this._limits.attemptDelayMs);
     }
     if (items.length < count) debugLog.log(`⚠️ 只获取到 ${items.length}/${count} 个有效内容`);
     return items;
@@ -112,8 +134,8 @@ export class ApiService {
   async _checkVideoAccessibility(url: string): Promise<boolean> {
     try {
       const response = await this.client.head(url, {
-        receiveTimeout: 5000,
-        sendTimeout: 5000,
+        receiveTimeout: this._limits.headTimeoutMs,
+        sendTimeout: this._limits.headTimeoutMs,
         validateStatus: _below500,
       });
       switch (response.status ?? 0) {
@@ -139,44 +161,13 @@ export class ApiService {
   private async _servesVideoItself(apiUrl: string): Promise<boolean> {
     try {
       const probe = await this.client.head(apiUrl, {
-        receiveTimeout: 5000,
+        receiveTimeout: this._limits.headTimeoutMs,
         validateStatus: _below500,
       });
       return probe.header('content-type')?.toLowerCase().includes('video') ?? false;
     } catch {
-      // the GET that follows tells what this endpoint answers
+      // the GET tells what this endpoint answers
       return false;
     }
-  }
-
-  /** The answer as a map holding the media URL under "data", or null when it is unusable. */
-  private _normalise(body: unknown): JsonObject | null {
-    if (typeof body === 'string') return this._normaliseText(body);
-    if (!_isObject(body)) return null;
-    if ('code' in body && body['code'] === 200 && 'data' in body) return body;
-    const inner = body['data'];
-    if ('status' in body && body['status'] === 'success' && _isObject(inner)) {
-      const url = inner['wallpaper'] ?? inner['video'];
-      if (url !== null && url !== undefined) return { code: 200, data: url };
-    }
-    if (typeof inner === 'string') return body;
-    return null;
-  }
-
-  private _normaliseText(body: string): JsonObject | null {
-    const text = body.trim();
-    debugLog.log(`收到纯文本响应，长度: ${text.length}`);
-    debugLog.log(`响应内容（前200字符）: ${text.length > 200 ? text.slice(0, 200) : text}`);
-    if (text.startsWith('blob:')) {
-      debugLog.log(`⚠️ 收到blob URL: ${text}`);
-      // a blob URL only lives in the page that made it; its last piece names the file on the fallback host
-      const piece = text.split('/').at(-1) ?? '';
-      const url = `${settings.fallbackVideoOrigin.replace(/\/+$/, '')}/${piece}`;
-      debugLog.log(`🔄 尝试使用真实URL: ${url}`);
-      return { code: 200, data: url };
-    }
-    if (text.startsWith('http://') || text.startsWith('https://')) return { code: 200, data: text };
-    if (text !== '') debugLog.log(`⚠️ 响应不是有效的URL，内容: ${text}`);
-    return null;
   }
 }
