@@ -22,8 +22,9 @@ interface Endpoints {
 }
 
 /**
- * The endpoints pick the library's files in turn instead of at random, so the first four items are
- * three different videos after the first one, and the queue stores all three.
+ * The endpoints pick the library's six files of a category in turn instead of at random, so the
+ * first four items are four different videos (none is skipped as one just seen), and the queue
+ * stores the three after the first.
  */
 async function routeEndpoints(page: Page): Promise<Endpoints> {
   const endpoints: Endpoints = { cut: false, refused: 0 };
@@ -35,7 +36,7 @@ async function routeEndpoints(page: Page): Promise<Endpoints> {
     }
     if (route.request().method() !== 'GET') return route.continue();
     const url = new URL(route.request().url());
-    url.searchParams.set('pick', String(picks++ % 3));
+    url.searchParams.set('pick', String(picks++ % 6));
     return route.continue({ url: url.href });
   });
   return endpoints;

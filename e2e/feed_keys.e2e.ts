@@ -52,13 +52,16 @@ test.describe('feed under a keyboard', () => {
     page,
     server,
   }) => {
-    // four items, then the endpoint keeps the rest back, so the last loaded page stays put
+    // four different items, then the endpoint keeps the rest back, so the last loaded page stays put
     let gets = 0;
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       async (route: Route) => {
-        if (route.request().method() === 'GET' && ++gets > 4) await new Promise(() => {});
-        await route.continue();
+        if (route.request().method() !== 'GET') return route.continue();
+        if (++gets > 4) await new Promise(() => {});
+        const url = new URL(route.request().url());
+        url.searchParams.set('pick', String(gets - 1));
+        await route.continue({ url: url.href });
       },
     );
     await page.goto(server.url);
