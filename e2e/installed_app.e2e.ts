@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { startServer } from '../server/server';
 import { expect, test } from './fixtures';
 import { expectPlaying } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(repo, 'dist');
 
 /** Waits until the service worker has kept the build and serves this page. */
 async function installed(page: Page): Promise<void> {
@@ -93,6 +95,81 @@ test('a start from the worker’s copy of the page does not wait for the server�
     })),
   ).toEqual({ written: true, early: true, fromWorker: true });
   expect(asked).toEqual([`${lumora.url}/config.json`]);
+});
+
+test('token mode: a restart keeps the token; with a new one the installed app says to open the printed link, which lets it in again', async ({
+  page,
+}) => {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'lumora-data-'));
+  // a restart is on the same port: the worker belongs to the origin
+  const start = (port: number, newAccessToken = false) =>
+    startServer({ port, quiet: true, dist, requireToken: true, dataFolder, newAccessToken });
+  let lumora = await start(0);
+  try {
+    const port = Number(new URL(lumora.url).port);
+    await page.goto(`${lumora.url}/?token=${lumora.accessToken}`);
+    await installed(page);
+    await expectPlaying(page, 0);
+
+    await lumora.close();
+    lumora = await start(port);
+    await page.reload();
+    await expectPlaying(page, 0);
+
+    await lumora.close();
+    lumora = await start(port, true);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('需要访问令牌');
+    await expect(notice).toContainText('?token=');
+    await expect(page.getByText('加载失败或暂无内容')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('access-refused.png') });
+
+    // the newly printed link goes past the worker to the server, which trades it for a new cookie
+    const traded = page.waitForResponse((response) => response.url().includes('token='));
+    await page.goto(`${lumora.url}/?token=${lumora.accessToken}`);
+    expect((await traded).status()).toBe(303);
+    expect((await traded).fromServiceWorker()).toBe(false);
+    expect(new URL(page.url()).search).toBe('');
+    await expectPlaying(page, 0);
+    await expect(notice).toHaveCount(0);
+  } finally {
+    await lumora.close();
+    await rm(dataFolder, { recursive: true, force: true });
+  }
+});
+
+test('a navigation to one of the server’s own addresses never gets the app’s page from the worker', async ({
+  page,
+  startLumora,
+}) => {
+  const lumora = await startLumora();
+  await page.goto(lumora.url);
+  await installed(page);
+  for (const { asked, status } of [
+    { asked: '/relay?url=not-a-url', status: 400 },
+    { asked: '/relay/', status: 404 },
+    { asked: '/api', status: 404 },
+    { asked: '/api?category=jk', status: 404 },
+    { asked: '/api/jk', status: 200 },
+    { asked: '/library', status: 404 },
+    { asked: '/library?x=1', status: 404 },
+    { asked: '/version.json', status: 200 },
+    { asked: '/version.json?fresh=1', status: 200 },
+    { asked: '/config.json/', status: 404 },
+  ]) {
+    const response = await page.goto(`${lumora.url}${asked}`);
+    expect({
+      asked,
+      status: response?.status(),
+      fromWorker: response?.fromServiceWorker(),
+    }).toEqual({ asked, status, fromWorker: false });
+    expect(await page.locator('#root').count()).toBe(0);
+  }
+  // the app's own routes still open from the worker
+  const page_ = await page.goto(`${lumora.url}/favorites`);
+  expect(page_?.fromServiceWorker()).toBe(true);
 });
 
 test.describe('a new build deployed under the running app', () => {
