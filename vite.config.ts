@@ -5,7 +5,6 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
-import { servicePathPattern } from './server/service_paths';
 import { buildIdentityPlugin } from './server/update_manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -36,28 +35,22 @@ export default defineConfig({
       injectRegister: false,
       // public/manifest.webmanifest is the app's own
       manifest: false,
-      workbox: {
+      // the worker's own script: it checks at install that the page it keeps is of its build
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // every chunk, so the installed app opens with no network; media lives in the app's own stores
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [
-          servicePathPattern,
-          // the printed link's token goes to the server, which trades it for a new cookie
-          /[?&]token=/,
-        ],
-        cleanupOutdatedCaches: true,
-        // one script: the worker's own fetch must not need a second file that a LAN token could refuse
-        inlineWorkboxRuntime: true,
-        // a build taken from the update offer serves the open page at once, which then reloads into it
-        clientsClaim: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
-            handler: 'NetworkFirst',
-            options: { cacheName: 'lumora-config', networkTimeoutSeconds: 5 },
-          },
-        ],
+        // one classic script: the worker's own fetch must not need a second file that a LAN token could refuse
+        rollupFormat: 'iife',
+      },
+      // the worker's own build prints no lines of its own, as its summary follows
+      integration: {
+        configureCustomSWViteBuild: (config) => {
+          config.logLevel = 'warn';
+        },
       },
     }),
   ],
