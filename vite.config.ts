@@ -1,11 +1,12 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
 import { buildIdentityPlugin } from './server/update_manifest';
+import { bootWatchdog } from './src/platform/browser/boot_watchdog';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,9 +23,21 @@ function buildNumber(): string {
   }
 }
 
+/** A page that cannot start recovers by itself: see bootWatchdog. */
+function bootWatchdogPlugin(): Plugin {
+  const code = `(${String(bootWatchdog)})('root', 10000)`;
+  return {
+    name: 'lumora-boot-watchdog',
+    // the dev server's modules change under the page all the time
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: code, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    bootWatchdogPlugin(),
     earlyRequestsPlugin(),
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),

@@ -215,6 +215,108 @@ test.describe('a new build deployed under the running app', () => {
     await cp(from, to, { recursive: true });
   }
 
+  const runningEntry = (page: Page) =>
+    page
+      .evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))
+      // the page may be reloading
+      .catch(() => null);
+
+  /** Counts the loads of the page's document from here on, the worker's answers included. */
+  function pageLoads(page: Page): () => number {
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads++;
+    });
+    return () => loads;
+  }
+
+  /** Asks the browser to look for a new worker; gives the state the new one ends its install in. */
+  const installOutcome = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const found = new Promise<ServiceWorker>((resolve) =>
+        registration.addEventListener('updatefound', () => resolve(registration.installing!), {
+          once: true,
+        }),
+      );
+      await registration.update().catch(() => undefined);
+      const worker = await found;
+      if (worker.state === 'installing')
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+      return worker.state;
+    });
+
+  test('half deployed (the new worker and files, the old page): the new worker refuses to install, the app stays whole, and the complete build is then offered', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-half');
+    await cp(builds.a, served, { recursive: true });
+    const lumora = await startLumora({ dist: served });
+    await page.goto(lumora.url);
+    await installed(page);
+    await expectPlaying(page, 0);
+
+    await deploy(builds.b, served);
+    await cp(join(builds.a, 'index.html'), join(served, 'index.html'));
+    expect(await installOutcome(page)).toBe('redundant');
+    // the worker in charge still serves the old build whole, though its files are gone from the server
+    await page.reload();
+    expect(await runningEntry(page)).toBe(await entryScript(builds.a));
+    await expectPlaying(page, 0);
+
+    await deploy(builds.b, served);
+    expect(await installOutcome(page)).toBe('installed');
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a kept page whose script is lost loads once more from the server and starts there', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-lost');
+    await cp(builds.a, served, { recursive: true });
+    const lumora = await startLumora({ dist: served });
+    await page.goto(lumora.url);
+    await installed(page);
+    const lost = await entryScript(builds.a);
+    // the worker's copy of the entry is gone, and so is the old build on the server
+    await page.evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          if (new URL(request.url).pathname === path) await cache.delete(request);
+      }
+    }, lost);
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    await deploy(builds.b, served);
+
+    const loads = pageLoads(page);
+    await page.reload();
+    await expect
+      .poll(() => runningEntry(page), { timeout: 20_000 })
+      .toBe(await entryScript(builds.b));
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    expect(loads()).toBe(2);
+  });
+
+  test('a page that cannot start from the server either is loaded once more, not again and again', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-broken');
+    await cp(builds.a, served, { recursive: true });
+    const entry = join(served, (await entryScript(builds.a)).slice(1));
+    for (const variant of ['', '.br', '.gz']) await rm(`${entry}${variant}`, { force: true });
+    const lumora = await startLumora({ dist: served });
+    const loads = pageLoads(page);
+    await page.goto(lumora.url);
+    await expect.poll(loads).toBe(2);
+    await page.waitForTimeout(2_000);
+    expect(loads()).toBe(2);
+    expect(await page.locator('#root > *').count()).toBe(0);
+  });
+
   test('forced: offered with the release notes, no way around it, and taken', async ({
     page,
     startLumora,
