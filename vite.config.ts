@@ -1,12 +1,12 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
-import { servicePathPattern } from './server/service_paths';
 import { buildIdentityPlugin } from './server/update_manifest';
+import { bootWatchdog } from './src/platform/browser/boot_watchdog';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,9 +23,21 @@ function buildNumber(): string {
   }
 }
 
+/** A page that cannot start recovers by itself: see bootWatchdog. */
+function bootWatchdogPlugin(): Plugin {
+  const code = `(${String(bootWatchdog)})('root', 10000)`;
+  return {
+    name: 'lumora-boot-watchdog',
+    // the dev server's modules change under the page all the time
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: code, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    bootWatchdogPlugin(),
     earlyRequestsPlugin(),
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
@@ -36,28 +48,22 @@ export default defineConfig({
       injectRegister: false,
       // public/manifest.webmanifest is the app's own
       manifest: false,
-      workbox: {
+      // the worker's own script: it checks at install that the page it keeps is of its build
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // every chunk, so the installed app opens with no network; media lives in the app's own stores
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [
-          servicePathPattern,
-          // the printed link's token goes to the server, which trades it for a new cookie
-          /[?&]token=/,
-        ],
-        cleanupOutdatedCaches: true,
-        // one script: the worker's own fetch must not need a second file that a LAN token could refuse
-        inlineWorkboxRuntime: true,
-        // a build taken from the update offer serves the open page at once, which then reloads into it
-        clientsClaim: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
-            handler: 'NetworkFirst',
-            options: { cacheName: 'lumora-config', networkTimeoutSeconds: 5 },
-          },
-        ],
+        // one classic script: the worker's own fetch must not need a second file that a LAN token could refuse
+        rollupFormat: 'iife',
+      },
+      // the worker's own build prints no lines of its own, as its summary follows
+      integration: {
+        configureCustomSWViteBuild: (config) => {
+          config.logLevel = 'warn';
+        },
       },
     }),
   ],

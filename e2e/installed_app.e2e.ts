@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
+import { startServer } from '../server/server';
 import { expect, test } from './fixtures';
 import { expectPlaying } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(repo, 'dist');
 
 /** Waits until the service worker has kept the build and serves this page. */
 async function installed(page: Page): Promise<void> {
@@ -95,6 +97,81 @@ test('a start from the worker’s copy of the page does not wait for the server�
   expect(asked).toEqual([`${lumora.url}/config.json`]);
 });
 
+test('token mode: a restart keeps the token; with a new one the installed app says to open the printed link, which lets it in again', async ({
+  page,
+}) => {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'lumora-data-'));
+  // a restart is on the same port: the worker belongs to the origin
+  const start = (port: number, newAccessToken = false) =>
+    startServer({ port, quiet: true, dist, requireToken: true, dataFolder, newAccessToken });
+  let lumora = await start(0);
+  try {
+    const port = Number(new URL(lumora.url).port);
+    await page.goto(`${lumora.url}/?token=${lumora.accessToken}`);
+    await installed(page);
+    await expectPlaying(page, 0);
+
+    await lumora.close();
+    lumora = await start(port);
+    await page.reload();
+    await expectPlaying(page, 0);
+
+    await lumora.close();
+    lumora = await start(port, true);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const notice = page.getByRole('alert');
+    await expect(notice).toContainText('需要访问令牌');
+    await expect(notice).toContainText('?token=');
+    await expect(page.getByText('加载失败或暂无内容')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('access-refused.png') });
+
+    // the newly printed link goes past the worker to the server, which trades it for a new cookie
+    const traded = page.waitForResponse((response) => response.url().includes('token='));
+    await page.goto(`${lumora.url}/?token=${lumora.accessToken}`);
+    expect((await traded).status()).toBe(303);
+    expect((await traded).fromServiceWorker()).toBe(false);
+    expect(new URL(page.url()).search).toBe('');
+    await expectPlaying(page, 0);
+    await expect(notice).toHaveCount(0);
+  } finally {
+    await lumora.close();
+    await rm(dataFolder, { recursive: true, force: true });
+  }
+});
+
+test('a navigation to one of the server’s own addresses never gets the app’s page from the worker', async ({
+  page,
+  startLumora,
+}) => {
+  const lumora = await startLumora();
+  await page.goto(lumora.url);
+  await installed(page);
+  for (const { asked, status } of [
+    { asked: '/relay?url=not-a-url', status: 400 },
+    { asked: '/relay/', status: 404 },
+    { asked: '/api', status: 404 },
+    { asked: '/api?category=jk', status: 404 },
+    { asked: '/api/jk', status: 200 },
+    { asked: '/library', status: 404 },
+    { asked: '/library?x=1', status: 404 },
+    { asked: '/version.json', status: 200 },
+    { asked: '/version.json?fresh=1', status: 200 },
+    { asked: '/config.json/', status: 404 },
+  ]) {
+    const response = await page.goto(`${lumora.url}${asked}`);
+    expect({
+      asked,
+      status: response?.status(),
+      fromWorker: response?.fromServiceWorker(),
+    }).toEqual({ asked, status, fromWorker: false });
+    expect(await page.locator('#root').count()).toBe(0);
+  }
+  // the app's own routes still open from the worker
+  const page_ = await page.goto(`${lumora.url}/favorites`);
+  expect(page_?.fromServiceWorker()).toBe(true);
+});
+
 test.describe('a new build deployed under the running app', () => {
   // one pair of builds for both cases
   test.describe.configure({ mode: 'serial' });
@@ -137,6 +214,108 @@ test.describe('a new build deployed under the running app', () => {
       await rm(join(to, entry), { recursive: true, force: true });
     await cp(from, to, { recursive: true });
   }
+
+  const runningEntry = (page: Page) =>
+    page
+      .evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))
+      // the page may be reloading
+      .catch(() => null);
+
+  /** Counts the loads of the page's document from here on, the worker's answers included. */
+  function pageLoads(page: Page): () => number {
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads++;
+    });
+    return () => loads;
+  }
+
+  /** Asks the browser to look for a new worker; gives the state the new one ends its install in. */
+  const installOutcome = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const found = new Promise<ServiceWorker>((resolve) =>
+        registration.addEventListener('updatefound', () => resolve(registration.installing!), {
+          once: true,
+        }),
+      );
+      await registration.update().catch(() => undefined);
+      const worker = await found;
+      if (worker.state === 'installing')
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+      return worker.state;
+    });
+
+  test('half deployed (the new worker and files, the old page): the new worker refuses to install, the app stays whole, and the complete build is then offered', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-half');
+    await cp(builds.a, served, { recursive: true });
+    const lumora = await startLumora({ dist: served });
+    await page.goto(lumora.url);
+    await installed(page);
+    await expectPlaying(page, 0);
+
+    await deploy(builds.b, served);
+    await cp(join(builds.a, 'index.html'), join(served, 'index.html'));
+    expect(await installOutcome(page)).toBe('redundant');
+    // the worker in charge still serves the old build whole, though its files are gone from the server
+    await page.reload();
+    expect(await runningEntry(page)).toBe(await entryScript(builds.a));
+    await expectPlaying(page, 0);
+
+    await deploy(builds.b, served);
+    expect(await installOutcome(page)).toBe('installed');
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a kept page whose script is lost loads once more from the server and starts there', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-lost');
+    await cp(builds.a, served, { recursive: true });
+    const lumora = await startLumora({ dist: served });
+    await page.goto(lumora.url);
+    await installed(page);
+    const lost = await entryScript(builds.a);
+    // the worker's copy of the entry is gone, and so is the old build on the server
+    await page.evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          if (new URL(request.url).pathname === path) await cache.delete(request);
+      }
+    }, lost);
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    await deploy(builds.b, served);
+
+    const loads = pageLoads(page);
+    await page.reload();
+    await expect
+      .poll(() => runningEntry(page), { timeout: 20_000 })
+      .toBe(await entryScript(builds.b));
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    expect(loads()).toBe(2);
+  });
+
+  test('a page that cannot start from the server either is loaded once more, not again and again', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-broken');
+    await cp(builds.a, served, { recursive: true });
+    const entry = join(served, (await entryScript(builds.a)).slice(1));
+    for (const variant of ['', '.br', '.gz']) await rm(`${entry}${variant}`, { force: true });
+    const lumora = await startLumora({ dist: served });
+    const loads = pageLoads(page);
+    await page.goto(lumora.url);
+    await expect.poll(loads).toBe(2);
+    await page.waitForTimeout(2_000);
+    expect(loads()).toBe(2);
+    expect(await page.locator('#root > *').count()).toBe(0);
+  });
 
   test('forced: offered with the release notes, no way around it, and taken', async ({
     page,

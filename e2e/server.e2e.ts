@@ -118,6 +118,33 @@ test('in token mode the link opened from another site lands in the app, and the 
   }
 });
 
+test('in token mode a browser without the cookie gets a dark page in Chinese that says how to get in', async ({
+  page,
+  startLumora,
+}) => {
+  const lumora = await startLumora({ requireToken: true });
+  for (const { asked, heading } of [
+    { asked: '/', heading: '需要访问令牌' },
+    { asked: '/favorites', heading: '需要访问令牌' },
+    { asked: '/?token=stale', heading: '访问令牌不对' },
+  ]) {
+    const response = await page.goto(`${lumora.url}${asked}`);
+    expect(response?.status()).toBe(403);
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await expect(page.getByText('?token=…')).toBeVisible();
+    await expect(page.getByText(/扫描.*二维码/)).toBeVisible();
+    expect(
+      await page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        background: getComputedStyle(document.documentElement).backgroundColor,
+        wide: document.documentElement.scrollWidth > innerWidth,
+      })),
+    ).toEqual({ lang: 'zh-CN', background: 'rgb(0, 0, 0)', wide: false });
+    expect(await page.content()).not.toContain(lumora.accessToken!);
+  }
+  await page.screenshot({ path: test.info().outputPath('refusal.png') });
+});
+
 /** An address of this machine that is not loopback: plain http there is no secure context. */
 const networkAddress = Object.values(os.networkInterfaces())
   .flat()

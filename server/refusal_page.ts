@@ -40,7 +40,7 @@ export function refusalPage(refusal: AccessRefusal): string {
   ol { margin: 0 0 16px; padding-left: 1.4em; }
   li { margin-bottom: 10px; }
   li::marker { color: #ff80ab; font-weight: 700; }
-  code { color: #ff80ab; font-family: ui-monospace, monospace; font-size: 15px; }
+  code { color: #ff80ab; font-family: ui-monospace, monospace; font-size: 15px; white-space: nowrap; }
   .note { font-size: 14px; color: rgba(255, 255, 255, 0.54); border-top: 1px solid #333; padding-top: 16px; }
 </style>
 </head>

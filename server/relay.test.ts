@@ -83,6 +83,17 @@ beforeAll(async () => {
     } else if (url.pathname === '/stall-body') {
       response.on('close', () => closed());
       response.writeHead(200, { 'content-type': 'video/mp4' }).write(Buffer.alloc(100 * 1024));
+    } else if (url.pathname === '/length-twice') {
+      response
+        .writeHead(200, [
+          'content-type',
+          'video/mp4',
+          'content-length',
+          '10',
+          'content-length',
+          '10',
+        ])
+        .end('0123456789');
     } else if (url.pathname === '/big') {
       response.writeHead(200, { 'content-length': '300000' }).end(Buffer.alloc(300_000));
     } else if (url.pathname === '/big-unsized') {
@@ -404,8 +415,14 @@ describe('limits', () => {
     expect(performance.now() - started).toBeLessThan(2_000);
   });
 
-  it('an announced body over the size limit answers 502', async () => {
-    expect((await viaRelay(tight, remoteUrl('/big'))).status).toBe(502);
+  it.each([
+    { case: 'an announced body over the size limit', path: '/big' },
+    // two lengths leave the end of the body in doubt: never passed on to the app
+    { case: 'a Content-Length sent twice', path: '/length-twice' },
+  ])('$case answers 502', async ({ path }) => {
+    const answer = await viaRelay(tight, remoteUrl(path));
+    expect(answer.status).toBe(502);
+    expect(answer.body.toString()).toMatch(/^relay: /);
   });
 
   it.each(['/big-unsized', '/stall-body', '/drip-after-start'])(

@@ -217,12 +217,16 @@ async function _readAll(
   return all;
 }
 
-/** The size the server announced, -1 when it gave none or one that the decoded body will not match. */
-function _announcedLength(headers: Headers): number {
+/**
+ * The size the server announced, -1 when it gave none or one that the decoded body will not match.
+ * A length sent twice is refused: the browser joins equal ones, which would hide it and, with it,
+ * the check that the body came whole.
+ */
+function _announcedLength(headers: Headers, url: string): number {
+  const length = _headerValue(headers, 'content-length', url)?.trim() ?? '';
   const encoding = headers.get('content-encoding');
   // fetch hands over the body decompressed; Content-Length counts the compressed bytes
   if (encoding && encoding.trim().toLowerCase() !== 'identity') return -1;
-  const length = headers.get('content-length')?.trim() ?? '';
   return /^\d+$/.test(length) ? Number(length) : -1;
 }
 
@@ -259,7 +263,13 @@ export class FetchHttpClient implements HttpClient {
           throw new ContentTypeError(contentType, url);
         }
       }
-      const total = _announcedLength(answer.headers);
+      let total: number;
+      try {
+        total = _announcedLength(answer.headers, url);
+      } catch (error) {
+        void answer.body?.cancel().catch(() => undefined);
+        throw error;
+      }
       const reader = (answer.body ?? new Blob().stream()).getReader();
       let received = 0;
       const { beforeChunk } = options;

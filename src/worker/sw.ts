@@ -1,0 +1,65 @@
+import { clientsClaim } from 'workbox-core';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { servicePathPattern } from '../../server/service_paths';
+import { pageOfBuild } from './page_check';
+
+/** The worker's own scope, as far as this script uses it. */
+declare const self: {
+  /** The build's files, written in by the build. */
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+  location: Location;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+};
+
+const manifest = self.__WB_MANIFEST;
+const buildFiles = new Set(
+  manifest.map(
+    (entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).pathname,
+  ),
+);
+
+// the app asks before it switches to a new build
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+// a build taken from the update offer serves the open page at once, which then reloads into it
+clientsClaim();
+
+// A page that is not this build's own (the old one still on a server being deployed, an error
+// page) fails the install: the build in use stays, and the next check tries again, instead of
+// keeping a page whose files this build does not have.
+addPlugins([
+  {
+    cacheWillUpdate: async ({ request, response }) => {
+      if (response.status >= 400) return null;
+      if (new URL(request.url).pathname !== '/index.html') return response;
+      return pageOfBuild(await response.clone().text(), buildFiles) ? response : null;
+    },
+  },
+]);
+// every chunk, so the installed app opens with no network; media lives in the app's own stores
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();
+
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [
+      servicePathPattern,
+      // the printed link's token goes to the server, which trades it for a new cookie
+      /[?&]token=/,
+    ],
+  }),
+);
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+  new NetworkFirst({ cacheName: 'lumora-config', networkTimeoutSeconds: 5 }),
+);
