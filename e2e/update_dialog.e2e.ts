@@ -12,8 +12,26 @@ interface UpdateServer {
 
 const packageBytes = 1024 * 1024;
 
+/**
+ * A download page whose button tries every way a framed script has to take the app elsewhere:
+ * through the parent's own script (where it shares the app's origin), then by top navigation.
+ */
+const moverPage = (target: string) => `<!doctype html>
+<button id="go">去下载</button><p id="out"></p>
+<script>
+  document.getElementById('go').onclick = () => {
+    const tried = [];
+    try { parent.eval('location.href = ' + JSON.stringify(${JSON.stringify(target)})); tried.push('parent'); }
+    catch (e) { tried.push(e.name); }
+    try { top.location.href = ${JSON.stringify(target)}; tried.push('top'); }
+    catch (e) { tried.push(e.name); }
+    document.getElementById('out').textContent = tried.join(' ');
+  };
+</script>`;
+
 async function startUpdateServer(): Promise<UpdateServer> {
   const state = { manifest: {} as unknown };
+  let url = '';
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/version.json') {
@@ -36,6 +54,9 @@ async function startUpdateServer(): Promise<UpdateServer> {
         }
       }, 60);
       response.once('close', () => clearInterval(timer));
+    } else if (path === '/mover.html') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(moverPage(`${url}/elsewhere`));
     } else if (path === '/page.html') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><h1>下载页面</h1>');
@@ -45,7 +66,7 @@ async function startUpdateServer(): Promise<UpdateServer> {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
     get manifest() {
@@ -303,6 +324,70 @@ test.describe('update dialog', () => {
     const popup = page.context().waitForEvent('page');
     await page.getByRole('button', { name: '在浏览器中打开' }).first().tap();
     expect((await popup).url()).toBe(`${lumora.url}/framed-page`);
+  });
+
+  test.describe('a hostile download page', () => {
+    // the app's worker would answer the frame's navigation to a page of its origin with the app
+    test.use({ serviceWorkers: 'block' });
+    for (const where of ['the update server', 'the app’s own origin'] as const) {
+      test(`web page on ${where}: its script cannot take the app elsewhere`, async ({
+        page,
+        startLumora,
+      }) => {
+        const lumora = await startLumora({
+          allowPrivate: true,
+          env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+        });
+        const pageUrl =
+          where === 'the update server' ? `${update.url}/mover.html` : `${lumora.url}/own-page`;
+        await page.route('**/own-page', (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: moverPage(`${update.url}/elsewhere`),
+          }),
+        );
+        const away: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().endsWith('/elsewhere')) away.push(request.url());
+        });
+        update.manifest = manifest({
+          downloadMethods: [{ id: 'p', name: '下载页面', type: 'webview', url: pageUrl }],
+        });
+        await page.goto(lumora.url);
+        await dialog(page).getByRole('button', { name: '立即更新' }).tap({ timeout: 15_000 });
+        const frame = page.frameLocator('iframe');
+        // a tap first: a frame without a sandbox may move the top page after a user's gesture
+        await frame.getByRole('button', { name: '去下载' }).tap();
+        await expect(frame.locator('#out')).not.toBeEmpty();
+        // a navigation, had one started, asks for its page at once
+        await page.waitForTimeout(500);
+        expect(away).toEqual([]);
+        expect(new URL(page.url()).origin).toBe(lumora.url);
+        await expect(page.getByRole('heading', { name: '下载页面' })).toBeVisible();
+      });
+    }
+  });
+
+  test('direct, with the store full: says that storage is full, and leaves the dialog idle', async ({
+    page,
+    startLumora,
+    context,
+  }) => {
+    update.manifest = manifest();
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: lumora.url, quotaSize: 256 * 1024 });
+    try {
+      await page.goto(lumora.url);
+      await dialog(page).getByRole('button', { name: '立即更新' }).tap({ timeout: 15_000 });
+      await expect(page.getByRole('alert')).toHaveText('下载失败: Exception: 存储空间不足');
+      await expect(dialog(page).getByRole('button', { name: '以后再说' })).toBeVisible();
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: lumora.url });
+    }
   });
 
   test('no newer build: nothing is shown', async ({ page, startLumora }) => {
