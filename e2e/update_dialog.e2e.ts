@@ -1,6 +1,11 @@
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { build } from 'vite';
 import { expect, test } from './fixtures';
 
 /** The update server: /version.json as the test sets it, a package, and a page for the web-page method. */
@@ -399,5 +404,94 @@ test.describe('update dialog', () => {
     await page.goto(lumora.url);
     await page.waitForTimeout(4500);
     await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a newer build of the app and a manifest of another build at once', () => {
+  let folder: string;
+  const builds = { old: '', next: '' };
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    folder = await mkdtemp(join(tmpdir(), 'lumora-offers-'));
+    const repo = fileURLToPath(new URL('..', import.meta.url));
+    const before = process.env.LUMORA_BUILD_NUMBER;
+    try {
+      for (const [name, number] of [
+        ['old', '700011'],
+        ['next', '700012'],
+      ] as const) {
+        process.env.LUMORA_BUILD_NUMBER = number;
+        builds[name] = join(folder, name);
+        await build({
+          root: repo,
+          configFile: join(repo, 'vite.config.ts'),
+          logLevel: 'silent',
+          build: { outDir: builds[name], emptyOutDir: true },
+        });
+      }
+    } finally {
+      if (before === undefined) delete process.env.LUMORA_BUILD_NUMBER;
+      else process.env.LUMORA_BUILD_NUMBER = before;
+    }
+  });
+
+  test.afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  const entryScript = async (dist: string) =>
+    /src="(\/assets\/index-[^"]+\.js)"/.exec(await readFile(join(dist, 'index.html'), 'utf8'))![1]!;
+
+  test('each offer names its own build, and the app reloads into the build it offered', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served');
+    const manifestFile = join(folder, 'version.json');
+    await cp(builds.old, served, { recursive: true });
+    await writeFile(manifestFile, JSON.stringify({ versionCode: 1 }));
+    const lumora = await startLumora({ dist: served, manifest: manifestFile });
+    await page.goto(lumora.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+
+    // the server now has the next build of the app, and the manifest offers a package of another
+    for (const entry of await readdir(served)) await rm(join(served, entry), { recursive: true });
+    await cp(builds.next, served, { recursive: true });
+    await writeFile(
+      manifestFile,
+      JSON.stringify({ version: '1.2.0', versionCode: 999_999, updateLog: '安装包的更新' }),
+    );
+    await page.reload();
+
+    const offers = page.getByRole('dialog', { name: '发现新版本' });
+    const buildOffer = offers.filter({
+      has: page.getByRole('heading', { name: '发现新版本', exact: true }),
+    });
+    const packageOffer = offers.filter({ hasText: '发现新版本 1.2.0' });
+    await expect(buildOffer).toBeVisible({ timeout: 20_000 });
+    await expect(packageOffer).toBeVisible({ timeout: 20_000 });
+    await expect(packageOffer).toContainText('安装包的更新');
+    await expect(buildOffer).not.toContainText('1.2.0');
+    await expect(buildOffer).not.toContainText('安装包的更新');
+
+    await packageOffer.getByRole('button', { name: '以后再说' }).tap();
+    await buildOffer.getByRole('button', { name: '立即更新' }).tap();
+    const expected = await entryScript(builds.next);
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(() =>
+              document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+            )
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe(expected);
+    // the package is still newer than the build now running: offered again, on its own
+    await expect(packageOffer).toBeVisible({ timeout: 20_000 });
+    await expect(buildOffer).toHaveCount(0);
   });
 });
