@@ -1,6 +1,11 @@
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { build } from 'vite';
 import { expect, test } from './fixtures';
 
 /** The update server: /version.json as the test sets it, a package, and a page for the web-page method. */
@@ -12,8 +17,26 @@ interface UpdateServer {
 
 const packageBytes = 1024 * 1024;
 
+/**
+ * A download page whose button tries every way a framed script has to take the app elsewhere:
+ * through the parent's own script (where it shares the app's origin), then by top navigation.
+ */
+const moverPage = (target: string) => `<!doctype html>
+<button id="go">去下载</button><p id="out"></p>
+<script>
+  document.getElementById('go').onclick = () => {
+    const tried = [];
+    try { parent.eval('location.href = ' + JSON.stringify(${JSON.stringify(target)})); tried.push('parent'); }
+    catch (e) { tried.push(e.name); }
+    try { top.location.href = ${JSON.stringify(target)}; tried.push('top'); }
+    catch (e) { tried.push(e.name); }
+    document.getElementById('out').textContent = tried.join(' ');
+  };
+</script>`;
+
 async function startUpdateServer(): Promise<UpdateServer> {
   const state = { manifest: {} as unknown };
+  let url = '';
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/version.json') {
@@ -36,6 +59,9 @@ async function startUpdateServer(): Promise<UpdateServer> {
         }
       }, 60);
       response.once('close', () => clearInterval(timer));
+    } else if (path === '/mover.html') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(moverPage(`${url}/elsewhere`));
     } else if (path === '/page.html') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><h1>下载页面</h1>');
@@ -45,7 +71,7 @@ async function startUpdateServer(): Promise<UpdateServer> {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
     get manifest() {
@@ -305,6 +331,70 @@ test.describe('update dialog', () => {
     expect((await popup).url()).toBe(`${lumora.url}/framed-page`);
   });
 
+  test.describe('a hostile download page', () => {
+    // the app's worker would answer the frame's navigation to a page of its origin with the app
+    test.use({ serviceWorkers: 'block' });
+    for (const where of ['the update server', 'the app’s own origin'] as const) {
+      test(`web page on ${where}: its script cannot take the app elsewhere`, async ({
+        page,
+        startLumora,
+      }) => {
+        const lumora = await startLumora({
+          allowPrivate: true,
+          env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+        });
+        const pageUrl =
+          where === 'the update server' ? `${update.url}/mover.html` : `${lumora.url}/own-page`;
+        await page.route('**/own-page', (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: moverPage(`${update.url}/elsewhere`),
+          }),
+        );
+        const away: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().endsWith('/elsewhere')) away.push(request.url());
+        });
+        update.manifest = manifest({
+          downloadMethods: [{ id: 'p', name: '下载页面', type: 'webview', url: pageUrl }],
+        });
+        await page.goto(lumora.url);
+        await dialog(page).getByRole('button', { name: '立即更新' }).tap({ timeout: 15_000 });
+        const frame = page.frameLocator('iframe');
+        // a tap first: a frame without a sandbox may move the top page after a user's gesture
+        await frame.getByRole('button', { name: '去下载' }).tap();
+        await expect(frame.locator('#out')).not.toBeEmpty();
+        // a navigation, had one started, asks for its page at once
+        await page.waitForTimeout(500);
+        expect(away).toEqual([]);
+        expect(new URL(page.url()).origin).toBe(lumora.url);
+        await expect(page.getByRole('heading', { name: '下载页面' })).toBeVisible();
+      });
+    }
+  });
+
+  test('direct, with the store full: says that storage is full, and leaves the dialog idle', async ({
+    page,
+    startLumora,
+    context,
+  }) => {
+    update.manifest = manifest();
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: lumora.url, quotaSize: 256 * 1024 });
+    try {
+      await page.goto(lumora.url);
+      await dialog(page).getByRole('button', { name: '立即更新' }).tap({ timeout: 15_000 });
+      await expect(page.getByRole('alert')).toHaveText('下载失败: Exception: 存储空间不足');
+      await expect(dialog(page).getByRole('button', { name: '以后再说' })).toBeVisible();
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: lumora.url });
+    }
+  });
+
   test('no newer build: nothing is shown', async ({ page, startLumora }) => {
     update.manifest = { versionCode: 1 };
     const lumora = await startLumora({
@@ -314,5 +404,94 @@ test.describe('update dialog', () => {
     await page.goto(lumora.url);
     await page.waitForTimeout(4500);
     await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a newer build of the app and a manifest of another build at once', () => {
+  let folder: string;
+  const builds = { old: '', next: '' };
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    folder = await mkdtemp(join(tmpdir(), 'lumora-offers-'));
+    const repo = fileURLToPath(new URL('..', import.meta.url));
+    const before = process.env.LUMORA_BUILD_NUMBER;
+    try {
+      for (const [name, number] of [
+        ['old', '700011'],
+        ['next', '700012'],
+      ] as const) {
+        process.env.LUMORA_BUILD_NUMBER = number;
+        builds[name] = join(folder, name);
+        await build({
+          root: repo,
+          configFile: join(repo, 'vite.config.ts'),
+          logLevel: 'silent',
+          build: { outDir: builds[name], emptyOutDir: true },
+        });
+      }
+    } finally {
+      if (before === undefined) delete process.env.LUMORA_BUILD_NUMBER;
+      else process.env.LUMORA_BUILD_NUMBER = before;
+    }
+  });
+
+  test.afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  const entryScript = async (dist: string) =>
+    /src="(\/assets\/index-[^"]+\.js)"/.exec(await readFile(join(dist, 'index.html'), 'utf8'))![1]!;
+
+  test('each offer names its own build, and the app reloads into the build it offered', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served');
+    const manifestFile = join(folder, 'version.json');
+    await cp(builds.old, served, { recursive: true });
+    await writeFile(manifestFile, JSON.stringify({ versionCode: 1 }));
+    const lumora = await startLumora({ dist: served, manifest: manifestFile });
+    await page.goto(lumora.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+
+    // the server now has the next build of the app, and the manifest offers a package of another
+    for (const entry of await readdir(served)) await rm(join(served, entry), { recursive: true });
+    await cp(builds.next, served, { recursive: true });
+    await writeFile(
+      manifestFile,
+      JSON.stringify({ version: '1.2.0', versionCode: 999_999, updateLog: '安装包的更新' }),
+    );
+    await page.reload();
+
+    const offers = page.getByRole('dialog', { name: '发现新版本' });
+    const buildOffer = offers.filter({
+      has: page.getByRole('heading', { name: '发现新版本', exact: true }),
+    });
+    const packageOffer = offers.filter({ hasText: '发现新版本 1.2.0' });
+    await expect(buildOffer).toBeVisible({ timeout: 20_000 });
+    await expect(packageOffer).toBeVisible({ timeout: 20_000 });
+    await expect(packageOffer).toContainText('安装包的更新');
+    await expect(buildOffer).not.toContainText('1.2.0');
+    await expect(buildOffer).not.toContainText('安装包的更新');
+
+    await packageOffer.getByRole('button', { name: '以后再说' }).tap();
+    await buildOffer.getByRole('button', { name: '立即更新' }).tap();
+    const expected = await entryScript(builds.next);
+    await expect
+      .poll(
+        () =>
+          page
+            .evaluate(() =>
+              document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+            )
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe(expected);
+    // the package is still newer than the build now running: offered again, on its own
+    await expect(packageOffer).toBeVisible({ timeout: 20_000 });
+    await expect(buildOffer).toHaveCount(0);
   });
 });
