@@ -178,12 +178,14 @@ export class DownloadService {
     }
   }
 
+  /** Deletes the file kept aside, for good. */
   async finishRemoval(removed: RemovedDownload): Promise<void> {
     try {
+      if (await this.deleteFile(`${removed.aside}/${_baseName(removed.path)}`))
+        debugLog.log(`🗑️ 已删除下载文件: ${removed.path}`);
       const { fileSystem } = this._storage();
       if (await fileSystem.directoryExists(removed.aside))
         await fileSystem.delete(removed.aside, { recursive: true });
-      debugLog.log(`🗑️ 已删除下载文件: ${removed.path}`);
     } catch (error) {
       debugLog.log(`删除文件失败: ${errorText(error)}`);
     } finally {
