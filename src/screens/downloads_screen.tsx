@@ -36,7 +36,7 @@ const _keptBeforeExtension = 6;
  * A long name is cut in its middle, so the end that tells one saved file from another and its
  * extension stay in sight: the head gives way with an ellipsis, the tail never does.
  */
-export function _nameParts(name: string): { head: string; tail: string } {
+export function splitForMiddleCut(name: string): { head: string; tail: string } {
   const dot = name.lastIndexOf('.');
   const tailLength = (dot > 0 ? name.length - dot : 0) + _keptBeforeExtension;
   if (name.length <= tailLength) return { head: '', tail: name };
@@ -74,7 +74,7 @@ function FileRow({
   // built when it comes near the screen, so a long list reads no sizes it does not show
   const [ref, inView] = useInView<HTMLLIElement>();
   const name = _baseName(file.path);
-  const { head, tail } = _nameParts(name);
+  const { head, tail } = splitForMiddleCut(name);
   const sizeId = useId();
   return (
     <li ref={ref} className="downloads-card">
