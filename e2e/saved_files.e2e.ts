@@ -175,7 +175,10 @@ test.describe('favorite and save from the feed', () => {
     const name = await saveItemOnScreen(page, 'jpg');
     await page.getByRole('button', { name: '查看' }).tap();
     await openButton(page, name).tap();
-    await page.getByTestId('file-viewer').getByRole('button', { name: '分享' }).tap();
+    const viewer = page.getByTestId('file-viewer');
+    // the share sheet hands the file to an app; the download that saves it stays on offer
+    await expect(viewer.getByRole('button', { name: '保存到手机' })).toBeVisible();
+    await viewer.getByRole('button', { name: '分享' }).tap();
     await expect
       .poll(() =>
         page.evaluate(() => window.__lumoraShared.map((f) => `${f.name} ${f.type} ${f.size > 0}`)),
