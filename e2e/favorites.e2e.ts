@@ -362,23 +362,30 @@ test.describe('favorites screen', () => {
     // the heart does not open the item
     await expect(page.locator('.tk-page')).toHaveCount(1);
     expect(await storedUrls(page)).toEqual([picture]);
-    const thumbnails = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await (
-        await root.getDirectoryHandle('documents')
-      ).getDirectoryHandle('thumbnails');
-      const names: string[] = [];
-      for await (const name of folder.keys()) names.push(name);
-      return names;
-    });
-    expect(thumbnails).toEqual([]);
+    const thumbnails = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (
+          await root.getDirectoryHandle('documents')
+        ).getDirectoryHandle('thumbnails');
+        const names: string[] = [];
+        for await (const name of folder.keys()) names.push(name);
+        return names;
+      });
+    // kept while "撤销" can still bring the favorite back
+    expect(await thumbnails()).toEqual(['v_1.jpg']);
 
+    // the next removal's bar ends the first one's chance, and its thumbnail goes
     await tile(page, picture).getByRole('button', { name: '取消收藏' }).tap();
     await expect(page.getByText('暂无收藏内容')).toBeVisible();
     await expect(tiles(page)).toHaveCount(0);
+    await expect.poll(thumbnails).toEqual([]);
     expect(await storedUrls(page)).toEqual([]);
 
-    // after a reload the list is still empty
+    // once the bar has gone, a reload finds the list still empty
+    await expect(page.locator('.tk-message-bar', { hasText: '已取消收藏' })).toHaveCount(0, {
+      timeout: 10_000,
+    });
     await page.reload();
     await openFavorites(page);
     await expect(page.getByText('暂无收藏内容')).toBeVisible();
@@ -422,6 +429,82 @@ test.describe('favorites screen', () => {
     expect(
       (await temporaryFiles(page)).filter((n) => n.startsWith('favorite_still_')),
     ).toHaveLength(1);
+  });
+});
+
+test.describe('removing from the grid', () => {
+  const picture = (n: number, server: { url: string }): Stored => ({
+    data: `${server.url}/library/imageJK/picture-${n}.jpg`,
+    id: `p_${n}`,
+    type: 'ContentType.image',
+    thumbnailPath: null,
+  });
+  const urlsOnScreen = (page: Page) =>
+    tiles(page).evaluateAll((all) => all.map((t) => t.getAttribute('data-url')));
+
+  test('"撤销" puts a removed favorite back in its place; a page closed meanwhile loses it not', async ({
+    page,
+    server,
+  }) => {
+    const list = [1, 2, 3].map((n) => picture(n, server));
+    const urls = list.map((entry) => entry.data);
+    await seed(page, server.url, list);
+    await openFavorites(page);
+    await expect(tiles(page)).toHaveCount(3);
+
+    await tile(page, urls[1]!).getByRole('button', { name: '取消收藏' }).tap();
+    await expect(tiles(page)).toHaveCount(2);
+    const bar = page.locator('.tk-message-bar', { hasText: '已取消收藏' });
+    await bar.getByRole('button', { name: '撤销' }).tap();
+    await expect.poll(() => urlsOnScreen(page)).toEqual(urls);
+    expect(await storedUrls(page)).toEqual(urls);
+
+    // closed while the bar is up: the favorite is back at the next start
+    await tile(page, urls[0]!).getByRole('button', { name: '取消收藏' }).tap();
+    await expect(tiles(page)).toHaveCount(2);
+    await page.reload();
+    await openFavorites(page);
+    await expect.poll(() => urlsOnScreen(page)).toEqual(urls);
+
+    // once the bar has gone by itself the removal is final
+    await tile(page, urls[2]!).getByRole('button', { name: '取消收藏' }).tap();
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
+    await page.reload();
+    await openFavorites(page);
+    await expect.poll(() => urlsOnScreen(page)).toEqual(urls.slice(0, 2));
+  });
+
+  test('the second tap of a double tap on a heart does not remove the tile that slid into its place', async ({
+    page,
+    server,
+  }) => {
+    const list = [1, 2, 3].map((n) => picture(n, server));
+    const urls = list.map((entry) => entry.data);
+    await seed(page, server.url, list);
+    await openFavorites(page);
+    await expect(tiles(page)).toHaveCount(3);
+    const heart = tile(page, urls[0]!).getByRole('button', { name: '取消收藏' });
+    const box = (await heart.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    await page.touchscreen.tap(x, y);
+    // the next tile has taken the place under the finger when the second tap comes
+    await expect(tile(page, urls[0]!)).toHaveCount(0);
+    const under = await page.evaluate(
+      ([px, py]) =>
+        document.elementFromPoint(px!, py!)?.closest('[data-url]')?.getAttribute('data-url'),
+      [x, y],
+    );
+    expect(under).toBe(urls[1]);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(600);
+    expect(await urlsOnScreen(page)).toEqual(urls.slice(1));
+    expect(await storedUrls(page)).toEqual(urls.slice(1));
+
+    // a tap once the tile has settled removes it as usual
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => urlsOnScreen(page)).toEqual(urls.slice(2));
   });
 });
 

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
@@ -9,6 +10,7 @@ import {
   removeSavedFile,
   saveButton,
   saveItemOnScreen,
+  storedBytes,
   stubShareSheet,
   switchCategory,
 } from './saved_files_page';
@@ -173,7 +175,10 @@ test.describe('favorite and save from the feed', () => {
     const name = await saveItemOnScreen(page, 'jpg');
     await page.getByRole('button', { name: '查看' }).tap();
     await openButton(page, name).tap();
-    await page.getByTestId('file-viewer').getByRole('button', { name: '分享' }).tap();
+    const viewer = page.getByTestId('file-viewer');
+    // the share sheet hands the file to an app; the download that saves it stays on offer
+    await expect(viewer.getByRole('button', { name: '保存到手机' })).toBeVisible();
+    await viewer.getByRole('button', { name: '分享' }).tap();
     await expect
       .poll(() =>
         page.evaluate(() => window.__lumoraShared.map((f) => `${f.name} ${f.type} ${f.size > 0}`)),
@@ -203,5 +208,111 @@ test.describe('favorite and save from the feed', () => {
     await saveButton(page).tap();
     await page.waitForTimeout(500);
     expect(await messageBarsShown(page)).toEqual([]);
+  });
+});
+
+test.describe('the saved file on the phone', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordMessageBars(page);
+  });
+
+  test('"下载" hands the saved file to the browser as a download of the same bytes', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const download = page.waitForEvent('download');
+    const name = await saveItemOnScreen(page, 'mp4');
+    const handed = await download;
+    expect(handed.suggestedFilename()).toBe(name);
+    const bytes = await readFile((await handed.path())!);
+    expect(bytes.length).toBeGreaterThan(1000);
+    expect(bytes.equals(await storedBytes(page, `/external/Downloads/${name}`))).toBe(true);
+  });
+
+  test('where the browser takes no download, "查看" leads to the viewer’s "保存到手机"', async ({
+    page,
+    server,
+  }) => {
+    // the tap's permission to download has run out by the time the save is done
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'userActivation', {
+        get: () => ({ isActive: false, hasBeenActive: true }),
+      });
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await saveButton(page).tap();
+    const bar = page.locator('.tk-message-bar', { hasText: '✅ 已保存到应用内' });
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('.tk-message-bar-detail')).toHaveText(
+      '未能直接存入手机: 点“查看”，再点“保存到手机”',
+    );
+    expect(downloads).toBe(0);
+
+    await bar.getByRole('button', { name: '查看' }).tap();
+    const viewer = page.getByTestId('file-viewer');
+    await expect(viewer.locator('video')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await viewer.getByRole('button', { name: '保存到手机' }).tap();
+    expect((await download).suggestedFilename()).toMatch(/^Lumora_\d+\.mp4$/);
+  });
+
+  test('a second "下载" of the same item says it is saved and writes no other file', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const name = await saveItemOnScreen(page, 'mp4');
+    await saveButton(page).tap();
+    const bar = page.locator('.tk-message-bar', { hasText: '已在下载列表中' });
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('.tk-message-bar-detail')).toHaveText(
+      `已保存为 ${name}，不再重复保存`,
+    );
+    await bar.getByRole('button', { name: '查看' }).tap();
+    await expect(page.locator('.downloads-card')).toHaveCount(1);
+    await expect(openButton(page, name)).toBeVisible();
+  });
+});
+
+test.describe('undoing a deletion in the downloads list', () => {
+  test('"撤销" brings the file back; a page closed before the bar ends loses nothing', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const name = await saveItemOnScreen(page, 'mp4');
+    await page.getByRole('button', { name: '查看' }).tap();
+    const rows = page.locator('.downloads-card');
+    await expect(rows).toHaveCount(1);
+
+    await page.getByRole('button', { name: `删除 ${name}` }).tap();
+    await expect(page.getByText('暂无下载记录')).toBeVisible();
+    const bar = page.locator('.tk-message-bar', { hasText: `已删除 ${name}` });
+    await bar.getByRole('button', { name: '撤销' }).tap();
+    await expect(openButton(page, name)).toBeVisible();
+
+    // closed while the bar still offers the file back: it is there at the next start
+    await page.getByRole('button', { name: `删除 ${name}` }).tap();
+    await expect(page.getByText('暂无下载记录')).toBeVisible();
+    await page.reload();
+    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: /^本地/ }).tap();
+    await expect(openButton(page, name)).toBeVisible();
+
+    // once the bar has gone by itself, the deletion is final
+    await page.getByRole('button', { name: `删除 ${name}` }).tap();
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
+    await page.reload();
+    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: /^本地/ }).tap();
+    await expect(page.getByText('暂无下载记录')).toBeVisible();
   });
 });

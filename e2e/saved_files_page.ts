@@ -50,14 +50,29 @@ export function saveButton(page: Page) {
   return page.getByRole('button', { name: '下载' });
 }
 
-/** Saves the item on screen and waits for the bar that names where it went. */
+/** Saves the item on screen and waits for the bar that names where it went; gives the file's name. */
 export async function saveItemOnScreen(page: Page, extension: 'mp4' | 'jpg'): Promise<string> {
   await saveButton(page).tap();
   const bar = page.locator('.tk-message-bar', { hasText: '✅ 下载成功' });
   await expect(bar).toBeVisible();
   const detail = await bar.locator('.tk-message-bar-detail').textContent();
-  expect(detail).toMatch(new RegExp(`^位置: /external/Downloads/Lumora_\\d+\\.${extension}$`));
-  return detail!.slice(detail!.lastIndexOf('/') + 1);
+  expect(detail).toMatch(new RegExp(`^位置: 手机的“下载”文件夹 / Lumora_\\d+\\.${extension}$`));
+  return detail!.slice(detail!.lastIndexOf(' ') + 1);
+}
+
+/** The bytes of a file in the app's own storage, by its app path. */
+export async function storedBytes(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (appPath) => {
+    let folder = await navigator.storage.getDirectory();
+    const names = appPath.split('/').filter(Boolean);
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    const file = await (await folder.getFileHandle(names.at(-1) ?? '')).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, path);
+  return Buffer.from(base64, 'base64');
 }
 
 /** A row of the downloads list, by the file's name: tapping it opens the file. */

@@ -68,10 +68,9 @@ export class FavoritesProvider extends ChangeNotifier {
   removeFavorite(item: VideoModel): Promise<RemovedFavorite | null> {
     return this._exclusive(async () => {
       const removed = await this._favoritesService.setAsideFavorite(item.url);
-      if (removed) {
-        this._favorites = this._favorites.filter((entry) => entry.url !== item.url);
-        this.notifyListeners();
-      }
+      // gone from the store already (another tab) or not: the tile the user tapped goes
+      this._favorites = this._favorites.filter((entry) => entry.url !== item.url);
+      this.notifyListeners();
       return removed;
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatSize, _nameParts } from './downloads_screen';
+import { _formatSize, splitForMiddleCut } from './downloads_screen';
 
 describe('_formatSize', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('_formatSize', () => {
   });
 });
 
-describe('_nameParts', () => {
+describe('splitForMiddleCut', () => {
   it.each([
     ['Lumora_1734567890123.mp4', 'Lumora_1734567', '890123.mp4'],
     ['Lumora_1734567890123_1734567899999.jpg', 'Lumora_1734567890123_1734567', '899999.jpg'],
@@ -30,7 +30,7 @@ describe('_nameParts', () => {
     ['README_and_more', 'README_an', 'd_more'],
     ['.hidden_file_name', '.hidden_fil', 'e_name'],
   ])('%s keeps %s | %s', (name, head, tail) => {
-    expect(_nameParts(name)).toEqual({ head, tail });
+    expect(splitForMiddleCut(name)).toEqual({ head, tail });
     expect(head + tail).toBe(name);
   });
 });

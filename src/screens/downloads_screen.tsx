@@ -1,7 +1,7 @@
 import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg';
 import imageSymbol from '@material-symbols/svg-400/outlined/image.svg';
 import movieSymbol from '@material-symbols/svg-400/outlined/movie.svg';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { FileEntry } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { DownloadService } from '../services/download_service';
@@ -36,14 +36,14 @@ const _keptBeforeExtension = 6;
  * A long name is cut in its middle, so the end that tells one saved file from another and its
  * extension stay in sight: the head gives way with an ellipsis, the tail never does.
  */
-export function _nameParts(name: string): { head: string; tail: string } {
+export function splitForMiddleCut(name: string): { head: string; tail: string } {
   const dot = name.lastIndexOf('.');
   const tailLength = (dot > 0 ? name.length - dot : 0) + _keptBeforeExtension;
   if (name.length <= tailLength) return { head: '', tail: name };
   return { head: name.slice(0, -tailLength), tail: name.slice(-tailLength) };
 }
 
-function FileSize({ path }: { path: string }) {
+function FileSize({ path, id }: { path: string; id: string }) {
   const [size, setSize] = useState<number | null>(null);
   const isMounted = useMounted();
   useEffect(() => {
@@ -55,7 +55,11 @@ function FileSize({ path }: { path: string }) {
       })
       .catch(() => undefined);
   }, [path, isMounted]);
-  return <span className="downloads-size">{size === null ? '...' : _formatSize(size)}</span>;
+  return (
+    <span id={id} className="downloads-size">
+      {size === null ? '...' : _formatSize(size)}
+    </span>
+  );
 }
 
 function FileRow({
@@ -70,12 +74,20 @@ function FileRow({
   // built when it comes near the screen, so a long list reads no sizes it does not show
   const [ref, inView] = useInView<HTMLLIElement>();
   const name = _baseName(file.path);
-  const { head, tail } = _nameParts(name);
+  const { head, tail } = splitForMiddleCut(name);
+  const sizeId = useId();
   return (
     <li ref={ref} className="downloads-card">
       {inView && (
         <>
-          <button type="button" className="downloads-open" onClick={onOpen}>
+          <button
+            type="button"
+            className="downloads-open"
+            // the name is drawn in two pieces; it is read out whole
+            aria-label={name}
+            aria-describedby={sizeId}
+            onClick={onOpen}
+          >
             <span className="downloads-kind">
               <Icon src={name.endsWith('.mp4') ? movieSymbol : imageSymbol} size={24} />
             </span>
@@ -84,7 +96,7 @@ function FileRow({
                 <span className="downloads-name-head">{head}</span>
                 <span className="downloads-name-tail">{tail}</span>
               </span>
-              <FileSize path={file.path} />
+              <FileSize path={file.path} id={sizeId} />
             </span>
           </button>
           <button

@@ -83,7 +83,7 @@ describe('_downloadContent', () => {
       expect(stamp).toBeLessThanOrEqual(Date.now());
       expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'success:✅ 下载成功']);
       const done = view.shown[1]!;
-      expect(done.detail).toBe(`位置: 手机的“下载”文件夹/${name}`);
+      expect(done.detail).toBe(`位置: 手机的“下载”文件夹 / ${name}`);
       expect(nodePlatform().fileOpener.savedToDevice).toEqual([`/external/Downloads/${name}`]);
       expect(done.durationMs).toBe(5000);
       expect(done.action?.label).toBe('查看');

@@ -106,7 +106,7 @@ async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
       view.bars.show({
         text: '✅ 下载成功',
         kind: 'success',
-        detail: `位置: 手机的“下载”文件夹/${_baseName(savedPath)}`,
+        detail: `位置: 手机的“下载”文件夹 / ${_baseName(savedPath)}`,
         durationMs: 5000,
         action: { label: '查看', onPress: view.openDownloads },
       });

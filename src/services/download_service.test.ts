@@ -270,6 +270,14 @@ describe('a removal that can be undone', () => {
     expect(debugLog.lines).toContain(`↩️ 已恢复未完成删除的文件: ${left}`);
   });
 
+  it('counts a file a closed page left aside as saved, so the item is not saved twice', async () => {
+    const item = media(100);
+    const path = await downloads.downloadFile('Lumora_6.mp4', item.url);
+    await new DownloadService().removeFile(path!);
+    expect(await downloads.savedFileOf(item.url)).toBe(path);
+    expect(await names()).toEqual([path]);
+  });
+
   it('gives the restored file another name when its own has been taken meanwhile', async () => {
     const path = await saved('Lumora_5.mp4');
     const stamped = new DownloadService({ now: () => 42 });

@@ -24,6 +24,7 @@ function _baseName(path: string): string {
 export type DownloadStorage = Pick<Platform, 'fileSystem' | 'directories' | 'preferences'>;
 
 export interface DownloadServiceOptions {
+  /** Its downloads are written through the platform's file system, as the default storage is. */
   httpClient?: HttpClient;
   /** Read at each call: the platform is set after the service may have been made. */
   storage?: () => DownloadStorage;
@@ -104,6 +105,8 @@ export class DownloadService {
   /** The saved file of the item with this media URL while it is still there, else null. */
   async savedFileOf(url: string): Promise<string | null> {
     try {
+      // a file a closed page left aside still counts as saved
+      await this._restoreLeftovers(await this.getDownloadDirectory());
       const path = this._index()[url];
       if (path === undefined) return null;
       return (await this._storage().fileSystem.exists(path)) ? path : null;
@@ -178,12 +181,14 @@ export class DownloadService {
     }
   }
 
+  /** Deletes the file kept aside, for good. */
   async finishRemoval(removed: RemovedDownload): Promise<void> {
     try {
+      if (await this.deleteFile(`${removed.aside}/${_baseName(removed.path)}`))
+        debugLog.log(`🗑️ 已删除下载文件: ${removed.path}`);
       const { fileSystem } = this._storage();
       if (await fileSystem.directoryExists(removed.aside))
         await fileSystem.delete(removed.aside, { recursive: true });
-      debugLog.log(`🗑️ 已删除下载文件: ${removed.path}`);
     } catch (error) {
       debugLog.log(`删除文件失败: ${errorText(error)}`);
     } finally {

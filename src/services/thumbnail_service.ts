@@ -12,7 +12,7 @@ const _temporary = { maxHeight: 300, quality: 75 };
  * leaving one more file in the temporary directory each time; two URLs must not share a still,
  * which a shorter hash would allow among a few thousand favorites.
  */
-export function _tempStillName(videoUrl: string): string {
+function _tempStillName(videoUrl: string): string {
   let a = 0x811c9dc5;
   let b = 0x9747b28c;
   for (let i = 0; i < videoUrl.length; i++) {

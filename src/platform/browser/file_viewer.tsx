@@ -3,7 +3,7 @@ import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import shareSymbol from '@material-symbols/svg-400/outlined/share.svg';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { handOffToPhone } from './file_handoff';
+import { handOffAsDownload, handOffToPhone } from './file_handoff';
 import { canShareFiles } from './support';
 import './file_viewer.css';
 
@@ -38,9 +38,14 @@ function FileViewer({
   const [shareable] = useState(() => canShareFiles([file]));
   useEffect(() => box.current?.focus({ preventScroll: true }), []);
 
-  const handOff = async () => {
-    const result = await handOffToPhone(file);
-    if (result === 'downloaded') setNote(`已下载 ${file.name}，可在浏览器的下载内容中找到`);
+  const downloadedNote = `已下载 ${file.name}，可在浏览器的下载内容中找到`;
+  // the share sheet hands the file to an app; a download is what puts it into the phone's files
+  const share = async () => {
+    if ((await handOffToPhone(file)) === 'downloaded') setNote(downloadedNote);
+  };
+  const save = () => {
+    handOffAsDownload(file);
+    setNote(downloadedNote);
   };
 
   return (
@@ -65,9 +70,19 @@ function FileViewer({
           <ViewerSymbol src={closeSymbol} />
         </button>
         <span className="file-viewer-name">{file.name}</span>
-        <button type="button" className="file-viewer-handoff" onClick={() => void handOff()}>
-          <ViewerSymbol src={shareable ? shareSymbol : downloadSymbol} />
-          {shareable ? '分享' : '保存到手机'}
+        {shareable && (
+          <button
+            type="button"
+            className="file-viewer-share"
+            aria-label="分享"
+            onClick={() => void share()}
+          >
+            <ViewerSymbol src={shareSymbol} />
+          </button>
+        )}
+        <button type="button" className="file-viewer-handoff" onClick={save}>
+          <ViewerSymbol src={downloadSymbol} />
+          保存到手机
         </button>
       </div>
       {note && (
