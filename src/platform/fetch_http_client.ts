@@ -22,6 +22,7 @@ import {
 } from './http_errors';
 import { accessRefusal } from './access_refusal';
 import { takeEarlyResponse } from './early_requests';
+import type { FileSystem } from './file_system';
 import { platform } from './platform';
 
 type Method = 'HEAD' | 'GET';
@@ -232,7 +233,11 @@ function _announcedLength(headers: Headers, url: string): number {
 
 /** The HTTP client of the browser and of Node, both of which have fetch. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly _base: HttpClientOptions = {}) {}
+  constructor(
+    private readonly _base: HttpClientOptions = {},
+    /** Where downloads are written; asked at each download, since the app's platform is set after start. */
+    private readonly _fileSystem: () => FileSystem = () => platform().fileSystem,
+  ) {}
 
   head(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
     return this._request('HEAD', url, options);
@@ -248,7 +253,7 @@ export class FetchHttpClient implements HttpClient {
     onProgress?: ProgressCallback,
     options: DownloadOptions = {},
   ): Promise<void> {
-    const fileSystem = platform().fileSystem;
+    const fileSystem = this._fileSystem();
     const deadlines = new _Deadlines(url, this._limits({}));
     try {
       const answer = await this._send('GET', url, undefined, deadlines);

@@ -226,8 +226,8 @@ export class VideoProvider extends ChangeNotifier {
     const current = this._snapshot;
     const keys = Object.keys(changes) as (keyof FeedSnapshot)[];
     if (keys.every((key) => changes[key] === current[key])) return;
-    // every list handed in is a new one made for the snapshot: it is frozen, not copied
-    const videos = changes.videos ? Object.freeze(changes.videos) : current.videos;
+    // a copy: a list handed in by a service stays that service's to change
+    const videos = changes.videos ? Object.freeze([...changes.videos]) : current.videos;
     this._snapshot = Object.freeze({ ...current, ...changes, videos });
   }
 

@@ -4,8 +4,7 @@ import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import settingsSymbol from '@material-symbols/svg-400/outlined/settings.svg';
 import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
 import { errorMessage } from '../platform/error_message';
-import { platform } from '../platform/platform';
-import { CacheService } from '../services/cache_service';
+import { CacheService, cacheLimitLabels, defaultCacheLimit } from '../services/cache_service';
 import { AppBar } from '../toolkit/app_bar';
 import { AlertDialog, TextButton } from '../toolkit/dialog';
 import { Icon } from '../toolkit/icon';
@@ -16,9 +15,6 @@ import { accentPink } from '../toolkit/theme';
 import { useMounted } from '../toolkit/use_mounted';
 import './cache_management_screen.css';
 
-const _cacheLimitKey = 'cache_limit';
-const _defaultCacheLimit = '1GB';
-const _cacheLimitLabels = ['1GB', '无限制'] as const;
 /** The progress dialog stays up at least this long, so a quick clearing is still seen to happen. */
 const _clearingShownMs = 500;
 
@@ -40,7 +36,7 @@ export function CacheManagementScreen() {
   const mounted = useMounted();
   const [cacheSize, setCacheSize] = useState(0);
   const [isLoading, setIsLoading] = useState(true);
-  const [cacheLimit, setCacheLimit] = useState<string>(_defaultCacheLimit);
+  const [cacheLimit, setCacheLimit] = useState<string>(defaultCacheLimit);
 
   const _loadCacheInfo = async () => {
     setIsLoading(true);
@@ -52,16 +48,16 @@ export function CacheManagementScreen() {
 
   const _loadCacheLimit = async () => {
     try {
-      const stored = platform().preferences.getString(_cacheLimitKey);
-      if (mounted()) setCacheLimit(stored ?? _defaultCacheLimit);
+      const stored = CacheService.instance.cacheLimit();
+      if (mounted()) setCacheLimit(stored);
     } catch {
       // "1GB" stays highlighted
     }
   };
 
-  const _saveCacheLimit = async (label: string) => {
+  const _saveCacheLimit = async (label: (typeof cacheLimitLabels)[number]) => {
     try {
-      if (!(await platform().preferences.setString(_cacheLimitKey, label))) return;
+      if (!(await CacheService.instance.setCacheLimit(label))) return;
     } catch {
       return;
     }
@@ -126,7 +122,7 @@ export function CacheManagementScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the page opens
   }, []);
 
-  const _buildLimitButton = (label: string) => {
+  const _buildLimitButton = (label: (typeof cacheLimitLabels)[number]) => {
     const selected = label === cacheLimit;
     return (
       <button
@@ -162,7 +158,7 @@ export function CacheManagementScreen() {
               <Icon src={settingsSymbol} size={24} color={accentPink} />
               <span>缓存上限设置</span>
             </div>
-            <div className="cache-limit-row">{_cacheLimitLabels.map(_buildLimitButton)}</div>
+            <div className="cache-limit-row">{cacheLimitLabels.map(_buildLimitButton)}</div>
           </div>
           <button type="button" className="cache-clear-button" onClick={() => void _clearCache()}>
             <Icon src={deleteSymbol} size={24} />

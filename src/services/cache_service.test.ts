@@ -1,10 +1,12 @@
-import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
 import { lookAheadPacing } from '../platform/look_ahead_pacing';
 import type { FileSystem } from '../platform/file_system';
-import { platform, setPlatform } from '../platform/platform';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { platform } from '../platform/platform';
 import { configureSettings, settings } from '../settings';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
 import { useMediaRoutes } from '../test_support/media_routes';
@@ -181,16 +183,16 @@ describe('downloadVideo and getVideoFile', () => {
       });
       await base.writeStream(path, paused, options);
     };
-    setPlatform({ ...platform(), fileSystem: slow });
+    const own = new CacheService({ storage: () => ({ ...platform(), fileSystem: slow }) });
     const item = media(200_000);
-    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
-    const download = cache.downloadVideo(item.url);
+    const stored = `/tmp/videos_offline/${own._getFileName(item.url)}`;
+    const download = own.downloadVideo(item.url);
     await halfWritten;
-    expect(await cache.getVideoFile(item.url)).toBeNull();
+    expect(await own.getVideoFile(item.url)).toBeNull();
     expect(await listFiles('/tmp/videos_offline')).toEqual([]);
     release();
     expect(await download).toBe(true);
-    expect(await cache.getVideoFile(item.url)).toBe(stored);
+    expect(await own.getVideoFile(item.url)).toBe(stored);
     expect(await content(stored)).toEqual(item.bytes);
   });
 
@@ -389,6 +391,31 @@ describe('the cache limit', () => {
     const items = [media(4000), media(4000), media(4000), media(4000)];
     for (const item of items) expect(await cache.downloadVideo(item.url)).toBe(true);
     expect((await listFiles('/tmp/videos_offline')).length).toBe(4);
+  });
+
+  it('keeps the chosen label where the limit reads it, "1GB" until one is chosen', async () => {
+    expect(cache.cacheLimit()).toBe('1GB');
+    expect(await cache.setCacheLimit('无限制')).toBe(true);
+    expect(cache.cacheLimit()).toBe('无限制');
+    expect(platform().preferences.getString('cache_limit')).toBe('无限制');
+  });
+
+  it("takes its storage and limits from its maker, leaving the app's platform alone", async () => {
+    const root = await mkdtemp(join(tmpdir(), 'lumora-own-'));
+    try {
+      const storage = createNodePlatform(root);
+      const own = new CacheService({ storage: () => storage, limits: { minimumStoredLength: 10 } });
+      const item = media(600, { contentType: 'video/mp4' });
+      expect(await own.downloadVideo(item.url)).toBe(true);
+      expect(await readdir(join(root, 'tmp', 'videos_offline'))).toEqual([
+        own._getFileName(item.url),
+      ]);
+      // the app's own store saw nothing, and would refuse such a body
+      expect(await cache.getVideoFile(item.url)).toBeNull();
+      expect(await listFiles('/tmp/videos_offline')).toEqual([]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('measures what the cache screen shows as before: the picture cache counts, the limit is the store', async () => {

@@ -1,9 +1,14 @@
-import { CacheManager, dayMs, DefaultCacheManager } from '../platform/cache_manager';
+import {
+  CacheManager,
+  dayMs,
+  DefaultCacheManager,
+  type CacheConfig,
+} from '../platform/cache_manager';
 import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { lookAheadPacing } from '../platform/look_ahead_pacing';
-import { platform, platformWhenSet } from '../platform/platform';
+import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from './error_text';
 
@@ -11,11 +16,11 @@ const _storeFolder = 'videos_offline';
 /** Beside the store: the feed items of the videos it holds, for watching them offline. */
 export const offlineCatalogFolder = 'videos_offline_items';
 const _imageCacheKey = 'image_cache';
-/** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
-const _minimumStoredLength = 1024;
 const _cacheLimitKey = 'cache_limit';
-const _defaultCacheLimit = '1GB';
+export const defaultCacheLimit = '1GB';
 const _noCacheLimit = '无限制';
+/** The cache limits the user can choose from, in the order the cache screen shows them. */
+export const cacheLimitLabels = [defaultCacheLimit, _noCacheLimit] as const;
 const _units: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
 
 /**
@@ -24,7 +29,7 @@ const _units: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024
  */
 export function cacheLimitBytes(label: string | null): number | null {
   if (label === _noCacheLimit) return null;
-  const match = /^(\d+(?:\.\d+)?)\s*(B|KB|MB|GB)$/.exec(label ?? _defaultCacheLimit);
+  const match = /^(\d+(?:\.\d+)?)\s*(B|KB|MB|GB)$/.exec(label ?? defaultCacheLimit);
   const [, amount, unit] = match ?? [null, '1', 'GB'];
   return Math.floor(Number(amount) * (_units[unit ?? 'GB'] ?? 0));
 }
@@ -66,25 +71,64 @@ export function oneAtATimeHash30(text: string): number {
   return low30 === 0 ? 1 : low30;
 }
 
+/** The part of the platform the store lives on. */
+export type CacheStorage = Pick<Platform, 'fileSystem' | 'directories' | 'preferences'>;
+
+export interface CacheLimits {
+  /** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
+  minimumStoredLength: number;
+  imageCache: CacheConfig;
+}
+
+export const defaultCacheLimits: CacheLimits = {
+  minimumStoredLength: 1024,
+  imageCache: { stalePeriodMs: 30 * dayMs, maxNrOfCacheObjects: 200 },
+};
+
+export interface CacheServiceOptions {
+  /**
+   * The storage, asked at each use: the app's platform by default, which is set only once the page
+   * has opened its storage, so a download first waits for it.
+   */
+  storage?: () => CacheStorage;
+  /** Downloads stream straight into the store: one copy per video, none in the downloader's cache. */
+  httpClient?: HttpClient;
+  limits?: Partial<CacheLimits>;
+}
+
 /** The offline video store and the two image caches: what lets a swipe start without the network. */
 export class CacheService {
   private static _instance: CacheService | null = null;
   private _imageCacheManager: CacheManager | null = null;
-  /** Downloads stream straight into the store: one copy per video, none in the downloader's cache. */
-  private readonly _httpClient: HttpClient = new FetchHttpClient();
+  private readonly _storage: () => CacheStorage;
+  private readonly _ready: () => Promise<unknown>;
+  private readonly _httpClient: HttpClient;
+  private readonly _limits: CacheLimits;
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
   }
 
-  private constructor() {}
+  constructor({ storage, httpClient, limits }: CacheServiceOptions = {}) {
+    this._storage = storage ?? platform;
+    this._ready = storage ? () => Promise.resolve() : platformWhenSet;
+    this._httpClient = httpClient ?? new FetchHttpClient({}, () => this._storage().fileSystem);
+    this._limits = { ...defaultCacheLimits, ...limits };
+  }
 
   /** The picture cache: picture views load through it, the save flow finds their files in it. */
   get imageCacheManager(): CacheManager {
-    return (this._imageCacheManager ??= new CacheManager(_imageCacheKey, {
-      stalePeriodMs: 30 * dayMs,
-      maxNrOfCacheObjects: 200,
-    }));
+    return (this._imageCacheManager ??= new CacheManager(_imageCacheKey, this._limits.imageCache));
+  }
+
+  /** The chosen cache limit's label; the default one when none was chosen. */
+  cacheLimit(): string {
+    return this._storage().preferences.getString(_cacheLimitKey) ?? defaultCacheLimit;
+  }
+
+  /** Keeps the chosen label for the next downloads; false when the preferences did not take it. */
+  setCacheLimit(label: (typeof cacheLimitLabels)[number]): Promise<boolean> {
+    return this._storage().preferences.setString(_cacheLimitKey, label);
   }
 
   /** The shared default cache, which held a second copy of every stored video in earlier versions. */
@@ -99,13 +143,13 @@ export class CacheService {
   /** The store folder, created with its parents when missing (it is gone after a clearing). */
   async _getVideoDirPath(): Promise<string> {
     const path = this._videoDirPath();
-    const { fileSystem } = platform();
+    const { fileSystem } = this._storage();
     if (!(await fileSystem.directoryExists(path))) await fileSystem.createDirectory(path);
     return path;
   }
 
   private _videoDirPath(): string {
-    return `${platform().directories.temporary}/${_storeFolder}`;
+    return `${this._storage().directories.temporary}/${_storeFolder}`;
   }
 
   _getFileName(url: string): string {
@@ -127,12 +171,12 @@ export class CacheService {
         return false;
       }
       // the feed starts before the page has opened its storage
-      await platformWhenSet();
+      await this._ready();
       if ((await this.getVideoFile(url)) !== null) return true;
       // the look-ahead never takes the link from a video on screen that is short of data
       await lookAheadPacing.whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
-      const { fileSystem } = platform();
+      const { fileSystem } = this._storage();
       const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
       if (await fileSystem.exists(target)) await fileSystem.delete(target);
       // the body lands under a temporary name: the player may look for this file while it is still arriving
@@ -141,7 +185,7 @@ export class CacheService {
         beforeChunk: () => lookAheadPacing.whenOpen(),
       });
       // a body the store's own reader would pass over is an error text or a cut-off file
-      if ((await fileSystem.length(target)) <= _minimumStoredLength) {
+      if ((await fileSystem.length(target)) <= this._limits.minimumStoredLength) {
         await fileSystem.delete(target);
         debugLog.log(`❌ [Cache] 下载失败: 文件过小，不是视频: ${url}`);
         return false;
@@ -168,7 +212,7 @@ export class CacheService {
         debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);
         return false;
       }
-      await platformWhenSet();
+      await this._ready();
       await this.imageCacheManager.getSingleFile(url);
       return true;
     } catch (error) {
@@ -185,9 +229,9 @@ export class CacheService {
     kept: string,
     protectedUrls: () => readonly string[],
   ): Promise<void> {
-    const limit = cacheLimitBytes(platform().preferences.getString(_cacheLimitKey));
+    const limit = cacheLimitBytes(this.cacheLimit());
     if (limit === null) return;
-    const { fileSystem } = platform();
+    const { fileSystem } = this._storage();
     const folder = this._videoDirPath();
     const files = (await this._filesIn(folder)).map((file) => ({ ...file, modified: 0 }));
     let total = files.reduce((sum, file) => sum + file.length, 0);
@@ -213,12 +257,12 @@ export class CacheService {
   /** The path of the stored file when it is there and longer than 1024 bytes, else null. */
   async getVideoFile(url: string): Promise<string | null> {
     try {
-      const { fileSystem } = platform();
+      const { fileSystem } = this._storage();
       // a look-up finds nothing in a missing folder, so it leaves making the folder to the writes:
       // on a first visit, making it on the first video's way costs more than the look-up itself.
       // Asking for the length of a missing file fails: one question instead of two.
       const path = `${this._videoDirPath()}/${this._getFileName(url)}`;
-      return (await fileSystem.length(path)) > _minimumStoredLength ? path : null;
+      return (await fileSystem.length(path)) > this._limits.minimumStoredLength ? path : null;
     } catch {
       return null;
     }
@@ -235,7 +279,7 @@ export class CacheService {
    */
   async getCacheSize(): Promise<number> {
     try {
-      const { fileSystem, directories } = platform();
+      const { fileSystem, directories } = this._storage();
       let total = 0;
       for (const key of [_imageCacheKey, DefaultCacheManager.key]) {
         const folder = `${directories.temporary}/${key}`;
@@ -260,7 +304,7 @@ export class CacheService {
     try {
       await this.imageCacheManager.emptyCache();
       await this._videoDownloader.emptyCache();
-      const { fileSystem } = platform();
+      const { fileSystem } = this._storage();
       for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
         if (await fileSystem.directoryExists(folder))
           await fileSystem.delete(folder, { recursive: true });
@@ -272,7 +316,7 @@ export class CacheService {
   }
 
   private _catalogDirPath(): string {
-    return `${platform().directories.temporary}/${offlineCatalogFolder}`;
+    return `${this._storage().directories.temporary}/${offlineCatalogFolder}`;
   }
 
   private async _folderSize(folder: string): Promise<number> {
@@ -285,7 +329,7 @@ export class CacheService {
    * browser's storage for each of them after every stored video.
    */
   private async _filesIn(folder: string): Promise<{ path: string; length: number }[]> {
-    const { fileSystem } = platform();
+    const { fileSystem } = this._storage();
     const entries = await fileSystem.list(folder, { recursive: true });
     return Promise.all(
       entries

@@ -47,9 +47,9 @@ function PictureTapArea({
 }
 
 /**
- * One item's page. The feed state notifies for every page report and appended item, and the feed
- * redraws each time; a page whose own inputs are unchanged skips that redraw, so the frames of a
- * settling swipe are not spent on three pages that look the same as before.
+ * One item's page. The feed redraws for every appended item and every page change; a page whose
+ * own inputs are unchanged skips that redraw, so the frames of a settling swipe are not spent on
+ * three pages that look the same as before.
  */
 export const FeedPage = memo(function FeedPage({
   provider,
