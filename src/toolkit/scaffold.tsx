@@ -9,6 +9,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { followDrawerDrag } from './drawer_drag';
+import { dragFraction, drawerEndsOpen } from './drawer_physics';
 import { keepTabInside } from './focus_trap';
 import { exitDurationMs, prefersReducedMotion } from './motion';
 import { useNavigator } from './navigator';
@@ -19,12 +21,12 @@ export interface ScaffoldApi {
   openDrawer(opener?: HTMLElement): void;
   /** Closes the drawer the way the back key does; nothing happens when it is closed. */
   closeDrawer(): void;
-  /** The closed drawer follows a finger that has moved this far from the leading edge. */
-  dragDrawer(distancePx: number): void;
   /**
-   * The finger let go, moving at this speed (rightwards positive): a flick decides, otherwise the
-   * drawer opens the rest of the way when it is half out, and slides back when not.
+   * The drawer follows a finger that has moved this far since the drag began, rightwards positive:
+   * a closed drawer out from the leading edge, an open one back towards it.
    */
+  dragDrawer(offsetPx: number): void;
+  /** The finger let go, moving at this speed (rightwards positive); `drawerEndsOpen` decides. */
   releaseDrawer(velocityPxPerMs: number): void;
 }
 
@@ -47,9 +49,6 @@ export interface ScaffoldProps {
 
 type _DrawerPhase = 'closed' | 'dragging' | 'open' | 'leaving';
 
-/** A release this fast decides by its direction alone. */
-const _flickPxPerMs = 0.5;
-
 /** Until the drawer is on screen and can be measured: its widest. */
 const _drawerWidthPx = 304;
 
@@ -70,6 +69,8 @@ export function Scaffold({
   phaseNow.current = phase;
   /** How far open a dragged drawer is, 0 to 1; null when it was not dragged. */
   const dragged = useRef<number | null>(null);
+  /** How far open the drawer was when the drag began. */
+  const dragFrom = useRef(0);
   const opener = useRef<HTMLElement | null>(null);
 
   const slideAway = useCallback(() => {
@@ -110,6 +111,8 @@ export function Scaffold({
       panel.current?.focus();
       return;
     }
+    // a drag of the open drawer keeps it open until the finger lets go
+    if (phase === 'dragging') return;
     // the body is no longer inert: what opened the drawer takes the focus back, so keys go on
     // working where they were, instead of from the page's body
     const back = opener.current;
@@ -117,14 +120,17 @@ export function Scaffold({
     if (back?.isConnected) back.focus({ preventScroll: true });
   }, [phase]);
 
-  const dragDrawer = useCallback((distancePx: number) => {
-    if (phaseNow.current !== 'closed' && phaseNow.current !== 'dragging') return;
-    const fraction = Math.min(
-      1,
-      Math.max(0, distancePx / (panel.current?.offsetWidth || _drawerWidthPx)),
+  const dragDrawer = useCallback((offsetPx: number) => {
+    const now = phaseNow.current;
+    if (now === 'leaving') return;
+    if (now !== 'dragging') dragFrom.current = now === 'open' ? 1 : 0;
+    const fraction = dragFraction(
+      dragFrom.current,
+      offsetPx,
+      panel.current?.offsetWidth || _drawerWidthPx,
     );
     dragged.current = fraction;
-    if (phaseNow.current === 'closed') {
+    if (now !== 'dragging') {
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
       phaseNow.current = 'dragging';
       setPhase('dragging');
@@ -138,15 +144,15 @@ export function Scaffold({
   const releaseDrawer = useCallback(
     (velocityPxPerMs: number) => {
       if (phaseNow.current !== 'dragging') return;
-      const fraction = dragged.current ?? 0;
-      const open =
-        velocityPxPerMs > _flickPxPerMs || (velocityPxPerMs >= -_flickPxPerMs && fraction >= 0.5);
-      if (open) {
+      if (drawerEndsOpen(dragged.current ?? 0, velocityPxPerMs)) {
         dragged.current = 1;
-        openDrawer();
-      } else slideAway();
+        // a drawer dragged from open is still open as the back key knows it
+        if (closeEntry.current) setPhase('open');
+        else openDrawer();
+      } else if (closeEntry.current) closeDrawer();
+      else slideAway();
     },
-    [openDrawer, slideAway],
+    [openDrawer, closeDrawer, slideAway],
   );
 
   const api = useMemo(
@@ -160,7 +166,10 @@ export function Scaffold({
   return (
     <_ScaffoldContext.Provider value={api}>
       <div className="tk-scaffold" style={{ backgroundColor }}>
-        <div className="tk-scaffold-body" inert={phase === 'open'}>
+        <div
+          className="tk-scaffold-body"
+          inert={phase === 'open' || (phase === 'dragging' && dragFrom.current === 1)}
+        >
           {children}
         </div>
         {drawerShown && (
@@ -169,6 +178,13 @@ export function Scaffold({
             inert={phase === 'leaving'}
             onKeyDown={(event) => {
               if (panel.current) keepTabInside(event.nativeEvent, panel.current);
+            }}
+            // a drag to the left on the drawer or the scrim pushes the drawer back
+            onPointerDown={(event) => {
+              const { nativeEvent: down } = event;
+              if (phaseNow.current !== 'open' || !down.isPrimary) return;
+              if (down.pointerType === 'mouse' && down.button !== 0) return;
+              followDrawerDrag(down, -1, api);
             }}
           >
             {/* for a pointer or a screen reader; the keyboard closes the drawer with Escape */}
