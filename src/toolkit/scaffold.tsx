@@ -6,13 +6,12 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { followDrawerDrag } from './drawer_drag';
+import { DrawerLayer, showDragged, type DrawerPhase } from './drawer_layer';
 import { dragFraction, drawerEndsOpen } from './drawer_physics';
-import { keepTabInside } from './focus_trap';
-import { exitDurationMs, prefersReducedMotion } from './motion';
+import { exitDurationMs } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
 
@@ -47,8 +46,6 @@ export interface ScaffoldProps {
   backgroundColor?: string;
 }
 
-type _DrawerPhase = 'closed' | 'dragging' | 'open' | 'leaving';
-
 /** Until the drawer is on screen and can be measured: its widest. */
 const _drawerWidthPx = 304;
 
@@ -60,12 +57,12 @@ export function Scaffold({
   backgroundColor = '#000',
 }: ScaffoldProps) {
   const navigator = useNavigator();
-  const [phase, setPhase] = useState<_DrawerPhase>('closed');
+  const [phase, setPhase] = useState<DrawerPhase>('closed');
   const closeEntry = useRef<(() => void) | null>(null);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const panel = useRef<HTMLDivElement>(null);
   const scrim = useRef<HTMLButtonElement>(null);
-  const phaseNow = useRef<_DrawerPhase>('closed');
+  const phaseNow = useRef<DrawerPhase>('closed');
   phaseNow.current = phase;
   /** How far open a dragged drawer is, 0 to 1; null when it was not dragged. */
   const dragged = useRef<number | null>(null);
@@ -136,9 +133,7 @@ export function Scaffold({
       setPhase('dragging');
       return;
     }
-    // the finger moves the drawer by its style: a drag re-renders nothing
-    if (panel.current) panel.current.style.transform = _dragTransform(fraction);
-    if (scrim.current) scrim.current.style.opacity = String(fraction);
+    showDragged(panel.current, scrim.current, fraction);
   }, []);
 
   const releaseDrawer = useCallback(
@@ -161,7 +156,6 @@ export function Scaffold({
   );
   const drawerShown = phase !== 'closed' && drawer !== undefined;
   if (phase === 'closed') dragged.current = null;
-  const fromDrag = _dragStyles(phase, dragged.current);
 
   return (
     <_ScaffoldContext.Provider value={api}>
@@ -173,78 +167,22 @@ export function Scaffold({
           {children}
         </div>
         {drawerShown && (
-          <div
-            className={phase === 'leaving' ? 'tk-drawer-layer tk-leaving' : 'tk-drawer-layer'}
-            inert={phase === 'leaving'}
-            onKeyDown={(event) => {
-              if (panel.current) keepTabInside(event.nativeEvent, panel.current);
-            }}
-            // a drag to the left on the drawer or the scrim pushes the drawer back
-            onPointerDown={(event) => {
-              const { nativeEvent: down } = event;
-              if (phaseNow.current !== 'open' || !down.isPrimary) return;
-              if (down.pointerType === 'mouse' && down.button !== 0) return;
-              followDrawerDrag(down, -1, api);
+          <DrawerLayer
+            phase={phase}
+            dragged={dragged.current}
+            label={drawerLabel}
+            panel={panel}
+            scrim={scrim}
+            onScrimClick={closeDrawer}
+            onPointerDown={(down) => {
+              // a drag to the left on the drawer or the scrim pushes the drawer back
+              if (phaseNow.current === 'open') followDrawerDrag(down, -1, api);
             }}
           >
-            {/* for a pointer or a screen reader; the keyboard closes the drawer with Escape */}
-            <button
-              ref={scrim}
-              type="button"
-              className="tk-scrim"
-              aria-label="关闭"
-              tabIndex={-1}
-              onClick={() => closeDrawer()}
-              style={fromDrag?.scrim}
-            />
-            <div
-              ref={panel}
-              style={fromDrag?.panel}
-              className="tk-drawer"
-              role="dialog"
-              aria-modal="true"
-              aria-label={drawerLabel}
-              tabIndex={-1}
-            >
-              {drawer}
-            </div>
-          </div>
+            {drawer}
+          </DrawerLayer>
         )}
       </div>
     </_ScaffoldContext.Provider>
   );
-}
-
-function _dragTransform(fraction: number): string {
-  return `translateX(${(fraction - 1) * 100}%)`;
-}
-
-/**
- * A dragged drawer starts where the finger left it: it opens or leaves from there, not from the
- * closed position its own animations start at.
- */
-function _dragStyles(
-  phase: _DrawerPhase,
-  fraction: number | null,
-): { panel: CSSProperties; scrim: CSSProperties } | null {
-  if (fraction === null) return null;
-  const transition = `var(--lumora-transition) ease-out`;
-  switch (phase) {
-    case 'dragging':
-      return {
-        panel: { animation: 'none', transform: _dragTransform(fraction) },
-        scrim: { animation: 'none', opacity: fraction },
-      };
-    case 'open':
-      if (prefersReducedMotion())
-        return { panel: { animation: 'none' }, scrim: { animation: 'none' } };
-      return {
-        panel: { animation: 'none', transition: `transform ${transition}`, transform: 'none' },
-        scrim: { animation: 'none', transition: `opacity ${transition}`, opacity: 1 },
-      };
-    case 'leaving':
-      return { panel: { transform: _dragTransform(fraction) }, scrim: { opacity: fraction } };
-    default:
-      return null;
-  }
 }
