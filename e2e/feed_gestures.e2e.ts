@@ -7,7 +7,7 @@ import {
   recordMessageBars,
   switchCategory,
 } from './saved_files_page';
-import { sparseFlick, swipe, tap, type Point } from './touch';
+import { sparseFlick, stroke, swipe, tap, type Point } from './touch';
 
 declare global {
   interface Window {
@@ -367,5 +367,133 @@ test.describe('feed gestures', () => {
     expect(Math.abs(label.y + label.height / 2 - (menu.y + menu.height / 2))).toBeLessThan(4);
     await switchCategory(page, 'JK图');
     await expect(name).toHaveText('JK图');
+  });
+});
+
+test.describe('the drawer', () => {
+  async function openDrawer(page: Page): Promise<void> {
+    const menu = (await page.getByRole('button', { name: '选择分类' }).boundingBox())!;
+    // a tap soon after a swipe is the browser's to stop the swipe's fling, and clicks nothing
+    await expect(async () => {
+      await tap(page, { x: menu.x + menu.width / 2, y: menu.y + menu.height / 2 });
+      await expect(drawer(page)).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await expect.poll(() => drawerShift(page)).toBe(0);
+  }
+
+  function drawerShift(page: Page): Promise<number> {
+    return page
+      .locator('.tk-drawer')
+      .evaluate((panel) => new DOMMatrix(getComputedStyle(panel).transform).m41);
+  }
+
+  test('a drag to the left on the drawer or on the scrim closes it, by the rule that opens it', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+
+    const line = (from: Point, to: Point, moves: number) =>
+      Array.from({ length: moves + 1 }, (_, i) => ({
+        x: from.x + ((to.x - from.x) * i) / moves,
+        y: from.y + ((to.y - from.y) * i) / moves,
+      }));
+    for (const closing of [
+      {
+        on: 'a flick on the drawer',
+        points: line({ x: 250, y: 400 }, { x: 170, y: 405 }, 5),
+        gapMs: 16,
+      },
+      {
+        // not half way in: its speed closes it, measured across moves that came far apart
+        on: 'a flick of sparse moves',
+        points: line({ x: 250, y: 400 }, { x: 110, y: 400 }, 2),
+        gapMs: 100,
+      },
+      {
+        on: 'a flick on the scrim',
+        points: line({ x: 340, y: 500 }, { x: 220, y: 500 }, 5),
+        gapMs: 16,
+      },
+    ]) {
+      await openDrawer(page);
+      await stroke(page, closing.points, { gapMs: closing.gapMs });
+      await expect(drawer(page), closing.on).toHaveCount(0);
+      await expectPagerAtStart(page);
+    }
+
+    // a slow drag past half follows the finger, and closes though the finger rested
+    await openDrawer(page);
+    const slow = await finger(page, { x: 280, y: 400 });
+    await slow.moveTo({ x: 60, y: 400 });
+    expect(await drawerShift(page)).toBeLessThan(-180);
+    await page.waitForTimeout(200);
+    await slow.lift();
+    await expect(drawer(page)).toHaveCount(0);
+    await expectPagerAtStart(page);
+
+    // a short slow drag, or one up the list, leaves it open and where it was
+    await openDrawer(page);
+    await stroke(page, line({ x: 250, y: 400 }, { x: 200, y: 400 }, 10), {
+      gapMs: 16,
+      restMs: 200,
+    });
+    await expect.poll(() => drawerShift(page)).toBe(0);
+    await stroke(page, line({ x: 150, y: 600 }, { x: 160, y: 300 }, 6), { gapMs: 16 });
+    await page.waitForTimeout(400);
+    await expect(drawer(page)).toBeVisible();
+    expect(await drawerShift(page)).toBe(0);
+
+    // still the back key's to close, once
+    await page.goBack();
+    await expect(drawer(page)).toHaveCount(0);
+    await expectPagerAtStart(page);
+  });
+});
+
+test.describe('on a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('the wheel and a mouse drag over the margins beside the feed turn its pages', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const column = (await page.getByTestId('feed-column').boundingBox())!;
+    expect(column.x).toBeGreaterThan(200);
+    const left = { x: column.x / 2, y: 400 };
+    const right = { x: column.x + column.width + column.x / 2, y: 400 };
+
+    await page.mouse.move(left.x, left.y);
+    await page.mouse.wheel(0, 120);
+    await expectSettledOn(page, 1);
+    await page.waitForTimeout(300);
+    await page.mouse.move(right.x, right.y);
+    await page.mouse.wheel(0, -120);
+    await expectSettledOn(page, 0);
+
+    // a drag on a margin, then one on the feed itself
+    for (const [x, to] of [
+      [right.x, 1],
+      [column.x + column.width / 2, 2],
+    ] as const) {
+      await page.mouse.move(x, 650);
+      await page.mouse.down();
+      for (let y = 620; y >= 200; y -= 30) await page.mouse.move(x, y);
+      await page.mouse.up();
+      await expectSettledOn(page, to);
+    }
+
+    // not under an open drawer
+    await page.getByRole('button', { name: '选择分类' }).click();
+    await expect(drawer(page)).toBeVisible();
+    await page.mouse.move(right.x, right.y);
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).toHaveCount(0);
+    expect(await pageOnScreen(page)).toBe(2);
   });
 });

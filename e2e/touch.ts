@@ -98,6 +98,39 @@ export async function finger(page: Page, x = 180) {
   };
 }
 
+/**
+ * One finger through `points`, a move every `gapMs`, lifted `restMs` after the last move (at once
+ * unless told). Each event is sent when its time comes and carries that time as its stamp, as a
+ * phone's touch screen stamps it, so a slow round trip to the browser cannot add a rest of its own.
+ */
+export async function stroke(
+  page: Page,
+  points: readonly Point[],
+  { gapMs, restMs = 4 }: { gapMs: number; restMs?: number },
+): Promise<void> {
+  const cdp = await _session(page);
+  const start = Date.now();
+  let at = start;
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) => {
+    const wait = at - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [],
+      timestamp: at / 1000,
+    });
+  };
+  const [first, ...moves] = points;
+  if (!first) return;
+  await send('touchStart', first);
+  for (const point of moves) {
+    at += gapMs;
+    await send('touchMove', point);
+  }
+  at += restMs;
+  await send('touchEnd');
+}
+
 export interface FlickOptions {
   x?: number;
   fromY: number;
@@ -110,28 +143,14 @@ export interface FlickOptions {
   restMs?: number;
 }
 
-/**
- * A flick whose moves reach the page as sparsely as on a phone that is busy decoding video: each
- * event is stamped by the browser when it arrives, so the page sees the gaps as they are.
- */
+/** A flick up (or down) the screen whose moves reach the page as sparsely as on a phone busy decoding video. */
 export async function sparseFlick(
   page: Page,
-  { x = 180, fromY, distancePx, moves, gapMs, restMs = 0 }: FlickOptions,
+  { x = 180, fromY, distancePx, moves, gapMs, restMs }: FlickOptions,
 ): Promise<void> {
-  const cdp = await _session(page);
-  const send = (type: 'touchStart' | 'touchMove', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, id: 1 }] });
-  await send('touchStart', fromY);
-  let last = Date.now();
-  const until = async (gap: number) => {
-    const wait = last + gap - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    last = Date.now();
-  };
-  for (let i = 1; i <= moves; i++) {
-    await until(gapMs);
-    await send('touchMove', fromY - (distancePx * i) / moves);
-  }
-  if (restMs > 0) await until(restMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const points = Array.from({ length: moves + 1 }, (_, i) => ({
+    x,
+    y: fromY - (distancePx * i) / moves,
+  }));
+  await stroke(page, points, { gapMs, restMs });
 }

@@ -13,7 +13,7 @@ export interface VerticalDrag {
 /** Movement below this is a tap, not a drag. */
 export const dragThresholdPx = 3;
 /** The click that the browser sends right after this pointerup does not reach the page. */
-function _swallowNextClick(): void {
+export function swallowNextClick(): void {
   const swallow = (click: MouseEvent) => {
     click.preventDefault();
     click.stopPropagation();
@@ -31,10 +31,12 @@ function _swallowNextClick(): void {
 export function useVerticalDrag(
   target: RefObject<HTMLElement | null>,
   onDrag: (drag: VerticalDrag) => void,
+  /** Whether a pointer that went down outside `target` starts a drag of it all the same. */
+  alsoFrom?: (down: PointerEvent) => boolean,
 ): void {
-  const latest = useRef(onDrag);
+  const latest = useRef({ onDrag, alsoFrom });
   useEffect(() => {
-    latest.current = onDrag;
+    latest.current = { onDrag, alsoFrom };
   });
 
   useEffect(() => {
@@ -64,14 +66,14 @@ export function useVerticalDrag(
         if (Math.abs(dx) > Math.abs(dy)) {
           // a sideways mouse drag is no click either, though the browser ends it with one
           if (event.pointerType === 'mouse')
-            window.addEventListener('pointerup', _swallowNextClick, { capture: true, once: true });
+            window.addEventListener('pointerup', swallowNextClick, { capture: true, once: true });
           return stop();
         }
         dragging = true;
-        latest.current({ first: true, last: false, movementY: dy, velocityY: 0 });
+        latest.current.onDrag({ first: true, last: false, movementY: dy, velocityY: 0 });
         return;
       }
-      latest.current({ first: false, last: false, movementY: dy, velocityY: 0 });
+      latest.current.onDrag({ first: false, last: false, movementY: dy, velocityY: 0 });
     };
 
     const end = (event: PointerEvent, velocityY: number) => {
@@ -80,8 +82,8 @@ export function useVerticalDrag(
       const movementY = event.clientY - startY;
       stop();
       if (!wasDragging) return;
-      latest.current({ first: false, last: true, movementY, velocityY });
-      if (event.pointerType === 'mouse') _swallowNextClick();
+      latest.current.onDrag({ first: false, last: true, movementY, velocityY });
+      if (event.pointerType === 'mouse') swallowNextClick();
     };
     const onUp = (event: PointerEvent) => end(event, trail.velocity(event));
     // the browser took the pointer away: the page settles where it is, without a fling
@@ -103,9 +105,16 @@ export function useVerticalDrag(
       window.addEventListener('pointercancel', onCancel);
     };
 
+    const onDownElsewhere = (event: PointerEvent) => {
+      const inside = event.target instanceof Node && element.contains(event.target);
+      if (!inside && latest.current.alsoFrom?.(event)) onDown(event);
+    };
+    const page = element.ownerDocument;
     element.addEventListener('pointerdown', onDown);
+    page.addEventListener('pointerdown', onDownElsewhere);
     return () => {
       element.removeEventListener('pointerdown', onDown);
+      page.removeEventListener('pointerdown', onDownElsewhere);
       stop();
     };
   }, [target]);

@@ -1,10 +1,9 @@
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { followDrawerDrag } from '../../toolkit/drawer_drag';
 import type { ScaffoldApi } from '../../toolkit/scaffold';
 
 /** Only a drag that starts this close to the left edge pulls the drawer. */
 export const edgeWidthPx = 20;
-/** A finger must move this far before its direction decides what the drag is. */
-const _slopPx = 8;
 
 /**
  * A drag to the right from the left edge pulls the drawer out under the finger. The pager takes
@@ -38,51 +37,7 @@ export function useEdgeSwipe(scaffold: ScaffoldApi): {
       onPointerDownCapture(event: ReactPointerEvent<HTMLElement>) {
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         if (event.clientX - left > edgeWidthPx) return;
-        const pointerId = event.pointerId;
-        const x0 = event.clientX;
-        const y0 = event.clientY;
-        let dragging = false;
-        let lastX = x0;
-        let lastTime = event.timeStamp;
-        let speed = 0;
-
-        const end = () => {
-          window.removeEventListener('pointermove', onMove);
-          window.removeEventListener('pointerup', onUp);
-          window.removeEventListener('pointercancel', onCancel);
-        };
-        const onMove = (move: PointerEvent) => {
-          if (move.pointerId !== pointerId) return;
-          const dx = move.clientX - x0;
-          const dy = move.clientY - y0;
-          if (!dragging) {
-            if (Math.hypot(dx, dy) < _slopPx) return;
-            if (dx <= Math.abs(dy)) {
-              end();
-              return;
-            }
-            dragging = true;
-          }
-          const elapsed = move.timeStamp - lastTime;
-          if (elapsed > 0) speed = (move.clientX - lastX) / elapsed;
-          lastX = move.clientX;
-          lastTime = move.timeStamp;
-          scaffold.dragDrawer(dx);
-        };
-        const onUp = (up: PointerEvent) => {
-          if (up.pointerId !== pointerId) return;
-          end();
-          if (!dragging) return;
-          scaffold.releaseDrawer(speed);
-        };
-        const onCancel = (cancel: PointerEvent) => {
-          if (cancel.pointerId !== pointerId) return;
-          end();
-          if (dragging) scaffold.releaseDrawer(-Infinity);
-        };
-        window.addEventListener('pointermove', onMove);
-        window.addEventListener('pointerup', onUp);
-        window.addEventListener('pointercancel', onCancel);
+        followDrawerDrag(event.nativeEvent, 1, scaffold);
       },
     };
   });

@@ -1,0 +1,67 @@
+import { PointerTrail } from './pointer_trail';
+import { swallowNextClick } from './vertical_drag';
+
+/** A finger must move this far before its direction decides what the drag is. */
+const _slopPx = 8;
+
+/** What a drag moves: the scaffold's drawer. */
+export interface DraggedDrawer {
+  /** The finger has moved this far since the drag began, rightwards positive. */
+  dragDrawer(offsetPx: number): void;
+  /** The finger let go, moving at this speed (rightwards positive). */
+  releaseDrawer(velocityPxPerMs: number): void;
+}
+
+/**
+ * Follows the pointer that has just gone down: once it has moved past the slop, more sideways
+ * in `direction` (1 rightwards, to open; −1 leftwards, to close) than up or down, the drawer
+ * follows it and its release settles the drawer. A drag that starts another way is let go.
+ */
+export function followDrawerDrag(
+  down: PointerEvent,
+  direction: 1 | -1,
+  drawer: DraggedDrawer,
+): void {
+  const pointerId = down.pointerId;
+  const trail = new PointerTrail('x');
+  trail.start(down);
+  let dragging = false;
+
+  const end = () => {
+    window.removeEventListener('pointermove', onMove);
+    window.removeEventListener('pointerup', onUp);
+    window.removeEventListener('pointercancel', onCancel);
+  };
+  const onMove = (move: PointerEvent) => {
+    if (move.pointerId !== pointerId) return;
+    trail.add(move);
+    const dx = move.clientX - down.clientX;
+    const dy = move.clientY - down.clientY;
+    if (!dragging) {
+      if (Math.hypot(dx, dy) < _slopPx) return;
+      if (dx * direction <= Math.abs(dy)) {
+        end();
+        return;
+      }
+      dragging = true;
+    }
+    drawer.dragDrawer(dx);
+  };
+  const onUp = (up: PointerEvent) => {
+    if (up.pointerId !== pointerId) return;
+    end();
+    if (!dragging) return;
+    drawer.releaseDrawer(trail.velocity(up));
+    // the click that ends a mouse drag is not a tap on what lies under it
+    if (up.pointerType === 'mouse') swallowNextClick();
+  };
+  // the browser took the pointer away: the drawer goes back where the drag found it
+  const onCancel = (cancel: PointerEvent) => {
+    if (cancel.pointerId !== pointerId) return;
+    end();
+    if (dragging) drawer.releaseDrawer(-direction * Infinity);
+  };
+  window.addEventListener('pointermove', onMove);
+  window.addEventListener('pointerup', onUp);
+  window.addEventListener('pointercancel', onCancel);
+}
