@@ -82,6 +82,45 @@ test.describe('feed in a landscape window', () => {
   });
 });
 
+test.describe('a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test("keeps the tab bar and every page in the feed's column", async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const column = await box(page, '[data-testid="feed-column"]');
+    const sameColumn = (found: Box) => {
+      expect(found.x).toBeCloseTo(column.x, 0);
+      expect(found.width).toBeCloseTo(column.width, 0);
+    };
+    for (const [index, name] of ['首页', '我的'].entries()) {
+      const tab = (await page.getByRole('tab', { name }).boundingBox())!;
+      expect(tab.x + tab.width / 2).toBeCloseTo(column.x + (column.width * (2 * index + 1)) / 4, 0);
+    }
+    await page.getByRole('button', { name: '喜欢' }).click();
+    await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    sameColumn(await box(page, '.profile-screen'));
+    for (const [entry, screen] of [
+      ['收藏', '.favorites-screen'],
+      ['本地', '.downloads-screen'],
+      ['缓存管理', '.cache-screen'],
+    ] as const) {
+      await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+      // once it has slid in
+      await expect.poll(async () => (await box(page, screen)).x).toBeCloseTo(column.x, 0);
+      sameColumn(await box(page, screen));
+      if (entry === '收藏') {
+        const tile = await box(page, '.favorites-cell');
+        expect(tile.width).toBeLessThan(column.width / 3);
+      }
+      await page.goBack();
+      await expect(page.locator(screen)).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('feed on a portrait phone', () => {
   test('fills the screen above the tab bar', async ({ page, server }) => {
     await page.goto(server.url);
