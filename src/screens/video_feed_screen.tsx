@@ -47,7 +47,10 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(provider.currentCategory, _pageController, setCurrentIndex, isMounted);
-  useNetworkBack(() => provider.retryFetchMore());
+  useNetworkBack(
+    () => provider.retryFetchMore(),
+    provider.nextFetchRetryAt !== null && provider.videos.length > 0,
+  );
 
   const videos = provider.videos;
   if (provider.isLoading && videos.length === 0) return <LoadingView />;
