@@ -92,28 +92,47 @@ async function secondsLeft(page: Page): Promise<number> {
   return Number(/(\d+) 秒/.exec(text)?.[1] ?? 0);
 }
 
-test.describe('the trailing page when fetching more fails', () => {
-  test('says so under its spinner, and loads at once when the network comes back', async ({
-    page,
-    context,
-    server,
-  }, testInfo) => {
-    await openWithThreeStored(page, server.url);
-    await context.setOffline(true);
-    const end = await swipeToTrailingPage(page);
-
-    await expect(trailing(page).getByText('正在加载更多精彩内容...')).toBeVisible();
-    await expect(countdown(page)).toBeVisible();
-    await expect(trailing(page).getByRole('button', { name: '重试' })).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('trailing-failure.png') });
-
-    // wait for a pause long enough that only the online event can explain a load within it
-    await expect.poll(() => secondsLeft(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
-    await context.setOffline(false);
-    await expect(videoOf(page, end)).toHaveCount(1, { timeout: 3_000 });
-    await expectPlaying(page, end);
-    expect(await pageOnScreen(page)).toBe(end);
+/**
+ * Makes the page deaf to the browser's `online` event, as on a machine whose only network
+ * interface is the loopback one, where Chromium never fires it.
+ */
+async function withoutOnlineEvent(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.addEventListener('online', (event) => event.stopImmediatePropagation(), {
+      capture: true,
+    });
   });
+}
+
+test.describe('the trailing page when fetching more fails', () => {
+  for (const onlineEvent of ['fires', 'never fires'] as const) {
+    test(`says so instead of spinning, and loads soon after the network comes back (the online event ${onlineEvent})`, async ({
+      page,
+      context,
+      server,
+    }, testInfo) => {
+      if (onlineEvent === 'never fires') await withoutOnlineEvent(page);
+      await openWithThreeStored(page, server.url);
+      await context.setOffline(true);
+      const end = await swipeToTrailingPage(page);
+
+      await expect(countdown(page)).toBeVisible();
+      await expect(trailing(page).getByRole('button', { name: '重试' })).toBeVisible();
+      // it waits for its countdown: nothing is loading
+      await expect(trailing(page).getByText('正在加载更多精彩内容...')).toHaveCount(0);
+      await expect(trailing(page).locator('.tk-progress')).toHaveCount(0);
+      // and there is no item to save
+      await expect(page.getByRole('button', { name: '下载' })).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('trailing-failure.png') });
+
+      // a pause long enough that only noticing the network can explain a load within it
+      await expect.poll(() => secondsLeft(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
+      await context.setOffline(false);
+      await expect(videoOf(page, end)).toHaveCount(1, { timeout: 5_000 });
+      await expectPlaying(page, end);
+      expect(await pageOnScreen(page)).toBe(end);
+    });
+  }
 
   test('retries by itself with pauses, never in a loop, and at once on "重试"', async ({
     page,
@@ -147,10 +166,11 @@ test.describe('the trailing page when fetching more fails', () => {
 });
 
 test.describe('offline viewing', () => {
-  for (const how of [
-    'at start, the endpoints unreachable',
-    'at start with no network, the app kept by its service worker',
-    'after a category switch',
+  const offlineHint = '网络未连接，恢复后将自动重新加载';
+  for (const { how, hint } of [
+    { how: 'at start, the endpoints unreachable', hint: '请尝试切换其他分类' },
+    { how: 'at start with no network, the app kept by its service worker', hint: offlineHint },
+    { how: 'after a category switch', hint: offlineHint },
   ] as const) {
     test(`offers the stored videos ${how}, and plays them as a feed`, async ({
       page,
@@ -181,6 +201,10 @@ test.describe('offline viewing', () => {
       const offer = page.getByRole('button', { name: '观看已缓存的视频 (3)' });
       await expect(offer).toBeVisible({ timeout: 20_000 });
       await expect(page.getByText('加载失败或暂无内容')).toBeVisible();
+      await expect(page.getByText(hint)).toBeVisible();
+      await expect(
+        page.getByText(hint === offlineHint ? '请尝试切换其他分类' : offlineHint),
+      ).toHaveCount(0);
       await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible();
       await page.screenshot({
         path: testInfo.outputPath(`offline-offer-${how.split(',')[0]!.replaceAll(' ', '-')}.png`),
@@ -207,6 +231,28 @@ test.describe('offline viewing', () => {
       await expect(page.getByText('✅ 下载成功')).toBeVisible();
     });
   }
+
+  test('reloads by itself once the network is back, without the online event', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await withoutOnlineEvent(page);
+    await openWithThreeStored(page, server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    const longPause = countLines(page, '⚠️ 获取更多内容失败，8秒后重试');
+    await page.reload();
+    await expect(page.getByText(offlineHint)).toBeVisible({ timeout: 20_000 });
+    // the feed state's own retry is 8 s away: a load sooner is the view noticing the network
+    await expect.poll(longPause, { timeout: 20_000 }).toBe(1);
+    await context.setOffline(false);
+    await expect(videoOf(page, 0)).toHaveCount(1, { timeout: 5_000 });
+    await expectPlaying(page, 0);
+    await expect(page.getByText(offlineHint)).toHaveCount(0);
+  });
 
   test('offers nothing when the store holds no video', async ({ page, server }) => {
     await page.route(isApi, (route) => route.abort('connectionrefused'));

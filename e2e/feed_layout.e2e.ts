@@ -1,6 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium';
 import { expectPlaying, trackVideos, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
+
+type Box = { x: number; y: number; width: number; height: number };
 
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
@@ -8,10 +11,7 @@ async function box(page: Page, selector: string) {
   return found;
 }
 
-function inside(
-  inner: { x: number; y: number; width: number; height: number },
-  outer: typeof inner,
-) {
+function inside(inner: Box, outer: Box) {
   return (
     inner.x >= outer.x - 0.5 &&
     inner.y >= outer.y - 0.5 &&
@@ -21,6 +21,16 @@ function inside(
 }
 
 const tabBarHeight = 48;
+
+// a browser that keeps sound off until the first touch, as phones do, so that the sound chip is
+// on screen with the other controls; no trace, since the tracer's page scripts count as a touch
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--autoplay-policy=document-user-activation-required'],
+  },
+  trace: 'off',
+});
 
 test.describe('feed in a landscape window', () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
@@ -72,6 +82,45 @@ test.describe('feed in a landscape window', () => {
   });
 });
 
+test.describe('a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test("keeps the tab bar and every page in the feed's column", async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const column = await box(page, '[data-testid="feed-column"]');
+    const sameColumn = (found: Box) => {
+      expect(found.x).toBeCloseTo(column.x, 0);
+      expect(found.width).toBeCloseTo(column.width, 0);
+    };
+    for (const [index, name] of ['首页', '我的'].entries()) {
+      const tab = (await page.getByRole('tab', { name }).boundingBox())!;
+      expect(tab.x + tab.width / 2).toBeCloseTo(column.x + (column.width * (2 * index + 1)) / 4, 0);
+    }
+    await page.getByRole('button', { name: '喜欢' }).click();
+    await expect(page.getByText('✅ 收藏成功')).toBeVisible();
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    sameColumn(await box(page, '.profile-screen'));
+    for (const [entry, screen] of [
+      ['收藏', '.favorites-screen'],
+      ['本地', '.downloads-screen'],
+      ['缓存管理', '.cache-screen'],
+    ] as const) {
+      await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+      // once it has slid in
+      await expect.poll(async () => (await box(page, screen)).x).toBeCloseTo(column.x, 0);
+      sameColumn(await box(page, screen));
+      if (entry === '收藏') {
+        const tile = await box(page, '.favorites-cell');
+        expect(tile.width).toBeLessThan(column.width / 3);
+      }
+      await page.goBack();
+      await expect(page.locator(screen)).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('feed on a portrait phone', () => {
   test('fills the screen above the tab bar', async ({ page, server }) => {
     await page.goto(server.url);
@@ -88,5 +137,160 @@ test.describe('feed on a portrait phone', () => {
       width: 360,
       height: 800 - tabBarHeight,
     });
+  });
+});
+
+function intersect(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+declare global {
+  interface Window {
+    __lumoraChipShown(): void;
+  }
+}
+
+test.describe('the floating controls of the feed', () => {
+  for (const { width, height, phone } of [
+    { width: 320, height: 568, phone: true },
+    { width: 360, height: 800, phone: true },
+    { width: 800, height: 360, phone: true },
+    { width: 568, height: 320, phone: true },
+    { width: 1280, height: 800, phone: false },
+  ]) {
+    test.describe(`in a ${width}×${height} window`, () => {
+      test.use({ viewport: { width, height }, hasTouch: phone, isMobile: phone });
+
+      test('lie apart from each other, inside the feed', async ({ page, server }) => {
+        // Playwright's own looks count as a touch too: the page says when the chip is up
+        let chipShown!: () => void;
+        const shown = new Promise<void>((resolve) => (chipShown = resolve));
+        await page.exposeFunction('__lumoraChipShown', () => chipShown());
+        await page.addInitScript(() => {
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('button[aria-label="轻触开启声音"]')) return;
+            observer.disconnect();
+            window.__lumoraChipShown();
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+        await page.goto(server.url);
+        await shown;
+
+        const column = await box(page, '[data-testid="feed-column"]');
+        expect(inside(column, { x: 0, y: 0, width, height })).toBe(true);
+        const controls: [string, Locator][] = [
+          ['menu', page.getByRole('button', { name: '选择分类' })],
+          ['category', page.getByTestId('category-name')],
+          ['sound chip', page.getByRole('button', { name: '轻触开启声音' })],
+          ['refresh', page.getByRole('button', { name: '刷新' })],
+          ['heart', page.getByRole('button', { name: '喜欢' })],
+          ['save', page.getByRole('button', { name: '下载' })],
+        ];
+        const boxes: [string, Box][] = [];
+        for (const [name, control] of controls) {
+          const found = await control.boundingBox();
+          expect(found, `${name} is not drawn`).not.toBeNull();
+          expect(inside(found!, column), `${name} outside the feed`).toBe(true);
+          boxes.push([name, found!]);
+        }
+        const overlaps = boxes.flatMap(([a, boxA], i) =>
+          boxes.slice(i + 1).flatMap(([b, boxB]) => (intersect(boxA, boxB) ? [`${a} × ${b}`] : [])),
+        );
+        expect(overlaps).toEqual([]);
+      });
+    });
+  }
+});
+
+/** The frame under the feed's controls, as a filter on the playing clip. */
+async function paintFrame(page: Page, shade: 'black' | 'white'): Promise<void> {
+  await page.evaluate(
+    (filter) => {
+      document.getElementById('test-frame')?.remove();
+      const style = document.createElement('style');
+      style.id = 'test-frame';
+      style.textContent = `video { filter: ${filter} !important; }`;
+      document.head.append(style);
+    },
+    shade === 'black' ? 'brightness(0)' : 'brightness(0) invert(1)',
+  );
+  // two frames: the filter is drawn
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * How much of the rim around a control's white marks (the pixels up to one CSS pixel beyond
+ * them) sets the marks off from a white frame at 3:1 or more, from 0 to 1. The marks are found
+ * over a black frame, where only they are light.
+ */
+async function rimAtThreeToOne(page: Page, control: Locator): Promise<number> {
+  const found = (await control.boundingBox())!;
+  const clip = {
+    x: found.x - 6,
+    y: found.y - 6,
+    width: found.width + 12,
+    height: found.height + 12,
+  };
+  await paintFrame(page, 'black');
+  const overBlack = (await page.screenshot({ clip })).toString('base64');
+  await paintFrame(page, 'white');
+  const overWhite = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(
+    async ([black, white]) => {
+      const pixels = async (png: string) => {
+        const bitmap = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${png}`)).blob(),
+        );
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [marks, shown] = [await pixels(black!), await pixels(white!)];
+      const linear = (v: number) =>
+        v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4;
+      const luminance = ({ data }: ImageData, i: number) =>
+        0.2126 * linear(data[i * 4]!) +
+        0.7152 * linear(data[i * 4 + 1]!) +
+        0.0722 * linear(data[i * 4 + 2]!);
+      const { width, height } = marks;
+      const isMark = (x: number, y: number) =>
+        x >= 0 && y >= 0 && x < width && y < height && luminance(marks, y * width + x) > 0.03;
+      // screenshots are taken at two device pixels to the CSS pixel
+      let rim = 0;
+      let contrasting = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (isMark(x, y)) continue;
+          let near = false;
+          for (let dy = -2; dy <= 2 && !near; dy++)
+            for (let dx = -2; dx <= 2 && !near; dx++) near = isMark(x + dx, y + dy);
+          if (!near) continue;
+          rim++;
+          if (1.05 / (luminance(shown, y * width + x) + 0.05) >= 3) contrasting++;
+        }
+      }
+      return rim === 0 ? 0 : contrasting / rim;
+    },
+    [overBlack, overWhite],
+  );
+}
+
+test.describe('the feed over a white frame', () => {
+  test('keeps its symbols and labels set off by a dark rim', async ({ page, server }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    for (const [name, control] of [
+      ['heart', page.getByRole('button', { name: '喜欢' })],
+      ['save', page.getByRole('button', { name: '下载' })],
+      ['menu', page.getByRole('button', { name: '选择分类' })],
+      ['refresh', page.getByRole('button', { name: '刷新' })],
+      ['category', page.getByTestId('category-name')],
+    ] as const) {
+      expect(await rimAtThreeToOne(page, control), name).toBeGreaterThanOrEqual(0.8);
+    }
   });
 });

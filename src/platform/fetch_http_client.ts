@@ -331,7 +331,7 @@ export class FetchHttpClient implements HttpClient {
       }
       if (method === 'HEAD') return this._response(answer, null);
       const maxBytes = options.maxBytes ?? Infinity;
-      if (_announcedLength(answer.headers) > maxBytes) {
+      if (_announcedLength(answer.headers, url) > maxBytes) {
         void answer.body?.cancel().catch(() => undefined);
         throw new BodyTooLargeError(maxBytes, url);
       }

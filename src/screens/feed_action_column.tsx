@@ -12,6 +12,7 @@ import { useProvider } from '../toolkit/provider';
 import { accentPink } from '../toolkit/theme';
 import { useMounted } from '../toolkit/use_mounted';
 import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+import { overlayShadow } from './feed/feed_styles';
 
 // the list and its viewer are not on the first video's way
 const LazyDownloadsScreen = lazyView(
@@ -21,7 +22,8 @@ const LazyDownloadsScreen = lazyView(
 const _column: CSSProperties = {
   position: 'absolute',
   right: 12,
-  bottom: 100,
+  // in a window as short as a phone's on its side, it rises no higher than just under the refresh button
+  bottom: 'max(16px, min(100px, 100% - 220px))',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -38,6 +40,7 @@ const _button: CSSProperties = {
   background: 'none',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
+  ...overlayShadow,
 };
 
 const _label: CSSProperties = {
@@ -69,7 +72,7 @@ function _buildActionButton({
 
 /**
  * "喜欢" over "下载" at the right edge: they act on the item on screen. On the trailing page there
- * is no item: the heart is not drawn and "下载" does nothing.
+ * is no item, and neither is drawn.
  */
 export function FeedActionColumn({
   videos,
@@ -105,7 +108,7 @@ export function FeedActionColumn({
           pressed: isFavorite,
           onTap: () => void toggleFavoriteFromFeed(favorites, item, isFavorite, view),
         })}
-      {_buildActionButton({ symbol: downloadSymbol, label: '下载', onTap: onSave })}
+      {item && _buildActionButton({ symbol: downloadSymbol, label: '下载', onTap: onSave })}
     </div>
   );
 }

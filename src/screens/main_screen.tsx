@@ -4,6 +4,7 @@ import { lazyView } from '../toolkit/lazy_view';
 import { useBackToFirstTab } from './back_to_first_tab';
 import { useUpdateChecks } from './update_check';
 import { VideoFeedScreen, type VideoFeedScreenState } from './video_feed_screen';
+import './screen.css';
 import './main_screen.css';
 
 const _ProfileScreen = lazyView(async () => (await import('./profile_screen')).ProfileScreen);
@@ -45,7 +46,12 @@ export function MainScreen() {
           </div>
         ))}
       </div>
-      <BottomTabBar items={_navItems} currentIndex={currentIndex} onTap={onTabTapped} />
+      <BottomTabBar
+        className="main-screen-tab-bar"
+        items={_navItems}
+        currentIndex={currentIndex}
+        onTap={onTabTapped}
+      />
     </div>
   );
 }

@@ -47,7 +47,10 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(feed.currentCategory, _pageController, setCurrentIndex, isMounted);
-  useNetworkBack(() => provider.retryFetchMore());
+  useNetworkBack(
+    () => provider.retryFetchMore(),
+    feed.nextFetchRetryAt !== null && feed.videos.length > 0,
+  );
 
   const videos = feed.videos;
   if (feed.isLoading && videos.length === 0) return <LoadingView />;

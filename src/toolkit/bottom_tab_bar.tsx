@@ -11,12 +11,14 @@ export interface BottomTabBarProps {
   items: readonly BottomTabBarItem[];
   currentIndex: number;
   onTap: (index: number) => void;
+  /** Added to the bar's own class, for the caller to size and place it. */
+  className?: string;
 }
 
 /** A text-only tab bar: equal fixed widths, no symbols, 48 pixels high above the system's bottom inset. */
-export function BottomTabBar({ items, currentIndex, onTap }: BottomTabBarProps) {
+export function BottomTabBar({ items, currentIndex, onTap, className }: BottomTabBarProps) {
   return (
-    <nav className="tk-tab-bar">
+    <nav className={className ? `tk-tab-bar ${className}` : 'tk-tab-bar'}>
       <div className="tk-tab-bar-row" role="tablist" style={{ height: tabBarHeight }}>
         {items.map((item, index) => (
           <button

@@ -15,7 +15,9 @@ export function SoundChip({ gate }: { gate: SoundGate }) {
       onClick={(event) => event.stopPropagation()}
       style={{
         position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 44px)',
+        // the top row holds the menu, the category and the refresh button, the right edge the
+        // action column: the bottom middle is free in any window, however short or narrow
+        bottom: 16,
         left: '50%',
         transform: 'translateX(-50%)',
         display: 'flex',

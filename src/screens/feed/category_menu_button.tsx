@@ -1,7 +1,7 @@
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import type { ContentCategory } from '../../models/content_category';
 import { Icon } from '../../toolkit/icon';
-import { floatingTop, plainButton } from './feed_styles';
+import { floatingTop, overlayShadow, plainButton } from './feed_styles';
 
 const _label = {
   position: 'absolute',
@@ -12,9 +12,9 @@ const _label = {
   overflow: 'hidden',
   whiteSpace: 'nowrap',
   textOverflow: 'ellipsis',
-  color: 'rgba(255, 255, 255, 0.6)',
+  color: 'rgba(255, 255, 255, 0.85)',
   fontSize: 13,
-  textShadow: '0 0 6px rgba(0, 0, 0, 0.8)',
+  ...overlayShadow,
   // the name is not a button: a tap on it belongs to the video under it
   pointerEvents: 'none',
 } as const;

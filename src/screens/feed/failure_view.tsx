@@ -3,8 +3,19 @@ import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { Icon } from '../../toolkit/icon';
+import { useNetworkBack, useOnline } from '../../toolkit/network_back';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
 import { centredOnBlack, fill, floatingTop, pillButton, plainButton } from './feed_styles';
+
+/** Why the feed has nothing to show, as far as the page can tell. */
+type FailureReason = 'offline' | 'noContent';
+
+/** The line under the failure, saying what may help. */
+const _hints: Record<FailureReason, string> = {
+  // another category needs the network just the same; the feed reloads by itself when it is back
+  offline: '网络未连接，恢复后将自动重新加载',
+  noContent: '请尝试切换其他分类',
+};
 
 /** When the feed has no item to show: a reload button, and the drawer stays reachable. */
 export function FailureView({
@@ -21,6 +32,8 @@ export function FailureView({
   onPlayStored: () => void;
 }) {
   const accessRefused = useAccessRefused();
+  const reason: FailureReason = useOnline() ? 'noContent' : 'offline';
+  useNetworkBack(onReload);
   if (accessRefused) return <AccessRefusedView onReload={onReload} />;
   return (
     <div style={fill}>
@@ -29,7 +42,7 @@ export function FailureView({
         <div style={{ height: 16 }} />
         <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }}>加载失败或暂无内容</span>
         <div style={{ height: 8 }} />
-        <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>请尝试切换其他分类</span>
+        <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>{_hints[reason]}</span>
         <div style={{ height: 24 }} />
         <button
           type="button"

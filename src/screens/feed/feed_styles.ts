@@ -7,8 +7,18 @@ export const fill: CSSProperties = { position: 'absolute', inset: 0, background:
 /** Fills the feed's box in black and centres its children in a column. */
 export const centredOnBlack: CSSProperties = { ...centred, background: 'black' };
 
+/**
+ * A dark rim and a soft shadow around the white symbols and labels over the pager: without them
+ * they vanish on a bright frame.
+ */
+export const overlayShadow: CSSProperties = {
+  filter:
+    'drop-shadow(0 0 1px #000) drop-shadow(0 0 1px rgb(0 0 0 / 90%)) drop-shadow(0 0 3px rgb(0 0 0 / 50%))',
+};
+
 /** A button drawn by its icon only, placed by the caller. */
 export const plainButton: CSSProperties = {
+  ...overlayShadow,
   position: 'absolute',
   display: 'flex',
   alignItems: 'center',

@@ -4,11 +4,23 @@ import { visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
 import { centredOnBlack, pillButton } from './feed_styles';
 
+/** The time, each second while there is a `retryAt` to count down to. */
+function useSecondsTo(retryAt: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    setNow(Date.now());
+    if (retryAt === null) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [retryAt]);
+  return retryAt === null ? 0 : Math.ceil((retryAt - now) / 1000);
+}
+
 /**
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
  * that the trailing page is reached: that is what fetches more items before the user gets there.
  * When fetching more has failed (`retryAt` is when the feed state tries again by itself) it says
- * so, counts down to that try and offers one at once.
+ * so, counts down to that try and offers one at once; it spins only while a try is out.
  */
 export function TrailingLoadingPage({
   index,
@@ -22,32 +34,30 @@ export function TrailingLoadingPage({
   onRetry: () => void;
 }) {
   useEffect(() => afterFrame(() => report(index)));
+  const seconds = useSecondsTo(retryAt);
   return (
     <div style={centredOnBlack} data-testid="trailing-page" data-index={index}>
-      <CircularProgressIndicator strokeWidth={4} label={null} />
-      <div style={{ height: 16 }} />
-      <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}>
-        正在加载更多精彩内容...
-      </span>
-      {retryAt !== null && <FetchFailureNotice retryAt={retryAt} onRetry={onRetry} />}
+      {seconds > 0 ? (
+        <FetchFailureNotice seconds={seconds} onRetry={onRetry} />
+      ) : (
+        <>
+          <CircularProgressIndicator strokeWidth={4} label={null} />
+          <div style={{ height: 16 }} />
+          <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}>
+            正在加载更多精彩内容...
+          </span>
+        </>
+      )}
     </div>
   );
 }
 
-function FetchFailureNotice({ retryAt, onRetry }: { retryAt: number; onRetry: () => void }) {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [retryAt]);
-  const seconds = Math.ceil((retryAt - now) / 1000);
+function FetchFailureNotice({ seconds, onRetry }: { seconds: number; onRetry: () => void }) {
   return (
     <>
-      <div style={{ height: 24 }} />
       {/* the countdown changes every second: a screen reader hears the failure once, not each tick */}
       <span aria-hidden style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
-        {seconds > 0 ? `加载失败，${seconds} 秒后自动重试` : '加载失败，正在重试...'}
+        {`加载失败，${seconds} 秒后自动重试`}
       </span>
       <span role="status" style={visuallyHidden}>
         加载失败，将自动重试
