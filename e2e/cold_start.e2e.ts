@@ -12,6 +12,23 @@ async function holdScript(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Keeps the first <video> each document makes as window.firstVideo. */
+async function recordFirstVideo(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      const element = create.call(this, tag, options);
+      const early = window as { firstVideo?: HTMLVideoElement };
+      if (element instanceof HTMLVideoElement) early.firstVideo ??= element;
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
+}
+
 /** Where the spinner and the tab labels are drawn, and in which colours. */
 function firstScreen(page: Page, spinner: string, tabs: string) {
   return page.evaluate(
@@ -47,19 +64,7 @@ test.describe('cold start', () => {
     server,
   }) => {
     // the first <video> made is the page head's own, loading before the app runs
-    await page.addInitScript(() => {
-      const create = Document.prototype.createElement;
-      Document.prototype.createElement = function (
-        this: Document,
-        tag: string,
-        options?: ElementCreationOptions,
-      ) {
-        const element = create.call(this, tag, options);
-        const early = window as { firstVideo?: HTMLVideoElement };
-        if (element instanceof HTMLVideoElement) early.firstVideo ??= element;
-        return element;
-      } as typeof Document.prototype.createElement;
-    });
+    await recordFirstVideo(page);
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -138,5 +143,34 @@ test.describe('cold start', () => {
     );
     answer();
     await expect(page.locator('[data-testid="video-page"][data-index="0"] video')).toBeAttached();
+  });
+
+  test('a repeat start whose first item is stored plays it from the video the page head made', async ({
+    page,
+    server,
+  }) => {
+    // one clip for every item: once the offline store holds it, the next start's first item is stored
+    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    await page.route(/\/api\//, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { code: 200, data: clip } })
+        : route.continue(),
+    );
+    const stored = page.waitForEvent('console', (message) =>
+      message.text().startsWith('✅ [Cache] 视频持久化成功'),
+    );
+    await page.goto(server.url);
+    await stored;
+    await recordFirstVideo(page);
+    await page.reload();
+    const video = page.locator('[data-testid="video-page"][data-index="0"] video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+      .toBe(true);
+    expect(
+      await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
+      'the first page plays the video the page head made',
+    ).toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(clip);
   });
 });

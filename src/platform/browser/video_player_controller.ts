@@ -140,7 +140,9 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._setUp) throw new Error('Exception: source already set up');
     this._setUp = true;
     const plain = source.kind !== 'file' && !_isHls(source.location);
-    const early = takeEarlyVideo(plain ? source.location : null);
+    // a stored copy of the video the page's head is already loading plays from that video at
+    // once: reading the file back into a new element would only come later to the same frame
+    const early = takeEarlyVideo(plain ? source.location : (source.copyOf ?? null));
     if (early) this._adopt(early);
     const ready = new Promise<void>((resolve, reject) => {
       this._pendingSetup = { reject };
@@ -157,7 +159,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     // a release during the file read rejects this before anyone awaits it
     ready.catch(() => undefined);
     try {
-      if (source.kind === 'file') {
+      if (source.kind === 'file' && !early) {
         const blob = await platform().fileSystem.readBlob(source.location);
         this._throwIfDisposed();
         this._objectUrl = URL.createObjectURL(blob);
