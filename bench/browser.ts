@@ -40,6 +40,41 @@ export async function launchBrowser(): Promise<Browser> {
   };
 }
 
+/**
+ * A browser in which each trial gets a context of its own: nothing cached, stored, registered or
+ * compiled by a trial before it, as on a first visit.
+ */
+export interface ColdBrowser {
+  /** A fresh context's Browser, closed once `run` has ended. */
+  trial<T>(run: (browser: Browser) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function launchColdBrowser(): Promise<ColdBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+  });
+  return {
+    async trial(run) {
+      const context = await browser.newContext({
+        viewport,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      try {
+        await context.addInitScript({ path: _probe });
+        return await run({ context, close: () => context.close() });
+      } finally {
+        await context.close();
+      }
+    },
+    close: () => browser.close(),
+  };
+}
+
 export async function chromiumVersion(context: BrowserContext): Promise<string> {
   const page = await context.newPage();
   try {

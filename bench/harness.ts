@@ -87,6 +87,8 @@ export interface AlternateOptions {
   baseline: (round: number) => Promise<number>;
   /** A second page to compare with, taking its turn after the baseline's. */
   peer?: (round: number) => Promise<number>;
+  /** More pages to compare with, by name, each taking its turn after the peer's. */
+  others?: Record<string, (round: number) => Promise<number>>;
 }
 
 export interface Alternated {
@@ -94,6 +96,8 @@ export interface Alternated {
   baseline: number[];
   /** Empty where there is no peer. */
   peer: number[];
+  /** By the names of `others`. */
+  others: Record<string, number[]>;
   invalid: { app: number; baseline: number; peer: number; reasons: string[] };
 }
 
@@ -108,11 +112,15 @@ export async function alternate(options: AlternateOptions): Promise<Alternated> 
     app: [],
     baseline: [],
     peer: [],
+    others: Object.fromEntries(Object.keys(options.others ?? {}).map((name) => [name, []])),
     invalid: { app: 0, baseline: 0, peer: 0, reasons: [] },
   };
   const total = rounds.warmups + rounds.counted;
-  const run = async (side: 'app' | 'baseline' | 'peer', round: number): Promise<number> => {
-    const trial = options[side];
+  const run = async (
+    side: 'app' | 'baseline' | 'peer',
+    round: number,
+    trial = options[side],
+  ): Promise<number> => {
     if (!trial) return Number.NaN;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -142,10 +150,14 @@ export async function alternate(options: AlternateOptions): Promise<Alternated> 
       progress.update(
         `${label}: ${tag} · app ${_short(app, unit)} · baseline ${_short(baseline, unit)} · peer ${_short(peer, unit)}`,
       );
+    const others: [string, number][] = [];
+    for (const [name, trial] of Object.entries(options.others ?? {}))
+      others.push([name, await run('peer', round, trial)]);
     if (warm) continue;
     result.app.push(app);
     result.baseline.push(baseline);
     if (options.peer) result.peer.push(peer);
+    for (const [name, value] of others) result.others[name]?.push(value);
   }
   return result;
 }

@@ -137,7 +137,7 @@ const groups: FigureGroup[] = [
   },
   {
     id: 'B5',
-    run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 200, library, { diagnose }),
+    run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 300, library, { diagnose }),
   },
   { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 3 : 30, library) },
   {
@@ -160,7 +160,12 @@ async function runGroups(
     const groupStarted = Date.now();
     try {
       const produced = await group.run(settings);
-      rows.push(...produced);
+      // a quick figure is not the figure: each of its rows says so
+      rows.push(
+        ...produced.map((row) =>
+          settings.quick ? { ...row, title: `${row.title} [quick run: fewer rounds]` } : row,
+        ),
+      );
       progress.done(
         `${group.id}: done in ${Math.round((Date.now() - groupStarted) / 1000)} s (${produced.map((row) => row.id).join(', ')})`,
       );

@@ -1,4 +1,62 @@
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+/** Holds the app's script back until the returned function is called. */
+async function holdScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Keeps the first <video> each document makes as window.firstVideo. */
+async function recordFirstVideo(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      const element = create.call(this, tag, options);
+      const early = window as { firstVideo?: HTMLVideoElement };
+      if (element instanceof HTMLVideoElement) early.firstVideo ??= element;
+      return element;
+    } as typeof Document.prototype.createElement;
+  });
+}
+
+/** Where the spinner and the tab labels are drawn, and in which colours. */
+function firstScreen(page: Page, spinner: string, tabs: string) {
+  return page.evaluate(
+    ({ spinner, tabs }) => {
+      const box = (rect: DOMRect) => [rect.x, rect.y, rect.width, rect.height].map(Math.round);
+      const ring = document.querySelector(spinner)!;
+      const circle = ring.querySelector('circle')!;
+      // the ring turns: its centre stays put, its bounding box does not
+      const turning = ring.getBoundingClientRect();
+      return {
+        spinner: [
+          Math.round(turning.x + turning.width / 2),
+          Math.round(turning.y + turning.height / 2),
+          ring.getAttribute('width'),
+        ],
+        ring: [circle.getAttribute('stroke')?.toLowerCase(), circle.getAttribute('stroke-width')],
+        tabs: [...document.querySelectorAll(tabs)].map((tab) => {
+          const text = document.createRange();
+          text.selectNodeContents(tab);
+          const style = getComputedStyle(tab);
+          return [tab.textContent, box(text.getBoundingClientRect()), style.color, style.fontSize];
+        }),
+        background: getComputedStyle(document.body).backgroundColor,
+      };
+    },
+    { spinner, tabs },
+  );
+}
 
 test.describe('cold start', () => {
   test('the page asks for the first item itself, and the app takes both answers over', async ({
@@ -6,19 +64,7 @@ test.describe('cold start', () => {
     server,
   }) => {
     // the first <video> made is the page head's own, loading before the app runs
-    await page.addInitScript(() => {
-      const create = Document.prototype.createElement;
-      Document.prototype.createElement = function (
-        this: Document,
-        tag: string,
-        options?: ElementCreationOptions,
-      ) {
-        const element = create.call(this, tag, options);
-        const early = window as { firstVideo?: HTMLVideoElement };
-        if (element instanceof HTMLVideoElement) early.firstVideo ??= element;
-        return element;
-      } as typeof Document.prototype.createElement;
-    });
+    await recordFirstVideo(page);
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -55,5 +101,76 @@ test.describe('cold start', () => {
     await expect(page.locator('.tk-pager-page video').first()).toBeAttached();
     expect(encodings.size).toBeGreaterThan(1);
     for (const [where, encoding] of encodings) expect(encoding, where).toBe('br');
+  });
+
+  test('before the script has come, the page draws the first screen: black, the tab bar, the spinner', async ({
+    page,
+    server,
+  }) => {
+    const release = await holdScript(page);
+    // the app's own first screen, for comparison: its feed still waits for its first item
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\//, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    // every change of #root: at the one that takes the shell away, the app must already be there
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { rootChanges?: string[] }).rootChanges = seen;
+      new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (!root) return;
+        const state = `${root.querySelector(':scope > .lumora-shell') ? 'shell' : ''}+${root.querySelector(':scope > .lumora-app') ? 'app' : ''}`;
+        if (seen.at(-1) !== state) seen.push(state);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shell = page.locator('#root > .lumora-shell');
+    await expect(shell).toBeVisible();
+    await expect(shell).toHaveText(/首页\s*我的/);
+    const drawn = await firstScreen(page, '.lumora-shell svg', '.lumora-shell-tabs span');
+    release();
+    await expect(page.locator('.lumora-app [role="progressbar"]')).toBeVisible();
+    await expect(shell).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { rootChanges?: string[] }).rootChanges)).toEqual([
+      'shell+',
+      '+app',
+    ]);
+    expect(await firstScreen(page, '[role="progressbar"] svg', '.tk-tab'), 'drawn alike').toEqual(
+      drawn,
+    );
+    answer();
+    await expect(page.locator('[data-testid="video-page"][data-index="0"] video')).toBeAttached();
+  });
+
+  test('a repeat start whose first item is stored plays it from the video the page head made', async ({
+    page,
+    server,
+  }) => {
+    // one clip for every item: once the offline store holds it, the next start's first item is stored
+    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    await page.route(/\/api\//, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { code: 200, data: clip } })
+        : route.continue(),
+    );
+    const stored = page.waitForEvent('console', (message) =>
+      message.text().startsWith('✅ [Cache] 视频持久化成功'),
+    );
+    await page.goto(server.url);
+    await stored;
+    await recordFirstVideo(page);
+    await page.reload();
+    const video = page.locator('[data-testid="video-page"][data-index="0"] video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+      .toBe(true);
+    expect(
+      await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
+      'the first page plays the video the page head made',
+    ).toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(clip);
   });
 });

@@ -238,27 +238,40 @@ export async function b4Figure(
           notes: measured.invalid.reasons,
         }),
       );
-      const blocking = { app: of('app', 'blockingMs'), baseline: of('baseline', 'blockingMs') };
+      const frames = {
+        app: of('app', 'longAnimationFrames'),
+        baseline: of('baseline', 'longAnimationFrames'),
+      };
       rows.push({
         id: `B4 ${rate}× LoAF`,
-        title: `long-animation-frame blocking time per run of ${pages} swipes at ${rate}× CPU`,
-        unit: 'ms',
-        app: summarize(blocking.app),
-        baseline: summarize(blocking.baseline),
+        title: `long animation frames per run of ${pages} swipes at ${rate}× CPU`,
+        unit: '',
+        app: summarize(frames.app),
+        baseline: summarize(frames.baseline),
         ratio:
-          quantile(blocking.baseline, 0.5) > 0
-            ? quantile(blocking.app, 0.5) / quantile(blocking.baseline, 0.5)
+          quantile(frames.baseline, 0.5) > 0
+            ? quantile(frames.app, 0.5) / quantile(frames.baseline, 0.5)
             : null,
         target: rate === 1 ? 'no frame over 50 ms' : 'reported',
         met:
           rate === 1
             ? of('app', 'framesOver50').every((count) => count === 0) &&
-              of('app', 'longAnimationFrames').every((count) => count === 0)
+              frames.app.every((count) => count === 0)
             : null,
         details: {
-          longAnimationFrames: {
-            app: of('app', 'longAnimationFrames'),
-            baseline: of('baseline', 'longAnimationFrames'),
+          blockingMsPerRun: {
+            app: summarize(of('app', 'blockingMs')),
+            baseline: summarize(of('baseline', 'blockingMs')),
+          },
+          longestLongFrameMs: {
+            app: Math.max(
+              0,
+              ...counted.app.flatMap((run) => run.longFrames.map((f) => f.duration)),
+            ),
+            baseline: Math.max(
+              0,
+              ...counted.baseline.flatMap((run) => run.longFrames.map((f) => f.duration)),
+            ),
           },
           animationFramesOver50Ms: {
             app: of('app', 'framesOver50'),

@@ -8,6 +8,8 @@ const _dwellMs = 400;
 /** The Media domain's events arrive up to about a second late. */
 const _eventLagMs = 2000;
 const _heapAtSwipe = 10;
+/** Where the heap is also read on the way, to tell steady growth from a step. */
+const _heapMidwayAtSwipe = 100;
 const _mib = 1024 * 1024;
 
 interface Step {
@@ -62,6 +64,7 @@ export async function b5Figure(
     if (!(await playing(page, 0, 20_000))) throw new Error('the feed did not start');
     const steps: Step[] = [];
     let heapEarly = Number.NaN;
+    let heapMidway: number | null = null;
     let kindsEarly: Awaited<ReturnType<typeof heapByConstructor>> | null = null;
     let lost = 0;
     for (let swipe = 1; swipe <= swipes; swipe++) {
@@ -80,6 +83,7 @@ export async function b5Figure(
         peakPlayers: players.peak,
         videosWithSource: await page.evaluate(() => window.__bench.videosWithSource()),
       });
+      if (swipe === _heapMidwayAtSwipe && swipe < swipes) heapMidway = await heapAfterGc(page);
       if (swipe === _heapAtSwipe) {
         heapEarly = await heapAfterGc(page);
         if (options.diagnose) kindsEarly = await heapByConstructor(page);
@@ -139,6 +143,7 @@ export async function b5Figure(
         met: heapLate / heapEarly <= 1.1,
         details: {
           heapAfter10SwipesMiB: heapEarly / _mib,
+          ...(heapMidway === null ? {} : { heapAfter100SwipesMiB: heapMidway / _mib }),
           heapAtEndMiB: heapLate / _mib,
           ...(growth ? _growthDetails(growth, heapEarly, heapLate) : {}),
         },

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { cdpOf, launchBrowser } from '../browser';
-import { wipeOrigin } from '../feed';
-import { alternate, comparedRow, type FigureRow, type Rounds } from '../harness';
+import { cdpOf, launchColdBrowser } from '../browser';
+import { alternate, comparedRow, summarize, type FigureRow, type Rounds } from '../harness';
 import { serve, serveBaselinePages } from '../servers';
 import { firstMovingFrame, medianTimeline, type Timeline } from './b3';
 
@@ -35,74 +34,128 @@ export async function coldOn(page: Page, profile: NetworkProfile): Promise<void>
   });
 }
 
-async function unthrottled(page: Page): Promise<void> {
-  await (
-    await cdpOf(page)
-  ).send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+/** A clip the bare page names itself: one the endpoint also hands out. */
+const _namedClip = '/library/videoChuanDa/clip-1-01.mp4';
+
+/** What one visit received until its first moving frame, watched from the browser's side. */
+class _Received {
+  private _documentAt: number | null = null;
+  private readonly _media = new Set<string>();
+  private readonly _mediaChunks: { at: number; bytes: number }[] = [];
+
+  static async watch(page: Page): Promise<_Received> {
+    const received = new _Received();
+    const cdp = await cdpOf(page);
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document') received._documentAt ??= event.timestamp;
+      if (event.type === 'Media') received._media.add(event.requestId);
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Media') received._media.add(event.requestId);
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      if (received._media.has(event.requestId))
+        received._mediaChunks.push({ at: event.timestamp, bytes: event.encodedDataLength });
+    });
+    return received;
+  }
+
+  /**
+   * Bytes on the line before the first moving frame: every response that had ended by then
+   * (document, scripts, styles, answers) and the video's bytes up to that frame.
+   */
+  async bytesBeforeFirstFrame(page: Page): Promise<number> {
+    const { ended, end } = await page.evaluate(() => {
+      const end = window.__bench.firstMovingAt ?? Number.POSITIVE_INFINITY;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const ended = entries
+        .filter((entry) => entry.initiatorType !== 'video' && entry.responseEnd <= end)
+        .reduce((sum, entry) => sum + entry.transferSize, 0);
+      return { ended, end };
+    });
+    const start = this._documentAt ?? 0;
+    const media = this._mediaChunks
+      .filter((chunk) => (chunk.at - start) * 1000 <= end)
+      .reduce((sum, chunk) => sum + chunk.bytes, 0);
+    return ended + media;
+  }
+}
+
+/** The app's own bound on a network: two round trips, and the bytes it needs before play on the line. */
+function _designBoundMs(profile: NetworkProfile, bytes: number): number {
+  return 2 * profile.latencyMs + (bytes * 8 * 1000) / (profile.downMbps * 1_000_000);
 }
 
 /**
- * B3 on emulated phone networks, every visit a first one (empty HTTP cache, empty store): the app
- * against a bare page that fetches one item and plays it, and against a plain scroll-snap feed
- * with one <video> per page that asks the same endpoint for its items, the three taking turns.
+ * B3 on emulated phone networks, every visit a first one in a browser context of its own: the app
+ * against a bare page that fetches one item and plays it, a bare page that names its clip, and a
+ * plain scroll-snap feed with one <video> per item that asks the same endpoint for its items, the
+ * four taking turns; and the app against its own design bound.
  */
 export async function coldNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
-  const browser = await launchBrowser();
+  const browser = await launchColdBrowser();
   const rows: FigureRow[] = [];
   try {
     for (const profile of networkProfiles) {
-      const timelines = { app: [] as Timeline[], bare: [] as Timeline[], peer: [] as Timeline[] };
-      const before = (page: Page) => coldOn(page, profile);
+      const timelines = {
+        app: [] as Timeline[],
+        bare: [] as Timeline[],
+        named: [] as Timeline[],
+        peer: [] as Timeline[],
+      };
+      const bounds: number[] = [];
+      const bytes: number[] = [];
+      const visit = (url: string, into: Timeline[], bound = false) =>
+        browser.trial((fresh) => {
+          let received: _Received | null = null;
+          return firstMovingFrame(
+            fresh,
+            url,
+            into,
+            bound
+              ? async (page) => {
+                  const needed = await received!.bytesBeforeFirstFrame(page);
+                  bytes.push(needed);
+                  bounds.push(_designBoundMs(profile, needed));
+                }
+              : undefined,
+            async (page) => {
+              await coldOn(page, profile);
+              if (bound) received = await _Received.watch(page);
+            },
+          );
+        });
       const measured = await alternate({
         label: `B3 ${profile.name}`,
         unit: 'ms',
         rounds,
-        app: () =>
-          firstMovingFrame(
-            browser,
-            `${app.url}/`,
-            timelines.app,
-            async (page) => {
-              await unthrottled(page);
-              await page.goto(`${app.url}/config.json`);
-              await wipeOrigin(page);
-            },
-            before,
-          ),
-        baseline: () =>
-          firstMovingFrame(
-            browser,
-            `${baseline.url}/first_item.html`,
-            timelines.bare,
-            undefined,
-            before,
-          ),
-        peer: () =>
-          firstMovingFrame(
-            browser,
-            `${baseline.url}/scroll_snap.html?items=api`,
-            timelines.peer,
-            undefined,
-            before,
-          ),
+        app: () => visit(`${app.url}/`, timelines.app, true),
+        baseline: () => visit(`${baseline.url}/first_item.html`, timelines.bare),
+        peer: () => visit(`${baseline.url}/scroll_snap.html?items=api`, timelines.peer),
+        others: {
+          named: () =>
+            visit(
+              `${baseline.url}/first_item.html?clip=${encodeURIComponent(_namedClip)}`,
+              timelines.named,
+            ),
+        },
       });
       const title = `cold start on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
       const counted = (list: Timeline[]) => medianTimeline(list.slice(rounds.warmups));
+      const countedBounds = bounds.slice(-measured.app.length);
       rows.push(
         comparedRow({
           id: `B3 ${profile.id}`,
-          title: `${title}: vs a bare page with one <video>`,
+          title: `${title}: vs a bare page that fetches one item`,
           unit: 'ms',
           app: measured.app,
           baseline: measured.baseline,
-          bound: 1.5,
+          bound: 1.3,
           lowerIsBetter: true,
           details: {
             appTimelineMedianMs: counted(timelines.app),
@@ -119,6 +172,26 @@ export async function coldNetworkFigures(rounds: Rounds, library: string): Promi
           bound: 1,
           lowerIsBetter: true,
           details: { peerTimelineMedianMs: counted(timelines.peer) },
+        }),
+        comparedRow({
+          id: `B3 ${profile.id} named`,
+          title: `${title}: vs a bare page naming its clip`,
+          unit: 'ms',
+          app: measured.app,
+          baseline: measured.others['named'] ?? [],
+          bound: 1.3,
+          lowerIsBetter: true,
+          details: { namedTimelineMedianMs: counted(timelines.named) },
+        }),
+        comparedRow({
+          id: `B3 ${profile.id} bound`,
+          title: `${title}: vs its design bound (2 RTT + bytes before play / downlink)`,
+          unit: 'ms',
+          app: measured.app,
+          baseline: countedBounds,
+          bound: 1.15,
+          lowerIsBetter: true,
+          details: { bytesBeforeFirstFrame: summarize(bytes.slice(-measured.app.length)) },
         }),
       );
     }

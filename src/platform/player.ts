@@ -32,6 +32,8 @@ export interface VideoPlayerDataSource {
   /** A file source names a path of the platform's file system; a network source a URL. */
   kind: 'file' | 'network';
   location: string;
+  /** For a file source: the network URL it is a copy of. */
+  copyOf?: string;
   cache: VideoPlayerCache;
   buffering: VideoPlayerBuffering;
 }

@@ -261,6 +261,8 @@ describe('BetterVideoPlayerState initialisation', () => {
     expect(h.controllers[0]!.source).toEqual({
       kind: row.kind,
       location: row.location,
+      // a stored copy names what it copies, so that the video the page's head loaded can stand in
+      ...(row.offline ? { copyOf: 'https://media.test/a.mp4' } : {}),
       cache: { enabled: row.cache, maxCacheSize: 134_217_728, maxCacheFileSize: 31_457_280 },
       buffering: {
         minBufferMs: 1000,

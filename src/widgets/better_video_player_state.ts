@@ -337,6 +337,7 @@ export class BetterVideoPlayerState {
     return {
       kind: network ? 'network' : 'file',
       location: offlineFile ?? videoUrl,
+      ...(network ? {} : { copyOf: videoUrl }),
       cache: { enabled: network && wasActive, ...playerCacheLimits },
       buffering: { ...playerBuffering },
     };

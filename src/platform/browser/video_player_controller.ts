@@ -149,7 +149,9 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._setUp = true;
     this._streams = source.kind !== 'file';
     const plain = source.kind !== 'file' && !_isHls(source.location);
-    const early = takeEarlyVideo(plain ? source.location : null);
+    // a stored copy of the video the page's head is already loading plays from that video at
+    // once: reading the file back into a new element would only come later to the same frame
+    const early = takeEarlyVideo(plain ? source.location : (source.copyOf ?? null));
     if (early) this._adopt(early);
     const ready = new Promise<void>((resolve, reject) => {
       this._pendingSetup = { reject };
@@ -166,7 +168,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     // a release during the file read rejects this before anyone awaits it
     ready.catch(() => undefined);
     try {
-      if (source.kind === 'file') {
+      if (source.kind === 'file' && !early) {
         const blob = await platform().fileSystem.readBlob(source.location);
         this._throwIfDisposed();
         this._objectUrl = URL.createObjectURL(blob);
