@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
-import { lookAheadPacing } from '../platform/look_ahead_pacing';
+import { LookAheadPacing } from '../platform/look_ahead_pacing';
 import type { FileSystem } from '../platform/file_system';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { platform } from '../platform/platform';
@@ -197,26 +197,22 @@ describe('downloadVideo and getVideoFile', () => {
   });
 
   it('waits to download while a video on screen is short of data; a stored video does not wait', async () => {
+    const pacing = new LookAheadPacing();
+    const own = new CacheService({ storage: platform, pacing });
     const stored = media(3000);
-    expect(await cache.downloadVideo(stored.url)).toBe(true);
+    expect(await own.downloadVideo(stored.url)).toBe(true);
     const onScreen = {};
-    lookAheadPacing.report(onScreen, { aheadMs: 200, toEnd: false });
-    try {
-      expect(await cache.downloadVideo(stored.url)).toBe(true);
-      const item = media(3000);
-      let done = false;
-      const download = cache.downloadVideo(item.url).then((result) => (done = result));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(done).toBe(false);
-      expect(requests(item.path)).toBe(0);
-      lookAheadPacing.report(onScreen, { aheadMs: 9000, toEnd: false });
-      expect(await download).toBe(true);
-      expect(await content(`/tmp/videos_offline/${cache._getFileName(item.url)}`)).toEqual(
-        item.bytes,
-      );
-    } finally {
-      lookAheadPacing.forget(onScreen);
-    }
+    pacing.report(onScreen, { aheadMs: 200, toEnd: false });
+    expect(await own.downloadVideo(stored.url)).toBe(true);
+    const item = media(3000);
+    let done = false;
+    const download = own.downloadVideo(item.url).then((result) => (done = result));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(done).toBe(false);
+    expect(requests(item.path)).toBe(0);
+    pacing.report(onScreen, { aheadMs: 9000, toEnd: false });
+    expect(await download).toBe(true);
+    expect(await content(`/tmp/videos_offline/${own._getFileName(item.url)}`)).toEqual(item.bytes);
   });
 
   it('keeps one copy of a video: the disk holds its bytes once and the size says so', async () => {

@@ -7,7 +7,7 @@ import {
 import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
-import { lookAheadPacing } from '../platform/look_ahead_pacing';
+import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
 import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from './error_text';
@@ -94,6 +94,8 @@ export interface CacheServiceOptions {
   /** Downloads stream straight into the store: one copy per video, none in the downloader's cache. */
   httpClient?: HttpClient;
   limits?: Partial<CacheLimits>;
+  /** What the store's downloads wait on while the video on screen is short of data. */
+  pacing?: Pick<LookAheadPacing, 'whenOpen'>;
 }
 
 /** The offline video store and the two image caches: what lets a swipe start without the network. */
@@ -104,16 +106,18 @@ export class CacheService {
   private readonly _ready: () => Promise<unknown>;
   private readonly _httpClient: HttpClient;
   private readonly _limits: CacheLimits;
+  private readonly _pacing: Pick<LookAheadPacing, 'whenOpen'>;
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
   }
 
-  constructor({ storage, httpClient, limits }: CacheServiceOptions = {}) {
+  constructor({ storage, httpClient, limits, pacing }: CacheServiceOptions = {}) {
     this._storage = storage ?? platform;
     this._ready = storage ? () => Promise.resolve() : platformWhenSet;
     this._httpClient = httpClient ?? new FetchHttpClient({}, () => this._storage().fileSystem);
     this._limits = { ...defaultCacheLimits, ...limits };
+    this._pacing = pacing ?? lookAheadPacing;
   }
 
   /** The picture cache: picture views load through it, the save flow finds their files in it. */
@@ -174,7 +178,7 @@ export class CacheService {
       await this._ready();
       if ((await this.getVideoFile(url)) !== null) return true;
       // the look-ahead never takes the link from a video on screen that is short of data
-      await lookAheadPacing.whenOpen();
+      await this._pacing.whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
       const { fileSystem } = this._storage();
       const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
@@ -182,7 +186,7 @@ export class CacheService {
       // the body lands under a temporary name: the player may look for this file while it is still arriving
       await this._httpClient.download(url, target, undefined, {
         acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
-        beforeChunk: () => lookAheadPacing.whenOpen(),
+        beforeChunk: () => this._pacing.whenOpen(),
       });
       // a body the store's own reader would pass over is an error text or a cut-off file
       if ((await fileSystem.length(target)) <= this._limits.minimumStoredLength) {
