@@ -186,10 +186,7 @@ test.describe('favorite and save from the feed', () => {
       .toEqual([`${name} image/jpeg true`]);
   });
 
-  test('on the trailing page the heart is gone and "下载" does nothing', async ({
-    page,
-    server,
-  }) => {
+  test('on the trailing page the heart and "下载" are gone', async ({ page, server }) => {
     let gets = 0;
     // one item, then the endpoint goes quiet: the trailing page stays on screen
     await page.route(
@@ -205,9 +202,7 @@ test.describe('favorite and save from the feed', () => {
     expect(await pageOnScreen(page)).toBe(1);
     await expect(page.getByTestId('trailing-page')).toBeVisible();
     await expect(heartButton(page)).toHaveCount(0);
-    await saveButton(page).tap();
-    await page.waitForTimeout(500);
-    expect(await messageBarsShown(page)).toEqual([]);
+    await expect(saveButton(page)).toHaveCount(0);
   });
 });
 
