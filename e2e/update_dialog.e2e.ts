@@ -11,9 +11,14 @@ import { expect, test } from './fixtures';
 /** The update server: /version.json as the test sets it, a package, and a page for the web-page method. */
 interface UpdateServer {
   url: string;
+  /** What /version.json answers; `dripManifest` sends 64 KB of a manifest, then a byte every 5 s. */
   manifest: unknown;
+  /** Manifest answers still dripping. */
+  readonly dripping: number;
   close(): Promise<void>;
 }
+
+const dripManifest = Symbol('drip');
 
 const packageBytes = 1024 * 1024;
 
@@ -35,11 +40,22 @@ const moverPage = (target: string) => `<!doctype html>
 </script>`;
 
 async function startUpdateServer(): Promise<UpdateServer> {
-  const state = { manifest: {} as unknown };
+  const state = { manifest: {} as unknown, dripping: 0 };
   let url = '';
   const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '/').split('?')[0];
-    if (path === '/version.json') {
+    if (path === '/version.json' && state.manifest === dripManifest) {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write(
+        `{"version": "1.2.0", "versionCode": 999999, "updateLog": "${'x'.repeat(65_536)}`,
+      );
+      state.dripping++;
+      const timer = setInterval(() => response.write('x'), 5000);
+      response.once('close', () => {
+        clearInterval(timer);
+        state.dripping--;
+      });
+    } else if (path === '/version.json') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(state.manifest));
     } else if (path === '/app.apk') {
@@ -79,6 +95,9 @@ async function startUpdateServer(): Promise<UpdateServer> {
     },
     set manifest(value) {
       state.manifest = value;
+    },
+    get dripping() {
+      return state.dripping;
     },
     close: () =>
       new Promise((resolve) => {
@@ -408,6 +427,8 @@ test.describe('update dialog', () => {
 });
 
 test.describe('a newer build of the app and a manifest of another build at once', () => {
+  // one pair of builds for both cases
+  test.describe.configure({ mode: 'serial' });
   let folder: string;
   const builds = { old: '', next: '' };
 
@@ -440,6 +461,36 @@ test.describe('a newer build of the app and a manifest of another build at once'
 
   const entryScript = async (dist: string) =>
     /src="(\/assets\/index-[^"]+\.js)"/.exec(await readFile(join(dist, 'index.html'), 'utf8'))![1]!;
+
+  /** The app of the old build, installed; then the server gets the next one. */
+  async function installedThenDeployed(page: Page, lumora: { url: string }, served: string) {
+    await page.goto(lumora.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    for (const entry of await readdir(served)) await rm(join(served, entry), { recursive: true });
+    await cp(builds.next, served, { recursive: true });
+  }
+
+  test('the build offer comes while the manifest still drips', async ({ page, startLumora }) => {
+    const served = join(folder, 'served-drip');
+    await cp(builds.old, served, { recursive: true });
+    update.manifest = { versionCode: 1 };
+    const lumora = await startLumora({
+      dist: served,
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
+    await installedThenDeployed(page, lumora, served);
+    update.manifest = dripManifest;
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(offer).toBeVisible({ timeout: 10_000 });
+    // the start-up check asked for the manifest, which has not ended
+    await expect.poll(() => update.dripping, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(offer.getByRole('heading')).toHaveText('发现新版本');
+  });
 
   test('each offer names its own build, and the app reloads into the build it offered', async ({
     page,
@@ -476,7 +527,9 @@ test.describe('a newer build of the app and a manifest of another build at once'
     await expect(buildOffer).not.toContainText('1.2.0');
     await expect(buildOffer).not.toContainText('安装包的更新');
 
-    await packageOffer.getByRole('button', { name: '以后再说' }).tap();
+    // they come in either order, and only the one on top takes taps
+    if (await packageOffer.evaluate((element) => element.closest('[inert]') === null))
+      await packageOffer.getByRole('button', { name: '以后再说' }).tap();
     await buildOffer.getByRole('button', { name: '立即更新' }).tap();
     const expected = await entryScript(builds.next);
     await expect

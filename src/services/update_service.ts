@@ -72,11 +72,11 @@ export class UpdateService {
     manifestMaxBytes = 256 * 1024,
     appOrigin = globalThis.location?.origin ?? '',
   }: UpdateServiceOptions = {}) {
-    this._appOrigin = appOrigin;
     this._httpClient = httpClient;
     this._manifestReceiveTimeout = manifestReceiveTimeout;
     this._manifestTotalTimeout = manifestTotalTimeout;
     this._manifestMaxBytes = manifestMaxBytes;
+    this._appOrigin = appOrigin;
   }
 
   /** The manifest's record when it offers a newer build than the installed one, else null; never fails. */
@@ -126,7 +126,8 @@ export class UpdateService {
     try {
       const response = await this._httpClient.get(`${this._appOrigin}/build.json`, {
         headers: { 'Cache-Control': 'no-cache' },
-        totalTimeout: this._manifestTotalTimeout,
+        // the app's own server, not the update server: it answers at once or not at all
+        totalTimeout: 5000,
         maxBytes: 4096,
       });
       const { buildNumber } = (response.data ?? {}) as Record<string, unknown>;
