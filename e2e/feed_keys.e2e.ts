@@ -57,8 +57,11 @@ test.describe('feed under a keyboard', () => {
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       async (route: Route) => {
-        if (route.request().method() === 'GET' && ++gets > 4) await new Promise(() => {});
-        await route.continue();
+        const request = route.request();
+        if (request.method() !== 'GET') return route.continue();
+        if (++gets > 4) await new Promise(() => {});
+        // a clip of its own each time: the feed passes over one it has just shown
+        await route.continue({ url: `${request.url()}&pick=${gets - 1}` });
       },
     );
     await page.goto(server.url);
