@@ -52,16 +52,16 @@ test.describe('feed under a keyboard', () => {
     page,
     server,
   }) => {
-    // four different items, then the endpoint keeps the rest back, so the last loaded page stays put
+    // four items, then the endpoint keeps the rest back, so the last loaded page stays put
     let gets = 0;
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       async (route: Route) => {
-        if (route.request().method() !== 'GET') return route.continue();
+        const request = route.request();
+        if (request.method() !== 'GET') return route.continue();
         if (++gets > 4) await new Promise(() => {});
-        const url = new URL(route.request().url());
-        url.searchParams.set('pick', String(gets - 1));
-        await route.continue({ url: url.href });
+        // a clip of its own each time: the feed passes over one it has just shown
+        await route.continue({ url: `${request.url()}&pick=${gets - 1}` });
       },
     );
     await page.goto(server.url);

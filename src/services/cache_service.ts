@@ -72,7 +72,7 @@ export function oneAtATimeHash30(text: string): number {
 }
 
 /** The part of the platform the store lives on. */
-export type CacheStorage = Pick<Platform, 'fileSystem' | 'directories' | 'preferences'>;
+export type CacheServiceStorage = Pick<Platform, 'fileSystem' | 'directories' | 'preferences'>;
 
 export interface CacheLimits {
   /** A stored file of this size or less counts as missing: an error page or a cut-off body, not a video. */
@@ -80,7 +80,7 @@ export interface CacheLimits {
   imageCache: CacheConfig;
 }
 
-export const defaultCacheLimits: CacheLimits = {
+const _defaultLimits: CacheLimits = {
   minimumStoredLength: 1024,
   imageCache: { stalePeriodMs: 30 * dayMs, maxNrOfCacheObjects: 200 },
 };
@@ -90,7 +90,7 @@ export interface CacheServiceOptions {
    * The storage, asked at each use: the app's platform by default, which is set only once the page
    * has opened its storage, so a download first waits for it.
    */
-  storage?: () => CacheStorage;
+  storage?: () => CacheServiceStorage;
   /** Downloads stream straight into the store: one copy per video, none in the downloader's cache. */
   httpClient?: HttpClient;
   limits?: Partial<CacheLimits>;
@@ -102,7 +102,7 @@ export interface CacheServiceOptions {
 export class CacheService {
   private static _instance: CacheService | null = null;
   private _imageCacheManager: CacheManager | null = null;
-  private readonly _storage: () => CacheStorage;
+  private readonly _storage: () => CacheServiceStorage;
   private readonly _ready: () => Promise<unknown>;
   private readonly _httpClient: HttpClient;
   private readonly _limits: CacheLimits;
@@ -116,7 +116,7 @@ export class CacheService {
     this._storage = storage ?? platform;
     this._ready = storage ? () => Promise.resolve() : platformWhenSet;
     this._httpClient = httpClient ?? new FetchHttpClient({}, () => this._storage().fileSystem);
-    this._limits = { ...defaultCacheLimits, ...limits };
+    this._limits = { ..._defaultLimits, ...limits };
     this._pacing = pacing ?? lookAheadPacing;
   }
 
