@@ -29,6 +29,29 @@ async function recordFirstVideo(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Records, from the shell's arrival on, whether the shell and `taker` are in the page at every
+ * frame the page draws: a frame with neither, or with both, would show in between.
+ */
+async function watchHandover(page: Page, taker: string): Promise<void> {
+  await page.addInitScript((taker) => {
+    const seen: string[] = [];
+    (window as { handovers?: string[] }).handovers = seen;
+    const sample = () => {
+      const shell = document.querySelector('body > .lumora-shell') ? 'shell' : '';
+      if (shell || seen.length > 0) {
+        const state = `${shell}+${document.querySelector(taker) ? 'app' : ''}`;
+        if (seen.at(-1) !== state) seen.push(state);
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, taker);
+}
+
+const handovers = (page: Page) =>
+  page.evaluate(() => (window as { handovers?: string[] }).handovers);
+
 /** Where the spinner and the tab labels are drawn, and in which colours. */
 function firstScreen(page: Page, spinner: string, tabs: string) {
   return page.evaluate(
@@ -115,29 +138,17 @@ test.describe('cold start', () => {
       await answered;
       await route.continue();
     });
-    // every change of #root: at the one that takes the shell away, the app must already be there
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as { rootChanges?: string[] }).rootChanges = seen;
-      new MutationObserver(() => {
-        const root = document.getElementById('root');
-        if (!root) return;
-        const state = `${root.querySelector(':scope > .lumora-shell') ? 'shell' : ''}+${root.querySelector(':scope > .lumora-app') ? 'app' : ''}`;
-        if (seen.at(-1) !== state) seen.push(state);
-      }).observe(document, { childList: true, subtree: true });
-    });
+    // at the change that takes the shell away, the app must already be there
+    await watchHandover(page, '#root > .lumora-app');
     await page.goto(server.url, { waitUntil: 'commit' });
-    const shell = page.locator('#root > .lumora-shell');
+    const shell = page.locator('body > .lumora-shell');
     await expect(shell).toBeVisible();
     await expect(shell).toHaveText(/首页\s*我的/);
     const drawn = await firstScreen(page, '.lumora-shell svg', '.lumora-shell-tabs span');
     release();
     await expect(page.locator('.lumora-app [role="progressbar"]')).toBeVisible();
     await expect(shell).toHaveCount(0);
-    expect(await page.evaluate(() => (window as { rootChanges?: string[] }).rootChanges)).toEqual([
-      'shell+',
-      '+app',
-    ]);
+    expect(await handovers(page)).toEqual(['shell+', '+app']);
     expect(await firstScreen(page, '[role="progressbar"] svg', '.tk-tab'), 'drawn alike').toEqual(
       drawn,
     );
@@ -172,5 +183,32 @@ test.describe('cold start', () => {
       'the first page plays the video the page head made',
     ).toBe(true);
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(clip);
+  });
+
+  test('the page head plays the first video in its shell before the script has come, and the feed takes that video over', async ({
+    page,
+    server,
+  }) => {
+    await recordFirstVideo(page);
+    const release = await holdScript(page);
+    const firstPage = '[data-testid="video-page"][data-index="0"] video';
+    await watchHandover(page, firstPage);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const inShell = page.locator('.lumora-shell-feed video');
+    await expect
+      .poll(() => inShell.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+      .toBe(true);
+    release();
+    const video = page.locator(firstPage);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+      .toBe(true);
+    await expect(page.locator('.lumora-shell')).toHaveCount(0);
+    expect(
+      await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
+      'the first page plays the video the shell played',
+    ).toBe(true);
+    // the shell left in the change that put its video in the first page
+    expect(await handovers(page)).toEqual(['shell+', '+app']);
   });
 });

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { VideoProvider } from './providers/video_provider';
@@ -9,6 +10,10 @@ import { browserVideoPlayerComponent } from './platform/browser/video_player_con
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
+import { leaveShell } from './platform/early_requests';
+
+/** How long the shell may go on showing the first video after the app has drawn its own screen. */
+const _shellVideoLimitMs = 5_000;
 import './styles.css';
 
 function _absoluteUrl(url: string | undefined): string | null {
@@ -39,7 +44,11 @@ async function main(): Promise<void> {
   setVideoPlayerComponent(browserVideoPlayerComponent);
   const feed = new VideoProvider();
   await storage;
-  createRoot(document.getElementById('root')!).render(<MyApp feed={feed} />);
+  const root = createRoot(document.getElementById('root')!);
+  // the shell goes in the task that draws the app's first screen, so no frame falls in between
+  flushSync(() => root.render(<MyApp feed={feed} />));
+  leaveShell();
+  setTimeout(() => leaveShell(true), _shellVideoLimitMs);
 }
 
 /** Loaded on the first favorite, not with the first page. */

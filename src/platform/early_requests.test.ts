@@ -93,12 +93,17 @@ class FakeVideo {
   load(): void {
     this.loads++;
   }
+  remove(): void {
+    this.removed = true;
+  }
+  removed = false;
 }
 
 function pageWithConfig(text: string | null): void {
   vi.stubGlobal('document', {
     getElementById: (id: string) =>
       id === 'lumora-config' && text !== null ? { textContent: text } : null,
+    querySelector: () => null,
     createElement: () => new FakeVideo(),
   });
 }
@@ -260,6 +265,8 @@ describe("the first item's video, started by the page", () => {
     expect(take(url?.replace('PAGE', fixture.url) ?? null)).toBeNull();
     expect(video?.getAttribute('src')).toBeNull();
     expect(video?.loads).toBe(1);
+    // out of the page's shell, which then goes
+    expect(video?.removed).toBe(true);
     expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
   });
 });

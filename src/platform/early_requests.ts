@@ -115,12 +115,26 @@ export function startEarlyRequests(
       video.preload = 'auto';
       video.src = src;
       window.__lumoraEarlyVideo = video;
+      // where the page still shows its shell, the video plays there at once, before the app has
+      // come; the shell goes in the same task as the video leaves it, taken over by the feed's
+      // page or let go, so nothing in between is drawn
+      const spot = document.querySelector('.lumora-shell-feed');
+      if (spot) {
+        spot.append(video);
+        new MutationObserver((_records, observer) => {
+          if (video.parentNode === spot) return;
+          observer.disconnect();
+          document.querySelector('.lumora-shell')?.remove();
+        }).observe(spot, { childList: true });
+        video.play().catch(() => undefined);
+      }
       // nobody took it: the app failed or chose another item
       setTimeout(() => {
         if (window.__lumoraEarlyVideo !== video) return;
         delete window.__lumoraEarlyVideo;
         video.removeAttribute('src');
         video.load();
+        video.remove();
       }, 20_000);
     })
     // an answer it cannot read is the app's to report
@@ -139,7 +153,18 @@ export function takeEarlyVideo(url: string | null): HTMLVideoElement | null {
   if (url !== null && video.getAttribute('src') === url && !video.error) return video;
   video.removeAttribute('src');
   video.load();
+  video.remove();
   return null;
+}
+
+/**
+ * Takes the page's shell away once the app has drawn its first screen, unless the shell is
+ * playing the first video, which it then shows until the feed takes that video over; `always`
+ * takes it away even then, for a feed that never asks for that video.
+ */
+export function leaveShell(always = false): void {
+  const shell = globalThis.document?.querySelector('.lumora-shell');
+  if (shell && (always || !shell.querySelector('video'))) shell.remove();
 }
 
 /**

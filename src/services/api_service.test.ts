@@ -41,9 +41,14 @@ function sendsInTurn(bodies: string[]): FixtureHandler {
   };
 }
 
-/** Today's limits are seconds long; these keep the same order of events in a fraction of the time. */
-const limits = { headTimeoutMs: 300, attemptDelayMs: 20 };
-const shortService = () => new ApiService(undefined, limits);
+/**
+ * Today's pause between attempts is 200 ms: a short one keeps the order of events in a fraction of
+ * the time. The HEAD limit stays today's, so that a loaded machine never runs it out where the
+ * server does answer; the cases that wait it out have a short one of their own.
+ */
+const shortService = () => new ApiService(undefined, { attemptDelayMs: 20 });
+const shortHeadLimit = { headTimeoutMs: 300, attemptDelayMs: 20 };
+const shortHeadService = () => new ApiService(undefined, shortHeadLimit);
 
 const gets = () => fixture.requests.filter((r) => r.method === 'GET');
 /** The log without the two lines every text answer writes. */
@@ -163,7 +168,9 @@ describe('fetchContent probe', () => {
     answer = (request, response) => {
       if (request.method === 'GET') sends('https://cdn.example/v/2.mp4')(request, response);
     };
-    expect((await service.fetchContent(category))?.url).toBe('https://cdn.example/v/2.mp4');
+    expect((await shortHeadService().fetchContent(category))?.url).toBe(
+      'https://cdn.example/v/2.mp4',
+    );
     expect(decisionLines()).toEqual([]);
   });
 });
@@ -341,7 +348,7 @@ describe('fetchContent statuses', () => {
     // a byte every 100 ms keeps every receive wait short; only the total limit ends the call
     const dripping = new ApiService(
       new FetchHttpClient({ receiveTimeout: 10_000, totalTimeout: 600 }),
-      limits,
+      shortHeadLimit,
     );
     let timer: ReturnType<typeof setInterval> | undefined;
     answer = (request, response) => {
@@ -503,9 +510,9 @@ describe('_checkVideoAccessibility', () => {
 
   it('lets a video through when its server does not answer within its time limit', async () => {
     const url = `${fixture.url}/never`;
-    expect(await service._checkVideoAccessibility(url)).toBe(true);
+    expect(await shortHeadService()._checkVideoAccessibility(url)).toBe(true);
     expect(debugLog.lines).toEqual([
-      `⚠️ HEAD请求失败，但仍然尝试: ${`TimeoutError: receive timeout of ${limits.headTimeoutMs} ms for ${url}`.slice(0, 50)}`,
+      `⚠️ HEAD请求失败，但仍然尝试: ${`TimeoutError: receive timeout of ${shortHeadLimit.headTimeoutMs} ms for ${url}`.slice(0, 50)}`,
     ]);
   });
 });
