@@ -88,9 +88,9 @@ function _read<T extends string | number | boolean>(
 
 /** A package's SHA-256 as the manifest may give it: 64 hexadecimal digits, any case. */
 function _readSha256(json: _JsonObject): string | null {
+  if (json['sha256'] === undefined || json['sha256'] === null) return null;
   const value = _read(json, 'sha256', 'string', '');
-  if (value === '' && (json['sha256'] === undefined || json['sha256'] === null)) return null;
-  if (!/^[0-9a-fA-F]{64}$/.test(value))
+  if (!/^[0-9a-f]{64}$/i.test(value))
     throw new TypeError(`"sha256" is not 64 hexadecimal digits: ${JSON.stringify(value)}`);
   return value.toLowerCase();
 }
