@@ -123,21 +123,20 @@ describe('the start-up check', () => {
 });
 
 describe('the offer of a newer build of the app', () => {
-  /** Runs the offer and records, per dialog shown, what described it and whether it is open. */
-  async function offer(closeFirstAt: 'never' | 'at once' = 'never') {
-    const shown: { described: string | null; open: boolean; at: number }[] = [];
+  /** Runs the offer and records when it was shown and what described it. */
+  function offer() {
+    const shown: { at: number; described: string | null }[] = [];
     const started = Date.now();
     const done = offerPendingBuild({
       updateService: service(),
       mounted: () => true,
-      show: (described) => {
-        const entry = {
-          described: described && `${described.version}: ${described.updateLog}`,
-          open: closeFirstAt === 'never' || shown.length > 0,
+      show: () => {
+        const entry: { at: number; described: string | null } = {
           at: Date.now() - started,
+          described: null,
         };
         shown.push(entry);
-        return { close: () => (entry.open = false), isOpen: () => entry.open };
+        return { describe: (info) => (entry.described = `${info.version}: ${info.updateLog}`) };
       },
     });
     return { shown, done };
@@ -157,10 +156,10 @@ describe('the offer of a newer build of the app', () => {
       );
     };
     const started = Date.now();
-    const { shown, done } = await offer();
+    const { shown, done } = offer();
     await done;
-    expect(shown).toMatchObject([{ described: null, open: true }]);
     // shown before the manifest had even begun to drip, let alone ended
+    expect(shown).toEqual([{ at: expect.any(Number), described: null }]);
     expect(shown[0]!.at).toBeLessThan(100);
     expect((await manifestEnded) - started).toBeGreaterThan(500);
     expect(debugLog.lines.some((line) => line.includes('total timeout of 600 ms'))).toBe(true);
@@ -170,35 +169,23 @@ describe('the offer of a newer build of the app', () => {
     {
       name: 'a manifest that describes this build gives the offer its words',
       served: '6',
-      closeFirstAt: 'never',
-      expected: [
-        { described: null, open: false },
-        { described: '2.0.0: 新的构建', open: true },
-      ],
+      described: '2.0.0: 新的构建',
     },
     {
       name: 'a manifest of another build leaves the offer its own words',
       served: '7',
-      closeFirstAt: 'never',
-      expected: [{ described: null, open: true }],
-    },
-    {
-      name: 'an offer already put off is not shown again',
-      served: '6',
-      closeFirstAt: 'at once',
-      expected: [{ described: null, open: false }],
+      described: null,
     },
     {
       name: 'a build that cannot be told keeps the offer its own words',
       served: null,
-      closeFirstAt: 'never',
-      expected: [{ described: null, open: true }],
+      described: null,
     },
-  ] as const)('$name', async ({ served, closeFirstAt, expected }) => {
+  ])('$name', async ({ served, described }) => {
     servedBuild = served;
     manifest = manifestOf({ version: '2.0.0', versionCode: 6, updateLog: '新的构建' });
-    const { shown, done } = await offer(closeFirstAt);
+    const { shown, done } = offer();
     await done;
-    expect(shown).toMatchObject(expected);
+    expect(shown).toMatchObject([{ described }]);
   });
 });

@@ -45,14 +45,14 @@ export async function _checkUpdate({
 export interface BuildOffer {
   updateService: _Service;
   mounted: () => boolean;
-  /** Shows the offer, described by the manifest's record where it describes this build. */
-  show: (described: AppUpdateInfo | null) => { close(): void; isOpen(): boolean };
+  /** Shows the offer; `describe` hands it the manifest's record where that describes this build. */
+  show: () => { describe(info: AppUpdateInfo): void };
 }
 
 /**
  * The newer build of the app itself is offered at once: the manifest, whose server may be slow or
  * hostile, never holds it back. Only when the manifest turns out to describe this very build does
- * its record (version, notes, whether it is forced) take the offer's place.
+ * its record (version, notes, whether it is forced) describe the offer.
  */
 export async function offerPendingBuild({
   updateService,
@@ -60,14 +60,12 @@ export async function offerPendingBuild({
   show,
 }: BuildOffer): Promise<void> {
   if (!mounted()) return;
-  const shown = show(null);
+  const shown = show();
   const [info, served] = await Promise.all([
     updateService.checkUpdate(),
     updateService.servedBuildCode(),
   ]);
-  if (info === null || info.versionCode !== served || !shown.isOpen() || !mounted()) return;
-  shown.close();
-  show(info);
+  if (info !== null && info.versionCode === served && mounted()) shown.describe(info);
 }
 
 const _loadDialogs = () => import('../widgets/update_dialog');
@@ -99,11 +97,6 @@ export async function offerBuildUpdate(
   await offerPendingBuild({
     updateService,
     mounted,
-    show: (described) => {
-      let open = true;
-      const handle = showBuildUpdateDialog(navigator, described);
-      void handle.closed.then(() => (open = false));
-      return { close: () => handle.close(), isOpen: () => open };
-    },
+    show: () => showBuildUpdateDialog(navigator),
   });
 }

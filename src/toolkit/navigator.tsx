@@ -23,6 +23,8 @@ export interface DialogHandle<T> {
   /** Settles when the dialog has closed: with the value it was closed with, or undefined when dismissed. */
   readonly closed: Promise<T | undefined>;
   close(value?: T): void;
+  /** Lets the dimmed area and the back key close the open dialog, or stops them from doing so. */
+  setBarrierDismissible(value: boolean): void;
 }
 
 export interface NavigatorApi {
@@ -160,9 +162,15 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
         setTimeout(() => setLayers((all) => all.filter((l) => l.id !== id)), exitDurationMs());
         onGone();
       };
-      const closeEntry = stack.open({ onBack: dismiss, dismissible });
+      // the back stack reads dismissible when the back key comes
+      const entry = { onBack: dismiss, dismissible };
+      const closeEntry = stack.open(entry);
       setLayers((all) => [...all, { id, kind, node, dismissible, label, leaving: false, dismiss }]);
-      return dismiss;
+      const setDismissible = (value: boolean) => {
+        entry.dismissible = value;
+        setLayers((all) => all.map((l) => (l.id === id ? { ...l, dismissible: value } : l)));
+      };
+      return { dismiss, setDismissible };
     };
     return {
       push: (page) => new Promise<void>((resolve) => open('page', page, true, undefined, resolve)),
@@ -180,14 +188,14 @@ export function Navigator({ home, homeBottomInset = '0px' }: NavigatorProps) {
           result = value;
           dismiss();
         };
-        const dismiss = open(
+        const { dismiss, setDismissible } = open(
           'dialog',
           build(close),
           options.barrierDismissible ?? true,
           options.label,
           () => resolveClosed(result),
         );
-        return { closed, close };
+        return { closed, close, setBarrierDismissible: setDismissible };
       },
       openBackLayer: (options) => stack.open(options),
     };
