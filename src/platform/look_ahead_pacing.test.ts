@@ -116,6 +116,19 @@ describe('LookAheadPacing', () => {
     expect(pacing.open).toBe(true);
   });
 
+  it('tells its listeners when the way opens or closes, until they stop listening', () => {
+    const pacing = new LookAheadPacing(limits);
+    const player = {};
+    const heard: boolean[] = [];
+    const stop = pacing.listen(() => heard.push(pacing.open));
+    pacing.report(player, { aheadMs: 100, toEnd: false });
+    pacing.report(player, { aheadMs: 200, toEnd: false });
+    pacing.report(player, { aheadMs: 9000, toEnd: false });
+    stop();
+    pacing.report(player, { aheadMs: 100, toEnd: false });
+    expect(heard).toEqual([false, true]);
+  });
+
   it('waits for every short player; a player forgotten (paused, released) no longer holds it', async () => {
     const pacing = new LookAheadPacing(limits);
     const leaving = {};

@@ -54,6 +54,7 @@ export class LookAheadPacing {
   /** The players on screen that stream, and whether each is short of data now. */
   private readonly _short = new Map<object, boolean>();
   private _waiters: (() => void)[] = [];
+  private readonly _listeners = new Set<() => void>();
 
   constructor(options: LookAheadPacingOptions = {}) {
     this._shortBelowMs = options.shortBelowMs ?? 4_000;
@@ -85,6 +86,12 @@ export class LookAheadPacing {
     if (this._short.delete(player)) this._wake();
   }
 
+  /** Called whenever the way opens or closes; what this gives stops the calls. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   /** Resolves at once while open, else as soon as the way opens. */
   whenOpen(): Promise<void> {
     if (this.open) return Promise.resolve();
@@ -92,6 +99,7 @@ export class LookAheadPacing {
   }
 
   private _wake(): void {
+    for (const listener of [...this._listeners]) listener();
     if (!this.open || this._waiters.length === 0) return;
     const waiters = this._waiters;
     this._waiters = [];

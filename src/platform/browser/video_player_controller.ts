@@ -93,6 +93,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _soundHeld = false;
   /** The source comes over the network (not a stored file), sharing the link with the look-ahead. */
   private _streams = false;
+  private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
     this._video = this._configure(document.createElement('video'));
@@ -179,6 +180,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       ) {
         await this._attachHls(source);
       } else if (!early) {
+        this._pacePreload();
         this._video.src = source.location;
       }
       if (this._wantsPlay) this._startPlayback();
@@ -206,9 +208,19 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   play(options: { soundAtFirstFrame?: boolean } = {}): void {
     if (this._disposed || document.hidden) return;
     this._wantsPlay = true;
+    this._video.preload = 'auto';
     if (options.soundAtFirstFrame) this._holdSoundUntilFrame();
     if (this._video.hasAttribute('src') || this._hls) this._startPlayback();
     this._reportBuffer();
+  }
+
+  /**
+   * A neighbour that streams loads no more than its first frames while the video on screen is
+   * short of data: it is a look-ahead too, and on a slow link it would take the link from that video.
+   */
+  private _pacePreload(): void {
+    if (this._disposed || this._wantsPlay || !this._streams) return;
+    this._video.preload = lookAheadPacing.open ? 'auto' : 'metadata';
   }
 
   /** While it plays from the network, how much it holds ahead; else it holds the look-ahead back no more. */
@@ -276,6 +288,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._wantsPlay = false;
     this._releaseSound();
     this._video.pause();
+    this._pacePreload();
   }
 
   isPlaying(): boolean {
@@ -294,6 +307,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._disposed) return;
     this._disposed = true;
     lookAheadPacing.forget(this);
+    this._stopPacing();
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
     _sound._players.delete(this._video);
     this._pendingSetup?.reject(new Error('Exception: player released'));
