@@ -10,8 +10,8 @@ export interface PullAtStart {
 }
 
 /**
- * The pages follow a finger (or a mouse) dragged on the pager or on the bare backdrop around it,
- * and settle where its release sends them.
+ * The pages follow a finger or a mouse dragged on the pager (a mouse or a pen also on the bare
+ * backdrop around it), and settle where its release sends them.
  */
 export function usePagerDrag(
   container: RefObject<HTMLElement | null>,
@@ -39,9 +39,10 @@ export function usePagerDrag(
       // the finger moving up (negative velocity) moves towards later pages
       motion.release(at, start, (-velocityY / height) * 1000);
     },
+    // not a finger: the backdrop leaves touches to the browser, which takes them for its own pans
     (event) => {
       const box = container.current;
-      return box !== null && isOnBackdrop(box, event.target);
+      return event.pointerType !== 'touch' && box !== null && isOnBackdrop(box, event.target);
     },
   );
 }
