@@ -63,9 +63,11 @@ async function openWithThreeStored(page: Page, url: string): Promise<Endpoints> 
   const stored = countLines(page, '✅ [Cache] 视频持久化成功');
   await page.goto(url);
   await expectPlaying(page, 0);
-  await expect.poll(stored, { timeout: 20_000 }).toBe(3);
+  // three at least: a trailing page built beside the first one, before the look-ahead has filled
+  // the list, reports itself and moves the queue one position on
+  await expect.poll(stored, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   // each video's entry in the offline list is written just after the store has its file
-  await expect.poll(() => storedEntries(page)).toBe(3);
+  await expect.poll(() => storedEntries(page)).toBeGreaterThanOrEqual(3);
   return endpoints;
 }
 
@@ -198,8 +200,10 @@ test.describe('offline viewing', () => {
           .getByRole('button', { name: '白丝', exact: true })
           .tap();
       }
-      const offer = page.getByRole('button', { name: '观看已缓存的视频 (3)' });
+      const offer = page.getByRole('button', { name: /^观看已缓存的视频 \(\d+\)$/ });
       await expect(offer).toBeVisible({ timeout: 20_000 });
+      // the count is what the store holds
+      await expect(offer).toHaveAccessibleName(`观看已缓存的视频 (${await storedEntries(page)})`);
       await expect(page.getByText('加载失败或暂无内容')).toBeVisible();
       await expect(page.getByText(hint)).toBeVisible();
       await expect(
