@@ -1,9 +1,9 @@
 import keySymbol from '@material-symbols/svg-400/outlined/key.svg?no-inline';
-import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { useSyncExternalStore } from 'react';
 import { accessRefusal } from '../../platform/access_refusal';
 import { Icon } from '../../toolkit/icon';
-import { centredOnBlack, fill, pillButton } from './feed_styles';
+import { centredOnBlack, fill } from './feed_styles';
+import { ReloadButton } from './reload_button';
 
 /** True while the app's server turns the app away for want of the access token. */
 export function useAccessRefused(): boolean {
@@ -31,20 +31,7 @@ export function AccessRefusedView({ onReload }: { onReload: () => void }) {
           然后回到这里重新加载。
         </span>
         <div style={{ height: 24 }} />
-        <button
-          type="button"
-          onClick={onReload}
-          style={{
-            ...pillButton,
-            padding: '10px 24px',
-            border: 'none',
-            background: 'var(--lumora-pink)',
-            color: 'white',
-          }}
-        >
-          <Icon src={refreshSymbol} size={18} color="white" />
-          重新加载
-        </button>
+        <ReloadButton onReload={onReload} />
       </div>
     </div>
   );

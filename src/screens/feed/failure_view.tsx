@@ -1,10 +1,10 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
-import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import { Icon } from '../../toolkit/icon';
 import { useNetworkBack, useOnline } from '../../toolkit/network_back';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
+import { ReloadButton } from './reload_button';
 import { centredOnBlack, fill, floatingTop, pillButton, plainButton } from './feed_styles';
 
 /** Why the feed has nothing to show, as far as the page can tell. */
@@ -44,20 +44,7 @@ export function FailureView({
         <div style={{ height: 8 }} />
         <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>{_hints[reason]}</span>
         <div style={{ height: 24 }} />
-        <button
-          type="button"
-          onClick={onReload}
-          style={{
-            ...pillButton,
-            padding: '10px 24px',
-            border: 'none',
-            background: 'var(--lumora-pink)',
-            color: 'white',
-          }}
-        >
-          <Icon src={refreshSymbol} size={18} color="white" />
-          重新加载
-        </button>
+        <ReloadButton onReload={onReload} />
         {storedVideoCount > 0 && (
           <>
             <div style={{ height: 12 }} />
