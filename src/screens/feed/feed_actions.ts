@@ -1,12 +1,12 @@
-import { ContentType } from '../models/content_category';
-import type { VideoModel } from '../models/video_model';
-import { debugLog } from '../platform/debug_log';
-import { SerialQueues } from '../platform/serial_queues';
-import { platform } from '../platform/platform';
-import type { FavoritesProvider } from '../providers/favorites_provider';
-import { CacheService } from '../services/cache_service';
-import { errorText } from '../services/error_text';
-import type { MessageBarQueue } from '../toolkit/message_bar_queue';
+import { ContentType } from '../../models/content_category';
+import type { VideoModel } from '../../models/video_model';
+import { debugLog } from '../../platform/debug_log';
+import { SerialQueues } from '../../platform/serial_queues';
+import { platform } from '../../platform/platform';
+import type { FavoritesProvider } from '../../providers/favorites_provider';
+import { CacheService } from '../../services/cache_service';
+import { errorText } from '../../services/error_text';
+import type { MessageBarQueue } from '../../toolkit/message_bar_queue';
 
 /** What the feed's actions need of the screen they run on. */
 export interface FeedActionView {
@@ -39,7 +39,7 @@ export function _preloadSaving(): void {
   void _savingCode().catch(() => undefined);
 }
 
-const _savingCode = () => import('../services/download_service');
+const _savingCode = () => import('../../services/download_service');
 
 /** A second tap on "下载" waits for the first save of the item, and then finds its file. */
 const _savesByUrl = new SerialQueues();

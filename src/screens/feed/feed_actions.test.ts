@@ -1,17 +1,17 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentType } from '../models/content_category';
-import { VideoModel } from '../models/video_model';
-import { debugLog } from '../platform/debug_log';
-import type { NodePlatform } from '../platform/node/node_platform';
-import { platform } from '../platform/platform';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { CacheService } from '../services/cache_service';
-import { deadUrl } from '../test_support/http_fixture';
-import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
-import { useMediaRoutes } from '../test_support/media_routes';
-import { MessageBarQueue, type MessageBar, type Timers } from '../toolkit/message_bar_queue';
+import { ContentType } from '../../models/content_category';
+import { VideoModel } from '../../models/video_model';
+import { debugLog } from '../../platform/debug_log';
+import type { NodePlatform } from '../../platform/node/node_platform';
+import { platform } from '../../platform/platform';
+import { FavoritesProvider } from '../../providers/favorites_provider';
+import { CacheService } from '../../services/cache_service';
+import { deadUrl } from '../../test_support/http_fixture';
+import { useTempPlatform, type TempPlatform } from '../../test_support/feed_fixture';
+import { useMediaRoutes } from '../../test_support/media_routes';
+import { MessageBarQueue, type MessageBar, type Timers } from '../../toolkit/message_bar_queue';
 import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
 
 const { media, requests } = useMediaRoutes();
