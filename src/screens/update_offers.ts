@@ -2,7 +2,7 @@ import type { AppUpdateInfo } from '../models/app_update_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { UpdateService } from '../services/update_service';
-import type { NavigatorApi } from '../toolkit/navigator';
+import type { NavigatorApi } from '../toolkit/page_layers';
 import { errorText } from '../services/error_text';
 
 type _Service = Pick<UpdateService, 'checkUpdate' | 'servedBuildCode'>;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DialogHandle, NavigatorApi } from './navigator';
+import type { DialogHandle, NavigatorApi } from './page_layers';
 import './toolkit.css';
 
 export interface TextButtonProps {

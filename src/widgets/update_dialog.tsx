@@ -3,7 +3,7 @@ import type { AppUpdateInfo, DownloadMethod } from '../models/app_update_model';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { showMessageBar } from '../toolkit/message_bar';
-import type { DialogHandle, NavigatorApi } from '../toolkit/navigator';
+import type { DialogHandle, NavigatorApi } from '../toolkit/page_layers';
 import { useListenable } from '../toolkit/use_listenable';
 import { UpdateCard } from './update_dialog_card';
 import { UpdateDialogState, type UpdateDialogHost } from './update_dialog_state';

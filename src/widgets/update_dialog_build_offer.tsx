@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppUpdateInfo } from '../models/app_update_model';
 import { platform } from '../platform/platform';
-import type { NavigatorApi } from '../toolkit/navigator';
+import type { NavigatorApi } from '../toolkit/page_layers';
 import { UpdateCard } from './update_dialog_card';
 
 export interface BuildOfferHandle {
