@@ -12,16 +12,8 @@ import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useInView } from '../toolkit/use_in_view';
 import { useMounted } from '../toolkit/use_mounted';
+import { fileSizeText } from './byte_sizes';
 import './downloads_screen.css';
-
-const _units = ['B', 'KB', 'MB', 'GB'] as const;
-
-/** "1.5 KB": one decimal in every unit, bytes too; sizes past the gigabytes stay in GB. */
-export function _formatSize(bytes: number): string {
-  if (bytes <= 0) return '0 B';
-  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), _units.length - 1);
-  return `${(bytes / 1024 ** i).toFixed(1)} ${_units[i]}`;
-}
 
 function _baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -57,7 +49,7 @@ function FileSize({ path, id }: { path: string; id: string }) {
   }, [path, isMounted]);
   return (
     <span id={id} className="downloads-size">
-      {size === null ? '...' : _formatSize(size)}
+      {size === null ? '...' : fileSizeText(size)}
     </span>
   );
 }
