@@ -107,7 +107,7 @@ function FileRow({
 
 /** The saved files: each opens in a viewer when tapped and goes at once with its bin. */
 export function DownloadsScreen() {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const isMounted = useMounted();
   const [_isLoading, setIsLoading] = useState(true);
   const [_files, setFiles] = useState<readonly FileEntry[]>([]);
@@ -186,7 +186,7 @@ export function DownloadsScreen() {
 
   return (
     <div className="downloads-screen">
-      <AppBar title="下载管理" onBack={navigator.pop} />
+      <AppBar title="下载管理" onBack={pageStack.pop} />
       {body}
     </div>
   );

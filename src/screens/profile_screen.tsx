@@ -22,9 +22,9 @@ const _CacheManagementPage = lazyView(
 );
 
 /** The dialogs' code comes with the first one opened, not with the app's first load. */
-async function _openAbout(navigator: NavigatorApi, version: string): Promise<void> {
+async function _openAbout(pageStack: NavigatorApi, version: string): Promise<void> {
   const { showAboutDialog } = await import('../toolkit/dialog');
-  showAboutDialog(navigator, {
+  showAboutDialog(pageStack, {
     applicationName: 'Lumora',
     applicationVersion: version,
     applicationLegalese: makerCredit,
@@ -33,11 +33,11 @@ async function _openAbout(navigator: NavigatorApi, version: string): Promise<voi
 
 /** The "我的" tab: a fixed header (there are no accounts) and the way to the user's own things. */
 export function ProfileScreen() {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const version = useVersionName();
 
   const versionText = version ?? '...';
-  const open = (page: ReactNode) => void navigator.push(page);
+  const open = (page: ReactNode) => void pageStack.push(page);
 
   return (
     <div className="profile-screen">
@@ -54,7 +54,7 @@ export function ProfileScreen() {
           infoSymbol,
           '关于',
           `Version ${versionText}`,
-          () => void _openAbout(navigator, versionText),
+          () => void _openAbout(pageStack, versionText),
         )}
       </div>
     </div>

@@ -74,20 +74,20 @@ const _newUpdateService = async () =>
   new (await import('../services/update_service')).UpdateService();
 
 /** The start-up check of the update server, once its wait after the start is over. */
-export async function checkAtStart(navigator: NavigatorApi, mounted: () => boolean): Promise<void> {
+export async function checkAtStart(pageStack: NavigatorApi, mounted: () => boolean): Promise<void> {
   return _checkUpdate({
     updateService: await _newUpdateService(),
     mounted,
     open: async (info) => {
       const { showUpdateDialog } = await _loadDialogs();
-      if (mounted()) showUpdateDialog(navigator, info);
+      if (mounted()) showUpdateDialog(pageStack, info);
     },
   });
 }
 
 /** The offer of the newer build of the app itself that the service worker holds. */
 export async function offerBuildUpdate(
-  navigator: NavigatorApi,
+  pageStack: NavigatorApi,
   mounted: () => boolean,
 ): Promise<void> {
   const [updateService, { showBuildUpdateDialog }] = await Promise.all([
@@ -97,6 +97,6 @@ export async function offerBuildUpdate(
   await offerPendingBuild({
     updateService,
     mounted,
-    show: () => showBuildUpdateDialog(navigator),
+    show: () => showBuildUpdateDialog(pageStack),
   });
 }

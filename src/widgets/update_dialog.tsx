@@ -22,7 +22,7 @@ export interface UpdateDialogOptions {
  * dimmed area or the back key.
  */
 export function showUpdateDialog(
-  navigator: NavigatorApi,
+  pageStack: NavigatorApi,
   updateInfo: AppUpdateInfo,
   {
     httpClient = new FetchHttpClient(),
@@ -30,7 +30,7 @@ export function showUpdateDialog(
   }: UpdateDialogOptions = {},
 ): DialogHandle<void> {
   let shown = true;
-  const handle = navigator.showDialog<void>(
+  const handle = pageStack.showDialog<void>(
     (close) => {
       const host: UpdateDialogHost = {
         isShown: () => shown,
@@ -39,7 +39,7 @@ export function showUpdateDialog(
           close();
         },
         openWebView: (url, title) =>
-          void navigator.push(
+          void pageStack.push(
             <WebViewDownloadPage
               url={url}
               title={title}

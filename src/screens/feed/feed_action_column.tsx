@@ -82,13 +82,13 @@ export function FeedActionColumn({
   currentIndex: number;
 }) {
   const favorites = useProvider(FavoritesProvider);
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const isMounted = useMounted();
 
   const view: FeedActionView = {
     bars: messageBars,
     isMounted,
-    openDownloads: () => void navigator.push(<LazyDownloadsScreen />),
+    openDownloads: () => void pageStack.push(<LazyDownloadsScreen />),
   };
 
   const item = videos[currentIndex];
