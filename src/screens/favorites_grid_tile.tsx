@@ -9,7 +9,7 @@ import { Icon } from '../toolkit/icon';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { accentPink } from '../toolkit/theme';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
-import { _loadVideoThumbnail } from './favorites_screen_tiles';
+import { loadVideoThumbnail } from './favorites_screen_tiles';
 
 /**
  * A tile that has just slid into the place of a removed one ignores taps for this long: the second
@@ -125,7 +125,7 @@ function VideoThumbnail({ item }: { item: VideoModel }) {
   useEffect(() => {
     let shown = true;
     let made: string | null = null;
-    void _loadVideoThumbnail(item).then((picture) => {
+    void loadVideoThumbnail(item).then((picture) => {
       if (!shown) return;
       if (picture.kind === 'fallback') return setView(picture);
       made = URL.createObjectURL(picture.blob);

@@ -26,7 +26,7 @@ export interface StartupCheck {
 }
 
 /** Offers a newer build when the update server has one, unless the screen has gone meanwhile. */
-export async function _checkUpdate({
+export async function checkUpdate({
   updateService,
   mounted,
   open,
@@ -75,7 +75,7 @@ const _newUpdateService = async () =>
 
 /** The start-up check of the update server, once its wait after the start is over. */
 export async function checkAtStart(pageStack: NavigatorApi, mounted: () => boolean): Promise<void> {
-  return _checkUpdate({
+  return checkUpdate({
     updateService: await _newUpdateService(),
     mounted,
     open: async (info) => {

@@ -8,7 +8,7 @@ import { useMounted } from '../toolkit/use_mounted';
 import { useNetworkBack } from '../toolkit/network_back';
 import { PageController } from '../toolkit/vertical_pager';
 import { afterStartMs } from './after_start';
-import { _preloadSaving } from './feed/feed_actions';
+import { preloadSaving } from './feed/feed_actions';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
@@ -83,7 +83,7 @@ export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
   useEffect(() => {
     const wait = setTimeout(() => {
       _AppDrawer.preload();
-      _preloadSaving();
+      preloadSaving();
     }, afterStartMs);
     return () => clearTimeout(wait);
   }, []);

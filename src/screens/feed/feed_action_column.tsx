@@ -11,7 +11,7 @@ import { useNavigator } from '../../toolkit/navigator';
 import { useProvider } from '../../toolkit/provider';
 import { accentPink } from '../../toolkit/theme';
 import { useMounted } from '../../toolkit/use_mounted';
-import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+import { downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
 import { overlayShadow } from './feed_styles';
 
 // the list and its viewer are not on the first video's way
@@ -95,7 +95,7 @@ export function FeedActionColumn({
   const isFavorite = item ? favorites.isFavorite(item.url) : false;
 
   const onSave = () => {
-    if (item) void _downloadContent(item, view);
+    if (item) void downloadContent(item, view);
   };
 
   return (

@@ -35,7 +35,7 @@ export async function toggleFavoriteFromFeed(
 }
 
 /** The saving code is not on the first video's way; fetched ahead, a save works with no network. */
-export function _preloadSaving(): void {
+export function preloadSaving(): void {
   void _savingCode().catch(() => undefined);
 }
 
@@ -53,7 +53,7 @@ function _baseName(path: string): string {
  * hands that file to the browser as a download so that it lands in the phone's downloads folder.
  * An item saved before is not saved again.
  */
-export function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
+export function downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
   view.bars.hideCurrent();
   view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
   return _savesByUrl.run(item.url, () => _save(item, view));
