@@ -3,7 +3,8 @@ import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
 import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
-import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
+import { browserPermissionService, persistStorage } from './permission_service';
+import { browserUrlLauncher } from './url_launcher';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
 

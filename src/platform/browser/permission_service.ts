@@ -1,14 +1,4 @@
-import { launchableUrl } from '../launchable_url';
-import type { PermissionService, UrlLauncher } from '../platform';
-
-export const browserUrlLauncher = {
-  canLaunch: async (url) => launchableUrl(url),
-  launch: async (url) => {
-    // the opened page gets no handle on this one and learns nothing of where it came from
-    window.open(url, '_blank', 'noopener,noreferrer');
-    return true;
-  },
-} satisfies UrlLauncher;
+import type { PermissionService } from '../platform';
 
 /** The web has no install permission: handing a package to the browser as a download needs none. */
 export const browserPermissionService = {
