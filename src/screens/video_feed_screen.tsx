@@ -5,7 +5,7 @@ import { useHomeCovered } from '../toolkit/navigator';
 import { useProviderInstance } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
-import { useNetworkBack } from '../toolkit/network_back';
+import { useOnReconnect } from '../toolkit/reconnect_watch';
 import { PageController } from '../toolkit/vertical_pager';
 import { afterStartMs } from './after_start';
 import { preloadSaving } from './feed/feed_actions';
@@ -47,7 +47,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(feed.currentCategory, _pageController, setCurrentIndex, isMounted);
-  useNetworkBack(
+  useOnReconnect(
     () => provider.retryFetchMore(),
     feed.nextFetchRetryAt !== null && feed.videos.length > 0,
   );
