@@ -7,6 +7,7 @@ import { browserPermissionService, persistStorage } from './permission_service';
 import { browserUrlLauncher } from './url_launcher';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
+import { hasIdleCallbacks } from './support';
 
 export interface BrowserPlatformOptions {
   thumbnailExtractor?: ThumbnailExtractor | null;
@@ -31,8 +32,7 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
  */
 export function sweepPartialsWhenIdle(fileSystem: FileSystem): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 10_000 });
+    if (hasIdleCallbacks()) requestIdleCallback(() => resolve(), { timeout: 10_000 });
     else setTimeout(resolve, 2_000);
   })
     .then(() => fileSystem.sweepPartials())

@@ -1,4 +1,5 @@
 import type { PermissionService } from '../platform';
+import { persistentStorage } from './support';
 
 /** The web has no install permission: handing a package to the browser as a download needs none. */
 export const browserPermissionService = {
@@ -13,8 +14,8 @@ let _persistAsked: Promise<boolean> | null = null;
 export function persistStorage(): Promise<boolean> {
   _persistAsked ??= (async () => {
     try {
-      const storage = navigator.storage;
-      if (typeof storage?.persist !== 'function') return false;
+      const storage = persistentStorage();
+      if (storage === null) return false;
       if (await storage.persisted()) return true;
       return await storage.persist();
     } catch {
