@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
-import { buildIdentityPlugin } from './server/update_manifest';
+import { buildIdentityPlugin } from './scripts/build_identity_plugin';
 import { bootWatchdog } from './src/platform/browser/boot_watchdog';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {

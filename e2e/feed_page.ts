@@ -72,8 +72,13 @@ export async function videosHoldingSource(page: Page): Promise<number> {
 export async function swipeAndSettle(page: Page, to: number): Promise<void> {
   await swipeToNext(page);
   await expect.poll(() => pageOnScreen(page)).toBe(to);
+  await expectAtRest(page, to);
+}
+
+/** Waits until the pager's track rests on page `index`: whole pages only, no drag or spring under way. */
+export async function expectAtRest(page: Page, index: number): Promise<void> {
   await expect(page.locator('.tk-pager-track')).toHaveAttribute(
     'style',
-    new RegExp(`translate3d\\(0px, -${to * 100}%, 0px\\)`),
+    new RegExp(`translate3d\\(0px, ${index === 0 ? '' : '-'}${index * 100}%, 0px\\)`),
   );
 }

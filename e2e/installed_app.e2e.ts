@@ -8,6 +8,7 @@ import { startServer } from '../server/server';
 import { expect, test } from './fixtures';
 import { expectPlaying } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
+import { updateCheckEnds } from './update_log';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(repo, 'dist');
@@ -327,10 +328,11 @@ test.describe('a new build deployed under the running app', () => {
     await writeFile(manifest, JSON.stringify({ version: '1.0.0', versionCode: 700001 }));
     const lumora = await startLumora({ dist: served, manifest });
 
+    const checkEnds = updateCheckEnds(page);
     await page.goto(lumora.url);
     await installed(page);
     // past the start-up check, which finds this build up to date
-    await page.waitForTimeout(3500);
+    await expect.poll(checkEnds, { timeout: 20_000 }).toEqual(['已是最新版本']);
     await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
 
     await deploy(builds.b, served);
@@ -357,6 +359,7 @@ test.describe('a new build deployed under the running app', () => {
     await expect(offer).toBeVisible();
 
     const expected = await entryScript(builds.b);
+    const afterUpdate = updateCheckEnds(page);
     await offer.getByRole('button', { name: '立即更新' }).tap();
     await expect
       .poll(
@@ -374,7 +377,7 @@ test.describe('a new build deployed under the running app', () => {
       .toBe(expected);
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     // the build now running is the one the manifest offers: nothing more to offer
-    await page.waitForTimeout(4000);
+    await expect.poll(afterUpdate, { timeout: 20_000 }).toEqual(['已是最新版本']);
     await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
   });
   test('not forced: put off, offered again at the next start, then taken', async ({
@@ -386,9 +389,11 @@ test.describe('a new build deployed under the running app', () => {
     await cp(builds.a, served, { recursive: true });
     await writeFile(manifest, JSON.stringify({ version: '1.0.0', versionCode: 700001 }));
     const lumora = await startLumora({ dist: served, manifest });
+    const checkEnds = updateCheckEnds(page);
     await page.goto(lumora.url);
     await installed(page);
-    await page.waitForTimeout(3500);
+    // the start-up check is over before the manifest names the new build
+    await expect.poll(checkEnds, { timeout: 20_000 }).toEqual(['已是最新版本']);
 
     await deploy(builds.b, served);
     await writeFile(manifest, JSON.stringify({ version: '1.1.0', versionCode: 700002 }));
@@ -409,8 +414,9 @@ test.describe('a new build deployed under the running app', () => {
       ),
     ).toBe(old);
     await expect(offer).toBeVisible({ timeout: 20_000 });
-    // past the start-up check, which finds the same build in the manifest and leaves it to this offer
-    await page.waitForTimeout(4000);
+    // past the start-up check, which finds the same build in the manifest and leaves it to this
+    // offer: the offer's own look at the manifest ends first
+    await expect.poll(checkEnds, { timeout: 20_000 }).toEqual(['发现新版本!', '发现新版本!']);
     await expect(offer).toHaveCount(1);
     const expected = await entryScript(builds.b);
     await offer.getByRole('button', { name: '立即更新' }).tap();

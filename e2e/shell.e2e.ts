@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pageOnScreen } from './feed_page';
+import { expectAtRest, pageOnScreen } from './feed_page';
 
 const _version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -226,7 +226,7 @@ test.describe('pager under a finger', () => {
     for (let y = 380; y >= 250; y -= 20) await f.moveTo(y);
     await expect.poll(() => pageOnScreen(page)).toBe(1);
     await f.up();
-    await page.waitForTimeout(500);
+    await expectAtRest(page, 1);
     expect(await pageOnScreen(page)).toBe(1);
   });
 
@@ -247,7 +247,7 @@ test.describe('pager under a finger', () => {
     for (let y = 480; y >= 300; y -= 20) await drag.moveTo(y);
     // the finger rests before it lifts: no speed left, and the drag is short of half a page
     await drag.up(150);
-    await page.waitForTimeout(500);
+    await expectAtRest(page, 1);
     expect(await pageOnScreen(page)).toBe(1);
   });
 });
@@ -280,7 +280,7 @@ test.describe('pager on a desktop', () => {
       }
     });
     await expect.poll(() => pageOnScreen(page)).toBe(1);
-    await page.waitForTimeout(400);
+    await expectAtRest(page, 1);
     expect(await pageOnScreen(page)).toBe(1);
   });
 

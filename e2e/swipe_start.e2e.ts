@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
+import { expectAtRest, expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
 import { finger, tap } from './touch';
 
@@ -107,7 +107,7 @@ test.describe('a swipe starts the next video', () => {
     for (let y = 480; y >= 300; y -= 20) await drag.moveTo(y);
     // the finger rests before it lifts: no speed left, and the drag is short of half a page
     await drag.up(150);
-    await page.waitForTimeout(500);
+    await expectAtRest(page, 0);
     expect(await pageOnScreen(page)).toBe(0);
     const next = await videoOf(page, 1).evaluate((v: HTMLVideoElement) => ({
       paused: v.paused,

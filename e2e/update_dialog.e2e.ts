@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { updateCheckEnds } from './update_log';
 
 /** The update server: /version.json as the test sets it, a package, and a page for the web-page method. */
 interface UpdateServer {
@@ -420,8 +421,9 @@ test.describe('update dialog', () => {
       allowPrivate: true,
       env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
     });
+    const checkEnds = updateCheckEnds(page);
     await page.goto(lumora.url);
-    await page.waitForTimeout(4500);
+    await expect.poll(checkEnds, { timeout: 20_000 }).toEqual(['已是最新版本']);
     await expect(dialog(page)).toHaveCount(0);
   });
 });

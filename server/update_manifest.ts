@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Plugin } from 'vite';
 
 /** The version name and build number an app build carries. */
 export interface BuildIdentity {
@@ -13,16 +12,6 @@ export interface BuildIdentity {
 
 /** The file a build leaves in its output folder to say which build it is. */
 export const buildIdentityFile = 'build.json';
-
-/** Writes `build` into the build's output as build.json, for the server that serves that output. */
-export function buildIdentityPlugin(build: BuildIdentity): Plugin {
-  return {
-    name: 'lumora-build-identity',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: buildIdentityFile, source: JSON.stringify(build) });
-    },
-  };
-}
 
 function _identityIn(dist: string): BuildIdentity | null {
   try {

@@ -6,7 +6,7 @@ import { useNavigator } from '../toolkit/navigator';
  * leaving the app, as bottom tabs do on phones; on the first tab it leaves as before.
  */
 export function useBackToFirstTab(awayFromFirst: boolean, toFirst: () => void): void {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const latest = useRef(toFirst);
   useLayoutEffect(() => {
     latest.current = toFirst;
@@ -14,6 +14,6 @@ export function useBackToFirstTab(awayFromFirst: boolean, toFirst: () => void): 
   useEffect(() => {
     if (!awayFromFirst) return;
     // a tap back to the first tab closes the entry quietly, so the next back leaves the app
-    return navigator.openBackLayer({ onBack: () => latest.current() });
-  }, [awayFromFirst, navigator]);
+    return pageStack.openBackLayer({ onBack: () => latest.current() });
+  }, [awayFromFirst, pageStack]);
 }

@@ -3,36 +3,21 @@ import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg';
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import settingsSymbol from '@material-symbols/svg-400/outlined/settings.svg';
 import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
-import { errorMessage } from '../platform/error_message';
 import { CacheService, cacheLimitLabels, defaultCacheLimit } from '../services/cache_service';
 import { AppBar } from '../toolkit/app_bar';
-import { AlertDialog, TextButton } from '../toolkit/dialog';
 import { Icon } from '../toolkit/icon';
 import { showMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { accentPink } from '../toolkit/theme';
 import { useMounted } from '../toolkit/use_mounted';
+import { cacheSizeText } from './byte_sizes';
+import { clearCacheAsked } from './cache_clearing';
 import './cache_management_screen.css';
-
-/** The progress dialog stays up at least this long, so a quick clearing is still seen to happen. */
-const _clearingShownMs = 500;
-
-const _kb = 1024;
-const _mb = 1024 * 1024;
-const _gb = 1024 * 1024 * 1024;
-
-/** A byte count as the size card shows it: whole bytes, else KB, MB or GB with two decimals. */
-export function _formatBytes(bytes: number): string {
-  if (bytes < _kb) return `${bytes} B`;
-  if (bytes < _mb) return `${(bytes / _kb).toFixed(2)} KB`;
-  if (bytes < _gb) return `${(bytes / _mb).toFixed(2)} MB`;
-  return `${(bytes / _gb).toFixed(2)} GB`;
-}
 
 /** The size of the media caches, the cache limit choice, and clearing. */
 export function CacheManagementScreen() {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const mounted = useMounted();
   const [cacheSize, setCacheSize] = useState(0);
   const [isLoading, setIsLoading] = useState(true);
@@ -66,54 +51,7 @@ export function CacheManagementScreen() {
     showMessageBar({ text: `缓存上限已设置为 ${label}`, kind: 'confirmation' });
   };
 
-  const _clearCache = async () => {
-    const confirmation = navigator.showDialog<boolean>(
-      (close) => (
-        <AlertDialog
-          backgroundColor="rgb(33 33 33)"
-          title={<span className="cache-dialog-title">清理缓存</span>}
-          actions={
-            <>
-              <TextButton onPress={() => close(false)}>取消</TextButton>
-              <TextButton color={accentPink} onPress={() => close(true)}>
-                确定
-              </TextButton>
-            </>
-          }
-        >
-          <span className="cache-dialog-text">
-            确定要清理所有缓存吗？这将删除所有已缓存的视频和图片。
-          </span>
-        </AlertDialog>
-      ),
-      { label: '清理缓存' },
-    );
-    if ((await confirmation.closed) !== true || !mounted()) return;
-
-    const progress = navigator.showDialog(
-      () => (
-        <AlertDialog backgroundColor="rgb(0 0 0 / 87%)">
-          <span className="cache-progress">
-            <CircularProgressIndicator label={null} />
-            <span className="cache-progress-text">正在清理缓存...</span>
-          </span>
-        </AlertDialog>
-      ),
-      { barrierDismissible: false, label: '正在清理缓存' },
-    );
-    try {
-      await CacheService.instance.clearAllCache();
-      await new Promise((resolve) => setTimeout(resolve, _clearingShownMs));
-      // closed by its own handle: whatever else is open stays
-      progress.close();
-      await _loadCacheInfo();
-      if (mounted())
-        showMessageBar({ text: '✅ 缓存已清理', kind: 'confirmation', durationMs: 2000 });
-    } catch (error) {
-      progress.close();
-      if (mounted()) showMessageBar({ text: `❌ 清理失败: ${errorMessage(error)}`, kind: 'error' });
-    }
-  };
+  const _clearCache = () => clearCacheAsked(pageStack, mounted, _loadCacheInfo);
 
   useEffect(() => {
     // side by side: neither waits for the other
@@ -139,7 +77,7 @@ export function CacheManagementScreen() {
 
   return (
     <div className="cache-screen">
-      <AppBar title="缓存管理" onBack={() => navigator.pop()} />
+      <AppBar title="缓存管理" onBack={() => pageStack.pop()} />
       {isLoading ? (
         <div className="cache-loading">
           <CircularProgressIndicator strokeWidth={4} />
@@ -150,7 +88,7 @@ export function CacheManagementScreen() {
             <Icon src={storageSymbol} size={64} color="#fff" />
             <div className="cache-size-label">当前缓存大小</div>
             <div className="cache-size-text" data-testid="cache-size">
-              {cacheSize <= 0 ? '暂无缓存' : _formatBytes(cacheSize)}
+              {cacheSize <= 0 ? '暂无缓存' : cacheSizeText(cacheSize)}
             </div>
           </div>
           <div className="cache-limit-card">

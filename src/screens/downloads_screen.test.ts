@@ -1,26 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatSize, splitForMiddleCut } from './downloads_screen';
-
-describe('_formatSize', () => {
-  it.each([
-    [0, '0 B'],
-    [-5, '0 B'],
-    [1, '1.0 B'],
-    [1023, '1023.0 B'],
-    [1024, '1.0 KB'],
-    [1536, '1.5 KB'],
-    // the unit comes from the floor of the logarithm, then the value is rounded to a tenth
-    [1048575, '1024.0 KB'],
-    [1048576, '1.0 MB'],
-    // exactly halfway between two tenths goes up
-    [1024 * 1.25, '1.3 KB'],
-    [5 * 1024 ** 3, '5.0 GB'],
-    // past the unit table the count stays in gigabytes
-    [2 * 1024 ** 4, '2048.0 GB'],
-  ])('%d bytes → %s', (bytes, text) => {
-    expect(_formatSize(bytes)).toBe(text);
-  });
-});
+import { splitForMiddleCut } from './downloads_screen';
 
 describe('splitForMiddleCut', () => {
   it.each([

@@ -12,16 +12,8 @@ import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { useInView } from '../toolkit/use_in_view';
 import { useMounted } from '../toolkit/use_mounted';
+import { fileSizeText } from './byte_sizes';
 import './downloads_screen.css';
-
-const _units = ['B', 'KB', 'MB', 'GB'] as const;
-
-/** "1.5 KB": one decimal in every unit, bytes too; sizes past the gigabytes stay in GB. */
-export function _formatSize(bytes: number): string {
-  if (bytes <= 0) return '0 B';
-  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), _units.length - 1);
-  return `${(bytes / 1024 ** i).toFixed(1)} ${_units[i]}`;
-}
 
 function _baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -57,7 +49,7 @@ function FileSize({ path, id }: { path: string; id: string }) {
   }, [path, isMounted]);
   return (
     <span id={id} className="downloads-size">
-      {size === null ? '...' : _formatSize(size)}
+      {size === null ? '...' : fileSizeText(size)}
     </span>
   );
 }
@@ -115,7 +107,7 @@ function FileRow({
 
 /** The saved files: each opens in a viewer when tapped and goes at once with its bin. */
 export function DownloadsScreen() {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const isMounted = useMounted();
   const [_isLoading, setIsLoading] = useState(true);
   const [_files, setFiles] = useState<readonly FileEntry[]>([]);
@@ -194,7 +186,7 @@ export function DownloadsScreen() {
 
   return (
     <div className="downloads-screen">
-      <AppBar title="下载管理" onBack={navigator.pop} />
+      <AppBar title="下载管理" onBack={pageStack.pop} />
       {body}
     </div>
   );

@@ -15,7 +15,7 @@ import {
   type TempPlatform,
 } from '../test_support/feed_fixture';
 import { MessageBarQueue, type Timers } from '../toolkit/message_bar_queue';
-import { _loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
+import { loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
 
 /** Bars stay until a test takes them away. */
 const _noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined };
@@ -28,7 +28,7 @@ let temp: TempPlatform;
 beforeEach(() => debugLog.clear());
 afterEach(() => temp.dispose());
 
-async function bytesOf(picture: Awaited<ReturnType<typeof _loadVideoThumbnail>>) {
+async function bytesOf(picture: Awaited<ReturnType<typeof loadVideoThumbnail>>) {
   return picture.kind === 'image' ? Buffer.from(await picture.blob.arrayBuffer()) : null;
 }
 
@@ -91,7 +91,7 @@ describe('the picture of a video tile', () => {
     temp = await useTempPlatform({ thumbnailExtractor: made });
     await platform().fileSystem.writeBlob('/documents/thumbnails/v_1.jpg', new Blob([storedBytes]));
 
-    const picture = await _loadVideoThumbnail(
+    const picture = await loadVideoThumbnail(
       new VideoModel(videoUrl, 'v_1', ContentType.video, thumbnailPath),
     );
 
@@ -117,7 +117,7 @@ describe('the picture of a video tile', () => {
   it('keeps one temporary still per video however often its tile is built', async () => {
     temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
     const other = 'http://127.0.0.1:9/media/clip-2.mp4';
-    const build = (url: string) => _loadVideoThumbnail(new VideoModel(url, 'v', ContentType.video));
+    const build = (url: string) => loadVideoThumbnail(new VideoModel(url, 'v', ContentType.video));
 
     await build(videoUrl);
     const [first] = await tmpFiles();

@@ -10,7 +10,7 @@ import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
 
 /** The picture under a video tile: its stored thumbnail, else a temporary still, else the fallback. */
-export async function _loadVideoThumbnail(item: VideoModel): Promise<TilePicture> {
+export async function loadVideoThumbnail(item: VideoModel): Promise<TilePicture> {
   try {
     const { fileSystem } = platform();
     const stored = item.thumbnailPath;

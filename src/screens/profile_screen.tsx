@@ -8,7 +8,8 @@ import iconAsset from '../../assets/icon.png';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
 import { lazyView } from '../toolkit/lazy_view';
-import { useNavigator, type NavigatorApi } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator';
+import type { NavigatorApi } from '../toolkit/page_layers';
 import { accentPink } from '../toolkit/theme';
 import { makerCredit } from '../widgets/app_drawer';
 import { useVersionName } from '../widgets/use_version_name';
@@ -21,9 +22,9 @@ const _CacheManagementPage = lazyView(
 );
 
 /** The dialogs' code comes with the first one opened, not with the app's first load. */
-async function _openAbout(navigator: NavigatorApi, version: string): Promise<void> {
+async function _openAbout(pageStack: NavigatorApi, version: string): Promise<void> {
   const { showAboutDialog } = await import('../toolkit/dialog');
-  showAboutDialog(navigator, {
+  showAboutDialog(pageStack, {
     applicationName: 'Lumora',
     applicationVersion: version,
     applicationLegalese: makerCredit,
@@ -32,11 +33,11 @@ async function _openAbout(navigator: NavigatorApi, version: string): Promise<voi
 
 /** The "我的" tab: a fixed header (there are no accounts) and the way to the user's own things. */
 export function ProfileScreen() {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const version = useVersionName();
 
   const versionText = version ?? '...';
-  const open = (page: ReactNode) => void navigator.push(page);
+  const open = (page: ReactNode) => void pageStack.push(page);
 
   return (
     <div className="profile-screen">
@@ -53,7 +54,7 @@ export function ProfileScreen() {
           infoSymbol,
           '关于',
           `Version ${versionText}`,
-          () => void _openAbout(navigator, versionText),
+          () => void _openAbout(pageStack, versionText),
         )}
       </div>
     </div>

@@ -19,23 +19,23 @@ function _withOffers(offer: (offers: typeof UpdateOffers) => Promise<void>): voi
  * screen, and the newer build of the app itself once the service worker holds it.
  */
 export function useUpdateChecks(): void {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const mounted = useMounted();
 
   useEffect(() => {
     const wait = setTimeout(
-      () => _withOffers((offers) => offers.checkAtStart(navigator, mounted)),
+      () => _withOffers((offers) => offers.checkAtStart(pageStack, mounted)),
       afterStartMs,
     );
     return () => clearTimeout(wait);
-    // the navigator and the mounted flag live as long as the main screen does
-  }, [mounted, navigator]);
+    // the page stack and the mounted flag live as long as the main screen does
+  }, [mounted, pageStack]);
 
   useEffect(
     () =>
       platform().buildUpdates.onReady(() =>
-        _withOffers((offers) => offers.offerBuildUpdate(navigator, mounted)),
+        _withOffers((offers) => offers.offerBuildUpdate(pageStack, mounted)),
       ),
-    [mounted, navigator],
+    [mounted, pageStack],
   );
 }

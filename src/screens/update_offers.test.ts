@@ -10,7 +10,7 @@ import { setPlatform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
 import { configureSettings, settings } from '../settings';
 import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { _checkUpdate, offerPendingBuild } from './update_offers';
+import { checkUpdate, offerPendingBuild } from './update_offers';
 
 let fixture: FixtureServer;
 let root: string;
@@ -93,7 +93,7 @@ describe('the start-up check', () => {
     const shown: AppUpdateInfo[] = [];
     const real = service();
     let asked = false;
-    await _checkUpdate({
+    await checkUpdate({
       updateService: {
         checkUpdate: async () => {
           asked = true;
@@ -110,7 +110,7 @@ describe('the start-up check', () => {
   });
 
   it('a failure to open the dialog goes to the log only', async () => {
-    await _checkUpdate({
+    await checkUpdate({
       updateService: service(),
       mounted: () => true,
       open: () => {

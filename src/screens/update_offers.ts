@@ -2,7 +2,7 @@ import type { AppUpdateInfo } from '../models/app_update_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { UpdateService } from '../services/update_service';
-import type { NavigatorApi } from '../toolkit/navigator';
+import type { NavigatorApi } from '../toolkit/page_layers';
 import { errorText } from '../services/error_text';
 
 type _Service = Pick<UpdateService, 'checkUpdate' | 'servedBuildCode'>;
@@ -26,7 +26,7 @@ export interface StartupCheck {
 }
 
 /** Offers a newer build when the update server has one, unless the screen has gone meanwhile. */
-export async function _checkUpdate({
+export async function checkUpdate({
   updateService,
   mounted,
   open,
@@ -74,20 +74,20 @@ const _newUpdateService = async () =>
   new (await import('../services/update_service')).UpdateService();
 
 /** The start-up check of the update server, once its wait after the start is over. */
-export async function checkAtStart(navigator: NavigatorApi, mounted: () => boolean): Promise<void> {
-  return _checkUpdate({
+export async function checkAtStart(pageStack: NavigatorApi, mounted: () => boolean): Promise<void> {
+  return checkUpdate({
     updateService: await _newUpdateService(),
     mounted,
     open: async (info) => {
       const { showUpdateDialog } = await _loadDialogs();
-      if (mounted()) showUpdateDialog(navigator, info);
+      if (mounted()) showUpdateDialog(pageStack, info);
     },
   });
 }
 
 /** The offer of the newer build of the app itself that the service worker holds. */
 export async function offerBuildUpdate(
-  navigator: NavigatorApi,
+  pageStack: NavigatorApi,
   mounted: () => boolean,
 ): Promise<void> {
   const [updateService, { showBuildUpdateDialog }] = await Promise.all([
@@ -97,6 +97,6 @@ export async function offerBuildUpdate(
   await offerPendingBuild({
     updateService,
     mounted,
-    show: () => showBuildUpdateDialog(navigator),
+    show: () => showBuildUpdateDialog(pageStack),
   });
 }

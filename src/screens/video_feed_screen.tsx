@@ -5,10 +5,10 @@ import { useHomeCovered } from '../toolkit/navigator';
 import { useProviderInstance } from '../toolkit/provider';
 import { Scaffold, useScaffold } from '../toolkit/scaffold';
 import { useMounted } from '../toolkit/use_mounted';
-import { useNetworkBack } from '../toolkit/network_back';
+import { useOnReconnect } from '../toolkit/reconnect_watch';
 import { PageController } from '../toolkit/vertical_pager';
 import { afterStartMs } from './after_start';
-import { _preloadSaving } from './feed_actions';
+import { preloadSaving } from './feed/feed_actions';
 import { useCategoryReset } from './feed/category_reset';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
@@ -47,7 +47,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(feed.currentCategory, _pageController, setCurrentIndex, isMounted);
-  useNetworkBack(
+  useOnReconnect(
     () => provider.retryFetchMore(),
     feed.nextFetchRetryAt !== null && feed.videos.length > 0,
   );
@@ -83,7 +83,7 @@ export function VideoFeedScreen({ ref }: { ref?: Ref<VideoFeedScreenState> }) {
   useEffect(() => {
     const wait = setTimeout(() => {
       _AppDrawer.preload();
-      _preloadSaving();
+      preloadSaving();
     }, afterStartMs);
     return () => clearTimeout(wait);
   }, []);

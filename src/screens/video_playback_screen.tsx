@@ -10,7 +10,7 @@ import { ImageViewerWidget } from '../widgets/image_viewer_widget';
 
 /** One stored item on a page of its own, opened from the favorites; back returns to them. */
 export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   return (
     // a pinch would zoom the whole page in the browser: the item is shown whole, without zoom
     <PlaybackKeyScope
@@ -46,7 +46,7 @@ export function VideoPlaybackScreen({ video }: { video: VideoModel }) {
         <button
           type="button"
           aria-label="返回"
-          onClick={() => navigator.pop()}
+          onClick={() => pageStack.pop()}
           style={{
             pointerEvents: 'auto',
             marginLeft: 4,

@@ -9,7 +9,7 @@ import {
   useTempPlatform,
   type TempPlatform,
 } from '../test_support/feed_fixture';
-import { ThumbnailService, _thumbnailFileName } from './thumbnail_service';
+import { ThumbnailService, thumbnailFileName } from './thumbnail_service';
 
 let temp: TempPlatform;
 const service = ThumbnailService.instance;
@@ -34,7 +34,7 @@ describe('ThumbnailService', () => {
     ['a%2Fb', 'a%252Fb.jpg'],
     ['收藏', '%E6%94%B6%E8%97%8F.jpg'],
   ])('names the file for id %j %s', (id, name) => {
-    expect(_thumbnailFileName(id)).toBe(name);
+    expect(thumbnailFileName(id)).toBe(name);
   });
 
   it('keeps a still for a hostile id inside the thumbnails directory', async () => {

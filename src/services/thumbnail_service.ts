@@ -29,7 +29,7 @@ function _tempStillName(videoUrl: string): string {
  * Ids come from stored data: percent-encoding every character outside [A-Za-z0-9_-] keeps the name
  * one plain segment (no "/", no ".."), and distinct ids still get distinct names.
  */
-export function _thumbnailFileName(id: string): string {
+export function thumbnailFileName(id: string): string {
   const safe = encodeURIComponent(id).replace(
     /[.!~*'()]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
@@ -58,7 +58,7 @@ export class ThumbnailService {
     try {
       const { fileSystem } = platform();
       const directory = await this.getThumbnailDirectory();
-      const target = `${directory}/${_thumbnailFileName(id)}`;
+      const target = `${directory}/${thumbnailFileName(id)}`;
       if (await fileSystem.exists(target)) {
         debugLog.log(`✅ 缩略图已存在: ${target}`);
         return target;

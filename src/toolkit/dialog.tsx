@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DialogHandle, NavigatorApi } from './navigator';
+import type { DialogHandle, NavigatorApi } from './page_layers';
 import './toolkit.css';
 
 export interface TextButtonProps {
@@ -56,10 +56,10 @@ export interface AboutDialogOptions {
 
 /** The standard About dialog: name, version, icon and legal line, closed by its button or the barrier. */
 export function showAboutDialog(
-  navigator: NavigatorApi,
+  pageStack: NavigatorApi,
   options: AboutDialogOptions,
 ): DialogHandle<void> {
-  return navigator.showDialog<void>(
+  return pageStack.showDialog<void>(
     (close) => (
       <AlertDialog actions={<TextButton onPress={() => close()}>关闭</TextButton>}>
         <div className="tk-about">

@@ -1,5 +1,5 @@
+import { followPointer, swallowNextClick } from '../platform/browser/pointer_follow';
 import { PointerTrail } from './pointer_trail';
-import { swallowNextClick } from './vertical_drag';
 
 /** A finger must move this far before its direction decides what the drag is. */
 const _slopPx = 8;
@@ -27,11 +27,8 @@ export function followDrawerDrag(
   trail.start(down);
   let dragging = false;
 
-  const end = () => {
-    window.removeEventListener('pointermove', onMove);
-    window.removeEventListener('pointerup', onUp);
-    window.removeEventListener('pointercancel', onCancel);
-  };
+  // lets go of the pointer: set below, once the handlers it hands on exist
+  let end = () => {};
   const onMove = (move: PointerEvent) => {
     if (move.pointerId !== pointerId) return;
     trail.add(move);
@@ -61,7 +58,5 @@ export function followDrawerDrag(
     end();
     if (dragging) drawer.releaseDrawer(-direction * Infinity);
   };
-  window.addEventListener('pointermove', onMove);
-  window.addEventListener('pointerup', onUp);
-  window.addEventListener('pointercancel', onCancel);
+  end = followPointer({ move: onMove, up: onUp, cancel: onCancel });
 }

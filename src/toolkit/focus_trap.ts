@@ -24,7 +24,7 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement): voi
     event.preventDefault();
     return;
   }
-  const active = document.activeElement;
+  const active = container.ownerDocument.activeElement;
   const inside = active instanceof HTMLElement && container.contains(active);
   if (event.shiftKey && (!inside || active === first || active === container)) {
     event.preventDefault();

@@ -1,13 +1,10 @@
 import { useSyncExternalStore } from 'react';
-
-function _subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
+import { onWindowResize, pageRoot, windowWidth } from '../platform/browser/window_size';
+import { hasResizeObserver } from '../platform/browser/support';
 
 /** The width of the whole screen in CSS pixels, whatever box the caller sits in; follows rotation and resizing. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(_subscribe, () => window.innerWidth);
+  return useSyncExternalStore(onWindowResize, windowWidth);
 }
 
 let _aspectRatio: number | null = null;
@@ -15,12 +12,12 @@ let _observer: ResizeObserver | null = null;
 
 /** Starts following the screen's shape, so that the first video finds it known. */
 export function watchScreenAspectRatio(): void {
-  if (_observer || typeof ResizeObserver === 'undefined') return;
+  if (_observer || !hasResizeObserver()) return;
   _observer = new ResizeObserver(([entry]) => {
     const box = entry?.contentRect;
     if (box && box.width > 0 && box.height > 0) _aspectRatio = box.width / box.height;
   });
-  _observer.observe(document.documentElement);
+  _observer.observe(pageRoot());
 }
 
 /**

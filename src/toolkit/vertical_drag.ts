@@ -1,4 +1,9 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import {
+  followPointer,
+  swallowClickAfterPointerUp,
+  swallowNextClick,
+} from '../platform/browser/pointer_follow';
 import { PointerTrail } from './pointer_trail';
 
 export interface VerticalDrag {
@@ -12,16 +17,6 @@ export interface VerticalDrag {
 
 /** Movement below this is a tap, not a drag. */
 export const dragThresholdPx = 3;
-/** The click that the browser sends right after this pointerup does not reach the page. */
-export function swallowNextClick(): void {
-  const swallow = (click: MouseEvent) => {
-    click.preventDefault();
-    click.stopPropagation();
-  };
-  window.addEventListener('click', swallow, { capture: true, once: true });
-  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-}
-
 /**
  * Vertical drags of one primary pointer (a finger, a pen, the left mouse button) on `target`.
  * A gesture becomes a drag once it has moved past the threshold, mostly up or down; one that starts
@@ -47,13 +42,13 @@ export function useVerticalDrag(
     let startY = 0;
     let dragging = false;
     const trail = new PointerTrail('y');
+    let unfollow = () => {};
 
     const stop = () => {
       pointer = null;
       dragging = false;
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onCancel);
+      unfollow();
+      unfollow = () => {};
     };
 
     const onMove = (event: PointerEvent) => {
@@ -65,8 +60,7 @@ export function useVerticalDrag(
         if (Math.max(Math.abs(dx), Math.abs(dy)) < dragThresholdPx) return;
         if (Math.abs(dx) > Math.abs(dy)) {
           // a sideways mouse drag is no click either, though the browser ends it with one
-          if (event.pointerType === 'mouse')
-            window.addEventListener('pointerup', swallowNextClick, { capture: true, once: true });
+          if (event.pointerType === 'mouse') swallowClickAfterPointerUp();
           return stop();
         }
         dragging = true;
@@ -100,9 +94,7 @@ export function useVerticalDrag(
       startX = event.clientX;
       startY = event.clientY;
       trail.start(event);
-      window.addEventListener('pointermove', onMove);
-      window.addEventListener('pointerup', onUp);
-      window.addEventListener('pointercancel', onCancel);
+      unfollow = followPointer({ move: onMove, up: onUp, cancel: onCancel });
     };
 
     const onDownElsewhere = (event: PointerEvent) => {

@@ -7,7 +7,7 @@ import type {
 } from '../platform/player';
 import {
   BetterVideoPlayerState,
-  SetupTurns,
+  OnScreenSetupFirst,
   type BetterVideoPlayerInputs,
 } from './better_video_player_state';
 import { PlayAhead } from './play_ahead';
@@ -81,7 +81,7 @@ interface HarnessOptions {
   /** Keep offline look-ups waiting until `lookups` are resolved by the test. */
   holdLookups?: boolean;
   /** Shared with other players of the test; each harness has its own otherwise. */
-  turns?: SetupTurns;
+  setupOrder?: OnScreenSetupFirst;
   playAhead?: PlayAhead;
 }
 
@@ -112,7 +112,7 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
         return lookup.promise;
       },
       screenAspectRatio: () => 360 / 800,
-      turns: options.turns ?? new SetupTurns(),
+      setupOrder: options.setupOrder ?? new OnScreenSetupFirst(),
       playAhead: options.playAhead ?? null,
     },
     () => rebuilds++,
@@ -626,11 +626,11 @@ describe('BetterVideoPlayerState neighbours wait for the page on screen', () => 
   ];
 
   it.each(cases)('until $name', async ({ capMs, release }) => {
-    const turns = new SetupTurns(capMs);
-    const onScreen = harness({ videoUrl: 'https://media.test/a.mp4' }, { turns });
+    const setupOrder = new OnScreenSetupFirst(capMs);
+    const onScreen = harness({ videoUrl: 'https://media.test/a.mp4' }, { setupOrder });
     const neighbour = harness(
       { videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false },
-      { turns },
+      { setupOrder },
     );
     onScreen.state.initState();
     neighbour.state.initState();
@@ -645,11 +645,11 @@ describe('BetterVideoPlayerState neighbours wait for the page on screen', () => 
   });
 
   it('a neighbour released while it waits makes no player', async () => {
-    const turns = new SetupTurns();
-    const onScreen = harness({}, { turns });
+    const setupOrder = new OnScreenSetupFirst();
+    const onScreen = harness({}, { setupOrder });
     const neighbour = harness(
       { videoUrl: 'https://media.test/b.mp4', index: 1, shouldPlay: false },
-      { turns },
+      { setupOrder },
     );
     onScreen.state.initState();
     neighbour.state.initState();

@@ -21,7 +21,7 @@ export interface BetterVideoPlayerEnvironment {
   getVideoFile(url: string): Promise<string | null>;
   screenAspectRatio(): number;
   /** Shared by the players of one screen. */
-  turns: SetupTurns;
+  setupOrder: OnScreenSetupFirst;
   /** The pager's way to start this page's video before the page change reaches it. */
   playAhead?: PlayAhead | null;
 }
@@ -32,7 +32,7 @@ export interface BetterVideoPlayerEnvironment {
  * the user is looking at starts later. A neighbour waits `capMs` at most, so a page on screen that
  * is slow to load holds the others back only that long.
  */
-export class SetupTurns {
+export class OnScreenSetupFirst {
   private _current: Promise<void> = Promise.resolve();
 
   constructor(private readonly _capMs = 1500) {}
@@ -115,7 +115,7 @@ export class BetterVideoPlayerState {
     if (this._isInitialized || this._isInitializing || !this._mounted) return;
     this._isInitializing = true;
     const wasActive = this._widget.index === this._widget.currentIndex;
-    const endTurn = wasActive ? this._environment.turns.begin() : null;
+    const endTurn = wasActive ? this._environment.setupOrder.begin() : null;
     try {
       await this._setUpVideo(wasActive);
     } finally {
@@ -126,7 +126,7 @@ export class BetterVideoPlayerState {
   /** A neighbour's wait for its turn, cut short when the page comes on screen meanwhile. */
   private _waitForTurn(): Promise<void> {
     return Promise.race([
-      this._environment.turns.wait(),
+      this._environment.setupOrder.wait(),
       new Promise<void>((resolve) => (this._onScreen = resolve)),
     ]).finally(() => (this._onScreen = null));
   }

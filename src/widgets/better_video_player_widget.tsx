@@ -13,7 +13,7 @@ import { CircularProgressIndicator } from '../toolkit/progress';
 import { screenAspectRatio } from '../toolkit/screen_size';
 import {
   BetterVideoPlayerState,
-  SetupTurns,
+  OnScreenSetupFirst,
   type BetterVideoPlayerInputs,
   type BetterVideoPlayerView,
 } from './better_video_player_state';
@@ -28,7 +28,7 @@ import { TapSequence } from './tap_sequence';
 const _portraitPhone = 9 / 16;
 
 /** One for all players: only one page is on screen at a time. */
-const _setupTurns = new SetupTurns();
+const _onScreenSetupFirst = new OnScreenSetupFirst();
 
 function useVideoPlayerComponent(): VideoPlayerComponent | null {
   const [component, setComponent] = useState<VideoPlayerComponent | null>(null);
@@ -90,7 +90,7 @@ export function BetterVideoPlayerWidget(
         createController: async (configuration) =>
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
-        turns: _setupTurns,
+        setupOrder: _onScreenSetupFirst,
         playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },

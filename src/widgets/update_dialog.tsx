@@ -3,7 +3,7 @@ import type { AppUpdateInfo, DownloadMethod } from '../models/app_update_model';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { showMessageBar } from '../toolkit/message_bar';
-import type { DialogHandle, NavigatorApi } from '../toolkit/navigator';
+import type { DialogHandle, NavigatorApi } from '../toolkit/page_layers';
 import { useListenable } from '../toolkit/use_listenable';
 import { UpdateCard } from './update_dialog_card';
 import { UpdateDialogState, type UpdateDialogHost } from './update_dialog_state';
@@ -22,7 +22,7 @@ export interface UpdateDialogOptions {
  * dimmed area or the back key.
  */
 export function showUpdateDialog(
-  navigator: NavigatorApi,
+  pageStack: NavigatorApi,
   updateInfo: AppUpdateInfo,
   {
     httpClient = new FetchHttpClient(),
@@ -30,7 +30,7 @@ export function showUpdateDialog(
   }: UpdateDialogOptions = {},
 ): DialogHandle<void> {
   let shown = true;
-  const handle = navigator.showDialog<void>(
+  const handle = pageStack.showDialog<void>(
     (close) => {
       const host: UpdateDialogHost = {
         isShown: () => shown,
@@ -39,7 +39,7 @@ export function showUpdateDialog(
           close();
         },
         openWebView: (url, title) =>
-          void navigator.push(
+          void pageStack.push(
             <WebViewDownloadPage
               url={url}
               title={title}

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { AppUpdateInfo } from '../models/app_update_model';
 import { platform } from '../platform/platform';
-import type { NavigatorApi } from '../toolkit/navigator';
+import type { NavigatorApi } from '../toolkit/page_layers';
 import { UpdateCard } from './update_dialog_card';
 
 export interface BuildOfferHandle {
@@ -51,9 +51,9 @@ function BuildOfferCard({
  * Offers the newer build of the app that the service worker holds. It opens at once, before
  * anything is known of that build but that it exists.
  */
-export function showBuildUpdateDialog(navigator: NavigatorApi): BuildOfferHandle {
+export function showBuildUpdateDialog(pageStack: NavigatorApi): BuildOfferHandle {
   const store = _descriptionStore();
-  const handle = navigator.showDialog<void>(
+  const handle = pageStack.showDialog<void>(
     (close) => <BuildOfferCard store={store} close={close} />,
     {
       label: '发现新版本',

@@ -44,7 +44,7 @@ export function WebViewDownloadPage({
   httpClient: HttpClient;
   appOrigin: string;
 }) {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const [frame, setFrame] = useState<_FrameState>(() =>
     _parsedPageUrl(url) ? 'loading' : 'invalid',
   );
@@ -73,7 +73,7 @@ export function WebViewDownloadPage({
           type="button"
           className="webview-bar-button"
           aria-label="关闭"
-          onClick={() => navigator.pop()}
+          onClick={() => pageStack.pop()}
         >
           <Icon src={closeSymbol} />
         </button>

@@ -3,9 +3,11 @@ import type { FileSystem } from '../file_system';
 import type { Platform, ThumbnailExtractor } from '../platform';
 import { browserBuildUpdates } from './build_updates';
 import { LocalPreferences } from './local_preferences';
-import { browserPermissionService, browserUrlLauncher, persistStorage } from './outward';
+import { browserPermissionService, persistStorage } from './permission_service';
+import { browserUrlLauncher } from './url_launcher';
 import { browserPackageInfo } from './package_info';
 import { hasOpfsApi, opfsRoot } from './support';
+import { hasIdleCallbacks } from './support';
 
 export interface BrowserPlatformOptions {
   thumbnailExtractor?: ThumbnailExtractor | null;
@@ -30,8 +32,7 @@ export async function createBrowserFileSystem(): Promise<FileSystem> {
  */
 export function sweepPartialsWhenIdle(fileSystem: FileSystem): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 10_000 });
+    if (hasIdleCallbacks()) requestIdleCallback(() => resolve(), { timeout: 10_000 });
     else setTimeout(resolve, 2_000);
   })
     .then(() => fileSystem.sweepPartials())

@@ -1,4 +1,5 @@
 import type { BuildUpdates } from '../platform';
+import { hasServiceWorkers } from './support';
 
 /** How often a page left open looks for a newer build, besides each time it comes back into view. */
 const _checkEveryMs = 30 * 60 * 1000;
@@ -40,7 +41,7 @@ export function browserBuildUpdates(): BuildUpdates {
   // the worker fetches every chunk of the build: it waits until the page and its first video have loaded
   const start = () => setTimeout(() => void register().catch(() => undefined), 1000);
   // the dev server has no worker script: its modules change under the page all the time
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  if (hasServiceWorkers() && import.meta.env.PROD) {
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
   }

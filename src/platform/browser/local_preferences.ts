@@ -1,5 +1,6 @@
 import type { Preferences } from '../preferences';
 import { SerialQueues } from '../serial_queues';
+import { hasIndexedDb } from './support';
 
 const _lockPrefix = 'lumora-preferences:';
 const _turnPrefix = 'lumora-turn:';
@@ -61,7 +62,7 @@ class _Turns {
 export class LocalPreferences implements Preferences {
   /** Where the browser has no Web Locks, work is at least one at a time within the page. */
   private readonly _inPage = new SerialQueues();
-  private readonly _turns = typeof indexedDB === 'undefined' ? null : new _Turns();
+  private readonly _turns = hasIndexedDb() ? new _Turns() : null;
 
   constructor(private readonly _storage: () => Storage = () => window.localStorage) {}
 

@@ -7,6 +7,7 @@ import {
   type PartialSweep,
   type WriteOptions,
 } from '../file_system';
+import { webLocks } from './support';
 
 const _sessionLockPrefix = 'lumora-writes:';
 /** Where the browser has no Web Locks, a folder of writes this old is taken for one a closed page left. */
@@ -205,7 +206,7 @@ export class OpfsFileSystem implements FileSystem {
   private _sessionFolder(): Promise<{ name: string; folder: FileSystemDirectoryHandle }> {
     this._session ??= (async () => {
       const name = uniqueName();
-      const locks = globalThis.navigator?.locks;
+      const locks = webLocks();
       if (locks) {
         await new Promise<void>((granted) => {
           // the lock goes with the page: the callback's promise never settles
@@ -405,7 +406,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The folders of writes whose pages still run, or null where the browser cannot tell. */
   private async _heldSessions(): Promise<Set<string> | null> {
-    const locks = globalThis.navigator?.locks;
+    const locks = webLocks();
     if (!locks) return null;
     const { held = [] } = await locks.query();
     const names = new Set<string>();

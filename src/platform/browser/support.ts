@@ -47,3 +47,54 @@ export function hasUserActivation(): boolean {
   // older Safari and Firefox have no record of it
   return (navigator.userActivation as UserActivation | undefined)?.isActive ?? true;
 }
+
+/** Idle callbacks, for work that can wait for a gap between frames (Safari has none). */
+export function hasIdleCallbacks(): boolean {
+  return typeof requestIdleCallback === 'function';
+}
+
+/** Whether `video` plays HLS by itself (Safari, iOS), so hls.js need not be loaded. */
+export function playsHlsNatively(video: HTMLVideoElement): boolean {
+  return video.canPlayType('application/vnd.apple.mpegurl') !== '';
+}
+
+/** Service workers, which keep the installed app and its updates. */
+export function hasServiceWorkers(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
+/** IndexedDB, where the preferences keep their turns across tabs. */
+export function hasIndexedDb(): boolean {
+  return typeof indexedDB !== 'undefined';
+}
+
+/** Resize observers, which report sizes after layout instead of forcing one. */
+export function hasResizeObserver(): boolean {
+  return typeof ResizeObserver === 'function';
+}
+
+/** Media queries asked from script, as for the user's wish for less movement. */
+export function hasMatchMedia(): boolean {
+  return typeof matchMedia === 'function';
+}
+
+/** Web Locks, which tell which pages still run, or null where the browser has none. */
+export function webLocks(): LockManager | null {
+  return globalThis.navigator?.locks ?? null;
+}
+
+/** The storage manager where it can ask for storage that is not evicted, else null. */
+export function persistentStorage(): StorageManager | null {
+  const storage = globalThis.navigator?.storage;
+  return typeof storage?.persist === 'function' ? storage : null;
+}
+
+export type LockableOrientation = ScreenOrientation & {
+  lock: (orientation: 'portrait-primary') => Promise<void>;
+};
+
+/** The screen orientation where the page may ask to lock it, else null. */
+export function lockableOrientation(): LockableOrientation | null {
+  const orientation = globalThis.screen?.orientation as Partial<LockableOrientation> | undefined;
+  return typeof orientation?.lock === 'function' ? (orientation as LockableOrientation) : null;
+}

@@ -1,12 +1,10 @@
+import { lockableOrientation } from './support';
+
 /**
  * The system chrome in the web's terms: drawn edge to edge under a see-through status bar, black
  * navigation bar, portrait only. index.html carries the same tags for the first paint; setting them
  * here keeps a page served from elsewhere (or edited) in the same state.
  */
-
-type _OrientationWithLock = ScreenOrientation & {
-  lock?: (orientation: 'portrait-primary') => Promise<void>;
-};
 
 function _setMeta(doc: Document, name: string, content: string): void {
   let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
@@ -20,8 +18,8 @@ function _setMeta(doc: Document, name: string, content: string): void {
 
 /** Asks for portrait without waiting: browsers refuse outside an installed or full-screen app, which is fine. */
 export function lockPortrait(): void {
-  const orientation = globalThis.screen?.orientation as _OrientationWithLock | undefined;
-  if (typeof orientation?.lock !== 'function') return;
+  const orientation = lockableOrientation();
+  if (orientation === null) return;
   try {
     orientation.lock('portrait-primary').catch(() => {});
   } catch {

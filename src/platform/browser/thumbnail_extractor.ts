@@ -32,7 +32,7 @@ function _videoEvent(video: HTMLVideoElement, event: 'loadeddata' | 'seeked'): P
 }
 
 /** Width and height within the bounds (0: none), keeping the aspect ratio and never enlarging. */
-export function _scaledSize(
+function _scaledSize(
   width: number,
   height: number,
   maxWidth: number,

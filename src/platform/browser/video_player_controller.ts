@@ -14,6 +14,7 @@ import type {
   VideoPlayerEvent,
   VideoPlayerEventListener,
 } from '../player';
+import { hasIdleCallbacks, playsHlsNatively } from './support';
 
 let _hlsModule: Promise<typeof HlsAttachment> | null = null;
 
@@ -35,8 +36,7 @@ const _teardownWithinMs = 250;
 
 /** In a gap the browser leaves between frames; where there is no idle callback (Safari), soon after. */
 function _whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(work, { timeout: _teardownWithinMs });
+  if (hasIdleCallbacks()) requestIdleCallback(work, { timeout: _teardownWithinMs });
   else setTimeout(work, 50);
 }
 
@@ -174,10 +174,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._throwIfDisposed();
         this._objectUrl = URL.createObjectURL(blob);
         this._video.src = this._objectUrl;
-      } else if (
-        _isHls(source.location) &&
-        !this._video.canPlayType('application/vnd.apple.mpegurl')
-      ) {
+      } else if (_isHls(source.location) && !playsHlsNatively(this._video)) {
         await this._attachHls(source);
       } else if (!early) {
         this._pacePreload();

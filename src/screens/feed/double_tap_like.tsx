@@ -7,7 +7,7 @@ import { messageBars } from '../../toolkit/message_bar';
 import { useProvider } from '../../toolkit/provider';
 import { accentPink } from '../../toolkit/theme';
 import { useMounted } from '../../toolkit/use_mounted';
-import { toggleFavoriteFromFeed } from '../feed_actions';
+import { toggleFavoriteFromFeed } from './feed_actions';
 import './double_tap_like.css';
 
 type _Handler = (index: number, x: number, y: number) => void;

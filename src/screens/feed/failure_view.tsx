@@ -2,7 +2,7 @@ import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline'
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
 import { Icon } from '../../toolkit/icon';
-import { useNetworkBack, useOnline } from '../../toolkit/network_back';
+import { useOnReconnect, useOnline } from '../../toolkit/reconnect_watch';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
 import { ReloadButton } from './reload_button';
 import { centredOnBlack, fill, floatingTop, pillButton, plainButton } from './feed_styles';
@@ -33,7 +33,7 @@ export function FailureView({
 }) {
   const accessRefused = useAccessRefused();
   const reason: FailureReason = useOnline() ? 'noContent' : 'offline';
-  useNetworkBack(onReload);
+  useOnReconnect(onReload);
   if (accessRefused) return <AccessRefusedView onReload={onReload} />;
   return (
     <div style={fill}>

@@ -6,7 +6,7 @@ import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
 import { PlayAhead } from '../../widgets/play_ahead';
-import { FeedActionColumn } from '../feed_action_column';
+import { FeedActionColumn } from './feed_action_column';
 import { CategoryMenuButton } from './category_menu_button';
 import { DoubleTapLiker, HeartBurstLayer } from './double_tap_like';
 import { useEdgeSwipe } from './edge_swipe';

@@ -2,21 +2,21 @@ import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import favoriteFilledSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg?no-inline';
 import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg?no-inline';
 import type { CSSProperties } from 'react';
-import type { VideoModel } from '../models/video_model';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { Icon } from '../toolkit/icon';
-import { lazyView } from '../toolkit/lazy_view';
-import { messageBars } from '../toolkit/message_bar';
-import { useNavigator } from '../toolkit/navigator';
-import { useProvider } from '../toolkit/provider';
-import { accentPink } from '../toolkit/theme';
-import { useMounted } from '../toolkit/use_mounted';
-import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
-import { overlayShadow } from './feed/feed_styles';
+import type { VideoModel } from '../../models/video_model';
+import { FavoritesProvider } from '../../providers/favorites_provider';
+import { Icon } from '../../toolkit/icon';
+import { lazyView } from '../../toolkit/lazy_view';
+import { messageBars } from '../../toolkit/message_bar';
+import { useNavigator } from '../../toolkit/navigator';
+import { useProvider } from '../../toolkit/provider';
+import { accentPink } from '../../toolkit/theme';
+import { useMounted } from '../../toolkit/use_mounted';
+import { downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+import { overlayShadow } from './feed_styles';
 
 // the list and its viewer are not on the first video's way
 const LazyDownloadsScreen = lazyView(
-  async () => (await import('./downloads_screen')).DownloadsScreen,
+  async () => (await import('../downloads_screen')).DownloadsScreen,
 );
 
 const _column: CSSProperties = {
@@ -82,20 +82,20 @@ export function FeedActionColumn({
   currentIndex: number;
 }) {
   const favorites = useProvider(FavoritesProvider);
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const isMounted = useMounted();
 
   const view: FeedActionView = {
     bars: messageBars,
     isMounted,
-    openDownloads: () => void navigator.push(<LazyDownloadsScreen />),
+    openDownloads: () => void pageStack.push(<LazyDownloadsScreen />),
   };
 
   const item = videos[currentIndex];
   const isFavorite = item ? favorites.isFavorite(item.url) : false;
 
   const onSave = () => {
-    if (item) void _downloadContent(item, view);
+    if (item) void downloadContent(item, view);
   };
 
   return (

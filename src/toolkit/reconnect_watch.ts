@@ -1,33 +1,20 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  browserOnline,
+  onNetworkEvents,
+  ownServerAnswers,
+} from '../platform/browser/network_status';
 
 function _subscribe(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
+  return onNetworkEvents(onChange, onChange);
 }
 
 /** Whether the browser says it has a network. */
 export function useOnline(): boolean {
-  return useSyncExternalStore(_subscribe, () => navigator.onLine);
+  return useSyncExternalStore(_subscribe, browserOnline);
 }
 
-/**
- * Any answer of the app's own server, whatever its status, means the network is there. A HEAD
- * request: the service worker answers only GETs from its cache, so this one always goes out.
- */
-async function _networkAnswers(): Promise<boolean> {
-  try {
-    await fetch(new URL('/', location.href), { method: 'HEAD', cache: 'no-store' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export interface NetworkBackWatchOptions {
+export interface ReconnectWatchOptions {
   /** Whether the network answers now; false while it is gone. */
   answers?: () => Promise<boolean>;
   /** The pause between two asks while the last one found no network. */
@@ -40,7 +27,7 @@ export interface NetworkBackWatchOptions {
  * stops at the first answer: some browsers never fire `online` (Chromium on a machine whose only
  * interface is the loopback one), and some fire it before anything answers.
  */
-export class NetworkBackWatch {
+export class ReconnectWatch {
   private readonly _onBack: () => void;
   private readonly _answers: () => Promise<boolean>;
   private readonly _probeEveryMs: number;
@@ -51,7 +38,7 @@ export class NetworkBackWatch {
 
   constructor(
     onBack: () => void,
-    { answers = _networkAnswers, probeEveryMs = 2_000 }: NetworkBackWatchOptions = {},
+    { answers = ownServerAnswers, probeEveryMs = 2_000 }: ReconnectWatchOptions = {},
   ) {
     this._onBack = onBack;
     this._answers = answers;
@@ -97,24 +84,23 @@ export class NetworkBackWatch {
   }
 }
 
-/** While `watching`, calls `onBack` each time the network is reachable again (see `NetworkBackWatch`). */
-export function useNetworkBack(onBack: () => void, watching = true): void {
-  const latest = useRef(onBack);
+/** While `watching`, calls `onReconnect` each time the network is reachable again (see `ReconnectWatch`). */
+export function useOnReconnect(onReconnect: () => void, watching = true): void {
+  const latest = useRef(onReconnect);
   useEffect(() => {
-    latest.current = onBack;
+    latest.current = onReconnect;
   });
-  const [watch] = useState(() => new NetworkBackWatch(() => latest.current()));
+  const [watch] = useState(() => new ReconnectWatch(() => latest.current()));
   useEffect(() => {
     if (!watching) return;
-    const onOnline = () => watch.online();
-    const onOffline = () => watch.offline();
-    window.addEventListener('online', onOnline);
-    window.addEventListener('offline', onOffline);
+    const stopEvents = onNetworkEvents(
+      () => watch.online(),
+      () => watch.offline(),
+    );
     watch.start();
     return () => {
       watch.stop();
-      window.removeEventListener('online', onOnline);
-      window.removeEventListener('offline', onOffline);
+      stopEvents();
     };
   }, [watch, watching]);
 }

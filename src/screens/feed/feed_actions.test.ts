@@ -1,18 +1,18 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentType } from '../models/content_category';
-import { VideoModel } from '../models/video_model';
-import { debugLog } from '../platform/debug_log';
-import type { NodePlatform } from '../platform/node/node_platform';
-import { platform } from '../platform/platform';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { CacheService } from '../services/cache_service';
-import { deadUrl } from '../test_support/http_fixture';
-import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
-import { useMediaRoutes } from '../test_support/media_routes';
-import { MessageBarQueue, type MessageBar, type Timers } from '../toolkit/message_bar_queue';
-import { _downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+import { ContentType } from '../../models/content_category';
+import { VideoModel } from '../../models/video_model';
+import { debugLog } from '../../platform/debug_log';
+import type { NodePlatform } from '../../platform/node/node_platform';
+import { platform } from '../../platform/platform';
+import { FavoritesProvider } from '../../providers/favorites_provider';
+import { CacheService } from '../../services/cache_service';
+import { deadUrl } from '../../test_support/http_fixture';
+import { useTempPlatform, type TempPlatform } from '../../test_support/feed_fixture';
+import { useMediaRoutes } from '../../test_support/media_routes';
+import { MessageBarQueue, type MessageBar, type Timers } from '../../toolkit/message_bar_queue';
+import { downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
 
 const { media, requests } = useMediaRoutes();
 
@@ -64,7 +64,7 @@ async function savedFiles(): Promise<string[]> {
   return readdir(join(temp.root, 'external/Downloads'));
 }
 
-describe('_downloadContent', () => {
+describe('downloadContent', () => {
   it.each([
     { type: ContentType.video, extension: 'mp4' },
     { type: ContentType.image, extension: 'jpg' },
@@ -74,7 +74,7 @@ describe('_downloadContent', () => {
       const file = media(3000);
       const view = recordedView();
       const before = Date.now();
-      await _downloadContent(new VideoModel(file.url, 'v1', type), view);
+      await downloadContent(new VideoModel(file.url, 'v1', type), view);
 
       const [name] = await savedFiles();
       const stamp = Number(/^Lumora_(\d+)\.(\w+)$/.exec(name ?? '')?.[1]);
@@ -98,7 +98,7 @@ describe('_downloadContent', () => {
   it('keeps the file in the app and offers its viewer when the browser takes no download', async () => {
     nodePlatform().fileOpener.saveResult = 'refused';
     const view = recordedView();
-    await _downloadContent(new VideoModel(media(3000).url, 'v1', ContentType.video), view);
+    await downloadContent(new VideoModel(media(3000).url, 'v1', ContentType.video), view);
 
     const [name] = await savedFiles();
     const done = view.shown.at(-1)!;
@@ -117,8 +117,8 @@ describe('_downloadContent', () => {
     const file = media(3000);
     const item = new VideoModel(file.url, 'v1', ContentType.video);
     const view = recordedView();
-    await Promise.all([_downloadContent(item, view), _downloadContent(item, view)]);
-    await _downloadContent(new VideoModel(file.url, 'v2', ContentType.video), view);
+    await Promise.all([downloadContent(item, view), downloadContent(item, view)]);
+    await downloadContent(new VideoModel(file.url, 'v2', ContentType.video), view);
 
     const [name, ...more] = await savedFiles();
     expect(more).toEqual([]);
@@ -134,7 +134,7 @@ describe('_downloadContent', () => {
 
     // once its file has been deleted the item is saved anew
     await platform().fileSystem.delete(`/external/Downloads/${name}`);
-    await _downloadContent(item, view);
+    await downloadContent(item, view);
     expect(await savedFiles()).toHaveLength(1);
     expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
   });
@@ -143,7 +143,7 @@ describe('_downloadContent', () => {
     const file = media(2000);
     await CacheService.instance.imageCacheManager.getSingleFile(file.url);
     const view = recordedView();
-    await _downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
+    await downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
 
     expect(requests(file.path)).toBe(1);
     expect(debugLog.lines).toContain('🚀 发现图片缓存，开始极速保存...');
@@ -159,7 +159,7 @@ describe('_downloadContent', () => {
     const cached = await CacheService.instance.imageCacheManager.getSingleFile(file.url);
     await platform().fileSystem.delete(cached);
     const view = recordedView();
-    await _downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
+    await downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
 
     expect(debugLog.lines).not.toContain('🚀 发现图片缓存，开始极速保存...');
     expect(requests(file.path)).toBe(2);
@@ -169,13 +169,13 @@ describe('_downloadContent', () => {
   it('never asks the image cache for a video', async () => {
     const file = media(2000);
     const lookUp = vi.spyOn(CacheService.instance, 'getCachedFile');
-    await _downloadContent(new VideoModel(file.url, 'v1', ContentType.video), recordedView());
+    await downloadContent(new VideoModel(file.url, 'v1', ContentType.video), recordedView());
     expect(lookUp).not.toHaveBeenCalled();
   });
 
   it('ends in "❌ 保存失败" without a file when the download fails', async () => {
     const view = recordedView();
-    await _downloadContent(
+    await downloadContent(
       new VideoModel(`${await deadUrl()}/a.mp4`, 'v1', ContentType.video),
       view,
     );
@@ -192,7 +192,7 @@ describe('_downloadContent', () => {
       new Blob([bytes]),
     );
     const view = recordedView();
-    await _downloadContent(new VideoModel(url, 'v1', ContentType.video), view);
+    await downloadContent(new VideoModel(url, 'v1', ContentType.video), view);
 
     expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
     const [name] = await savedFiles();
@@ -206,7 +206,7 @@ describe('_downloadContent', () => {
       new Error('Exception: 索引无法读取'),
     );
     const view = recordedView();
-    await _downloadContent(new VideoModel(media(10).url, 'p1', ContentType.image), view);
+    await downloadContent(new VideoModel(media(10).url, 'p1', ContentType.image), view);
     // the progress bar is not hidden on this path: the error waits behind it
     expect(view.bars.current?.text).toBe('正在处理保存请求...');
     expect(view.bars.waiting.map((bar) => `${bar.kind}:${bar.text}`)).toEqual([
@@ -217,7 +217,7 @@ describe('_downloadContent', () => {
   it('shows nothing more once the feed screen has gone', async () => {
     const file = media(2000);
     const view = recordedView();
-    const saving = _downloadContent(new VideoModel(file.url, 'v1', ContentType.video), view);
+    const saving = downloadContent(new VideoModel(file.url, 'v1', ContentType.video), view);
     view.mounted = false;
     await saving;
     expect(texts(view)).toEqual(['progress:正在处理保存请求...']);
@@ -228,7 +228,7 @@ describe('_downloadContent', () => {
   it('hides a bar that is showing before its progress bar', async () => {
     const view = recordedView();
     view.bars.show({ text: '旧消息' });
-    await _downloadContent(new VideoModel(media(10).url, 'v1', ContentType.video), view);
+    await downloadContent(new VideoModel(media(10).url, 'v1', ContentType.video), view);
     expect(texts(view)).toEqual([
       'info:旧消息',
       'progress:正在处理保存请求...',

@@ -1,14 +1,5 @@
-import { launchableUrl } from '../launchable_url';
-import type { PermissionService, UrlLauncher } from '../platform';
-
-export const browserUrlLauncher = {
-  canLaunch: async (url) => launchableUrl(url),
-  launch: async (url) => {
-    // the opened page gets no handle on this one and learns nothing of where it came from
-    window.open(url, '_blank', 'noopener,noreferrer');
-    return true;
-  },
-} satisfies UrlLauncher;
+import type { PermissionService } from '../platform';
+import { persistentStorage } from './support';
 
 /** The web has no install permission: handing a package to the browser as a download needs none. */
 export const browserPermissionService = {
@@ -23,8 +14,8 @@ let _persistAsked: Promise<boolean> | null = null;
 export function persistStorage(): Promise<boolean> {
   _persistAsked ??= (async () => {
     try {
-      const storage = navigator.storage;
-      if (typeof storage?.persist !== 'function') return false;
+      const storage = persistentStorage();
+      if (storage === null) return false;
       if (await storage.persisted()) return true;
       return await storage.persist();
     } catch {

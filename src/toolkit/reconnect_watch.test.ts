@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkBackWatch } from './network_back';
+import { ReconnectWatch } from './reconnect_watch';
 
 /** A network whose answers the test decides, one ask at a time. */
 function scriptedNetwork() {
@@ -17,14 +17,14 @@ function scriptedNetwork() {
   };
 }
 
-describe('NetworkBackWatch', () => {
+describe('ReconnectWatch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   function watching() {
     const network = scriptedNetwork();
     const onBack = vi.fn();
-    const watch = new NetworkBackWatch(onBack, { answers: network.answers, probeEveryMs: 2_000 });
+    const watch = new ReconnectWatch(onBack, { answers: network.answers, probeEveryMs: 2_000 });
     watch.start();
     return { network, onBack, watch };
   }

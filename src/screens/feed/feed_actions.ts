@@ -1,12 +1,12 @@
-import { ContentType } from '../models/content_category';
-import type { VideoModel } from '../models/video_model';
-import { debugLog } from '../platform/debug_log';
-import { SerialQueues } from '../platform/serial_queues';
-import { platform } from '../platform/platform';
-import type { FavoritesProvider } from '../providers/favorites_provider';
-import { CacheService } from '../services/cache_service';
-import { errorText } from '../services/error_text';
-import type { MessageBarQueue } from '../toolkit/message_bar_queue';
+import { ContentType } from '../../models/content_category';
+import type { VideoModel } from '../../models/video_model';
+import { debugLog } from '../../platform/debug_log';
+import { SerialQueues } from '../../platform/serial_queues';
+import { platform } from '../../platform/platform';
+import type { FavoritesProvider } from '../../providers/favorites_provider';
+import { CacheService } from '../../services/cache_service';
+import { errorText } from '../../services/error_text';
+import type { MessageBarQueue } from '../../toolkit/message_bar_queue';
 
 /** What the feed's actions need of the screen they run on. */
 export interface FeedActionView {
@@ -35,11 +35,11 @@ export async function toggleFavoriteFromFeed(
 }
 
 /** The saving code is not on the first video's way; fetched ahead, a save works with no network. */
-export function _preloadSaving(): void {
+export function preloadSaving(): void {
   void _savingCode().catch(() => undefined);
 }
 
-const _savingCode = () => import('../services/download_service');
+const _savingCode = () => import('../../services/download_service');
 
 /** A second tap on "下载" waits for the first save of the item, and then finds its file. */
 const _savesByUrl = new SerialQueues();
@@ -53,7 +53,7 @@ function _baseName(path: string): string {
  * hands that file to the browser as a download so that it lands in the phone's downloads folder.
  * An item saved before is not saved again.
  */
-export function _downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
+export function downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
   view.bars.hideCurrent();
   view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
   return _savesByUrl.run(item.url, () => _save(item, view));
