@@ -53,17 +53,7 @@ export default tseslint.config(
   {
     // the browser is reached through platform/browser, so the rest runs and is tested in Node
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/platform/browser/**',
-      'src/main.tsx',
-      '**/*.test.ts',
-      // reaches the browser directly: to be moved
-      'src/platform/early_requests.ts',
-      // reaches the browser directly: to be moved
-      'src/toolkit/pager_keys.ts',
-      // reaches the browser directly: to be moved
-      'src/toolkit/scaffold.tsx',
-    ],
+    ignores: ['src/platform/browser/**', 'src/main.tsx', '**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

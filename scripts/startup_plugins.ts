@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { configElement } from '../server/app_page';
 import { ContentCategory } from '../src/models/content_category';
-import { startEarlyRequests } from '../src/platform/early_requests';
+import { startEarlyRequests } from '../src/platform/browser/early_requests';
 import { ApiService } from '../src/services/api_service';
 import { normaliseAnswer } from '../src/services/content_answer';
 

@@ -10,7 +10,7 @@ import { browserVideoPlayerComponent } from './platform/browser/video_player_con
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
-import { leaveShell } from './platform/early_requests';
+import { leaveShell } from './platform/browser/early_requests';
 
 /** How long the shell may go on showing the first video after the app has drawn its own screen. */
 const _shellVideoLimitMs = 5_000;

@@ -13,12 +13,12 @@ function _textOrNull(json: Record<string, unknown>, key: string): string | null 
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new TypeError(`type '${_typeName(value)}' is not a subtype of type 'String?' (${key})`);
+    throw new TypeError(`type '${typeName(value)}' is not a subtype of type 'String?' (${key})`);
   }
   return value;
 }
 
-export function _typeName(value: unknown): string {
+export function typeName(value: unknown): string {
   if (value === null) return 'Null';
   if (Array.isArray(value)) return 'List';
   switch (typeof value) {

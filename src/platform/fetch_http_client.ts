@@ -21,7 +21,7 @@ import {
   type TimeoutKind,
 } from './http_errors';
 import { accessRefusal } from './access_refusal';
-import { takeEarlyResponse } from './early_requests';
+import { takeEarlyResponse } from './browser/early_requests';
 import type { FileSystem } from './file_system';
 import { platform } from './platform';
 

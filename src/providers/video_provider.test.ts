@@ -3,6 +3,7 @@ import { ContentCategory, ContentType } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import { CacheService } from '../services/cache_service';
+import { ApiService } from '../services/api_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
 import { deadUrl, startFixture } from '../test_support/http_fixture';
@@ -33,9 +34,12 @@ let fixture: FeedFixture;
 let temp: TempPlatform;
 let provider: VideoProvider | null = null;
 
-/** Automatic retries wait a minute unless a case says otherwise, so none fires inside a case by accident. */
+/**
+ * Automatic retries wait a minute unless a case says otherwise, so none fires inside a case by
+ * accident; the content client does not pause between its attempts, which no case here is about.
+ */
 function start(options: VideoProviderOptions = { retryDelayMs: () => 60_000 }): VideoProvider {
-  provider = new VideoProvider(undefined, options);
+  provider = new VideoProvider(new ApiService(undefined, { attemptDelayMs: 0 }), options);
   return provider;
 }
 

@@ -1,5 +1,5 @@
 import { ContentType, type ContentCategory } from '../models/content_category';
-import { _typeName, VideoModel } from '../models/video_model';
+import { typeName, VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
@@ -78,7 +78,7 @@ export class ApiService {
       if (answer) return VideoModel.fromJson(answer, category.contentType);
       debugLog.log(`获取内容失败: 响应格式不正确或状态码异常 (${response.status})`);
       debugLog.log(`响应内容: ${_bodyText(response.data)}`);
-      debugLog.log(`响应类型: ${_typeName(response.data)}`);
+      debugLog.log(`响应类型: ${typeName(response.data)}`);
       return null;
     } catch (error) {
       debugLog.log(`获取内容失败: ${errorText(error)}`);

@@ -2,6 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { lastPage } from './pager_physics';
 import type { PagerMotion } from './pager_motion';
 import { isShownOnTop } from './pager_reach';
+import { onWindowKeyDown } from '../platform/browser/window_events';
 
 function _isEditable(target: EventTarget | null): boolean {
   return (
@@ -61,7 +62,6 @@ export function usePagerKeys(
         motion.moveTo(latestEnd.current() ?? lastPage(motion.pageCount), false);
       else motion.step(delta);
     };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    return onWindowKeyDown(onKeyDown);
   }, [container, motion]);
 }

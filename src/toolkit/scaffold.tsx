@@ -14,6 +14,7 @@ import { dragFraction, drawerEndsOpen } from './drawer_physics';
 import { exitDurationMs } from './motion';
 import { useNavigator } from './navigator';
 import './toolkit.css';
+import { focusedElement } from '../platform/browser/window_events';
 
 export interface ScaffoldApi {
   /** `opener` gets the focus back when the drawer closes; the focused element unless told. */
@@ -56,7 +57,7 @@ export function Scaffold({
   drawerLabel,
   backgroundColor = '#000',
 }: ScaffoldProps) {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   const [phase, setPhase] = useState<DrawerPhase>('closed');
   const closeEntry = useRef<(() => void) | null>(null);
   const leaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -79,13 +80,13 @@ export function Scaffold({
   const openDrawer = useCallback(
     (openedBy?: HTMLElement) => {
       if (closeEntry.current) return;
-      const focused = document.activeElement;
+      const focused = focusedElement();
       opener.current = openedBy ?? (focused instanceof HTMLElement ? focused : null);
       if (leaveTimer.current) clearTimeout(leaveTimer.current);
-      closeEntry.current = navigator.openBackLayer({ onBack: slideAway });
+      closeEntry.current = pageStack.openBackLayer({ onBack: slideAway });
       setPhase('open');
     },
-    [navigator, slideAway],
+    [pageStack, slideAway],
   );
 
   const closeDrawer = useCallback(() => {

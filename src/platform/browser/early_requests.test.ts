@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContentCategory } from '../models/content_category';
-import { ApiService } from '../services/api_service';
-import { configureSettings, settings } from '../settings';
-import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { earlyRequestsScript } from '../../scripts/startup_plugins';
+import { ContentCategory } from '../../models/content_category';
+import { ApiService } from '../../services/api_service';
+import { configureSettings, settings } from '../../settings';
+import { startFixture, type FixtureServer } from '../../test_support/http_fixture';
+import { earlyRequestsScript } from '../../../scripts/startup_plugins';
 import { takeEarlyResponse, takeEarlyVideo } from './early_requests';
-import { FetchHttpClient } from './fetch_http_client';
-import { TimeoutError } from './http_errors';
+import { FetchHttpClient } from '../fetch_http_client';
+import { TimeoutError } from '../http_errors';
 
 const category = ContentCategory.videoChuanDa;
 let fixture: FixtureServer;
