@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   const configure = (config: RunTimeConfig) =>
     configureSettings({
       ...settingsForOrigin(location.origin),
+      appOrigin: location.origin,
       ...config,
       relayUrl: _absoluteUrl(config.relayUrl),
     });

@@ -9,6 +9,8 @@ export interface Settings {
   updateServerOrigin: string;
   /** The server's media relay for hosts without CORS, or null where there is none. */
   relayUrl: string | null;
+  /** The origin of the page the app runs in; null outside a page (Node). */
+  appOrigin: string | null;
 }
 
 const _defaultOrigin = 'http://127.0.0.1:5173';
@@ -20,6 +22,7 @@ export const settings: Settings = {
   blockedMediaHost: 'blocked-media.invalid',
   updateServerOrigin: _defaultOrigin,
   relayUrl: null,
+  appOrigin: null,
 };
 
 export function configureSettings(partial: Partial<Settings>): void {

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings, settings } from '../settings';
 import { deadUrl, startFixture, type FixtureServer } from '../test_support/http_fixture';
 import { FetchHttpClient, relayedUrl } from './fetch_http_client';
@@ -494,16 +494,14 @@ describe('relayedUrl', () => {
   });
 
   describe('in a page of another origin', () => {
-    const saved = settings.relayUrl;
+    const saved = { relayUrl: settings.relayUrl, appOrigin: settings.appOrigin };
 
     afterEach(() => {
-      vi.unstubAllGlobals();
-      configureSettings({ relayUrl: saved });
+      configureSettings(saved);
     });
 
     it('sends the request to the relay and names the address asked for', async () => {
-      vi.stubGlobal('location', { origin: 'http://app.invalid' });
-      configureSettings({ relayUrl: `${fixture.url}/echo` });
+      configureSettings({ relayUrl: `${fixture.url}/echo`, appOrigin: 'http://app.invalid' });
       const asked = 'http://127.0.0.1:9/v.mp4?a=1&b=2';
       const response = await new FetchHttpClient().get(asked);
       expect(response.data).toMatchObject({ path: `/echo?url=${encodeURIComponent(asked)}` });

@@ -350,7 +350,7 @@ export class FetchHttpClient implements HttpClient {
     headers: Record<string, string> | undefined,
     deadlines: _Deadlines,
   ): Promise<_Answer> {
-    const target = relayedUrl(url, settings.relayUrl, globalThis.location?.origin);
+    const target = relayedUrl(url, settings.relayUrl, settings.appOrigin ?? undefined);
     const signal = deadlines.controller.signal;
     const early = headers ? null : takeEarlyResponse(method, target, signal);
     const response =

@@ -1,3 +1,5 @@
+import { settings } from '../settings';
+
 /**
  * Whether a URL may carry an update manifest or package: https, or plain http to this machine
  * (127.0.0.0/8, ::1, localhost) or to the page's own origin, where a network in between cannot
@@ -12,7 +14,7 @@ export function isTrustedTransport(url: string): boolean {
   }
   if (parsed.protocol === 'https:') return true;
   if (parsed.protocol !== 'http:') return false;
-  if (parsed.origin === globalThis.location?.origin) return true;
+  if (parsed.origin === settings.appOrigin) return true;
   return _isLoopbackHost(parsed.hostname);
 }
 

@@ -70,7 +70,7 @@ export class UpdateService {
     manifestReceiveTimeout = 10_000,
     manifestTotalTimeout = 15_000,
     manifestMaxBytes = 256 * 1024,
-    appOrigin = globalThis.location?.origin ?? '',
+    appOrigin = settings.appOrigin ?? '',
   }: UpdateServiceOptions = {}) {
     this._httpClient = httpClient;
     this._manifestReceiveTimeout = manifestReceiveTimeout;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppUpdateInfo, DownloadMethod } from '../models/app_update_model';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
+import { settings } from '../settings';
 import { showMessageBar } from '../toolkit/message_bar';
 import type { DialogHandle, NavigatorApi } from '../toolkit/page_layers';
 import { useListenable } from '../toolkit/use_listenable';
@@ -26,7 +27,7 @@ export function showUpdateDialog(
   updateInfo: AppUpdateInfo,
   {
     httpClient = new FetchHttpClient(),
-    appOrigin = globalThis.location.origin,
+    appOrigin = settings.appOrigin ?? '',
   }: UpdateDialogOptions = {},
 ): DialogHandle<void> {
   let shown = true;
