@@ -1,3 +1,4 @@
+import { isJsonType } from './media_types';
 import { settings } from '../settings';
 import type {
   DownloadOptions,
@@ -105,11 +106,6 @@ function _headerValue(headers: Headers, name: string, url: string): string | nul
   const pieces = _splitOutsideQuotes(value);
   if (pieces.length > 1) throw new SeveralValuesError(key, pieces, url);
   return value;
-}
-
-export function isJsonType(contentType: string): boolean {
-  const essence = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  return essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
 }
 
 /**

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
+import { isPlainlyNotMedia } from '../platform/media_types';
 import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from './error_text';
@@ -32,18 +33,6 @@ export function cacheLimitBytes(label: string | null): number | null {
   const match = /^(\d+(?:\.\d+)?)\s*(B|KB|MB|GB)$/.exec(label ?? defaultCacheLimit);
   const [, amount, unit] = match ?? [null, '1', 'GB'];
   return Math.floor(Number(amount) * (_units[unit ?? 'GB'] ?? 0));
-}
-
-/** Pages, error texts and API answers that a media URL may give: never a video or a picture. */
-export function isPlainlyNotMedia(contentType: string | null): boolean {
-  const essence = (contentType?.split(';')[0] ?? '').trim().toLowerCase();
-  return (
-    essence === 'text/html' ||
-    essence === 'application/xhtml+xml' ||
-    essence === 'application/json' ||
-    essence === 'text/json' ||
-    essence.endsWith('+json')
-  );
 }
 
 /** True when the URL's text contains the blocked media host anywhere. */

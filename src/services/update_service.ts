@@ -1,11 +1,11 @@
 import { AppUpdateInfo } from '../models/app_update_model';
 import { debugLog } from '../platform/debug_log';
-import { FetchHttpClient, isJsonType } from '../platform/fetch_http_client';
+import { FetchHttpClient } from '../platform/fetch_http_client';
+import { isJsonType, isPlainlyNotMedia } from '../platform/media_types';
 import type { HttpClient } from '../platform/http_client';
 import { platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
-import { isPlainlyNotMedia } from './cache_service';
 import { errorText } from './error_text';
 import { Sha256 } from './sha256';
 
