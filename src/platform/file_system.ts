@@ -59,6 +59,16 @@ export interface Directories {
   external: string | null;
 }
 
+/** A name of one entry in one folder: not empty, no separator, neither "." nor "..". */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
+/** The last name of an app path: "/tmp/a.mp4" → "a.mp4". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /** The root folder that holds writes in progress; no path of the app may reach into it. */
 export const partialDirectoryName = '.partial';
 
@@ -71,7 +81,7 @@ export function pathSegments(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Exception: not an absolute path: ${path}`);
   const segments = path.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
-    if (segment === '.' || segment === '..' || segment.includes('\\')) {
+    if (!isPlainFileName(segment)) {
       throw new Error(`Exception: invalid path: ${path}`);
     }
   }

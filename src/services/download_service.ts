@@ -1,4 +1,4 @@
-import { uniqueName, type FileEntry } from '../platform/file_system';
+import { fileNameOf, isPlainFileName, uniqueName, type FileEntry } from '../platform/file_system';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { debugLog } from '../platform/debug_log';
@@ -12,13 +12,9 @@ const _removedDirectoryName = '.removed_downloads';
 
 /** Names come from the caller; one that could name another directory is refused. */
 function _checkFileName(fileName: string): void {
-  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\]/.test(fileName)) {
+  if (!isPlainFileName(fileName)) {
     throw new Error(`Exception: invalid file name: ${JSON.stringify(fileName)}`);
   }
-}
-
-function _baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 export type DownloadStorage = Pick<Platform, 'fileSystem' | 'directories' | 'preferences'>;
@@ -156,7 +152,7 @@ export class DownloadService {
       const aside = `${this._base()}/${_removedDirectoryName}/${uniqueName()}`;
       this._pending.add(aside);
       try {
-        await fileSystem.rename(path, `${aside}/${_baseName(path)}`);
+        await fileSystem.rename(path, `${aside}/${fileNameOf(path)}`);
       } catch (error) {
         this._pending.delete(aside);
         throw error;
@@ -171,7 +167,7 @@ export class DownloadService {
   /** Puts the file back under its name; true when it is there again. */
   async undoRemoval(removed: RemovedDownload): Promise<boolean> {
     try {
-      const restored = await this._putBack(removed.aside, _baseName(removed.path));
+      const restored = await this._putBack(removed.aside, fileNameOf(removed.path));
       return restored !== null;
     } catch (error) {
       debugLog.log(`恢复文件失败: ${errorText(error)}`);
@@ -184,7 +180,7 @@ export class DownloadService {
   /** Deletes the file kept aside, for good. */
   async finishRemoval(removed: RemovedDownload): Promise<void> {
     try {
-      if (await this.deleteFile(`${removed.aside}/${_baseName(removed.path)}`))
+      if (await this.deleteFile(`${removed.aside}/${fileNameOf(removed.path)}`))
         debugLog.log(`🗑️ 已删除下载文件: ${removed.path}`);
       const { fileSystem } = this._storage();
       if (await fileSystem.directoryExists(removed.aside))
@@ -209,7 +205,7 @@ export class DownloadService {
       if (!entry.isDirectory || this._pending.has(entry.path)) continue;
       for (const file of await fileSystem.list(entry.path)) {
         if (file.isDirectory) continue;
-        const restored = await this._putBack(entry.path, _baseName(file.path), directory);
+        const restored = await this._putBack(entry.path, fileNameOf(file.path), directory);
         if (restored) debugLog.log(`↩️ 已恢复未完成删除的文件: ${restored}`);
       }
     }

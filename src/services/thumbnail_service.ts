@@ -1,4 +1,5 @@
 import { debugLog } from '../platform/debug_log';
+import { isPlainFileName } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import { errorText } from './error_text';
 
@@ -120,7 +121,7 @@ export class ThumbnailService {
       // the path comes from stored data: only a file directly inside the thumbnails directory goes
       const directory = await this.getThumbnailDirectory();
       const name = path.startsWith(`${directory}/`) ? path.slice(directory.length + 1) : '';
-      if (name === '' || name.includes('/') || name === '.' || name === '..') {
+      if (!isPlainFileName(name)) {
         throw new Error(`Exception: not a thumbnail file: ${path}`);
       }
       const { fileSystem } = platform();

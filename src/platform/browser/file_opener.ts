@@ -1,4 +1,4 @@
-import type { FileSystem } from '../file_system';
+import { fileNameOf, type FileSystem } from '../file_system';
 import { errorMessage } from '../error_message';
 import type { FileOpener, OpenResult, SaveToDeviceResult } from '../platform';
 import { handOffAsDownload } from './file_handoff';
@@ -27,7 +27,7 @@ export class BrowserFileOpener implements FileOpener {
   constructor(private readonly _fileSystem: () => FileSystem) {}
 
   async open(path: string): Promise<OpenResult> {
-    const name = path.slice(path.lastIndexOf('/') + 1);
+    const name = fileNameOf(path);
     const extension = _extension(name);
     try {
       const fileSystem = this._fileSystem();
@@ -51,7 +51,7 @@ export class BrowserFileOpener implements FileOpener {
 
   /** A browser download of the file; the phone's browser puts it into its downloads folder. */
   async saveToDevice(path: string): Promise<SaveToDeviceResult> {
-    const name = path.slice(path.lastIndexOf('/') + 1);
+    const name = fileNameOf(path);
     try {
       const blob = await this._fileSystem().readBlob(path);
       // asked after the read, which may take a while: what counts is the moment of the click

@@ -1,6 +1,7 @@
 import { ContentType } from '../../models/content_category';
 import type { VideoModel } from '../../models/video_model';
 import { debugLog } from '../../platform/debug_log';
+import { fileNameOf } from '../../platform/file_system';
 import { SerialQueues } from '../../platform/serial_queues';
 import { platform } from '../../platform/platform';
 import type { FavoritesProvider } from '../../providers/favorites_provider';
@@ -44,10 +45,6 @@ const _savingCode = () => import('../../services/download_service');
 /** A second tap on "下载" waits for the first save of the item, and then finds its file. */
 const _savesByUrl = new SerialQueues();
 
-function _baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * Saves the item as a file of the saved-downloads directory, a cached picture by copying it, and
  * hands that file to the browser as a download so that it lands in the phone's downloads folder.
@@ -70,7 +67,7 @@ async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
       view.bars.show({
         text: '已在下载列表中',
         kind: 'info',
-        detail: `已保存为 ${_baseName(earlier)}，不再重复保存`,
+        detail: `已保存为 ${fileNameOf(earlier)}，不再重复保存`,
         durationMs: 5000,
         action: { label: '查看', onPress: view.openDownloads },
       });
@@ -106,7 +103,7 @@ async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
       view.bars.show({
         text: '✅ 下载成功',
         kind: 'success',
-        detail: `位置: 手机的“下载”文件夹 / ${_baseName(savedPath)}`,
+        detail: `位置: 手机的“下载”文件夹 / ${fileNameOf(savedPath)}`,
         durationMs: 5000,
         action: { label: '查看', onPress: view.openDownloads },
       });
