@@ -1,4 +1,4 @@
-import { errorMessage } from '../platform/error_message';
+import { errorMessage } from '../platform/error_text';
 import { CacheService } from '../services/cache_service';
 import { AlertDialog, TextButton } from '../toolkit/dialog';
 import { showMessageBar } from '../toolkit/message_bar';

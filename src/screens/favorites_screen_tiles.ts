@@ -2,7 +2,7 @@ import type { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { FavoritesProvider } from '../providers/favorites_provider';
-import { errorText } from '../services/error_text';
+import { errorText } from '../platform/error_text';
 import type { RemovedFavorite } from '../services/favorites_service';
 import { ThumbnailService } from '../services/thumbnail_service';
 import type { MessageBarQueue } from '../toolkit/message_bar_queue';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
-import { errorText } from '../services/error_text';
+import { errorText } from '../platform/error_text';
 import { useNavigator } from '../toolkit/navigator';
 import { useMounted } from '../toolkit/use_mounted';
 import { afterStartMs } from './after_start';

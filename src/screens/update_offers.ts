@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { UpdateService } from '../services/update_service';
 import type { NavigatorApi } from '../toolkit/page_layers';
-import { errorText } from '../services/error_text';
+import { errorText } from '../platform/error_text';
 
 type _Service = Pick<UpdateService, 'checkUpdate' | 'servedBuildCode'>;
 

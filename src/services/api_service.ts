@@ -5,7 +5,7 @@ import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { settings } from '../settings';
 import { normaliseAnswer } from './content_answer';
-import { errorText } from './error_text';
+import { errorText } from '../platform/error_text';
 
 const _below500 = (status: number): boolean => status < 500;
 

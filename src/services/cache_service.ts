@@ -11,7 +11,7 @@ import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pa
 import { isPlainlyNotMedia } from '../platform/media_types';
 import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
-import { errorText } from './error_text';
+import { errorText } from '../platform/error_text';
 
 const _storeFolder = 'videos_offline';
 /** Beside the store: the feed items of the videos it holds, for watching them offline. */

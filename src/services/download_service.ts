@@ -3,7 +3,7 @@ import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { debugLog } from '../platform/debug_log';
 import { platform, type Platform } from '../platform/platform';
-import { errorText } from './error_text';
+import { errorText } from '../platform/error_text';
 
 /** Which saved file holds which item: a JSON object of media URL → full path. */
 const _indexKey = 'saved_downloads';

@@ -5,7 +5,7 @@ import { uniqueName } from '../platform/file_system';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type { ThumbnailService } from './thumbnail_service';
-import { errorText } from './error_text';
+import { errorText } from '../platform/error_text';
 
 /** The preference that holds the list. */
 export const favoritesListKey = 'favorites_list';

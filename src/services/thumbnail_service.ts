@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/debug_log';
 import { isPlainFileName } from '../platform/file_system';
 import { platform } from '../platform/platform';
-import { errorText } from './error_text';
+import { errorText } from '../platform/error_text';
 
 /** A favorite's own thumbnail. */
 const _stored = { maxHeight: 400, quality: 85 };

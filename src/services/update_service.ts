@@ -6,7 +6,7 @@ import type { HttpClient } from '../platform/http_client';
 import { platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
-import { errorText } from './error_text';
+import { errorText } from '../platform/error_text';
 import { Sha256 } from './sha256';
 
 const _packageFileName = 'app_update.apk';

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../platform/debug_log';
-import { errorMessage } from '../platform/error_message';
+import { errorMessage } from '../platform/error_text';
 
 const _placeholder: CSSProperties = { position: 'absolute', inset: 0, background: '#000' };
 

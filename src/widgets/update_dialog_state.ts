@@ -2,7 +2,7 @@ import { DownloadType, type AppUpdateInfo, type DownloadMethod } from '../models
 import { ChangeNotifier } from '../platform/change_notifier';
 import { platform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
-import { errorText } from '../services/error_text';
+import { errorText } from '../platform/error_text';
 
 /** What the dialog needs from the screen it is shown over. */
 export interface UpdateDialogHost {

@@ -1,5 +1,5 @@
 import { fileNameOf, type FileSystem } from '../file_system';
-import { errorMessage } from '../error_message';
+import { errorMessage } from '../error_text';
 import type { FileOpener, OpenResult, SaveToDeviceResult } from '../platform';
 import { handOffAsDownload } from './file_handoff';
 import type { ViewerKind } from './file_viewer';

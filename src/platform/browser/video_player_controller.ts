@@ -2,7 +2,7 @@ import type Hls from 'hls.js';
 import type * as HlsAttachment from './hls';
 import { ChangeNotifier } from '../change_notifier';
 import { takeEarlyVideo } from './early_requests';
-import { errorMessage } from '../error_message';
+import { errorMessage } from '../error_text';
 import { bufferStateOf, lookAheadPacing } from '../look_ahead_pacing';
 import { platform } from '../platform';
 import type {

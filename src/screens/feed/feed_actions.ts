@@ -6,7 +6,7 @@ import { SerialQueues } from '../../platform/serial_queues';
 import { platform } from '../../platform/platform';
 import type { FavoritesProvider } from '../../providers/favorites_provider';
 import { CacheService } from '../../services/cache_service';
-import { errorText } from '../../services/error_text';
+import { errorText } from '../../platform/error_text';
 import type { MessageBarQueue } from '../../toolkit/message_bar_queue';
 
 /** What the feed's actions need of the screen they run on. */

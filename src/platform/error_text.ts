@@ -6,3 +6,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error && error.message.startsWith('Exception: ')) return error.message;
   return String(error);
 }
+
+/** An error's own message, for a result or a line that names what went wrong in its own words. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
