@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { expectAtRest, expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
-import { finger, tap } from './touch';
+import { finger, swipe, tap } from './touch';
 
 // sound refused until the first touch, as on phones; the tracer's scripts would count as a gesture
 test.use({
@@ -18,6 +18,8 @@ interface StartSeen {
   firstMovingAt: number | null;
   soundOnAt: number | null;
   touchEndAt: number | null;
+  /** Whether the first play() came before the touchend: in the pointerup of the lift, or sooner. */
+  playBeforeTouchEnd: boolean | null;
 }
 
 declare global {
@@ -34,6 +36,7 @@ async function watchStart(page: Page, index: number): Promise<void> {
       firstMovingAt: null,
       soundOnAt: null,
       touchEndAt: null,
+      playBeforeTouchEnd: null,
     };
     window.__start = seen;
     addEventListener('touchend', (event) => (seen.touchEndAt ??= event.timeStamp), {
@@ -43,6 +46,7 @@ async function watchStart(page: Page, index: number): Promise<void> {
     const play = video.play.bind(video);
     video.play = () => {
       seen.mutedAtPlay ??= video.muted;
+      seen.playBeforeTouchEnd ??= seen.touchEndAt === null;
       return play();
     };
     video.addEventListener('volumechange', () => {
@@ -98,6 +102,29 @@ test.describe('a swipe starts the next video', () => {
     await expectPlaying(page, 1);
     expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   });
+
+  // the pointerup of a lift comes before its touchend: a start there is the bare page's start
+  for (const release of [
+    { name: 'a fast fling released at a quarter page', travel: 0.25, steps: 4 },
+    { name: 'a drag released past half', travel: 0.6, steps: 36 },
+  ])
+    test(`${release.name} asks the next video to play no later than the pointerup`, async ({
+      page,
+    }) => {
+      await watchStart(page, 1);
+      const from = 400 + release.travel * 400;
+      await swipe(
+        page,
+        { x: 180, y: from },
+        { x: 180, y: from - release.travel * 800 },
+        {
+          steps: release.steps,
+        },
+      );
+      await expect.poll(() => pageOnScreen(page)).toBe(1);
+      expect((await started(page)).playBeforeTouchEnd).toBe(true);
+      await expectPlaying(page, 1);
+    });
 
   test('a drag that stops and falls back leaves the next video paused and the sound on', async ({
     page,

@@ -41,16 +41,23 @@
     },
     { capture: true, passive: true },
   );
+  // a finger's pointerup comes before its touchend, stamped alike: what a page starts in its
+  // pointerup handler belongs to this lift, not to the one before
+  const onLift = (event) => {
+    if (bench.touchEndAt === event.timeStamp) return;
+    bench.touchEndAt = event.timeStamp;
+    bench.afterTouch = new Map();
+    bench.playAfterTouch = new Map();
+    bench.pageChangedAt = null;
+  };
   addEventListener(
-    'touchend',
+    'pointerup',
     (event) => {
-      bench.touchEndAt = event.timeStamp;
-      bench.afterTouch = new Map();
-      bench.playAfterTouch = new Map();
-      bench.pageChangedAt = null;
+      if (event.pointerType === 'touch') onLift(event);
     },
     { capture: true, passive: true },
   );
+  addEventListener('touchend', onLift, { capture: true, passive: true });
 
   const watched = new WeakSet();
   const watch = (video) => {
