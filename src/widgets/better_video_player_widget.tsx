@@ -133,21 +133,22 @@ export function BetterVideoPlayerWidget(
         mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
       }}
       onClick={(event) => {
-        const first = taps.tap(event.clientX, event.clientY, event.timeStamp);
-        if (first) {
+        const isVideo = view.kind === 'video';
+        // the first touch of a muted session is for the sound, not for pausing
+        const action = taps.act(
+          event.clientX,
+          event.clientY,
+          event.timeStamp,
+          isVideo && !mutedAtPress.current,
+        );
+        if (action.kind === 'doubleTap') {
           // the first tap paused at once; the second gives that back
-          if (first.toggled) state?.onTap();
+          if (action.undoToggle) state?.onTap();
           props.onDoubleTap?.(event.clientX, event.clientY);
           return;
         }
-        if (view.kind !== 'video') return;
-        // the first touch of a muted session is for the sound, not for pausing
-        if (mutedAtPress.current) {
-          mutedAtPress.current = false;
-          return;
-        }
-        state?.onTap();
-        taps.markToggled();
+        if (isVideo) mutedAtPress.current = false;
+        if (action.kind === 'toggle') state?.onTap();
       }}
     >
       {view.kind === 'error' && (

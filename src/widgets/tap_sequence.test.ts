@@ -61,4 +61,20 @@ describe('TapSequence', () => {
     sequence.tap(0, 0, 1000);
     expect(sequence.tap(0, 0, 1100)?.toggled).toBe(false);
   });
+
+  it.each([
+    {
+      name: 'a single tap on a video toggles; a second in place gives it back',
+      canToggle: [true, true],
+      actions: [{ kind: 'toggle' }, { kind: 'doubleTap', undoToggle: true }],
+    },
+    {
+      name: 'a tap that may not toggle (a picture, a sound touch) does nothing, and its pair has nothing to give back',
+      canToggle: [false, true],
+      actions: [{ kind: 'none' }, { kind: 'doubleTap', undoToggle: false }],
+    },
+  ])('act: $name', ({ canToggle, actions }) => {
+    const sequence = new TapSequence();
+    expect(canToggle.map((can, n) => sequence.act(10, 10, n * 100, can))).toEqual(actions);
+  });
 });

@@ -10,6 +10,15 @@ export interface FirstTap {
   toggled: boolean;
 }
 
+/** What one tap on a player does. */
+export type TapAction =
+  /** It completes a double tap; the first tap's pause or resume is to be given back. */
+  | { kind: 'doubleTap'; undoToggle: boolean }
+  /** It pauses or resumes playback at once. */
+  | { kind: 'toggle' }
+  /** Nothing: a picture, or the first touch of a muted session, which is for the sound. */
+  | { kind: 'none' };
+
 /**
  * Tells double taps from single ones without waiting: every tap acts at once as a single tap, and
  * a second one in time and in place is reported with what the first one did, so it can be undone.
@@ -31,6 +40,15 @@ export class TapSequence {
     }
     this._first = { x, y, timeMs, toggled: false };
     return null;
+  }
+
+  /** What a tap does, where `canToggle` says whether a single tap may pause or resume. */
+  act(x: number, y: number, timeMs: number, canToggle: boolean): TapAction {
+    const first = this.tap(x, y, timeMs);
+    if (first) return { kind: 'doubleTap', undoToggle: first.toggled };
+    if (!canToggle) return { kind: 'none' };
+    this.markToggled();
+    return { kind: 'toggle' };
   }
 
   /** The tap just given paused or resumed playback. */
