@@ -1,10 +1,10 @@
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { startServer } from '../server/server';
+import { buildNumbered, deploy, entryScript } from './app_builds';
 import { expect, test } from './fixtures';
 import { expectPlaying } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
@@ -177,44 +177,15 @@ test.describe('a new build deployed under the running app', () => {
   // one pair of builds for both cases
   test.describe.configure({ mode: 'serial' });
   let folder: string;
-  const builds: Record<'a' | 'b', string> = { a: '', b: '' };
+  let builds: Record<'a' | 'b', string> = { a: '', b: '' };
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     folder = await mkdtemp(join(tmpdir(), 'lumora-builds-'));
-    const before = process.env.LUMORA_BUILD_NUMBER;
-    try {
-      for (const [name, number] of [
-        ['a', '700001'],
-        ['b', '700002'],
-      ] as const) {
-        process.env.LUMORA_BUILD_NUMBER = number;
-        builds[name] = join(folder, name);
-        await build({
-          root: repo,
-          configFile: join(repo, 'vite.config.ts'),
-          logLevel: 'silent',
-          build: { outDir: builds[name], emptyOutDir: true },
-        });
-      }
-    } finally {
-      if (before === undefined) delete process.env.LUMORA_BUILD_NUMBER;
-      else process.env.LUMORA_BUILD_NUMBER = before;
-    }
+    builds = await buildNumbered(folder, { a: '700001', b: '700002' });
   });
 
   test.afterAll(() => rm(folder, { recursive: true, force: true }));
-
-  async function entryScript(dist: string): Promise<string> {
-    const html = await readFile(join(dist, 'index.html'), 'utf8');
-    return /src="(\/assets\/index-[^"]+\.js)"/.exec(html)![1]!;
-  }
-
-  async function deploy(from: string, to: string): Promise<void> {
-    for (const entry of await readdir(to))
-      await rm(join(to, entry), { recursive: true, force: true });
-    await cp(from, to, { recursive: true });
-  }
 
   const runningEntry = (page: Page) =>
     page

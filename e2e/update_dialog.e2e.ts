@@ -1,11 +1,10 @@
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
+import { buildNumbered, deploy, entryScript } from './app_builds';
 import { expect, test } from './fixtures';
 import { updateCheckEnds } from './update_log';
 
@@ -432,37 +431,15 @@ test.describe('a newer build of the app and a manifest of another build at once'
   // one pair of builds for both cases
   test.describe.configure({ mode: 'serial' });
   let folder: string;
-  const builds = { old: '', next: '' };
+  let builds = { old: '', next: '' };
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     folder = await mkdtemp(join(tmpdir(), 'lumora-offers-'));
-    const repo = fileURLToPath(new URL('..', import.meta.url));
-    const before = process.env.LUMORA_BUILD_NUMBER;
-    try {
-      for (const [name, number] of [
-        ['old', '700011'],
-        ['next', '700012'],
-      ] as const) {
-        process.env.LUMORA_BUILD_NUMBER = number;
-        builds[name] = join(folder, name);
-        await build({
-          root: repo,
-          configFile: join(repo, 'vite.config.ts'),
-          logLevel: 'silent',
-          build: { outDir: builds[name], emptyOutDir: true },
-        });
-      }
-    } finally {
-      if (before === undefined) delete process.env.LUMORA_BUILD_NUMBER;
-      else process.env.LUMORA_BUILD_NUMBER = before;
-    }
+    builds = await buildNumbered(folder, { old: '700011', next: '700012' });
   });
 
   test.afterAll(() => rm(folder, { recursive: true, force: true }));
-
-  const entryScript = async (dist: string) =>
-    /src="(\/assets\/index-[^"]+\.js)"/.exec(await readFile(join(dist, 'index.html'), 'utf8'))![1]!;
 
   /** The app of the old build, installed; then the server gets the next one. */
   async function installedThenDeployed(page: Page, lumora: { url: string }, served: string) {
@@ -471,8 +448,7 @@ test.describe('a newer build of the app and a manifest of another build at once'
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20_000,
     });
-    for (const entry of await readdir(served)) await rm(join(served, entry), { recursive: true });
-    await cp(builds.next, served, { recursive: true });
+    await deploy(builds.next, served);
   }
 
   test('the build offer comes while the manifest still drips', async ({ page, startLumora }) => {
@@ -510,8 +486,7 @@ test.describe('a newer build of the app and a manifest of another build at once'
     });
 
     // the server now has the next build of the app, and the manifest offers a package of another
-    for (const entry of await readdir(served)) await rm(join(served, entry), { recursive: true });
-    await cp(builds.next, served, { recursive: true });
+    await deploy(builds.next, served);
     await writeFile(
       manifestFile,
       JSON.stringify({ version: '1.2.0', versionCode: 999_999, updateLog: '安装包的更新' }),
