@@ -355,6 +355,10 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   private async _startSequentialDownload(start: number): Promise<void> {
+    const planned = this.videos.slice(start, start + _lookAhead);
+    CacheService.instance.planDownloads(
+      planned.filter((item) => item.type !== ContentType.image).map((item) => item.url),
+    );
     if (this._isQueueRunning) {
       // a look-ahead that ended while the queue ran: its positions are the ones now needed
       this._pendingQueueStart = start;
@@ -377,6 +381,7 @@ export class VideoProvider extends ChangeNotifier {
       const pending = this._pendingQueueStart;
       this._pendingQueueStart = null;
       if (pending !== null) this._startSequentialDownload(pending).catch(() => undefined);
+      else CacheService.instance.planDownloads([]);
     }
   }
 

@@ -90,6 +90,8 @@ export function BetterVideoPlayerWidget(
         createController: async (configuration) =>
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
+        isStoring: (url) => CacheService.instance.isStoring(url),
+        whenStored: (url) => CacheService.instance.whenStored(url),
         turns: _setupTurns,
         playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
