@@ -275,6 +275,8 @@ export class VideoProvider extends ChangeNotifier {
         const item = await this._fetchUsableItem();
         if (item === null) return;
         this._change({ videos: [...this.videos, item] });
+        // told before the page is drawn: its player must not fetch what the queue will store
+        this._planQueue(start);
         this.notifyListeners();
       }
       filled = true;
@@ -354,11 +356,16 @@ export class VideoProvider extends ChangeNotifier {
     return this.videos.slice(-_recentItems).some((recent) => recent.url === item.url);
   }
 
-  private async _startSequentialDownload(start: number): Promise<void> {
+  /** The store learns what the queue will store from `start` on: players wait for those. */
+  private _planQueue(start: number): void {
     const planned = this.videos.slice(start, start + _lookAhead);
     CacheService.instance.planDownloads(
       planned.filter((item) => item.type !== ContentType.image).map((item) => item.url),
     );
+  }
+
+  private async _startSequentialDownload(start: number): Promise<void> {
+    this._planQueue(start);
     if (this._isQueueRunning) {
       // a look-ahead that ended while the queue ran: its positions are the ones now needed
       this._pendingQueueStart = start;
