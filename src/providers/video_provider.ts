@@ -388,7 +388,8 @@ export class VideoProvider extends ChangeNotifier {
       const pending = this._pendingQueueStart;
       this._pendingQueueStart = null;
       if (pending !== null) this._startSequentialDownload(pending).catch(() => undefined);
-      else CacheService.instance.planDownloads([]);
+      // a look-ahead still fetching has told the store of its positions and starts the queue for them
+      else if (!this._isFetchingMore) CacheService.instance.planDownloads([]);
     }
   }
 
