@@ -93,6 +93,47 @@ test.describe('feed', () => {
     );
   });
 
+  test('a neighbour whose video the store is fetching loads only its first frame, then plays from the stored copy', async ({
+    page,
+    server,
+  }) => {
+    // every item its own address: item n ends in "?n=n"
+    let served = 0;
+    const item = (n: number) => `${server.url}/library/videoChuanDa/clip-1.mp4?n=${n}`;
+    await page.route(
+      (url) => isApi(url),
+      (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ json: { code: 200, data: item(served++) } })
+          : route.continue(),
+    );
+    // the store's download of item 1 waits until the test lets it go; the players' requests pass
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.search === '?n=1',
+      async (route) => {
+        if (route.request().resourceType() === 'fetch') await held;
+        await route.continue().catch(() => undefined);
+      },
+    );
+
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const next = videoOf(page, 1);
+    const sourceAndPreload = () =>
+      next.evaluate((v: HTMLVideoElement) => [v.currentSrc, v.preload]);
+    await expect.poll(sourceAndPreload).toEqual([item(1), 'metadata']);
+
+    release();
+    await expect.poll(() => next.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    await swipeAndSettle(page, 1);
+    await expectPlaying(page, 1);
+    expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+      /^blob:/,
+    );
+  });
+
   test('the trailing page says more is loading, and the feed grows', async ({ page, server }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

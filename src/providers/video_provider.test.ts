@@ -628,6 +628,31 @@ describe('VideoProvider offline queue', () => {
     for (const p of [6, 7, 8])
       expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
   });
+  it('tells the store which positions it will store next, so that players wait for those', async () => {
+    const held = gate();
+    fixture.holdNextMedia(held.promise);
+    const subject = start();
+    await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
+      timeout: 5_000,
+      interval: 5,
+    });
+    const storing = () => urls(subject).map((url) => CacheService.instance.isStoring(url));
+    expect(storing()).toEqual([false, true, true, true]);
+
+    // a page change while position 1 is on its way: the queue goes on at 4, and 2 and 3 are dropped
+    subject.updateCurrentIndex(3);
+    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(
+      () => expect(storing()).toEqual([false, true, false, false, true, true, true]),
+      {
+        timeout: 5_000,
+        interval: 5,
+      },
+    );
+    held.open();
+    await idle(subject);
+    expect(storing().every((s) => !s)).toBe(true);
+  });
 });
 
 describe('VideoProvider when fetching more fails', () => {

@@ -275,6 +275,8 @@ export class VideoProvider extends ChangeNotifier {
         const item = await this._fetchUsableItem();
         if (item === null) return;
         this._change({ videos: [...this.videos, item] });
+        // told before the page is drawn: its player must not fetch what the queue will store
+        this._planQueue(start);
         this.notifyListeners();
       }
       filled = true;
@@ -354,7 +356,16 @@ export class VideoProvider extends ChangeNotifier {
     return this.videos.slice(-_recentItems).some((recent) => recent.url === item.url);
   }
 
+  /** The store learns what the queue will store from `start` on: players wait for those. */
+  private _planQueue(start: number): void {
+    const planned = this.videos.slice(start, start + _lookAhead);
+    CacheService.instance.planDownloads(
+      planned.filter((item) => item.type !== ContentType.image).map((item) => item.url),
+    );
+  }
+
   private async _startSequentialDownload(start: number): Promise<void> {
+    this._planQueue(start);
     if (this._isQueueRunning) {
       // a look-ahead that ended while the queue ran: its positions are the ones now needed
       this._pendingQueueStart = start;
@@ -377,6 +388,8 @@ export class VideoProvider extends ChangeNotifier {
       const pending = this._pendingQueueStart;
       this._pendingQueueStart = null;
       if (pending !== null) this._startSequentialDownload(pending).catch(() => undefined);
+      // a look-ahead still fetching has told the store of its positions and starts the queue for them
+      else if (!this._isFetchingMore) CacheService.instance.planDownloads([]);
     }
   }
 

@@ -215,6 +215,41 @@ describe('downloadVideo and getVideoFile', () => {
     expect(await content(`/tmp/videos_offline/${own._getFileName(item.url)}`)).toEqual(item.bytes);
   });
 
+  it('says what it is storing: planned and running downloads, each settling with its result', async () => {
+    const pacing = new LookAheadPacing();
+    const own = new CacheService({ storage: platform, pacing });
+    const onScreen = {};
+    // the link is held for the video on screen: the downloads wait, still counted as storing
+    pacing.report(onScreen, { aheadMs: 200, toEnd: false });
+    const [next, later, dropped, tooSmall] = [media(3000), media(3000), media(3000), media(600)];
+    own.planDownloads([next.url, later.url, dropped.url, tooSmall.url]);
+    expect([next, later, dropped, tooSmall].map((m) => own.isStoring(m.url))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const results = [next, later, dropped, tooSmall].map((m) => own.whenStored(m.url));
+    expect(await own.whenStored(media(3000).url)).toBe(false);
+
+    const first = own.downloadVideo(next.url);
+    // one download per video: a second caller shares it
+    expect(own.downloadVideo(next.url)).toBe(first);
+    own.planDownloads([later.url, tooSmall.url]);
+    expect(await results[2]).toBe(false);
+    expect(own.isStoring(dropped.url)).toBe(false);
+    expect(own.isStoring(next.url)).toBe(true);
+
+    pacing.report(onScreen, { aheadMs: 9000, toEnd: false });
+    expect(await first).toBe(true);
+    expect(await own.downloadVideo(later.url)).toBe(true);
+    expect(await own.downloadVideo(tooSmall.url)).toBe(false);
+    expect(await Promise.all([results[0], results[1], results[3]])).toEqual([true, true, false]);
+    expect([next, later, tooSmall].map((m) => own.isStoring(m.url))).toEqual([false, false, false]);
+    expect(requests(next.path)).toBe(1);
+    expect(requests(dropped.path)).toBe(0);
+  });
+
   it('keeps one copy of a video: the disk holds its bytes once and the size says so', async () => {
     const item = media(100_000);
     expect(await cache.downloadVideo(item.url)).toBe(true);

@@ -96,6 +96,12 @@ export class CacheService {
   private readonly _httpClient: HttpClient;
   private readonly _limits: CacheLimits;
   private readonly _pacing: Pick<LookAheadPacing, 'whenOpen'>;
+  /** The downloads under way (or waiting for the link), each settling with its result. */
+  private readonly _downloads = new Map<string, Promise<boolean>>();
+  /** What the look-ahead has said it will store next. */
+  private _planned = new Set<string>();
+  /** Players waiting for a planned video whose download has not begun. */
+  private readonly _waiting = new Map<string, ((stored: boolean) => void)[]>();
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
@@ -150,14 +156,57 @@ export class CacheService {
   }
 
   /**
+   * The look-ahead's next downloads, replacing those it named before: a player waits for these
+   * rather than fetch the same bytes beside the store.
+   */
+  planDownloads(urls: readonly string[]): void {
+    this._planned = new Set(urls);
+    for (const [url, waiters] of [...this._waiting]) {
+      if (this._planned.has(url)) continue;
+      this._waiting.delete(url);
+      for (const settle of waiters) settle(false);
+    }
+  }
+
+  /** True while the store downloads the video, or has it planned next. */
+  isStoring(url: string): boolean {
+    return this._downloads.has(url) || this._planned.has(url);
+  }
+
+  /**
+   * Settles when the store's download of the video ends: true when it is stored then. False at
+   * once when the store is not storing it, or as soon as the look-ahead drops it from its plan.
+   */
+  whenStored(url: string): Promise<boolean> {
+    const running = this._downloads.get(url);
+    if (running) return running;
+    if (!this._planned.has(url)) return Promise.resolve(false);
+    return new Promise((settle) =>
+      this._waiting.set(url, [...(this._waiting.get(url) ?? []), settle]),
+    );
+  }
+
+  /**
    * True when the video is stored, now or before; false when refused or the download failed.
    * protectedUrls: the items that must stay in the store (the one on screen and the next ones),
    * asked when the store has to make room.
    */
-  async downloadVideo(
-    url: string,
-    protectedUrls: () => readonly string[] = () => [],
-  ): Promise<boolean> {
+  downloadVideo(url: string, protectedUrls: () => readonly string[] = () => []): Promise<boolean> {
+    const running = this._downloads.get(url);
+    if (running) return running;
+    const download = this._download(url, protectedUrls);
+    this._downloads.set(url, download);
+    const waiters = this._waiting.get(url) ?? [];
+    this._waiting.delete(url);
+    void download.then((stored) => {
+      this._downloads.delete(url);
+      this._planned.delete(url);
+      for (const settle of waiters) settle(stored);
+    });
+    return download;
+  }
+
+  private async _download(url: string, protectedUrls: () => readonly string[]): Promise<boolean> {
     try {
       if (this.isBlocked(url)) {
         debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);

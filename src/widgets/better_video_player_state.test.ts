@@ -83,6 +83,8 @@ interface HarnessOptions {
   /** Shared with other players of the test; each harness has its own otherwise. */
   setupOrder?: OnScreenSetupFirst;
   playAhead?: PlayAhead;
+  /** The offline store's downloads under way, each settled by the test with its result. */
+  storing?: Map<string, Deferred<boolean>>;
 }
 
 function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: HarnessOptions = {}) {
@@ -111,6 +113,8 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
         lookups.push(lookup);
         return lookup.promise;
       },
+      isStoring: (url) => options.storing?.has(url) ?? false,
+      whenStored: (url) => options.storing?.get(url)?.promise ?? Promise.resolve(false),
       screenAspectRatio: () => 360 / 800,
       setupOrder: options.setupOrder ?? new OnScreenSetupFirst(),
       playAhead: options.playAhead ?? null,
@@ -703,5 +707,138 @@ describe('BetterVideoPlayerState and the pager starting a page ahead', () => {
     playAhead.targetChosen(1);
     expect(h.controllers[0]!.calls).not.toContain('play, sound at first frame');
     expect(h.controllers[1]!.calls.at(-1)).toBe('play, sound at first frame');
+  });
+});
+
+describe('BetterVideoPlayerState and the offline store fetching the same video', () => {
+  const url = 'https://media.test/a.mp4';
+  const storedPath = '/tmp/videos_offline/7.mp4';
+
+  /** A neighbour set up while the store downloads its video; `land` ends that download. */
+  async function neighbourBesideStore(playAhead = new PlayAhead(0)) {
+    const offline: Record<string, string> = {};
+    const download = deferred<boolean>();
+    const h = harness(
+      { index: 1, currentIndex: 0, shouldPlay: false },
+      { offline, storing: new Map([[url, download]]), playAhead },
+    );
+    h.state.initState();
+    await flush();
+    const land = async (stored: boolean) => {
+      if (stored) offline[url] = storedPath;
+      download.resolve(stored);
+      await flush();
+    };
+    return { ...h, playAhead, land };
+  }
+
+  it.each([
+    { place: 'neighbour', index: 1, storing: true, offline: false, storeFetches: true },
+    { place: 'neighbour', index: 1, storing: false, offline: false, storeFetches: false },
+    { place: 'active', index: 0, storing: true, offline: false, storeFetches: false },
+    { place: 'neighbour', index: 1, storing: true, offline: true, storeFetches: false },
+  ])(
+    '$place page, store fetching $storing, stored $offline: leaves the bytes to the store $storeFetches',
+    async (row) => {
+      const h = harness(
+        { index: row.index, shouldPlay: row.index === 0 },
+        {
+          offline: row.offline ? { [url]: storedPath } : {},
+          storing: row.storing ? new Map([[url, deferred<boolean>()]]) : new Map(),
+        },
+      );
+      h.state.initState();
+      await flush();
+      expect(h.controllers).toHaveLength(1);
+      expect(h.controllers[0]!.source?.storeFetches ?? false).toBe(row.storeFetches);
+    },
+  );
+
+  it('moves to the stored file when it lands, shown once its first frame is in, and the pager starts that one', async () => {
+    const h = await neighbourBesideStore();
+    h.controllers[0]!.setup.resolve();
+    await h.land(true);
+    expect(h.controllers).toHaveLength(2);
+    expect(h.controllers[1]!.source).toMatchObject({
+      kind: 'file',
+      location: storedPath,
+      copyOf: url,
+    });
+    // until the file's first frame is in, the network copy stays on the page
+    expect(h.state.build()).toMatchObject({ kind: 'video', controller: h.controllers[0] });
+    expect(h.controllers[0]!.disposed).toBe(false);
+
+    h.controllers[1]!.setup.resolve();
+    await flush();
+    expect(h.state.build()).toMatchObject({
+      kind: 'video',
+      controller: h.controllers[1],
+      showPlayIcon: true,
+    });
+    expect(h.live()).toEqual([h.controllers[1]]);
+    h.playAhead.targetChosen(1);
+    expect(h.controllers[1]!.calls).toEqual(['setup', 'play, sound at first frame']);
+    expect(h.controllers[0]!.calls).not.toContain('play, sound at first frame');
+    h.update({ currentIndex: 1, shouldPlay: true });
+    expect(h.controllers[1]!.playing).toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'the user reached it first',
+      before: (h: Awaited<ReturnType<typeof neighbourBesideStore>>) =>
+        h.update({ currentIndex: 1, shouldPlay: true }),
+    },
+    {
+      case: 'the pager started it first',
+      before: (h: Awaited<ReturnType<typeof neighbourBesideStore>>) => h.playAhead.targetChosen(1),
+    },
+  ])('keeps playing the network copy when $case', async ({ before }) => {
+    const h = await neighbourBesideStore();
+    h.controllers[0]!.setup.resolve();
+    await flush();
+    before(h);
+    expect(h.controllers[0]!.playing).toBe(true);
+    await h.land(true);
+    expect(h.controllers).toHaveLength(1);
+    expect(h.controllers[0]!.calls).not.toContain('dispose');
+    expect(h.state.build()).toMatchObject({ kind: 'video', controller: h.controllers[0] });
+  });
+
+  it.each([
+    { case: 'the user reaches it', meanwhile: 'reach' },
+    { case: 'the page goes two away', meanwhile: 'far' },
+    { case: 'the page gets a new URL', meanwhile: 'new url' },
+    { case: 'the stored file does not open', meanwhile: 'broken file' },
+  ] as const)(
+    'gives up the stored copy it is setting up when $case, with one controller left at most',
+    async ({ meanwhile }) => {
+      const h = await neighbourBesideStore();
+      h.controllers[0]!.setup.resolve();
+      await h.land(true);
+      expect(h.controllers).toHaveLength(2);
+      const [streaming, stored] = [h.controllers[0]!, h.controllers[1]!];
+      if (meanwhile === 'reach') h.update({ currentIndex: 1, shouldPlay: true });
+      if (meanwhile === 'far') h.update({ currentIndex: 3 });
+      if (meanwhile === 'new url') h.update({ videoUrl: 'https://media.test/b.mp4' });
+      if (meanwhile === 'broken file') stored.setup.reject(new Error('Exception: cannot open'));
+      else stored.setup.resolve();
+      await flush();
+      expect(stored.disposed).toBe(true);
+      expect(h.errors).toBe(0);
+      const kept = meanwhile === 'reach' || meanwhile === 'broken file';
+      expect(streaming.disposed).toBe(!kept);
+      expect(h.live()).toHaveLength(meanwhile === 'new url' ? 1 : kept ? 1 : 0);
+      if (kept) expect(h.state.build()).toMatchObject({ kind: 'video', controller: streaming });
+      if (meanwhile === 'reach') expect(streaming.playing).toBe(true);
+    },
+  );
+
+  it('stays on the network copy when the download fails', async () => {
+    const h = await neighbourBesideStore();
+    h.controllers[0]!.setup.resolve();
+    await h.land(false);
+    expect(h.controllers).toHaveLength(1);
+    expect(h.live()).toEqual([h.controllers[0]]);
   });
 });

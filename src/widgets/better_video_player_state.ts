@@ -19,6 +19,10 @@ export interface BetterVideoPlayerEnvironment {
   createController(configuration: VideoPlayerConfiguration): Promise<VideoPlayerController>;
   /** The offline copy's path, or null; never throws. */
   getVideoFile(url: string): Promise<string | null>;
+  /** True while the offline store downloads the URL or has it planned next. */
+  isStoring(url: string): boolean;
+  /** Settles when the store's download of the URL ends: true when the file is stored then. */
+  whenStored(url: string): Promise<boolean>;
   screenAspectRatio(): number;
   /** Shared by the players of one screen. */
   setupOrder: OnScreenSetupFirst;
@@ -145,7 +149,10 @@ export class BetterVideoPlayerState {
       this._setState();
 
       const configuration = this._configuration();
-      const source = this._source(videoUrl, offlineFile, wasActive);
+      // a neighbour the store is about to have need not fetch the same bytes beside it
+      const storeFetches =
+        !wasActive && offlineFile === null && this._environment.isStoring(videoUrl);
+      const source = this._source(videoUrl, offlineFile, wasActive, storeFetches);
       controller = await this._environment.createController(configuration);
       if (this._isStale(generation)) {
         controller.dispose();
@@ -167,18 +174,14 @@ export class BetterVideoPlayerState {
       }
       this._pendingController = null;
       this._playerController = controller;
-      const ready = controller;
-      this._leavePlayAhead =
-        this._environment.playAhead?.register(this._widget.index, {
-          play: () => ready.play({ soundAtFirstFrame: true }),
-          pause: () => ready.pause(),
-        }) ?? null;
+      this._joinPlayAhead(controller);
       this._isInitialized = true;
       this._hasError = false;
       this._isInitializing = false;
       this._showPlayIcon = !this._widget.shouldPlay;
       this._setState();
       if (this._widget.shouldPlay) controller.play();
+      if (storeFetches) void this._takeStoredCopy(generation, controller);
     } catch {
       // the controller made for a failed set-up would otherwise keep its decoder
       controller?.dispose();
@@ -189,6 +192,70 @@ export class BetterVideoPlayerState {
       this._setState();
       this._widget.onError?.();
     }
+  }
+
+  /** The pager may start this controller's video before the page change reaches the page. */
+  private _joinPlayAhead(controller: VideoPlayerController): void {
+    const leave = this._leavePlayAhead;
+    this._leavePlayAhead =
+      this._environment.playAhead?.register(this._widget.index, {
+        play: () => controller.play({ soundAtFirstFrame: true }),
+        pause: () => controller.pause(),
+      }) ?? null;
+    leave?.();
+  }
+
+  /** Still a neighbour that has not begun to play the network copy: it may change source unseen. */
+  private _mayLeave(streaming: VideoPlayerController, generation: number): boolean {
+    return (
+      !this._isStale(generation) &&
+      this._playerController === streaming &&
+      this._distance !== 0 &&
+      !this._widget.shouldPlay &&
+      !streaming.isPlaying()
+    );
+  }
+
+  /**
+   * A neighbour prepared from the network while the store fetched the same video moves to the
+   * stored file once it lands, so that it plays from the store. One the user has started meanwhile
+   * keeps the network copy: changing it then would interrupt the video.
+   */
+  private async _takeStoredCopy(
+    generation: number,
+    streaming: VideoPlayerController,
+  ): Promise<void> {
+    const videoUrl = this._widget.videoUrl;
+    if (!(await this._environment.whenStored(videoUrl))) return;
+    if (!this._mayLeave(streaming, generation)) return;
+    const file = await this._environment.getVideoFile(videoUrl);
+    if (file === null || !this._mayLeave(streaming, generation)) return;
+    let controller: VideoPlayerController | null = null;
+    try {
+      controller = await this._environment.createController(this._configuration());
+      if (!this._mayLeave(streaming, generation)) {
+        controller.dispose();
+        return;
+      }
+      this._pendingController = controller;
+      controller.addEventsListener((event) => this._onPlayerEvent(event, generation));
+      // shown only once it has its first frame, so the page never goes black meanwhile
+      await controller.setupDataSource(this._source(videoUrl, file, false, false));
+    } catch {
+      // the network copy stays: it still plays
+      if (this._pendingController === controller) this._pendingController = null;
+      controller?.dispose();
+      return;
+    }
+    this._pendingController = null;
+    if (!this._mayLeave(streaming, generation)) {
+      controller.dispose();
+      return;
+    }
+    this._playerController = controller;
+    this._joinPlayAhead(controller);
+    streaming.dispose();
+    this._setState();
   }
 
   /**
@@ -332,12 +399,18 @@ export class BetterVideoPlayerState {
     };
   }
 
-  _source(videoUrl: string, offlineFile: string | null, wasActive: boolean): VideoPlayerDataSource {
+  _source(
+    videoUrl: string,
+    offlineFile: string | null,
+    wasActive: boolean,
+    storeFetches: boolean,
+  ): VideoPlayerDataSource {
     const network = offlineFile === null;
     return {
       kind: network ? 'network' : 'file',
       location: offlineFile ?? videoUrl,
       ...(network ? {} : { copyOf: videoUrl }),
+      ...(storeFetches ? { storeFetches } : {}),
       cache: { enabled: network && wasActive, ...playerCacheLimits },
       buffering: { ...playerBuffering },
     };

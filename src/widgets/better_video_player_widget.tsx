@@ -91,6 +91,8 @@ export function BetterVideoPlayerWidget(
           (await videoPlayerComponent()).createController(configuration),
         getVideoFile: (url) => CacheService.instance.getVideoFile(url),
         setupOrder: _onScreenSetupFirst,
+        isStoring: (url) => CacheService.instance.isStoring(url),
+        whenStored: (url) => CacheService.instance.whenStored(url),
         playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },

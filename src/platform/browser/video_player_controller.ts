@@ -93,6 +93,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _soundHeld = false;
   /** The source comes over the network (not a stored file), sharing the link with the look-ahead. */
   private _streams = false;
+  /** The offline store fetches the same file: until played, this one leaves the bytes to it. */
+  private _storeFetches = false;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
@@ -149,6 +151,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._setUp) throw new Error('Exception: source already set up');
     this._setUp = true;
     this._streams = source.kind !== 'file';
+    this._storeFetches = this._streams && source.storeFetches === true;
     const plain = source.kind !== 'file' && !_isHls(source.location);
     // a stored copy of the video the page's head is already loading plays from that video at
     // once: reading the file back into a new element would only come later to the same frame
@@ -217,7 +220,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
    */
   private _pacePreload(): void {
     if (this._disposed || this._wantsPlay || !this._streams) return;
-    this._video.preload = lookAheadPacing.open ? 'auto' : 'metadata';
+    this._video.preload = lookAheadPacing.open && !this._storeFetches ? 'auto' : 'metadata';
   }
 
   /** While it plays from the network, how much it holds ahead; else it holds the look-ahead back no more. */
