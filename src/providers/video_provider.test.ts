@@ -620,13 +620,18 @@ describe('VideoProvider offline queue', () => {
     subject.updateCurrentIndex(5);
     await vi.waitFor(() => expect(subject.videos).toHaveLength(9), { timeout: 5_000, interval: 5 });
     expect(downloadsStarted()).toHaveLength(1);
+    const before = urls(subject);
     held.open();
     await idle(subject);
 
+    // what the user has passed meanwhile is not fetched at all, and the download of 1 is let go
     const list = urls(subject);
-    expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[6], list[7], list[8]]);
+    expect(downloadsStarted()).toEqual([list[1], list[6], list[7], list[8]]);
     for (const p of [6, 7, 8])
       expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
+    expect(await CacheService.instance.getVideoFile(list[1] ?? '')).toBeNull();
+    // a download cut short is no failure: the item keeps its place
+    expect(list.slice(0, before.length)).toEqual(before);
   });
   it('tells the store which positions it will store next, so that players wait for those', async () => {
     const held = gate();

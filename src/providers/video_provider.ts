@@ -374,10 +374,16 @@ export class VideoProvider extends ChangeNotifier {
     this._isQueueRunning = true;
     try {
       for (let k = 0; k < _lookAhead; k++) {
+        // a page change meanwhile asked for other positions: those come first
+        if (this._pendingQueueStart !== null) break;
         const p = start + k;
         const item = this.videos[p];
         if (item === undefined) break;
+        // the user has reached it: its player fetches it already
+        if (p <= this._currentIndex) continue;
         if (await this._store(item)) continue;
+        // a download the page change cut short is no failure of the item
+        if (this._pendingQueueStart !== null || p <= this._currentIndex) break;
         await this.replaceFailedVideo(p);
         const replacement = this.videos[p];
         if (replacement !== undefined && replacement.url !== item.url)

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../platform/debug_log';
 import { LookAheadPacing } from '../platform/look_ahead_pacing';
 import type { FileSystem } from '../platform/file_system';
@@ -235,7 +235,7 @@ describe('downloadVideo and getVideoFile', () => {
     const first = own.downloadVideo(next.url);
     // one download per video: a second caller shares it
     expect(own.downloadVideo(next.url)).toBe(first);
-    own.planDownloads([later.url, tooSmall.url]);
+    own.planDownloads([next.url, later.url, tooSmall.url]);
     expect(await results[2]).toBe(false);
     expect(own.isStoring(dropped.url)).toBe(false);
     expect(own.isStoring(next.url)).toBe(true);
@@ -248,6 +248,31 @@ describe('downloadVideo and getVideoFile', () => {
     expect([next, later, tooSmall].map((m) => own.isStoring(m.url))).toEqual([false, false, false]);
     expect(requests(next.path)).toBe(1);
     expect(requests(dropped.path)).toBe(0);
+  });
+
+  it('ends the downloads the look-ahead drops, waiting for the link or half-way, leaving nothing', async () => {
+    // the link is given for the start and the first chunk, then held for the video on screen
+    let given = 2;
+    const held = new LookAheadPacing();
+    held.report({}, { aheadMs: 0, toEnd: false });
+    const own = new CacheService({
+      storage: platform,
+      pacing: { whenOpen: () => (given-- > 0 ? Promise.resolve() : held.whenOpen()) },
+    });
+    const [halfway, waiting, kept] = [media(4_000_000), media(3000), media(3000)];
+    own.planDownloads([halfway.url, waiting.url, kept.url]);
+    const results = [own.downloadVideo(halfway.url)];
+    await vi.waitFor(() => expect(requests(halfway.path)).toBe(1), { interval: 5 });
+    results.push(own.downloadVideo(waiting.url), own.downloadVideo(kept.url));
+
+    own.planDownloads([kept.url]);
+    expect(await Promise.all(results.slice(0, 2))).toEqual([false, false]);
+    expect(own.isStoring(kept.url)).toBe(true);
+    expect(requests(waiting.path)).toBe(0);
+    expect(await own.getVideoFile(halfway.url)).toBeNull();
+    expect(await bytesOnDisk()).toBe(0);
+    expect(debugLog.lines.filter((line) => line.startsWith('⏭️ [Cache]'))).toHaveLength(2);
+    expect(debugLog.lines.some((line) => line.includes('下载失败'))).toBe(false);
   });
 
   it('keeps one copy of a video: the disk holds its bytes once and the size says so', async () => {

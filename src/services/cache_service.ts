@@ -102,6 +102,8 @@ export class CacheService {
   private _planned = new Set<string>();
   /** Players waiting for a planned video whose download has not begun. */
   private readonly _waiting = new Map<string, ((stored: boolean) => void)[]>();
+  /** Ends a running download of a planned video once the look-ahead drops it from its plan. */
+  private readonly _drops = new Map<string, AbortController>();
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
@@ -161,6 +163,9 @@ export class CacheService {
    */
   planDownloads(urls: readonly string[]): void {
     this._planned = new Set(urls);
+    // a video the user has reached meanwhile streams to its player: a second copy would only
+    // take the link from it and from the next ones
+    for (const [url, drop] of this._drops) if (!this._planned.has(url)) drop.abort();
     for (const [url, waiters] of [...this._waiting]) {
       if (this._planned.has(url)) continue;
       this._waiting.delete(url);
@@ -207,6 +212,15 @@ export class CacheService {
   }
 
   private async _download(url: string, protectedUrls: () => readonly string[]): Promise<boolean> {
+    const drop = this._planned.has(url) ? new AbortController() : null;
+    if (drop) this._drops.set(url, drop);
+    const dropped = new Promise<void>((resolve) =>
+      drop?.signal.addEventListener('abort', () => resolve(), { once: true }),
+    );
+    const whenOpen = async () => {
+      await Promise.race([this._pacing.whenOpen(), dropped]);
+      if (drop?.signal.aborted) throw new Error('dropped from the look-ahead');
+    };
     try {
       if (this.isBlocked(url)) {
         debugLog.log(`🚫 [Cache] 拦截失效域名: ${url}`);
@@ -216,7 +230,7 @@ export class CacheService {
       await this._ready();
       if ((await this.getVideoFile(url)) !== null) return true;
       // the look-ahead never takes the link from a video on screen that is short of data
-      await this._pacing.whenOpen();
+      await whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
       const { fileSystem } = this._storage();
       const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
@@ -224,7 +238,7 @@ export class CacheService {
       // the body lands under a temporary name: the player may look for this file while it is still arriving
       await this._httpClient.download(url, target, undefined, {
         acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
-        beforeChunk: () => this._pacing.whenOpen(),
+        beforeChunk: whenOpen,
       });
       // a body the store's own reader would pass over is an error text or a cut-off file
       if ((await fileSystem.length(target)) <= this._limits.minimumStoredLength) {
@@ -239,8 +253,11 @@ export class CacheService {
       });
       return true;
     } catch (error) {
-      debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
+      if (drop?.signal.aborted) debugLog.log(`⏭️ [Cache] 已不在预加载范围，停止下载: ${url}`);
+      else debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
       return false;
+    } finally {
+      if (drop && this._drops.get(url) === drop) this._drops.delete(url);
     }
   }
 

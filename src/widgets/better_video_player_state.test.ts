@@ -142,8 +142,12 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
 type Phase = 'empty' | 'initialising' | 'ready' | 'failed at init' | 'failed in playback';
 
 /** A player brought to a phase at the given place, with the calls made so far cleared. */
-async function playerIn(phase: Phase, inputs: Partial<BetterVideoPlayerInputs>) {
-  const h = harness(inputs);
+async function playerIn(
+  phase: Phase,
+  inputs: Partial<BetterVideoPlayerInputs>,
+  options: HarnessOptions = {},
+) {
+  const h = harness(inputs, options);
   if (phase !== 'empty') {
     h.state.initState();
     await flush();
@@ -398,13 +402,13 @@ describe('BetterVideoPlayerState input update', () => {
       after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
-      row: 'neighbour, ready, shouldPlay became false: pauses (the page just left)',
+      row: 'neighbour, ready, shouldPlay became false: the page just left lets its stream go',
       phase: 'ready' as Phase,
       from: active,
       to: { currentIndex: 4, shouldPlay: false },
-      firstCalls: ['pause'],
+      firstCalls: ['pause', 'dispose'],
       made: 1,
-      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+      after: { initialized: false, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
       row: 'neighbour, ready, shouldPlay unchanged: nothing',
@@ -434,14 +438,46 @@ describe('BetterVideoPlayerState input update', () => {
     expect(h.live().length).toBeLessThanOrEqual(1);
   });
 
-  it('a page swiped past is paused, and released once it is two away', async () => {
-    const h = await playerIn('ready', { index: 3, currentIndex: 3 });
+  it('a stored page swiped past is paused, and released once it is two away', async () => {
+    const h = await playerIn(
+      'ready',
+      { index: 3, currentIndex: 3 },
+      { offline: { 'https://media.test/a.mp4': '/tmp/videos_offline/1.mp4' } },
+    );
     h.update({ currentIndex: 4, shouldPlay: false });
     expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
     h.update({ currentIndex: 5 });
     expect(h.controllers[0]!.calls).toEqual(['pause', 'pause', 'dispose']);
     expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
   });
+
+  it.each([
+    { back: 'swipes back to it', to: { currentIndex: 3, shouldPlay: true }, made: 2, plays: true },
+    { back: 'gets a new URL', to: { videoUrl: 'https://media.test/b.mp4' }, made: 2, plays: false },
+    { back: 'stays beside the page on screen', to: { currentIndex: 2 }, made: 1, plays: false },
+  ])(
+    'a streaming page swiped past stops loading at once, and prepares again only when it $back',
+    async ({ to, made, plays }) => {
+      const h = await playerIn('ready', { index: 3, currentIndex: 3 });
+      h.update({ currentIndex: 4, shouldPlay: false });
+      expect(h.controllers[0]!.calls).toEqual(['pause', 'dispose']);
+      expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
+      // the page stays beside the one on screen: it must not fetch its video again meanwhile
+      h.update({ currentIndex: 4 });
+      await flush();
+      expect(h.controllers).toHaveLength(1);
+
+      h.update(to);
+      await flush();
+      expect(h.controllers).toHaveLength(made);
+      const again = h.controllers[1];
+      if (!again) return;
+      again.setup.resolve();
+      await flush();
+      expect(again.playing).toBe(plays);
+      expect(h.live()).toEqual([again]);
+    },
+  );
 
   it('a failed init that succeeds on retry clears the error view and plays', async () => {
     const h = await playerIn('failed at init', {});
@@ -698,11 +734,10 @@ describe('BetterVideoPlayerState and the pager starting a page ahead', () => {
   it('a new URL hands the pager the new controller, not the released one', async () => {
     const playAhead = new PlayAhead(0);
     const h = await neighbourReady(playAhead);
-    h.update({ videoUrl: 'https://media.test/b.mp4', currentIndex: 1, shouldPlay: true });
+    h.update({ videoUrl: 'https://media.test/b.mp4' });
     await flush();
     h.controllers[1]!.setup.resolve();
     await flush();
-    h.update({ currentIndex: 0, shouldPlay: false });
     playAhead.pageChanged(0);
     playAhead.targetChosen(1);
     expect(h.controllers[0]!.calls).not.toContain('play, sound at first frame');

@@ -93,6 +93,13 @@ export class BetterVideoPlayerState {
   _generation = 0;
   /** The controller an initialisation has made but not yet handed to the view. */
   _pendingController: VideoPlayerController | null = null;
+  /** The controller plays a network source, not a stored file. */
+  private _streams = false;
+  /**
+   * The user moved on from this page while its video streamed: it stays without a player (and
+   * off the link) until it comes on screen again.
+   */
+  private _left = false;
   /** Ends a neighbour's wait for its turn: set while it waits. */
   private _onScreen: (() => void) | null = null;
   private _leavePlayAhead: (() => void) | null = null;
@@ -174,6 +181,7 @@ export class BetterVideoPlayerState {
       }
       this._pendingController = null;
       this._playerController = controller;
+      this._streams = source.kind === 'network';
       this._joinPlayAhead(controller);
       this._isInitialized = true;
       this._hasError = false;
@@ -278,9 +286,14 @@ export class BetterVideoPlayerState {
   didUpdateWidget(next: BetterVideoPlayerInputs): void {
     const old = this._widget;
     this._widget = next;
-    if (this._distance === 0) this._onScreen?.();
+    const wasOnScreen = old.index === old.currentIndex;
+    if (this._distance === 0) {
+      this._onScreen?.();
+      this._left = false;
+    }
 
     if (next.videoUrl !== old.videoUrl) {
+      this._left = false;
       this._releaseController();
       if (this._mounted) {
         this._isInitialized = false;
@@ -295,7 +308,10 @@ export class BetterVideoPlayerState {
     }
 
     const distance = this._distance;
-    if (distance >= 2) {
+    // a page left behind would go on fetching the rest of its video beside the one on screen
+    if (distance === 1 && wasOnScreen && this._streams && this._playerController) this._left = true;
+    if (distance >= 2) this._left = false;
+    if (distance >= 2 || this._left) {
       if (!this._isInitialized) return;
       this._releaseController();
       if (this._mounted) {
@@ -308,7 +324,7 @@ export class BetterVideoPlayerState {
     }
 
     if (!this._isInitialized && !this._isInitializing) {
-      void this._initializeVideo();
+      if (!this._left) void this._initializeVideo();
       return;
     }
     const controller = this._playerController;

@@ -215,12 +215,15 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   }
 
   /**
-   * A neighbour that streams loads no more than its first frames while the video on screen is
-   * short of data: it is a look-ahead too, and on a slow link it would take the link from that video.
+   * A neighbour that streams loads nothing while the video on screen is short of data, and no
+   * more than its first frames while the store fetches the same file: it is a look-ahead too, and
+   * on a slow link it would take the link from that video.
    */
   private _pacePreload(): void {
     if (this._disposed || this._wantsPlay || !this._streams) return;
-    this._video.preload = lookAheadPacing.open && !this._storeFetches ? 'auto' : 'metadata';
+    // even a first frame's worth is a second or more of a slow link: it waits for the way to open
+    if (!lookAheadPacing.open) this._video.preload = 'none';
+    else this._video.preload = this._storeFetches ? 'metadata' : 'auto';
   }
 
   /** While it plays from the network, how much it holds ahead; else it holds the look-ahead back no more. */
