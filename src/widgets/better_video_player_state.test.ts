@@ -816,6 +816,10 @@ describe('BetterVideoPlayerState and the offline store fetching the same video',
     expect(h.controllers[0]!.calls).not.toContain('play, sound at first frame');
     h.update({ currentIndex: 1, shouldPlay: true });
     expect(h.controllers[1]!.playing).toBe(true);
+    // left behind, the stored copy stays ready for a swipe back: it takes nothing from the link
+    h.update({ currentIndex: 2, shouldPlay: false });
+    expect(h.live()).toEqual([h.controllers[1]]);
+    expect(h.controllers[1]!.playing).toBe(false);
   });
 
   it.each([

@@ -261,6 +261,7 @@ export class BetterVideoPlayerState {
       return;
     }
     this._playerController = controller;
+    this._streams = false;
     this._joinPlayAhead(controller);
     streaming.dispose();
     this._setState();
