@@ -20,7 +20,7 @@ test.describe('feed', () => {
     await trackVideos(page);
   });
 
-  test('the first video plays, a swipe plays the next and pauses the one before', async ({
+  test('the first video plays, a swipe plays the next and lets the streaming one before go', async ({
     page,
     server,
   }) => {
@@ -37,10 +37,12 @@ test.describe('feed', () => {
       )
       .toBe(true);
 
+    const before = await videoOf(page, 0).elementHandle();
     await swipeAndSettle(page, 1);
     await expectPlaying(page, 1);
+    // it came over the network: left behind, it would go on fetching beside the one on screen
     await expect
-      .poll(() => videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused))
+      .poll(() => before!.evaluate((v: HTMLVideoElement) => v.paused && !v.hasAttribute('src')))
       .toBe(true);
     await expect(page.getByText('视频 2，正在播放')).toBeAttached();
   });
@@ -132,6 +134,72 @@ test.describe('feed', () => {
     expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
       /^blob:/,
     );
+  });
+
+  test('on a link slower than the video, the next page and the store fetch nothing until the video on screen is whole', async ({
+    page,
+    server,
+  }) => {
+    let served = 0;
+    const item = (n: number) => `${server.url}/library/videoChuanDa/clip-1.mp4?slow=${n}`;
+    // the first answer waits until the app has loaded and the link has turned slow
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(
+      (url) => isApi(url),
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        await slow;
+        await route.fulfill({ json: { code: 200, data: item(served++) } });
+      },
+    );
+    const fetched: { n: string; type: string; at: number }[] = [];
+    page.on('request', (request) => {
+      const n = new URL(request.url()).searchParams.get('slow');
+      if (n !== null) fetched.push({ n, type: request.resourceType(), at: Date.now() });
+    });
+
+    await page.goto(server.url);
+    // about 100 kbit/s: the demo clips need a little more than that to play through
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 12_500,
+      uploadThroughput: 12_500,
+    });
+    answer();
+    await expectPlaying(page, 0);
+    const whole = () =>
+      videoOf(page, 0).evaluate(
+        (v: HTMLVideoElement) => v.buffered.length > 0 && v.buffered.end(0) >= v.duration - 0.05,
+      );
+    expect(await whole()).toBe(false);
+    // the page of item 1 is built beside it, its player made, and it waits
+    await expect.poll(() => videoOf(page, 1).count()).toBe(1);
+    expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.preload)).toBe('none');
+    const wholeAt = await videoOf(page, 0).evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number>((resolve) => {
+          const look = () => {
+            if (v.buffered.length > 0 && v.buffered.end(0) >= v.duration - 0.05)
+              resolve(Date.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+
+    // then the way opens: the store fetches item 1, and nothing went before that moment
+    await expect
+      .poll(() => fetched.filter((request) => request.n === '1').map((request) => request.type), {
+        timeout: 30_000,
+      })
+      .toContain('fetch');
+    const early = fetched.filter((request) => request.n !== '0' && request.at < wholeAt - 100);
+    expect(early).toEqual([]);
+    await cdp.detach();
   });
 
   test('the trailing page says more is loading, and the feed grows', async ({ page, server }) => {

@@ -88,6 +88,7 @@ test.describe('a swipe starts the next video', () => {
     page,
   }) => {
     await watchStart(page, 1);
+    const before = await videoOf(page, 0).elementHandle();
     await swipeAndSettle(page, 1);
     await expect.poll(async () => (await started(page)).soundOnAt).not.toBeNull();
     const seen = await started(page);
@@ -100,7 +101,7 @@ test.describe('a swipe starts the next video', () => {
     expect(seen.firstMovingAt! - seen.touchEndAt!).toBeLessThan(1000);
     expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
     await expectPlaying(page, 1);
-    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await before!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   });
 
   // the pointerup of a lift comes before its touchend: a start there is the bare page's start

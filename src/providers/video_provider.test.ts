@@ -624,15 +624,35 @@ describe('VideoProvider offline queue', () => {
     held.open();
     await idle(subject);
 
-    // what the user has passed meanwhile is not fetched at all, and the download of 1 is let go
+    // what the user has gone past meanwhile is not fetched at all
     const list = urls(subject);
     expect(downloadsStarted()).toEqual([list[1], list[6], list[7], list[8]]);
-    for (const p of [6, 7, 8])
+    for (const p of [1, 6, 7, 8])
       expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
-    expect(await CacheService.instance.getVideoFile(list[1] ?? '')).toBeNull();
-    // a download cut short is no failure: the item keeps its place
     expect(list.slice(0, before.length)).toEqual(before);
   });
+  it('goes on to the next positions when the user reaches a video first and its download stops, replacing nothing', async () => {
+    const held = gate();
+    fixture.holdNextMedia(held.promise);
+    const subject = start();
+    await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
+      timeout: 5_000,
+      interval: 5,
+    });
+    const before = urls(subject);
+    subject.updateCurrentIndex(1);
+    CacheService.instance.stopDownload(before[1] ?? '');
+    held.open();
+    await idle(subject);
+
+    const list = urls(subject);
+    expect(list.slice(0, before.length)).toEqual(before);
+    expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[4]]);
+    expect(await CacheService.instance.getVideoFile(list[1] ?? '')).toBeNull();
+    for (const p of [2, 3, 4])
+      expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
+  });
+
   it('tells the store which positions it will store next, so that players wait for those', async () => {
     const held = gate();
     fixture.holdNextMedia(held.promise);

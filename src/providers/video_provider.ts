@@ -379,10 +379,10 @@ export class VideoProvider extends ChangeNotifier {
         const p = start + k;
         const item = this.videos[p];
         if (item === undefined) break;
-        // the user has reached it: its player fetches it already
-        if (p <= this._currentIndex) continue;
+        // the user has gone past it
+        if (p < this._currentIndex) continue;
         if (await this._store(item)) continue;
-        // a download the page change cut short is no failure of the item
+        // a download stopped because the user reached the video first is no failure of the item
         if (this._pendingQueueStart !== null || p <= this._currentIndex) break;
         await this.replaceFailedVideo(p);
         const replacement = this.videos[p];

@@ -235,7 +235,7 @@ describe('downloadVideo and getVideoFile', () => {
     const first = own.downloadVideo(next.url);
     // one download per video: a second caller shares it
     expect(own.downloadVideo(next.url)).toBe(first);
-    own.planDownloads([next.url, later.url, tooSmall.url]);
+    own.planDownloads([later.url, tooSmall.url]);
     expect(await results[2]).toBe(false);
     expect(own.isStoring(dropped.url)).toBe(false);
     expect(own.isStoring(next.url)).toBe(true);
@@ -250,7 +250,7 @@ describe('downloadVideo and getVideoFile', () => {
     expect(requests(dropped.path)).toBe(0);
   });
 
-  it('ends the downloads the look-ahead drops, waiting for the link or half-way, leaving nothing', async () => {
+  it('stops the downloads of videos that stream on screen, waiting for the link or half-way, leaving nothing', async () => {
     // the link is given for the start and the first chunk, then held for the video on screen
     let given = 2;
     const held = new LookAheadPacing();
@@ -265,7 +265,10 @@ describe('downloadVideo and getVideoFile', () => {
     await vi.waitFor(() => expect(requests(halfway.path)).toBe(1), { interval: 5 });
     results.push(own.downloadVideo(waiting.url), own.downloadVideo(kept.url));
 
-    own.planDownloads([kept.url]);
+    own.stopDownload(halfway.url);
+    own.stopDownload(waiting.url);
+    // nothing to stop: a video the store is not fetching
+    own.stopDownload(media(3000).url);
     expect(await Promise.all(results.slice(0, 2))).toEqual([false, false]);
     expect(own.isStoring(kept.url)).toBe(true);
     expect(requests(waiting.path)).toBe(0);

@@ -102,8 +102,8 @@ export class CacheService {
   private _planned = new Set<string>();
   /** Players waiting for a planned video whose download has not begun. */
   private readonly _waiting = new Map<string, ((stored: boolean) => void)[]>();
-  /** Ends a running download of a planned video once the look-ahead drops it from its plan. */
-  private readonly _drops = new Map<string, AbortController>();
+  /** Ends a running download when the user reaches its video first (see `stopDownload`). */
+  private readonly _stops = new Map<string, AbortController>();
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
@@ -163,14 +163,20 @@ export class CacheService {
    */
   planDownloads(urls: readonly string[]): void {
     this._planned = new Set(urls);
-    // a video the user has reached meanwhile streams to its player: a second copy would only
-    // take the link from it and from the next ones
-    for (const [url, drop] of this._drops) if (!this._planned.has(url)) drop.abort();
     for (const [url, waiters] of [...this._waiting]) {
       if (this._planned.has(url)) continue;
       this._waiting.delete(url);
       for (const settle of waiters) settle(false);
     }
+  }
+
+  /**
+   * The user has reached the video before the store had it, and its player streams it: a second
+   * copy beside that stream would only take the link from it and from the next videos. A
+   * download of it that is waiting or under way ends, leaving nothing; false comes of it.
+   */
+  stopDownload(url: string): void {
+    this._stops.get(url)?.abort();
   }
 
   /** True while the store downloads the video, or has it planned next. */
@@ -212,14 +218,14 @@ export class CacheService {
   }
 
   private async _download(url: string, protectedUrls: () => readonly string[]): Promise<boolean> {
-    const drop = this._planned.has(url) ? new AbortController() : null;
-    if (drop) this._drops.set(url, drop);
-    const dropped = new Promise<void>((resolve) =>
-      drop?.signal.addEventListener('abort', () => resolve(), { once: true }),
+    const stop = new AbortController();
+    this._stops.set(url, stop);
+    const stopped = new Promise<void>((resolve) =>
+      stop.signal.addEventListener('abort', () => resolve(), { once: true }),
     );
     const whenOpen = async () => {
-      await Promise.race([this._pacing.whenOpen(), dropped]);
-      if (drop?.signal.aborted) throw new Error('dropped from the look-ahead');
+      await Promise.race([this._pacing.whenOpen(), stopped]);
+      if (stop.signal.aborted) throw new Error('stopped: the video streams on screen');
     };
     try {
       if (this.isBlocked(url)) {
@@ -253,11 +259,11 @@ export class CacheService {
       });
       return true;
     } catch (error) {
-      if (drop?.signal.aborted) debugLog.log(`⏭️ [Cache] 已不在预加载范围，停止下载: ${url}`);
+      if (stop.signal.aborted) debugLog.log(`⏭️ [Cache] 视频已在播放，停止下载: ${url}`);
       else debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
       return false;
     } finally {
-      if (drop && this._drops.get(url) === drop) this._drops.delete(url);
+      if (this._stops.get(url) === stop) this._stops.delete(url);
     }
   }
 

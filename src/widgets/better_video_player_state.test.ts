@@ -92,6 +92,8 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
   const lookups: Deferred<string | null>[] = [];
   let errors = 0;
   let rebuilds = 0;
+  /** The URLs whose store downloads the player stopped, in order. */
+  const stopped: string[] = [];
   const state = new BetterVideoPlayerState(
     {
       videoUrl: 'https://media.test/a.mp4',
@@ -115,6 +117,7 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
       },
       isStoring: (url) => options.storing?.has(url) ?? false,
       whenStored: (url) => options.storing?.get(url)?.promise ?? Promise.resolve(false),
+      stopStoring: (url) => stopped.push(url),
       screenAspectRatio: () => 360 / 800,
       setupOrder: options.setupOrder ?? new OnScreenSetupFirst(),
       playAhead: options.playAhead ?? null,
@@ -130,6 +133,7 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
     lookups,
     update,
     live,
+    stopped,
     get errors() {
       return errors;
     },
@@ -180,11 +184,12 @@ describe('BetterVideoPlayerState initialisation', () => {
     await flush();
     expect(h.controllers).toHaveLength(1);
     expect(h.state.build()).toEqual({ kind: 'loading', spinner: true });
-    expect(h.controllers[0]!.calls).toEqual(['setup']);
+    // asked to play before its source is in: it loads as the video on screen, not as a neighbour
+    expect(h.controllers[0]!.calls).toEqual(['play', 'setup']);
 
     h.controllers[0]!.setup.resolve();
     await flush();
-    expect(h.controllers[0]!.calls).toEqual(['setup', 'play']);
+    expect(h.controllers[0]!.calls).toEqual(['play', 'setup', 'play']);
     expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: false });
   });
 
@@ -325,7 +330,7 @@ describe('BetterVideoPlayerState input update', () => {
       phase: 'empty' as Phase,
       from: { ...active, currentIndex: 5 },
       to: { currentIndex: 3 },
-      firstCalls: ['setup'],
+      firstCalls: ['play', 'setup'],
       made: 1,
       after: { initialized: false, initializing: true, showPlayIcon: false, hasError: false },
     },
@@ -537,7 +542,7 @@ describe('BetterVideoPlayerState failures', () => {
     await flush();
     h.controllers[1]!.setup.resolve();
     await flush();
-    expect(h.controllers[1]!.calls).toEqual(['setup', 'play']);
+    expect(h.controllers[1]!.calls).toEqual(['play', 'setup', 'play']);
     expect(h.errors).toBe(1);
   });
 });
@@ -748,6 +753,33 @@ describe('BetterVideoPlayerState and the pager starting a page ahead', () => {
 describe('BetterVideoPlayerState and the offline store fetching the same video', () => {
   const url = 'https://media.test/a.mp4';
   const storedPath = '/tmp/videos_offline/7.mp4';
+
+  it.each([
+    { how: 'on screen from its set-up', start: 'on screen', stored: false, stops: 1 },
+    { how: 'reached by the user', start: 'reached', stored: false, stops: 1 },
+    { how: 'started by the pager at the lift', start: 'pager', stored: false, stops: 1 },
+    { how: 'waiting beside the page on screen', start: 'none', stored: false, stops: 0 },
+    { how: 'reached, from its stored file', start: 'reached', stored: true, stops: 0 },
+  ])(
+    'a video $how stops the store fetching a second copy: $stops',
+    async ({ start, stored, stops }) => {
+      const playAhead = new PlayAhead(0);
+      const h = harness(
+        start === 'on screen'
+          ? { index: 0, currentIndex: 0, shouldPlay: true }
+          : { index: 1, currentIndex: 0, shouldPlay: false },
+        { playAhead, offline: stored ? { [url]: storedPath } : {} },
+      );
+      h.state.initState();
+      await flush();
+      h.controllers[0]!.setup.resolve();
+      await flush();
+      if (start === 'reached') h.update({ currentIndex: 1, shouldPlay: true });
+      if (start === 'pager') playAhead.targetChosen(1);
+      expect(h.stopped).toEqual(Array(stops).fill(url));
+      expect(h.controllers[0]!.playing).toBe(start !== 'none');
+    },
+  );
 
   /** A neighbour set up while the store downloads its video; `land` ends that download. */
   async function neighbourBesideStore(playAhead = new PlayAhead(0)) {

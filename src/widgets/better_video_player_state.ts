@@ -23,6 +23,8 @@ export interface BetterVideoPlayerEnvironment {
   isStoring(url: string): boolean;
   /** Settles when the store's download of the URL ends: true when the file is stored then. */
   whenStored(url: string): Promise<boolean>;
+  /** The video plays from the network: the store need not fetch a second copy beside it. */
+  stopStoring(url: string): void;
   screenAspectRatio(): number;
   /** Shared by the players of one screen. */
   setupOrder: OnScreenSetupFirst;
@@ -169,6 +171,8 @@ export class BetterVideoPlayerState {
       controller.addEventsListener((event) => this._onPlayerEvent(event, generation));
 
       if (wasActive) {
+        // wanted from its first byte: it loads at full speed, and the look-ahead waits for it
+        if (this._widget.shouldPlay) controller.play();
         await controller.setupDataSource(source);
       } else {
         // a neighbour prepares in the background; its failure reaches the listener as an event
@@ -188,7 +192,7 @@ export class BetterVideoPlayerState {
       this._isInitializing = false;
       this._showPlayIcon = !this._widget.shouldPlay;
       this._setState();
-      if (this._widget.shouldPlay) controller.play();
+      if (this._widget.shouldPlay) this._streamingStarts(controller);
       if (storeFetches) void this._takeStoredCopy(generation, controller);
     } catch {
       // the controller made for a failed set-up would otherwise keep its decoder
@@ -207,7 +211,7 @@ export class BetterVideoPlayerState {
     const leave = this._leavePlayAhead;
     this._leavePlayAhead =
       this._environment.playAhead?.register(this._widget.index, {
-        play: () => controller.play({ soundAtFirstFrame: true }),
+        play: () => this._streamingStarts(controller, { soundAtFirstFrame: true }),
         pause: () => controller.pause(),
       }) ?? null;
     leave?.();
@@ -374,11 +378,21 @@ export class BetterVideoPlayerState {
   }
 
   _play(controller: VideoPlayerController): void {
-    controller.play();
+    this._streamingStarts(controller);
     if (this._showPlayIcon) {
       this._showPlayIcon = false;
       this._setState();
     }
+  }
+
+  /** Plays; a stream started so takes over from the store's download of the same video. */
+  private _streamingStarts(
+    controller: VideoPlayerController,
+    options?: { soundAtFirstFrame: boolean },
+  ): void {
+    if (this._streams && controller === this._playerController)
+      this._environment.stopStoring(this._widget.videoUrl);
+    controller.play(options);
   }
 
   _pause(controller: VideoPlayerController): void {

@@ -93,6 +93,7 @@ export function BetterVideoPlayerWidget(
         setupOrder: _onScreenSetupFirst,
         isStoring: (url) => CacheService.instance.isStoring(url),
         whenStored: (url) => CacheService.instance.whenStored(url),
+        stopStoring: (url) => CacheService.instance.stopDownload(url),
         playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },
