@@ -1,4 +1,4 @@
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   expectPlaying,
   holdsSource,
@@ -9,10 +9,51 @@ import {
   videosHoldingSource,
 } from './feed_page';
 import { expect, test } from './fixtures';
-import { swipeToNext, tap } from './touch';
+import { swipeToNext, swipeToPrevious, tap } from './touch';
 
 function isApi(url: URL): boolean {
   return url.pathname.startsWith('/api/');
+}
+
+/**
+ * Opens the feed, then turns the link slow (64 kbit/s, half what the demo clips need) before the first item is answered: items are the demo clip under `tag=n` addresses.
+ */
+async function openOnSlowLink(page: Page, serverUrl: string, tag: string) {
+  let served = 0;
+  const item = (n: number) => `${serverUrl}/library/videoChuanDa/clip-1.mp4?${tag}=${n}`;
+  let answer!: () => void;
+  const slow = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(
+    (url) => isApi(url),
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      await slow;
+      await route.fulfill({ json: { code: 200, data: item(served++) } });
+    },
+  );
+  const fetched: { n: string; type: string; at: number }[] = [];
+  page.on('request', (request) => {
+    const n = new URL(request.url()).searchParams.get(tag);
+    if (n !== null) fetched.push({ n, type: request.resourceType(), at: Date.now() });
+  });
+  await page.goto(serverUrl);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: 8_000,
+    uploadThroughput: 8_000,
+  });
+  answer();
+  return { fetched, done: () => cdp.detach() };
+}
+
+/** The page's video holds all of itself. */
+function holdsAll(page: Page, index: number): Promise<boolean> {
+  return videoOf(page, index).evaluate(
+    (v: HTMLVideoElement) => v.buffered.length > 0 && v.buffered.end(0) >= v.duration - 0.05,
+  );
 }
 
 test.describe('feed', () => {
@@ -20,7 +61,7 @@ test.describe('feed', () => {
     await trackVideos(page);
   });
 
-  test('the first video plays, a swipe plays the next and lets the streaming one before go', async ({
+  test('the first video plays, a swipe plays the next and pauses the one before', async ({
     page,
     server,
   }) => {
@@ -40,10 +81,7 @@ test.describe('feed', () => {
     const before = await videoOf(page, 0).elementHandle();
     await swipeAndSettle(page, 1);
     await expectPlaying(page, 1);
-    // it came over the network: left behind, it would go on fetching beside the one on screen
-    await expect
-      .poll(() => before!.evaluate((v: HTMLVideoElement) => v.paused && !v.hasAttribute('src')))
-      .toBe(true);
+    await expect.poll(() => before!.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await expect(page.getByText('视频 2，正在播放')).toBeAttached();
   });
 
@@ -140,42 +178,9 @@ test.describe('feed', () => {
     page,
     server,
   }) => {
-    let served = 0;
-    const item = (n: number) => `${server.url}/library/videoChuanDa/clip-1.mp4?slow=${n}`;
-    // the first answer waits until the app has loaded and the link has turned slow
-    let answer!: () => void;
-    const slow = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(
-      (url) => isApi(url),
-      async (route) => {
-        if (route.request().method() !== 'GET') return route.continue();
-        await slow;
-        await route.fulfill({ json: { code: 200, data: item(served++) } });
-      },
-    );
-    const fetched: { n: string; type: string; at: number }[] = [];
-    page.on('request', (request) => {
-      const n = new URL(request.url()).searchParams.get('slow');
-      if (n !== null) fetched.push({ n, type: request.resourceType(), at: Date.now() });
-    });
-
-    await page.goto(server.url);
-    // about 100 kbit/s: the demo clips need a little more than that to play through
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: 12_500,
-      uploadThroughput: 12_500,
-    });
-    answer();
+    const { fetched, done } = await openOnSlowLink(page, server.url, 'slow');
     await expectPlaying(page, 0);
-    const whole = () =>
-      videoOf(page, 0).evaluate(
-        (v: HTMLVideoElement) => v.buffered.length > 0 && v.buffered.end(0) >= v.duration - 0.05,
-      );
-    expect(await whole()).toBe(false);
+    expect(await holdsAll(page, 0)).toBe(false);
     // the page of item 1 is built beside it, its player made, and it waits
     await expect.poll(() => videoOf(page, 1).count()).toBe(1);
     expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.preload)).toBe('none');
@@ -199,7 +204,30 @@ test.describe('feed', () => {
       .toContain('fetch');
     const early = fetched.filter((request) => request.n !== '0' && request.at < wholeAt - 100);
     expect(early).toEqual([]);
-    await cdp.detach();
+    await done();
+  });
+
+  test('a page left while its video streams stops loading it, and goes on from there on return', async ({
+    page,
+    server,
+  }) => {
+    const { done } = await openOnSlowLink(page, server.url, 'left');
+    await expectPlaying(page, 0);
+    const first = (await videoOf(page, 0).elementHandle())!;
+    await swipeAndSettle(page, 1);
+    const left = await first.evaluate((v: HTMLVideoElement) => v.currentTime);
+    // the element stays in its page, without its source: nothing more comes for it
+    await expect
+      .poll(() => first.evaluate((v: HTMLVideoElement) => v.isConnected && !v.hasAttribute('src')))
+      .toBe(true);
+
+    await swipeToPrevious(page);
+    await expect.poll(() => pageOnScreen(page)).toBe(0);
+    await expectPlaying(page, 0);
+    expect(await first.evaluate((v: HTMLVideoElement) => v.isConnected)).toBe(true);
+    const resumedAt = await first.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(resumedAt).toBeGreaterThanOrEqual(left);
+    await done();
   });
 
   test('the trailing page says more is loading, and the feed grows', async ({ page, server }) => {

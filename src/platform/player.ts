@@ -62,6 +62,11 @@ export interface VideoPlayerController {
    */
   play(options?: { soundAtFirstFrame?: boolean }): void;
   pause(): void;
+  /**
+   * The page went off screen: pauses, and a video that streams stops loading until it is played
+   * again, when it goes on from where it was.
+   */
+  leave(): void;
   isPlaying(): boolean;
   /** Where playback is and how long the video is, in milliseconds; the length is 0 while unknown. */
   position(): { currentMs: number; durationMs: number };

@@ -57,6 +57,10 @@ class FakeController implements VideoPlayerController {
     this.calls.push('pause');
     this.playing = false;
   }
+  leave(): void {
+    this.calls.push('leave');
+    this.playing = false;
+  }
   isPlaying(): boolean {
     return this.playing;
   }
@@ -407,13 +411,13 @@ describe('BetterVideoPlayerState input update', () => {
       after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
-      row: 'neighbour, ready, shouldPlay became false: the page just left lets its stream go',
+      row: 'neighbour, ready, shouldPlay became false: leaves (the page just left)',
       phase: 'ready' as Phase,
       from: active,
       to: { currentIndex: 4, shouldPlay: false },
-      firstCalls: ['pause', 'dispose'],
+      firstCalls: ['leave'],
       made: 1,
-      after: { initialized: false, initializing: false, showPlayIcon: false, hasError: false },
+      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
     },
     {
       row: 'neighbour, ready, shouldPlay unchanged: nothing',
@@ -443,46 +447,14 @@ describe('BetterVideoPlayerState input update', () => {
     expect(h.live().length).toBeLessThanOrEqual(1);
   });
 
-  it('a stored page swiped past is paused, and released once it is two away', async () => {
-    const h = await playerIn(
-      'ready',
-      { index: 3, currentIndex: 3 },
-      { offline: { 'https://media.test/a.mp4': '/tmp/videos_offline/1.mp4' } },
-    );
+  it('a page swiped past is left, and released once it is two away', async () => {
+    const h = await playerIn('ready', { index: 3, currentIndex: 3 });
     h.update({ currentIndex: 4, shouldPlay: false });
     expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
     h.update({ currentIndex: 5 });
-    expect(h.controllers[0]!.calls).toEqual(['pause', 'pause', 'dispose']);
+    expect(h.controllers[0]!.calls).toEqual(['leave', 'pause', 'dispose']);
     expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
   });
-
-  it.each([
-    { back: 'swipes back to it', to: { currentIndex: 3, shouldPlay: true }, made: 2, plays: true },
-    { back: 'gets a new URL', to: { videoUrl: 'https://media.test/b.mp4' }, made: 2, plays: false },
-    { back: 'stays beside the page on screen', to: { currentIndex: 2 }, made: 1, plays: false },
-  ])(
-    'a streaming page swiped past stops loading at once, and prepares again only when it $back',
-    async ({ to, made, plays }) => {
-      const h = await playerIn('ready', { index: 3, currentIndex: 3 });
-      h.update({ currentIndex: 4, shouldPlay: false });
-      expect(h.controllers[0]!.calls).toEqual(['pause', 'dispose']);
-      expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
-      // the page stays beside the one on screen: it must not fetch its video again meanwhile
-      h.update({ currentIndex: 4 });
-      await flush();
-      expect(h.controllers).toHaveLength(1);
-
-      h.update(to);
-      await flush();
-      expect(h.controllers).toHaveLength(made);
-      const again = h.controllers[1];
-      if (!again) return;
-      again.setup.resolve();
-      await flush();
-      expect(again.playing).toBe(plays);
-      expect(h.live()).toEqual([again]);
-    },
-  );
 
   it('a failed init that succeeds on retry clears the error view and plays', async () => {
     const h = await playerIn('failed at init', {});

@@ -97,11 +97,6 @@ export class BetterVideoPlayerState {
   _pendingController: VideoPlayerController | null = null;
   /** The controller plays a network source, not a stored file. */
   private _streams = false;
-  /**
-   * The user moved on from this page while its video streamed: it stays without a player (and
-   * off the link) until it comes on screen again.
-   */
-  private _left = false;
   /** Ends a neighbour's wait for its turn: set while it waits. */
   private _onScreen: (() => void) | null = null;
   private _leavePlayAhead: (() => void) | null = null;
@@ -291,14 +286,9 @@ export class BetterVideoPlayerState {
   didUpdateWidget(next: BetterVideoPlayerInputs): void {
     const old = this._widget;
     this._widget = next;
-    const wasOnScreen = old.index === old.currentIndex;
-    if (this._distance === 0) {
-      this._onScreen?.();
-      this._left = false;
-    }
+    if (this._distance === 0) this._onScreen?.();
 
     if (next.videoUrl !== old.videoUrl) {
-      this._left = false;
       this._releaseController();
       if (this._mounted) {
         this._isInitialized = false;
@@ -313,10 +303,7 @@ export class BetterVideoPlayerState {
     }
 
     const distance = this._distance;
-    // a page left behind would go on fetching the rest of its video beside the one on screen
-    if (distance === 1 && wasOnScreen && this._streams && this._playerController) this._left = true;
-    if (distance >= 2) this._left = false;
-    if (distance >= 2 || this._left) {
+    if (distance >= 2) {
       if (!this._isInitialized) return;
       this._releaseController();
       if (this._mounted) {
@@ -329,7 +316,7 @@ export class BetterVideoPlayerState {
     }
 
     if (!this._isInitialized && !this._isInitializing) {
-      if (!this._left) void this._initializeVideo();
+      void this._initializeVideo();
       return;
     }
     const controller = this._playerController;
@@ -341,7 +328,10 @@ export class BetterVideoPlayerState {
     } else if (next.shouldPlay && !old.shouldPlay) {
       this._play(controller);
     } else if (!next.shouldPlay && old.shouldPlay) {
-      this._pause(controller);
+      // a page left behind would go on fetching the rest of its video beside the one on screen
+      controller.leave();
+      this._showPlayIcon = true;
+      this._setState();
     }
   }
 

@@ -93,6 +93,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _soundHeld = false;
   /** The source comes over the network (not a stored file), sharing the link with the look-ahead. */
   private _streams = false;
+  /** Set while a stream is stopped by `leave`: its address and where it was. */
+  private _left: { src: string; at: number } | null = null;
   /** The offline store fetches the same file: until played, this one leaves the bytes to it. */
   private _storeFetches = false;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
@@ -210,8 +212,34 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._wantsPlay = true;
     this._video.preload = 'auto';
     if (options.soundAtFirstFrame) this._holdSoundUntilFrame();
+    this._comeBack();
     if (this._video.hasAttribute('src') || this._hls) this._startPlayback();
     this._reportBuffer();
+  }
+
+  leave(): void {
+    this.pause();
+    const video = this._video;
+    if (this._disposed || !this._streams || this._hls || !video.hasAttribute('src')) return;
+    if (bufferStateOf(video.buffered, video.currentTime, video.duration).toEnd) return;
+    const left = { src: video.getAttribute('src') ?? '', at: video.currentTime };
+    this._left = left;
+    // the element stays in place, as a finger that began on it still owns its touch sequence; the
+    // unload waits for a gap between the frames of the page's slide
+    _whenIdle(() => {
+      if (this._left !== left || this._disposed) return;
+      video.removeAttribute('src');
+      video.load();
+    });
+  }
+
+  /** A stream stopped by `leave` goes on from where it was. */
+  private _comeBack(): void {
+    const left = this._left;
+    this._left = null;
+    if (!left || this._video.hasAttribute('src')) return;
+    this._video.src = left.src;
+    this._video.currentTime = left.at;
   }
 
   /**
