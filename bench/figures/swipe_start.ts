@@ -127,14 +127,16 @@ async function _swipeRow(
       app: async () => {
         const current = (await pageOnScreen(feed)) ?? 0;
         const next = current + 1;
-        // the neighbour has had its time to prepare, as it has while a user watches a page
+        // the neighbour has had its time to prepare, as it has while a user watches a page: for
+        // B1 that includes the store's download landing and the page moving to the stored copy
         const ready = await waitFor(
           async () => {
             const video = await videoOf(feed, next);
             if (!video) return null;
-            return (await video.evaluate((v) => v.readyState === HTMLMediaElement.HAVE_ENOUGH_DATA))
-              ? true
-              : null;
+            const enough = await video.evaluate(
+              (v) => v.readyState === HTMLMediaElement.HAVE_ENOUGH_DATA,
+            );
+            return enough && (await sourceOf(feed, next)) === want ? true : null;
           },
           8000,
           50,
