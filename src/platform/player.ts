@@ -34,11 +34,6 @@ export interface VideoPlayerDataSource {
   location: string;
   /** For a file source: the network URL it is a copy of. */
   copyOf?: string;
-  /**
-   * For a network source: the offline store is fetching the same file. Until asked to play, the
-   * player loads no more than what it needs to show its first frame.
-   */
-  storeFetches?: boolean;
   cache: VideoPlayerCache;
   buffering: VideoPlayerBuffering;
 }

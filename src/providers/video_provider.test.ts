@@ -640,9 +640,14 @@ describe('VideoProvider offline queue', () => {
       interval: 5,
     });
     const before = urls(subject);
-    subject.updateCurrentIndex(1);
+    // the player stops the download as the finger lifts, before the page change is reported
     CacheService.instance.stopDownload(before[1] ?? '');
     held.open();
+    await vi.waitFor(() => expect(downloadsStarted()).toHaveLength(2), {
+      timeout: 5_000,
+      interval: 5,
+    });
+    subject.updateCurrentIndex(1);
     await idle(subject);
 
     const list = urls(subject);
@@ -651,6 +656,19 @@ describe('VideoProvider offline queue', () => {
     expect(await CacheService.instance.getVideoFile(list[1] ?? '')).toBeNull();
     for (const p of [2, 3, 4])
       expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
+  });
+
+  it('begins a page further on while the video on screen streams: the next one streams anyway', async () => {
+    const subject = start();
+    await idle(subject);
+    const startup = downloadsStarted().length;
+    // the user reaches page 3 before the store had it, and its player streams it
+    CacheService.instance.stopDownload(urls(subject)[3] ?? '');
+    subject.updateCurrentIndex(3);
+    await idle(subject);
+    const list = urls(subject);
+    expect(downloadsStarted().slice(startup)).toEqual([list[5], list[6]]);
+    expect(await CacheService.instance.getVideoFile(list[4] ?? '')).toBeNull();
   });
 
   it('tells the store which positions it will store next, so that players wait for those', async () => {

@@ -262,7 +262,19 @@ export class VideoProvider extends ChangeNotifier {
 
   private async _preloadNextContents(index: number): Promise<void> {
     await this._fetchMoreVideos(index + 1);
-    this._startSequentialDownload(index + 1).catch(() => undefined);
+    this._startSequentialDownload(this._queueStart(index)).catch(() => undefined);
+  }
+
+  /**
+   * Where the store's queue begins for the page at `index`: the next page, or the one after it
+   * while the page's video streams to its player. The store is behind then: the next page would
+   * not be stored before the user reaches it, streams anyway, and its download would only take
+   * the link from the one after, which the store can have in time.
+   */
+  private _queueStart(index: number): number {
+    const item = this.videos[index];
+    const streams = item !== undefined && CacheService.instance.wasStopped(item.url);
+    return index + (streams ? 2 : 1);
   }
 
   private async _fetchMoreVideos(start: number): Promise<void> {
@@ -276,7 +288,7 @@ export class VideoProvider extends ChangeNotifier {
         if (item === null) return;
         this._change({ videos: [...this.videos, item] });
         // told before the page is drawn: its player must not fetch what the queue will store
-        this._planQueue(start);
+        this._planQueue(this._queueStart(start - 1));
         this.notifyListeners();
       }
       filled = true;
@@ -382,8 +394,9 @@ export class VideoProvider extends ChangeNotifier {
         // the user has gone past it
         if (p < this._currentIndex) continue;
         if (await this._store(item)) continue;
-        // a download stopped because the user reached the video first is no failure of the item
-        if (this._pendingQueueStart !== null || p <= this._currentIndex) break;
+        // the user reached the video first and it streams to its player: no failure of the item
+        if (CacheService.instance.wasStopped(item.url)) continue;
+        if (this._pendingQueueStart !== null) break;
         await this.replaceFailedVideo(p);
         const replacement = this.videos[p];
         if (replacement !== undefined && replacement.url !== item.url)

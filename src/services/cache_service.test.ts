@@ -270,11 +270,15 @@ describe('downloadVideo and getVideoFile', () => {
     // nothing to stop: a video the store is not fetching
     own.stopDownload(media(3000).url);
     expect(await Promise.all(results.slice(0, 2))).toEqual([false, false]);
+    // and it stays with its player: a later look-ahead does not fetch it either
+    expect(await own.downloadVideo(waiting.url)).toBe(false);
+    expect([halfway, waiting].map((m) => own.wasStopped(m.url))).toEqual([true, true]);
+    expect(own.wasStopped(kept.url)).toBe(false);
     expect(own.isStoring(kept.url)).toBe(true);
     expect(requests(waiting.path)).toBe(0);
     expect(await own.getVideoFile(halfway.url)).toBeNull();
     expect(await bytesOnDisk()).toBe(0);
-    expect(debugLog.lines.filter((line) => line.startsWith('⏭️ [Cache]'))).toHaveLength(2);
+    expect(debugLog.lines.filter((line) => line.startsWith('⏭️ [Cache]'))).toHaveLength(3);
     expect(debugLog.lines.some((line) => line.includes('下载失败'))).toBe(false);
   });
 

@@ -104,6 +104,8 @@ export class CacheService {
   private readonly _waiting = new Map<string, ((stored: boolean) => void)[]>();
   /** Ends a running download when the user reaches its video first (see `stopDownload`). */
   private readonly _stops = new Map<string, AbortController>();
+  /** The videos left to their players that way: the store does not fetch them. */
+  private readonly _stopped = new Set<string>();
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
@@ -176,7 +178,13 @@ export class CacheService {
    * download of it that is waiting or under way ends, leaving nothing; false comes of it.
    */
   stopDownload(url: string): void {
+    this._stopped.add(url);
     this._stops.get(url)?.abort();
+  }
+
+  /** True once `stopDownload` was asked for the video: a download of it that gave false was no failure. */
+  wasStopped(url: string): boolean {
+    return this._stopped.has(url);
   }
 
   /** True while the store downloads the video, or has it planned next. */
@@ -235,6 +243,10 @@ export class CacheService {
       // the feed starts before the page has opened its storage
       await this._ready();
       if ((await this.getVideoFile(url)) !== null) return true;
+      if (this._stopped.has(url)) {
+        debugLog.log(`⏭️ [Cache] 视频已在播放，停止下载: ${url}`);
+        return false;
+      }
       // the look-ahead never takes the link from a video on screen that is short of data
       await whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);

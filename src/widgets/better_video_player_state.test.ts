@@ -777,19 +777,23 @@ describe('BetterVideoPlayerState and the offline store fetching the same video',
     { place: 'active', index: 0, storing: true, offline: false, storeFetches: false },
     { place: 'neighbour', index: 1, storing: true, offline: true, storeFetches: false },
   ])(
-    '$place page, store fetching $storing, stored $offline: leaves the bytes to the store $storeFetches',
+    '$place page, store fetching $storing, stored $offline: waits for the store $storeFetches',
     async (row) => {
+      const download = deferred<boolean>();
+      const offline: Record<string, string> = row.offline ? { [url]: storedPath } : {};
       const h = harness(
         { index: row.index, shouldPlay: row.index === 0 },
-        {
-          offline: row.offline ? { [url]: storedPath } : {},
-          storing: row.storing ? new Map([[url, deferred<boolean>()]]) : new Map(),
-        },
+        { offline, storing: row.storing ? new Map([[url, download]]) : new Map() },
       );
       h.state.initState();
       await flush();
       expect(h.controllers).toHaveLength(1);
-      expect(h.controllers[0]!.source?.storeFetches ?? false).toBe(row.storeFetches);
+      h.controllers[0]!.setup.resolve();
+      offline[url] = storedPath;
+      download.resolve(true);
+      await flush();
+      // a page that waited moves to the stored copy once it lands; the others keep what they have
+      expect(h.controllers).toHaveLength(row.storeFetches ? 2 : 1);
     },
   );
 

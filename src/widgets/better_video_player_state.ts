@@ -156,7 +156,7 @@ export class BetterVideoPlayerState {
       // a neighbour the store is about to have need not fetch the same bytes beside it
       const storeFetches =
         !wasActive && offlineFile === null && this._environment.isStoring(videoUrl);
-      const source = this._source(videoUrl, offlineFile, wasActive, storeFetches);
+      const source = this._source(videoUrl, offlineFile, wasActive);
       controller = await this._environment.createController(configuration);
       if (this._isStale(generation)) {
         controller.dispose();
@@ -247,7 +247,7 @@ export class BetterVideoPlayerState {
       this._pendingController = controller;
       controller.addEventsListener((event) => this._onPlayerEvent(event, generation));
       // shown only once it has its first frame, so the page never goes black meanwhile
-      await controller.setupDataSource(this._source(videoUrl, file, false, false));
+      await controller.setupDataSource(this._source(videoUrl, file, false));
     } catch {
       // the network copy stays: it still plays
       if (this._pendingController === controller) this._pendingController = null;
@@ -420,18 +420,12 @@ export class BetterVideoPlayerState {
     };
   }
 
-  _source(
-    videoUrl: string,
-    offlineFile: string | null,
-    wasActive: boolean,
-    storeFetches: boolean,
-  ): VideoPlayerDataSource {
+  _source(videoUrl: string, offlineFile: string | null, wasActive: boolean): VideoPlayerDataSource {
     const network = offlineFile === null;
     return {
       kind: network ? 'network' : 'file',
       location: offlineFile ?? videoUrl,
       ...(network ? {} : { copyOf: videoUrl }),
-      ...(storeFetches ? { storeFetches } : {}),
       cache: { enabled: network && wasActive, ...playerCacheLimits },
       buffering: { ...playerBuffering },
     };

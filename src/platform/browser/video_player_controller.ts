@@ -95,8 +95,6 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _streams = false;
   /** Set while a stream is stopped by `leave`: its address and where it was. */
   private _left: { src: string; at: number } | null = null;
-  /** The offline store fetches the same file: until played, this one leaves the bytes to it. */
-  private _storeFetches = false;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
@@ -153,7 +151,6 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._setUp) throw new Error('Exception: source already set up');
     this._setUp = true;
     this._streams = source.kind !== 'file';
-    this._storeFetches = this._streams && source.storeFetches === true;
     const plain = source.kind !== 'file' && !_isHls(source.location);
     // a stored copy of the video the page's head is already loading plays from that video at
     // once: reading the file back into a new element would only come later to the same frame
@@ -244,14 +241,14 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 
   /**
    * A neighbour that streams loads nothing while the video on screen is short of data, and no
-   * more than its first frames while the store fetches the same file: it is a look-ahead too, and
-   * on a slow link it would take the link from that video.
+   * more than its first frames otherwise: it is a look-ahead too, and its bytes would come out of
+   * what the video on screen and the store's downloads have of the link.
    */
   private _pacePreload(): void {
     if (this._disposed || this._wantsPlay || !this._streams) return;
     // even a first frame's worth is a second or more of a slow link: it waits for the way to open
     if (!lookAheadPacing.open) this._video.preload = 'none';
-    else this._video.preload = this._storeFetches ? 'metadata' : 'auto';
+    else this._video.preload = 'metadata';
   }
 
   /** While it plays from the network, how much it holds ahead; else it holds the look-ahead back no more. */
