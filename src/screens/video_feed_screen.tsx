@@ -36,6 +36,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   const [_currentIndex, setCurrentIndex] = useState(0);
   const [_isVisible, setIsVisible] = useState(true);
   const covered = useHomeCovered();
+  const [_reports] = useState(() => pageReports(provider, setCurrentIndex, isMounted));
 
   useImperativeHandle(
     handle,
@@ -71,7 +72,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       pageController={_pageController}
       currentIndex={_currentIndex}
       isVisible={_isVisible && !covered}
-      reports={pageReports(provider, setCurrentIndex, isMounted)}
+      reports={_reports}
       onRefresh={() => refreshFeed(provider, _pageController, setCurrentIndex)}
       onOpenDrawer={scaffold.openDrawer}
     />

@@ -13,6 +13,8 @@ export interface PagerMotionListener {
   onPageChanged(page: number): void;
   /** A release, a key or the wheel sends the pager towards this page, before it moves there. */
   onTargetChosen(page: number): void;
+  /** The pages have come to rest on `page` after a move: the frames of the move are over. */
+  onSettled(page: number): void;
 }
 
 /** Where a drag began: the position, and the page that was on screen. */
@@ -56,9 +58,13 @@ export class PagerMotion {
     if (!animate || prefersReducedMotion()) {
       this.position.set(target);
       this._report(target);
+      this._listener.onSettled(this._tracker.page);
       return;
     }
-    this.position.start(target, velocity, (at) => this._report(at));
+    this.position.start(target, velocity, (at) => {
+      this._report(at);
+      if (!this.position.isAnimating) this._listener.onSettled(this._tracker.page);
+    });
   }
 
   /** One page on from the page the last move is heading for, so quick key presses each go further. */

@@ -16,6 +16,8 @@ export interface VerticalPagerProps {
   onPageChanged?: (page: number) => void;
   /** Called when a release, a key or the wheel sends the pager towards a page, before it moves there. */
   onTargetChosen?: (page: number) => void;
+  /** Called when the pages have come to rest on a page after a move: work that can wait goes here. */
+  onSettled?: (page: number) => void;
   renderPage: (index: number, isCurrent: boolean) => ReactNode;
   /** Told about a drag that begins on the first page and pulls down past it. */
   pullAtStart?: PullAtStart;
@@ -36,13 +38,14 @@ export function VerticalPager({
   controller,
   onPageChanged,
   onTargetChosen,
+  onSettled,
   renderPage,
   pullAtStart,
   endPage,
 }: VerticalPagerProps) {
   const [ownController] = useState(() => new PageController());
   const pageController = controller ?? ownController;
-  const latest = useRef({ onPageChanged, onTargetChosen, pullAtStart, endPage });
+  const latest = useRef({ onPageChanged, onTargetChosen, onSettled, pullAtStart, endPage });
   const [motion] = useState(
     () =>
       new PagerMotion(pageController.page, pageCount, {
@@ -51,6 +54,7 @@ export function VerticalPager({
           latest.current.onPageChanged?.(page);
         },
         onTargetChosen: (page) => latest.current.onTargetChosen?.(page),
+        onSettled: (page) => latest.current.onSettled?.(page),
       }),
   );
   const [current, setCurrent] = useState(motion.page);
@@ -58,7 +62,7 @@ export function VerticalPager({
   const track = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    latest.current = { onPageChanged, onTargetChosen, pullAtStart, endPage };
+    latest.current = { onPageChanged, onTargetChosen, onSettled, pullAtStart, endPage };
     motion.pageCount = pageCount;
   });
 

@@ -82,6 +82,7 @@ export function PagerView({
             reports.onPageChanged(page);
           }}
           onTargetChosen={(page) => playAhead.targetChosen(page)}
+          onSettled={reports.onSettled}
           renderPage={renderPage}
           pullAtStart={pull}
         />
