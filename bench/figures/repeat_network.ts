@@ -1,3 +1,6 @@
+import { copyFile, link, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { cdpOf, launchColdBrowser, sleep, waitFor, type Browser } from '../browser';
 import { alternate, comparedRow, InvalidTrial, type FigureRow, type Rounds } from '../harness';
@@ -78,13 +81,59 @@ interface _Repeat {
 }
 
 /**
+ * A library like `wide` whose feed category holds one clip, the one the bare page names: every
+ * answer of the endpoint names it, so a repeat visit's first item is always one its first visit
+ * had (and the app's offline store kept).
+ */
+async function _oneClipLibrary(wide: string): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'lumora-bench-one-clip-'));
+  const [, , feedCategory = '', clip = ''] = namedClip.split('/');
+  for (const category of await readdir(wide, { withFileTypes: true })) {
+    if (!category.isDirectory()) continue;
+    await mkdir(path.join(root, category.name));
+    const files =
+      category.name === feedCategory ? [clip] : await readdir(path.join(wide, category.name));
+    for (const file of files) {
+      const from = path.join(wide, category.name, file);
+      const to = path.join(root, category.name, file);
+      await link(from, to).catch(() => copyFile(from, to));
+    }
+  }
+  return root;
+}
+
+/** The two repeat visits measured: of a feed with many clips, and of one whose every item is the same clip. */
+const _cases = [
+  { id: '', name: 'first item new to the browser' },
+  { id: ' stored', name: 'first item stored on the first visit' },
+] as const;
+
+/**
  * B3 for a repeat start, each trial in a browser context of its own: a first visit, then the
  * repeat visit on the emulated phone network, its HTTP cache (and the app's worker and offline
  * store) as the first visit left them; the app against the scroll-snap feed and the bare page that
  * names its clip, taking turns. The service worker is stopped before the repeat visit, as it is on
- * a phone after a while, so the app's start includes the worker's.
+ * a phone after a while, so the app's start includes the worker's. Over `library`, where a repeat
+ * visit's first item is mostly one it has not seen, and over a library of one clip, where it
+ * always is.
  */
 export async function repeatNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
+  const oneClip = await _oneClipLibrary(library);
+  try {
+    const rows: FigureRow[] = [];
+    for (const which of _cases)
+      rows.push(...(await _repeatRows(rounds, which.id ? oneClip : library, which)));
+    return rows;
+  } finally {
+    await rm(oneClip, { recursive: true, force: true });
+  }
+}
+
+async function _repeatRows(
+  rounds: Rounds,
+  library: string,
+  which: (typeof _cases)[number],
+): Promise<FigureRow[]> {
   const app = await serve({ library });
   const baseline = await serveBaselinePages(library);
   const browser = await launchColdBrowser();
@@ -118,7 +167,7 @@ export async function repeatNetworkFigures(rounds: Rounds, library: string): Pro
           );
         });
       const measured = await alternate({
-        label: `B3R ${profile.name}`,
+        label: `B3R${which.id} ${profile.name}`,
         unit: 'ms',
         rounds,
         app: () => visit('app', `${app.url}/`),
@@ -131,10 +180,10 @@ export async function repeatNetworkFigures(rounds: Rounds, library: string): Pro
       const counted = <T>(list: T[]) => list.slice(-measured.app.length);
       const seen = (list: _Repeat[]) =>
         `${counted(list).filter((repeat) => repeat.seen).length} of ${counted(list).length}`;
-      const title = `repeat start (worker installed) on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
+      const title = `repeat start (worker installed), ${which.name}, on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
       rows.push(
         comparedRow({
-          id: `B3R ${profile.id} snap`,
+          id: `B3R ${profile.id}${which.id} snap`,
           title: `${title}: vs a scroll-snap feed on its repeat visit`,
           unit: 'ms',
           app: measured.app,
@@ -150,7 +199,7 @@ export async function repeatNetworkFigures(rounds: Rounds, library: string): Pro
           notes: measured.invalid.reasons,
         }),
         comparedRow({
-          id: `B3R ${profile.id} named`,
+          id: `B3R ${profile.id}${which.id} named`,
           title: `${title}: vs a bare page naming its clip, on its repeat visit`,
           unit: 'ms',
           app: measured.app,
