@@ -13,7 +13,9 @@ import { b5Figure } from './figures/b5';
 import { b6Figure } from './figures/b6';
 import { b7Figure } from './figures/b7';
 import { coldNetworkFigures } from './figures/cold_network';
+import { firstPaintFigures } from './figures/first_paint';
 import { relayFigure } from './figures/relay';
+import { repeatNetworkFigures } from './figures/repeat_network';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
 import { watchNetworkFigures } from './figures/watch_network';
@@ -55,7 +57,7 @@ function parseArgs(args: readonly string[]): Options {
       options.rounds = rounds;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B7,W,R,S and --rounds N`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,R,S and --rounds N`,
       );
     }
   }
@@ -74,7 +76,7 @@ interface GroupSettings {
 }
 
 /** The groups that run on the phone-sized clips as well, or only there. */
-const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'W']);
+const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W']);
 
 /** A figure's rows measured on the phone-sized clips, told apart from the demo library's. */
 async function phoneRows(rows: Promise<FigureRow[]>): Promise<FigureRow[]> {
@@ -87,8 +89,9 @@ async function phoneRows(rows: Promise<FigureRow[]>): Promise<FigureRow[]> {
 
 interface FigureGroup {
   /**
-   * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "W" (watching and
-   * flicking on phone networks), "R" (relay), "S" (offline store).
+   * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "B3R" (repeat start
+   * on phone networks), "B3F" (first contentful paint), "W" (watching and flicking on phone
+   * networks), "R" (relay), "S" (offline store).
    */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
@@ -123,6 +126,14 @@ const groups: FigureGroup[] = [
       ...(await phoneRows(coldNetworkFigures(rounds, phoneLibrary))),
     ],
   },
+  {
+    id: 'B3R',
+    run: async ({ rounds, library, phoneLibrary }) => [
+      ...(await repeatNetworkFigures(rounds, library)),
+      ...(await phoneRows(repeatNetworkFigures(rounds, phoneLibrary))),
+    ],
+  },
+  { id: 'B3F', run: ({ rounds }) => firstPaintFigures(rounds) },
   {
     id: 'W',
     // one session per side: each is 21 videos watched, 2 minutes on the emulated link

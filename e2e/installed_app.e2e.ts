@@ -72,7 +72,7 @@ test('reloaded with the server gone, the installed app opens: shell, drawer, pro
   expect(kept.filter((path) => /^\/(api|library|blob|relay)\//.test(path))).toEqual([]);
 });
 
-test('a start from the worker’s copy of the page does not wait for the server’s settings, and asks for them', async ({
+test('a start from the worker’s copy of the page carries the server’s settings and head script, sends the first requests from its head, and does not wait for the server’s settings', async ({
   page,
   context,
   startLumora,
@@ -81,20 +81,41 @@ test('a start from the worker’s copy of the page does not wait for the server�
   await page.goto(lumora.url);
   await installed(page);
   await expectPlaying(page, 0);
+  // the page as the server writes it now: its settings and the scripts of its head
+  const served = await (await fetch(`${lumora.url}/`)).text();
+  const ofHead = (html: string) => {
+    const head = html.slice(0, html.indexOf('</head>'));
+    return {
+      settings: /<script id="lumora-config" type="application\/json">([^<]*)<\/script>/.exec(
+        head,
+      )?.[1],
+      scripts: [...head.matchAll(/<script>([^]*?)<\/script>/g)].map(([, code]) => code),
+    };
+  };
+  expect(ofHead(served).settings).toMatch(/^\{.+\}$/);
+  expect(ofHead(served).scripts.some((code) => code?.includes('__lumoraEarly'))).toBe(true);
 
   // the server is slow to give its settings: they never come
   const asked: string[] = [];
   await context.route('**/config.json', (route) => void asked.push(route.request().url()));
+  const first: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) first.push(`${request.method()} ${url.pathname}`);
+  });
   await page.reload();
   await expectPlaying(page, 0);
-  // the copy holds the settings of its day, and its head asked for the first item with them
-  expect(
-    await page.evaluate(() => ({
-      written: JSON.parse(document.getElementById('lumora-config')?.textContent ?? 'null') !== null,
-      early: window.__lumoraEarly !== undefined,
-      fromWorker: navigator.serviceWorker.controller !== null,
-    })),
-  ).toEqual({ written: true, early: true, fromWorker: true });
+  const kept = await page.evaluate(() => ({
+    html: document.documentElement.outerHTML,
+    fromWorker: navigator.serviceWorker.controller !== null,
+    // both answers the head asked for were taken over by the app
+    untaken: Object.keys(window.__lumoraEarly ?? { missing: 1 }),
+  }));
+  expect(kept.fromWorker).toBe(true);
+  expect(kept.untaken).toEqual([]);
+  expect(ofHead(kept.html), 'the worker’s copy is the server’s page').toEqual(ofHead(served));
+  // the first requests for content are the head's probe and its GET beside it
+  expect(first.slice(0, 2)).toEqual(['HEAD /api/sjxjjsp', 'GET /api/sjxjjsp']);
   expect(asked).toEqual([`${lumora.url}/config.json`]);
 });
 

@@ -21,11 +21,10 @@ export const networkProfiles: readonly NetworkProfile[] = [
 
 const _bytesPerSecond = (mbps: number): number => (mbps * 1_000_000) / 8;
 
-/** The tab meets the network as a first visit does: nothing in the HTTP cache, the profile's pace. */
-export async function coldOn(page: Page, profile: NetworkProfile): Promise<void> {
+/** The tab's requests go at the profile's pace, whatever its HTTP cache holds. */
+export async function paceOn(page: Page, profile: NetworkProfile): Promise<void> {
   const cdp = await cdpOf(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: profile.latencyMs,
@@ -34,8 +33,16 @@ export async function coldOn(page: Page, profile: NetworkProfile): Promise<void>
   });
 }
 
+/** The tab meets the network as a first visit does: nothing in the HTTP cache, the profile's pace. */
+export async function coldOn(page: Page, profile: NetworkProfile): Promise<void> {
+  const cdp = await cdpOf(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await paceOn(page, profile);
+}
+
 /** A clip the bare page names itself: one the endpoint also hands out. */
-const _namedClip = '/library/videoChuanDa/clip-1-01.mp4';
+export const namedClip = '/library/videoChuanDa/clip-1-01.mp4';
 
 /** What one visit received until its first moving frame, watched from the browser's side. */
 class _Received {
@@ -140,7 +147,7 @@ export async function coldNetworkFigures(rounds: Rounds, library: string): Promi
         others: {
           named: () =>
             visit(
-              `${baseline.url}/first_item.html?clip=${encodeURIComponent(_namedClip)}`,
+              `${baseline.url}/first_item.html?clip=${encodeURIComponent(namedClip)}`,
               timelines.named,
             ),
         },
