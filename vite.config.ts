@@ -4,7 +4,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
-import { earlyRequestsPlugin, startupPreloadPlugin } from './scripts/startup_plugins';
+import {
+  earlyRequestsPlugin,
+  inlineEntryStylesPlugin,
+  startupPreloadPlugin,
+} from './scripts/startup_plugins';
 import { buildIdentityPlugin } from './scripts/build_identity_plugin';
 import { bootWatchdog } from './src/platform/browser/boot_watchdog';
 
@@ -41,6 +45,7 @@ export default defineConfig({
     earlyRequestsPlugin(),
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
+    inlineEntryStylesPlugin(),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself

@@ -53,3 +53,31 @@ export function startupPreloadPlugin(modules: readonly string[]): Plugin {
     },
   };
 }
+
+/**
+ * The entry's stylesheet goes into the page itself: as a file it blocks the first paint for one
+ * more round trip after the page, which on a slow link is the longest wait before anything shows.
+ */
+export function inlineEntryStylesPlugin(): Plugin {
+  return {
+    name: 'lumora-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+          (_link, fileName: string) => {
+            const asset = context.bundle?.[fileName];
+            if (asset?.type !== 'asset')
+              throw new Error(`the entry's stylesheet ${fileName} is missing`);
+            // a style element ends at the first "</style": the sheet must not hold one
+            const css = String(asset.source);
+            if (/<\/style/i.test(css)) throw new Error(`${fileName} cannot be inlined`);
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
