@@ -270,16 +270,23 @@ describe('downloadVideo and getVideoFile', () => {
     // nothing to stop: a video the store is not fetching
     own.stopDownload(media(3000).url);
     expect(await Promise.all(results.slice(0, 2))).toEqual([false, false]);
-    // and it stays with its player: a later look-ahead does not fetch it either
-    expect(await own.downloadVideo(waiting.url)).toBe(false);
     expect([halfway, waiting].map((m) => own.wasStopped(m.url))).toEqual([true, true]);
     expect(own.wasStopped(kept.url)).toBe(false);
     expect(own.isStoring(kept.url)).toBe(true);
     expect(requests(waiting.path)).toBe(0);
     expect(await own.getVideoFile(halfway.url)).toBeNull();
     expect(await bytesOnDisk()).toBe(0);
-    expect(debugLog.lines.filter((line) => line.startsWith('⏭️ [Cache]'))).toHaveLength(3);
+    expect(debugLog.lines.filter((line) => line.startsWith('⏭️ [Cache]'))).toHaveLength(2);
     expect(debugLog.lines.some((line) => line.includes('下载失败'))).toBe(false);
+  });
+
+  it('stores a video that once streamed when the look-ahead comes to it again', async () => {
+    const own = new CacheService({ storage: platform, pacing: new LookAheadPacing() });
+    const clip = media(3000);
+    own.stopDownload(clip.url);
+    expect(own.wasStopped(clip.url)).toBe(true);
+    expect(await own.downloadVideo(clip.url)).toBe(true);
+    expect(own.wasStopped(clip.url)).toBe(false);
   });
 
   it('keeps one copy of a video: the disk holds its bytes once and the size says so', async () => {

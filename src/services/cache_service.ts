@@ -104,7 +104,7 @@ export class CacheService {
   private readonly _waiting = new Map<string, ((stored: boolean) => void)[]>();
   /** Ends a running download when the user reaches its video first (see `stopDownload`). */
   private readonly _stops = new Map<string, AbortController>();
-  /** The videos left to their players that way: the store does not fetch them. */
+  /** The videos left to their players that way, until the look-ahead asks for them again. */
   private readonly _stopped = new Set<string>();
 
   static get instance(): CacheService {
@@ -182,7 +182,10 @@ export class CacheService {
     this._stops.get(url)?.abort();
   }
 
-  /** True once `stopDownload` was asked for the video: a download of it that gave false was no failure. */
+  /**
+   * True after `stopDownload` for the video, until its next download: a download of it that gave
+   * false was no failure, and while it is on screen it streams.
+   */
   wasStopped(url: string): boolean {
     return this._stopped.has(url);
   }
@@ -226,6 +229,8 @@ export class CacheService {
   }
 
   private async _download(url: string, protectedUrls: () => readonly string[]): Promise<boolean> {
+    // a video that streamed once may come round again: the same clip later in the feed
+    this._stopped.delete(url);
     const stop = new AbortController();
     this._stops.set(url, stop);
     const stopped = new Promise<void>((resolve) =>
@@ -243,10 +248,6 @@ export class CacheService {
       // the feed starts before the page has opened its storage
       await this._ready();
       if ((await this.getVideoFile(url)) !== null) return true;
-      if (this._stopped.has(url)) {
-        debugLog.log(`⏭️ [Cache] 视频已在播放，停止下载: ${url}`);
-        return false;
-      }
       // the look-ahead never takes the link from a video on screen that is short of data
       await whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
