@@ -658,18 +658,23 @@ describe('VideoProvider offline queue', () => {
       expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
   });
 
-  it('begins a page further on while the video on screen streams: the next one streams anyway', async () => {
-    const subject = start();
-    await idle(subject);
-    const startup = downloadsStarted().length;
-    // the user reaches page 3 before the store had it, and its player streams it
-    CacheService.instance.stopDownload(urls(subject)[3] ?? '');
-    subject.updateCurrentIndex(3);
-    await idle(subject);
-    const list = urls(subject);
-    expect(downloadsStarted().slice(startup)).toEqual([list[5], list[6]]);
-    expect(await CacheService.instance.getVideoFile(list[4] ?? '')).toBeNull();
-  });
+  it.each([
+    { link: 'held for the video on screen', open: false, order: [5, 6, 4] },
+    { link: 'free', open: true, order: [4, 5, 6] },
+  ])(
+    'stores the page after next first while the video on screen streams and the link is $link',
+    async ({ open, order }) => {
+      const subject = start({ retryDelayMs: () => 60_000, pacing: { open } });
+      await idle(subject);
+      const startup = downloadsStarted().length;
+      // the user reaches page 3 before the store had it, and its player streams it
+      CacheService.instance.stopDownload(urls(subject)[3] ?? '');
+      subject.updateCurrentIndex(3);
+      await idle(subject);
+      const list = urls(subject);
+      expect(downloadsStarted().slice(startup)).toEqual(order.map((p) => list[p]));
+    },
+  );
 
   it('tells the store which positions it will store next, so that players wait for those', async () => {
     const held = gate();

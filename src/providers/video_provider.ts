@@ -2,6 +2,7 @@ import { ContentCategory, ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
+import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
 import { ApiService } from '../services/api_service';
 import { CacheService, isBlockedUrl } from '../services/cache_service';
 import { OfflineCatalog } from '../services/offline_catalog';
@@ -22,6 +23,8 @@ export function fetchRetryDelayMs(failures: number): number {
 export interface VideoProviderOptions {
   /** The pause before the n-th automatic retry after a look-ahead fell short; see `fetchRetryDelayMs`. */
   retryDelayMs?: (failures: number) => number;
+  /** Whether the link is free of the video on screen; the look-ahead's own by default. */
+  pacing?: Pick<LookAheadPacing, 'open'>;
 }
 
 /** What the feed draws from the feed state: replaced as a whole, never changed, when any of it changes. */
@@ -62,6 +65,7 @@ export class VideoProvider extends ChangeNotifier {
   private _fetchFailures = 0;
   private _fetchRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _retryDelayMs: (failures: number) => number;
+  private readonly _pacing: Pick<LookAheadPacing, 'open'>;
   private _isDisposed = false;
   /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
   private _loadGeneration = 0;
@@ -70,6 +74,7 @@ export class VideoProvider extends ChangeNotifier {
     super();
     this.apiService = apiService;
     this._retryDelayMs = options.retryDelayMs ?? fetchRetryDelayMs;
+    this._pacing = options.pacing ?? lookAheadPacing;
     void this._initializeVideos();
   }
 
@@ -262,19 +267,24 @@ export class VideoProvider extends ChangeNotifier {
 
   private async _preloadNextContents(index: number): Promise<void> {
     await this._fetchMoreVideos(index + 1);
-    this._startSequentialDownload(this._queueStart(index)).catch(() => undefined);
+    this._startSequentialDownload(index + 1).catch(() => undefined);
   }
 
   /**
-   * Where the store's queue begins for the page at `index`: the next page, or the one after it
-   * while the page's video streams to its player. The store is behind then: the next page would
-   * not be stored before the user reaches it, streams anyway, and its download would only take
-   * the link from the one after, which the store can have in time.
+   * The positions the queue stores from `start`, in order. While the page on screen streams its
+   * video and the link is held for it, the store is behind: the next page would not be stored
+   * before the user reaches it and streams anyway, so the one after it goes first, which the store
+   * can have in time.
    */
-  private _queueStart(index: number): number {
-    const item = this.videos[index];
-    const streams = item !== undefined && CacheService.instance.wasStopped(item.url);
-    return index + (streams ? 2 : 1);
+  private _queueOrder(start: number): number[] {
+    const positions = Array.from({ length: _lookAhead }, (_, k) => start + k);
+    const onScreen = this.videos[this._currentIndex];
+    const behind =
+      start === this._currentIndex + 1 &&
+      onScreen !== undefined &&
+      CacheService.instance.wasStopped(onScreen.url) &&
+      !this._pacing.open;
+    return behind ? [...positions.slice(1), start] : positions;
   }
 
   private async _fetchMoreVideos(start: number): Promise<void> {
@@ -288,7 +298,7 @@ export class VideoProvider extends ChangeNotifier {
         if (item === null) return;
         this._change({ videos: [...this.videos, item] });
         // told before the page is drawn: its player must not fetch what the queue will store
-        this._planQueue(this._queueStart(start - 1));
+        this._planQueue(start);
         this.notifyListeners();
       }
       filled = true;
@@ -385,10 +395,9 @@ export class VideoProvider extends ChangeNotifier {
     }
     this._isQueueRunning = true;
     try {
-      for (let k = 0; k < _lookAhead; k++) {
+      for (const p of this._queueOrder(start)) {
         // a page change meanwhile asked for other positions: those come first
         if (this._pendingQueueStart !== null) break;
-        const p = start + k;
         const item = this.videos[p];
         if (item === undefined) break;
         // the user has gone past it
