@@ -92,6 +92,31 @@ describe('LookAheadPacing', () => {
     expect(await resolved(waiting)).toBe(true);
   });
 
+  it.each([
+    {
+      ends: 'the first player reports a full buffer',
+      state: { aheadMs: 0, toEnd: true },
+      open: true,
+    },
+    {
+      ends: 'the first player reports a short one',
+      state: { aheadMs: 500, toEnd: false },
+      open: false,
+    },
+    { ends: 'the start gives it up', state: null, open: true },
+  ])('is held while the app starts until $ends', async ({ state, open }) => {
+    const pacing = new LookAheadPacing(limits);
+    const release = pacing.holdForFirstVideo();
+    const waiting = pacing.whenOpen();
+    expect(pacing.open).toBe(false);
+    if (state) pacing.report({}, state);
+    else release();
+    expect(await resolved(waiting)).toBe(open);
+    // given up later, a hold already ended changes nothing
+    release();
+    expect(pacing.open).toBe(open);
+  });
+
   it('keeps its verdict between the limits, so a buffer at one limit does not switch it to and fro', () => {
     const pacing = new LookAheadPacing(limits);
     const player = {};

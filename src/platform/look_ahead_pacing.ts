@@ -54,6 +54,8 @@ export class LookAheadPacing {
   /** The players on screen that stream, and whether each is short of data now. */
   private readonly _short = new Map<object, boolean>();
   private _waiters: (() => void)[] = [];
+  /** Set by `holdForFirstVideo` until a player on screen first tells its buffer. */
+  private _held = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: LookAheadPacingOptions = {}) {
@@ -63,6 +65,7 @@ export class LookAheadPacing {
 
   /** True while no streaming player on screen is short of data. */
   get open(): boolean {
+    if (this._held) return false;
     for (const short of this._short.values()) if (short) return false;
     return true;
   }
@@ -72,13 +75,29 @@ export class LookAheadPacing {
    * last verdict, so a buffer hovering at one limit does not switch the downloads on and off.
    */
   report(player: object, state: BufferState): void {
+    const wasHeld = this._held;
+    this._held = false;
     const was = this._short.get(player);
     let short: boolean;
     if (state.toEnd || state.aheadMs >= this._enoughAtMs) short = false;
     else if (state.aheadMs < this._shortBelowMs) short = true;
     else short = was ?? true;
     this._short.set(player, short);
-    if (was !== short) this._wake();
+    if (was !== short || wasHeld) this._wake();
+  }
+
+  /**
+   * Closes the way while the app starts: the page's head loads the first video before the feed has
+   * a player for it. The first report of a player on screen opens it again, as does what this
+   * gives (for a first item that is a picture or a stored file, which never reports).
+   */
+  holdForFirstVideo(): () => void {
+    this._held = true;
+    return () => {
+      if (!this._held) return;
+      this._held = false;
+      this._wake();
+    };
   }
 
   /** The player paused, left the screen, plays a stored file or was released. */
