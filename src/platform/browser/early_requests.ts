@@ -9,7 +9,7 @@ declare global {
     __lumoraEarly?: Record<string, EarlyAnswer>;
     /** The first item's video, loading since its URL was known. */
     __lumoraEarlyVideo?: HTMLVideoElement;
-    /** Settles once the head's first video is loading, or the head has none to make. */
+    /** Settles once the first item's video made by the page's head is loading, or the head has none to make. */
     __lumoraEarlyVideoChosen?: Promise<void>;
   }
 }
@@ -149,9 +149,8 @@ export function startEarlyRequests(
 }
 
 /**
- * Settles once the first item's video that the page's head made has begun to load (or failed to),
- * or the head has found no video to make, and at the latest after `limitMs`; at once where the
- * head asked for nothing.
+ * Settles once the page's head has made the first item's video or given it up, and at the latest
+ * after `limitMs`; at once where the head asked for nothing.
  */
 export function earlyVideoChosen(limitMs: number): Promise<void> {
   const chosen = globalThis.window?.__lumoraEarlyVideoChosen;
