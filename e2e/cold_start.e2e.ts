@@ -185,62 +185,6 @@ test.describe('cold start', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(clip);
   });
 
-  test('a start from the worker’s copy of the page, its script there before the first answer, plays the first video in the shell from the head, loading before the app draws', async ({
-    page,
-    context,
-    server,
-  }) => {
-    await page.goto(server.url);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 20_000,
-      polling: 100,
-    });
-    // the answers come a while after the script, as they do on a phone's network
-    await context.route(/\/api\//, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await route.continue();
-    });
-    await recordFirstVideo(page);
-    const firstPage = '[data-testid="video-page"][data-index="0"] video';
-    await watchHandover(page, firstPage);
-    // when the first video made began to load, and when the app first drew into the page
-    await page.addInitScript(() => {
-      const seen: { loading?: number; drawn?: number } = {};
-      (window as { order?: typeof seen }).order = seen;
-      const create = Document.prototype.createElement;
-      Document.prototype.createElement = function (
-        this: Document,
-        tag: string,
-        options?: ElementCreationOptions,
-      ) {
-        const element = create.call(this, tag, options);
-        if (element instanceof HTMLVideoElement)
-          element.addEventListener('loadstart', () => (seen.loading ??= performance.now()));
-        return element;
-      } as typeof Document.prototype.createElement;
-      new MutationObserver((_records, observer) => {
-        if (!document.querySelector('#root > *')) return;
-        seen.drawn = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.reload();
-    const video = page.locator(firstPage);
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
-      .toBe(true);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const order = await page.evaluate(() => (window as { order?: object }).order);
-    expect(order).toEqual({ loading: expect.any(Number), drawn: expect.any(Number) });
-    const { loading, drawn } = order as { loading: number; drawn: number };
-    expect(loading, 'the first video loads before the app draws').toBeLessThan(drawn);
-    expect(
-      await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
-      'the first page plays the video the shell played',
-    ).toBe(true);
-    expect(await handovers(page)).toEqual(['shell+', '+app']);
-  });
-
   test('the page head plays the first video in its shell before the script has come, and the feed takes that video over', async ({
     page,
     server,

@@ -10,12 +10,10 @@ import { browserVideoPlayerComponent } from './platform/browser/video_player_con
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
-import { earlyVideoChosen, leaveShell } from './platform/browser/early_requests';
+import { leaveShell } from './platform/browser/early_requests';
 
 /** How long the shell may go on showing the first video after the app has drawn its own screen. */
 const _shellVideoLimitMs = 5_000;
-/** How long the first render waits for the page's head to choose the first video. */
-const _earlyVideoWaitMs = 1_000;
 import './styles.css';
 
 function _absoluteUrl(url: string | undefined): string | null {
@@ -47,10 +45,6 @@ async function main(): Promise<void> {
   setVideoPlayerComponent(browserVideoPlayerComponent);
   const feed = new VideoProvider();
   await storage;
-  // a start from the worker's copy of the page runs before the first answer is in: rendered now,
-  // the app would hold the head's reading of that answer back, and the head would find its shell
-  // gone and play nothing; meanwhile the shell shows what the first render would
-  await earlyVideoChosen(_earlyVideoWaitMs);
   const root = createRoot(document.getElementById('root')!);
   // the shell goes in the task that draws the app's first screen, so no frame falls in between
   flushSync(() => root.render(<MyApp feed={feed} />));

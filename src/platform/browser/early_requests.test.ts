@@ -4,7 +4,7 @@ import { ApiService } from '../../services/api_service';
 import { configureSettings, settings } from '../../settings';
 import { startFixture, type FixtureServer } from '../../test_support/http_fixture';
 import { earlyRequestsScript } from '../../../scripts/startup_plugins';
-import { earlyVideoChosen, takeEarlyResponse, takeEarlyVideo } from './early_requests';
+import { takeEarlyResponse, takeEarlyVideo } from './early_requests';
 import { FetchHttpClient } from '../fetch_http_client';
 import { TimeoutError } from '../http_errors';
 
@@ -69,7 +69,6 @@ beforeEach(() => {
 afterEach(() => {
   delete globalThis.window?.__lumoraEarly;
   delete globalThis.window?.__lumoraEarlyVideo;
-  delete globalThis.window?.__lumoraEarlyVideoChosen;
   vi.unstubAllGlobals();
   configureSettings(saved);
 });
@@ -98,13 +97,6 @@ class FakeVideo {
     this.removed = true;
   }
   removed = false;
-  private readonly _listeners = new Map<string, (() => void)[]>();
-  addEventListener(type: string, listener: () => void): void {
-    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
-  }
-  fire(type: string): void {
-    for (const listener of this._listeners.get(type) ?? []) listener();
-  }
 }
 
 function pageWithConfig(text: string | null): void {
@@ -275,41 +267,6 @@ describe("the first item's video, started by the page", () => {
     expect(video?.loads).toBe(1);
     // out of the page's shell, which then goes
     expect(video?.removed).toBe(true);
-    expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
-  });
-});
-
-describe("the first render's wait for the page head's first video", () => {
-  /** Whether the wait has ended, looked at once the tasks queued so far have run. */
-  const ended = async (wait: Promise<void>) => {
-    let done = false;
-    void wait.then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    return done;
-  };
-
-  it('ends once the video has begun to load, or has failed to', async () => {
-    for (const event of ['loadstart', 'error']) {
-      pageWithConfig('{}');
-      runHeadScript();
-      const wait = earlyVideoChosen(5_000);
-      const video = await earlyVideo();
-      expect(await ended(wait), `before ${event}`).toBe(false);
-      video!.fire(event);
-      expect(await ended(wait), `after ${event}`).toBe(true);
-      delete globalThis.window.__lumoraEarlyVideo;
-    }
-  });
-
-  it('ends at once on a page whose head asked for nothing, and after the limit on a slow answer', async () => {
-    pageWithConfig(null);
-    runHeadScript();
-    expect(await ended(earlyVideoChosen(5_000))).toBe(true);
-    answerDelayMs = 300;
-    pageWithConfig('{}');
-    runHeadScript();
-    expect(await ended(earlyVideoChosen(5_000))).toBe(false);
-    expect(await ended(earlyVideoChosen(1))).toBe(true);
     expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
   });
 });

@@ -9,8 +9,6 @@ declare global {
     __lumoraEarly?: Record<string, EarlyAnswer>;
     /** The first item's video, loading since its URL was known. */
     __lumoraEarlyVideo?: HTMLVideoElement;
-    /** Settles once the first item's video made by the page's head is loading, or the head has none to make. */
-    __lumoraEarlyVideoChosen?: Promise<void>;
   }
 }
 
@@ -108,7 +106,7 @@ export function startEarlyRequests(
     const found = normalise(body, fallback, () => undefined)?.['data'];
     return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
   });
-  window.__lumoraEarlyVideoChosen = mediaUrl
+  mediaUrl
     .then((src) => {
       if (!src) return;
       const video = document.createElement('video');
@@ -138,24 +136,9 @@ export function startEarlyRequests(
         video.load();
         video.remove();
       }, 20_000);
-      // its file is asked for once the load has begun
-      return new Promise<void>((resolve) => {
-        video.addEventListener('loadstart', () => resolve(), { once: true });
-        video.addEventListener('error', () => resolve(), { once: true });
-      });
     })
     // an answer it cannot read is the app's to report
     .catch(() => undefined);
-}
-
-/**
- * Settles once the page's head has made the first item's video or given it up, and at the latest
- * after `limitMs`; at once where the head asked for nothing.
- */
-export function earlyVideoChosen(limitMs: number): Promise<void> {
-  const chosen = globalThis.window?.__lumoraEarlyVideoChosen;
-  if (!chosen) return Promise.resolve();
-  return Promise.race([chosen, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
 }
 
 /**
