@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { VideoProvider } from './providers/video_provider';
+import { lookAheadPacing } from './platform/look_ahead_pacing';
 import { setVideoPlayerComponent } from './platform/player';
 import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
@@ -25,6 +26,9 @@ function _absoluteUrl(url: string | undefined): string | null {
   }
 }
 
+/** How long after the first render the look-ahead waits, at most, for the first video's player. */
+const _firstPlayerWithinMs = 1000;
+
 async function main(): Promise<void> {
   applySystemChrome();
   watchScreenAspectRatio();
@@ -43,11 +47,15 @@ async function main(): Promise<void> {
   // settings that changed on the server since the last start serve from their arrival on
   configure(await loadRunTimeConfig(configure));
   setVideoPlayerComponent(browserVideoPlayerComponent);
+  // the head loads the first video before the feed has a player for it: the look-ahead waits
+  const releaseStart = lookAheadPacing.holdForFirstVideo();
   const feed = new VideoProvider();
   await storage;
   const root = createRoot(document.getElementById('root')!);
   // the shell goes in the task that draws the app's first screen, so no frame falls in between
   flushSync(() => root.render(<MyApp feed={feed} />));
+  // a first item that is a picture or a stored file has no player that would end the hold
+  setTimeout(releaseStart, _firstPlayerWithinMs);
   leaveShell();
   setTimeout(() => leaveShell(true), _shellVideoLimitMs);
 }
