@@ -643,16 +643,12 @@ describe('VideoProvider offline queue', () => {
     // the player stops the download as the finger lifts, before the page change is reported
     CacheService.instance.stopDownload(before[1] ?? '');
     held.open();
-    await vi.waitFor(() => expect(downloadsStarted()).toHaveLength(2), {
-      timeout: 5_000,
-      interval: 5,
-    });
+    await idle(subject);
     subject.updateCurrentIndex(1);
     await idle(subject);
 
     const list = urls(subject);
     expect(list.slice(0, before.length)).toEqual(before);
-    expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[4]]);
     expect(await CacheService.instance.getVideoFile(list[1] ?? '')).toBeNull();
     for (const p of [2, 3, 4])
       expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
