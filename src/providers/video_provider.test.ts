@@ -12,6 +12,7 @@ import {
   startFeedFixture,
   useTempPlatform,
   type FeedFixture,
+  type Gate,
   type TempPlatform,
 } from '../test_support/feed_fixture';
 import {
@@ -583,6 +584,18 @@ describe('VideoProvider against the built-in library', () => {
   });
 });
 
+/** A provider whose store queue has begun its first download, held by the server until `held` opens. */
+async function startWithFirstDownloadHeld(): Promise<{ subject: VideoProvider; held: Gate }> {
+  const held = gate();
+  fixture.holdNextMedia(held.promise);
+  const subject = start();
+  await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
+    timeout: 5_000,
+    interval: 5,
+  });
+  return { subject, held };
+}
+
 describe('VideoProvider offline queue', () => {
   it('past a small cache limit the store keeps only the page on screen and the next three', async () => {
     await platform().preferences.setString('cache_limit', '1B');
@@ -605,13 +618,7 @@ describe('VideoProvider offline queue', () => {
   });
 
   it('stores the positions of the newest look-ahead that ended while the queue ran', async () => {
-    const held = gate();
-    fixture.holdNextMedia(held.promise);
-    const subject = start();
-    await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
-      timeout: 5_000,
-      interval: 5,
-    });
+    const { subject, held } = await startWithFirstDownloadHeld();
     expect(subject.isQueueRunning).toBe(true);
 
     // two page changes while position 1 is still on its way: the queue is asked to start at 4, then at 6
@@ -632,13 +639,7 @@ describe('VideoProvider offline queue', () => {
     expect(list.slice(0, before.length)).toEqual(before);
   });
   it('goes on to the next positions when the user reaches a video first and its download stops, replacing nothing', async () => {
-    const held = gate();
-    fixture.holdNextMedia(held.promise);
-    const subject = start();
-    await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
-      timeout: 5_000,
-      interval: 5,
-    });
+    const { subject, held } = await startWithFirstDownloadHeld();
     const before = urls(subject);
     // the player stops the download as the finger lifts, before the page change is reported
     CacheService.instance.stopDownload(before[1] ?? '');
@@ -673,13 +674,7 @@ describe('VideoProvider offline queue', () => {
   );
 
   it('tells the store which positions it will store next, so that players wait for those', async () => {
-    const held = gate();
-    fixture.holdNextMedia(held.promise);
-    const subject = start();
-    await vi.waitFor(() => expect(fixture.mediaGets()).toHaveLength(1), {
-      timeout: 5_000,
-      interval: 5,
-    });
+    const { subject, held } = await startWithFirstDownloadHeld();
     const storing = () => urls(subject).map((url) => CacheService.instance.isStoring(url));
     expect(storing()).toEqual([false, true, true, true]);
 

@@ -1,4 +1,5 @@
-import { hasIdleCallbacks } from '../platform/browser/support';
+// the gap between frames is the browser's to tell; the toolkit's screens reach it here
+export { whenIdle } from '../platform/browser/support';
 
 /**
  * Runs once the frame that is being built is on screen, in a task of its own: not inside the next
@@ -13,17 +14,4 @@ export function afterFrame(step: () => void): () => void {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
-}
-
-/**
- * Runs in a gap the browser leaves between frames, or after `withinMs` if none comes (where there
- * are no idle callbacks, as in Safari, soon after). Gives what cancels it.
- */
-export function whenIdle(step: () => void, withinMs: number): () => void {
-  if (hasIdleCallbacks()) {
-    const handle = requestIdleCallback(step, { timeout: withinMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(step, Math.min(50, withinMs));
-  return () => clearTimeout(timer);
 }

@@ -53,6 +53,19 @@ export function hasIdleCallbacks(): boolean {
   return typeof requestIdleCallback === 'function';
 }
 
+/**
+ * Runs in a gap the browser leaves between frames, or after `withinMs` if none comes (where there
+ * are no idle callbacks, as in Safari, soon after). Gives what cancels it.
+ */
+export function whenIdle(step: () => void, withinMs: number): () => void {
+  if (hasIdleCallbacks()) {
+    const handle = requestIdleCallback(step, { timeout: withinMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(step, Math.min(50, withinMs));
+  return () => clearTimeout(timer);
+}
+
 /** Whether `video` plays HLS by itself (Safari, iOS), so hls.js need not be loaded. */
 export function playsHlsNatively(video: HTMLVideoElement): boolean {
   return video.canPlayType('application/vnd.apple.mpegurl') !== '';

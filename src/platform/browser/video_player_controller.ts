@@ -14,7 +14,7 @@ import type {
   VideoPlayerEvent,
   VideoPlayerEventListener,
 } from '../player';
-import { hasIdleCallbacks, playsHlsNatively } from './support';
+import { playsHlsNatively, whenIdle } from './support';
 
 let _hlsModule: Promise<typeof HlsAttachment> | null = null;
 
@@ -33,12 +33,6 @@ function _isHls(url: string): boolean {
 
 /** A released player is torn down within this time, idle gap or not. */
 const _teardownWithinMs = 250;
-
-/** In a gap the browser leaves between frames; where there is no idle callback (Safari), soon after. */
-function _whenIdle(work: () => void): void {
-  if (hasIdleCallbacks()) requestIdleCallback(work, { timeout: _teardownWithinMs });
-  else setTimeout(work, 50);
-}
 
 // the events at which a playing video's buffer may have changed, told to the look-ahead's pacing
 const _bufferEvents = ['progress', 'timeupdate', 'waiting', 'playing', 'pause'] as const;
@@ -223,11 +217,11 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._left = left;
     // the element stays in place, as a finger that began on it still owns its touch sequence; the
     // unload waits for a gap between the frames of the page's slide
-    _whenIdle(() => {
+    whenIdle(() => {
       if (this._left !== left || this._disposed) return;
       video.removeAttribute('src');
       video.load();
-    });
+    }, _teardownWithinMs);
   }
 
   /** A stream stopped by `leave` goes on from where it was. */
@@ -348,13 +342,13 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._objectUrl = null;
     // a release comes with a page change; the teardown waits for a gap between the frames of the
     // page's slide, where it does not hold a frame back
-    _whenIdle(() => {
+    whenIdle(() => {
       hls?.destroy();
       // without src and a load() the element keeps its decoder and buffers
       this._video.removeAttribute('src');
       this._video.load();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
-    });
+    }, _teardownWithinMs);
   }
 
   attachView(host: HTMLElement): () => void {
