@@ -36,6 +36,8 @@ function _thirds(data: Buffer): Buffer[] {
 
 let fixture: FixtureServer;
 let root: string;
+/** Settles when the client hangs up on the last /endless request. */
+let endlessEnded: Promise<boolean> = new Promise(() => undefined);
 
 beforeAll(async () => {
   fixture = await startFixture((request, response) => {
@@ -97,6 +99,18 @@ beforeAll(async () => {
         response.setHeader('Content-Type', 'application/octet-stream');
         _dripThenEnd(response, _thirds(_payload), 30);
         return;
+      case '/endless': {
+        // far more than a test reads: only a client that hangs up ends it early
+        response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        const timer = setInterval(() => response.write(_payload), 10);
+        endlessEnded = new Promise((settle) => {
+          response.on('close', () => {
+            clearInterval(timer);
+            settle(true);
+          });
+        });
+        return;
+      }
       case '/gzip': {
         const packed = gzipSync(_payload);
         response.writeHead(200, {
@@ -427,6 +441,19 @@ describe('FetchHttpClient download', () => {
     await expect(stalled).rejects.toMatchObject({ name: 'TimeoutError', kind: 'receive' });
     expect(await platform().fileSystem.length(saved)).toBe(_payload.length);
     expect(await filesUnderRoot()).toEqual([path.join('tmp', 'downloads', 'file.bin')]);
+  });
+
+  it('hangs up at once when the caller gives up before a chunk, leaving no file', async () => {
+    let chunks = 0;
+    const beforeChunk = (): Promise<void> =>
+      ++chunks === 3 ? Promise.reject(new Error('enough')) : Promise.resolve();
+    await expect(
+      client.download(`${fixture.url}/endless`, saved, undefined, { beforeChunk }),
+    ).rejects.toBeInstanceOf(NetworkError);
+    // a body left unread keeps the connection, and with it the link, busy to its end
+    const stillOpen = new Promise((settle) => setTimeout(() => settle('still open'), 2000));
+    expect(await Promise.race([endlessEnded, stillOpen])).toBe(true);
+    expect(await filesUnderRoot()).toEqual([]);
   });
 
   it('reads no chunk while the caller holds it back, and a hold longer than the receive timeout is no stall', async () => {

@@ -298,6 +298,8 @@ export class FetchHttpClient implements HttpClient {
       });
       await fileSystem.writeStream(savePath, counted, { signal: deadlines.controller.signal });
     } catch (error) {
+      // an unread body still comes in to its end, and takes the link from the caller's next request
+      deadlines.controller.abort();
       throw deadlines.translate(error);
     } finally {
       deadlines.finish();
