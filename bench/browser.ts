@@ -102,6 +102,8 @@ export interface Gesture {
   travel: number;
   steps: number;
   stepMs: number;
+  /** The finger holds still this long after its last move before it lifts. */
+  restMs?: number;
 }
 
 /** A brisk flick up the screen: under half a page of travel, so the page moves on by the fling. */
@@ -154,6 +156,12 @@ export async function swipeUp(page: Page, gesture: Gesture = flick): Promise<voi
     await move(i);
   }
   await sleep(Math.max(0, last + gesture.stepMs - Date.now()));
+  if (gesture.restMs) {
+    await move(gesture.steps);
+    await sleep(gesture.restMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return;
+  }
   await Promise.all([
     move(gesture.steps),
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),

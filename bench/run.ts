@@ -16,6 +16,7 @@ import { coldNetworkFigures } from './figures/cold_network';
 import { firstPaintFigures } from './figures/first_paint';
 import { relayFigure } from './figures/relay';
 import { repeatNetworkFigures } from './figures/repeat_network';
+import { snapBackFigure } from './figures/snap_back';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
 import { watchNetworkFigures } from './figures/watch_network';
@@ -103,6 +104,7 @@ const groups: FigureGroup[] = [
     run: async ({ rounds, library, phoneLibrary }) => [
       ...(await swipeStartFigure('B1', rounds, library)),
       ...(await swipeStartFigure('B1', rounds, phoneLibrary, 'phone')),
+      ...(await snapBackFigure(rounds, library)),
     ],
   },
   {
