@@ -28,6 +28,7 @@ export interface BenchProbe {
   touchStartAt: number | null;
   touchEndAt: number | null;
   afterTouch: Map<HTMLVideoElement, number>;
+  shownAfterTouch: Map<HTMLVideoElement, number>;
   firstMovingAt: number | null;
   videos: WeakRef<HTMLVideoElement>[];
   marks: Record<string, number>;
@@ -36,6 +37,7 @@ export interface BenchProbe {
   playAfterTouch: Map<HTMLVideoElement, number>;
   pageChangedAt: number | null;
   sinceTouch(video: HTMLVideoElement): number | null;
+  shownSinceTouch(video: HTMLVideoElement): number | null;
   playSinceTouch(video: HTMLVideoElement): number | null;
   videosWithSource(): number;
   startFrames(): void;

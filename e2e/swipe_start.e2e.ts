@@ -16,6 +16,8 @@ test.use({
 interface StartSeen {
   mutedAtPlay: boolean | null;
   firstMovingAt: number | null;
+  /** The position of that frame in the clip. */
+  firstMovingMediaTime: number | null;
   soundOnAt: number | null;
   touchEndAt: number | null;
   /** Whether the first play() came before the touchend: in the pointerup of the lift, or sooner. */
@@ -34,6 +36,7 @@ async function watchStart(page: Page, index: number): Promise<void> {
     const seen: StartSeen = {
       mutedAtPlay: null,
       firstMovingAt: null,
+      firstMovingMediaTime: null,
       soundOnAt: null,
       touchEndAt: null,
       playBeforeTouchEnd: null,
@@ -53,8 +56,10 @@ async function watchStart(page: Page, index: number): Promise<void> {
       if (!video.muted && seen.mutedAtPlay !== null) seen.soundOnAt ??= performance.now();
     });
     const onFrame: VideoFrameRequestCallback = (now, metadata) => {
-      if (metadata.mediaTime > 0 && !video.paused) seen.firstMovingAt ??= now;
-      else video.requestVideoFrameCallback(onFrame);
+      if (metadata.mediaTime > 0 && !video.paused) {
+        seen.firstMovingAt ??= now;
+        seen.firstMovingMediaTime ??= metadata.mediaTime;
+      } else video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   });
@@ -87,12 +92,21 @@ test.describe('a swipe starts the next video', () => {
   test('when the finger lifts, muted, and its sound comes on with its first moving frame', async ({
     page,
   }) => {
+    // the neighbour waits on its first frame, less than a frame in (the demo clips run at 24 fps)
+    const waiting = await videoOf(page, 1).evaluate((v: HTMLVideoElement) => ({
+      paused: v.paused,
+      at: v.currentTime,
+    }));
+    expect(waiting.paused).toBe(true);
+    expect(waiting.at).toBeLessThan(1 / 24);
     await watchStart(page, 1);
     const before = await videoOf(page, 0).elementHandle();
     await swipeAndSettle(page, 1);
     await expect.poll(async () => (await started(page)).soundOnAt).not.toBeNull();
     const seen = await started(page);
     expect(seen.mutedAtPlay, 'started muted').toBe(true);
+    // it starts from its beginning: the first frame that moves is the clip's second
+    expect(seen.firstMovingMediaTime).toBeLessThan(1.5 / 24);
     // sound comes with the first moving frame, never before it; how soon is the benchmark's to
     // measure, this only rules out sound that waits for something else
     expect(seen.soundOnAt! - seen.firstMovingAt!).toBeGreaterThanOrEqual(-1);

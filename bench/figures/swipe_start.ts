@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { ElementHandle, Page } from '@playwright/test';
 import {
   flick,
   freeze,
@@ -47,18 +47,35 @@ function trackItems(page: Page): string[] {
   return items;
 }
 
-/** Milliseconds from the touchend to the first moving frame of `video`, or null within the time. */
-async function sinceTouch(page: Page, index: number, timeoutMs: number): Promise<number | null> {
-  const video = await videoOf(page, index);
+/**
+ * Milliseconds from the touchend to the first moving frame of `video`: when it was due on screen,
+ * and when its frame callback ran; null within the time.
+ */
+async function sinceTouch(
+  video: ElementHandle<HTMLVideoElement> | null,
+  timeoutMs: number,
+): Promise<{ shown: number; callback: number } | null> {
   if (!video) return null;
-  return waitFor(() => video.evaluate((v) => window.__bench.sinceTouch(v)), timeoutMs, 5);
+  return waitFor(
+    () =>
+      video.evaluate((v) => {
+        const shown = window.__bench.shownSinceTouch(v);
+        const callback = window.__bench.sinceTouch(v);
+        return shown === null || callback === null ? null : { shown, callback };
+      }),
+    timeoutMs,
+    5,
+  );
 }
 
 /**
  * B1 and B2: a swipe to the next page until its video moves, in the feed, against a bare page
  * that plays the same file when the finger lifts: from a loaded blob (B1) or a new http <video> (B2).
  * B1 is measured for each kind of release, B2 for the flick. Both sides start the video muted and
- * turn sound on with its first moving frame. `clips` names the library, whose rows are told apart.
+ * turn sound on with its first moving frame. The first moving frame counts when it is due on the
+ * glass: the time its frame callback runs depends on whether the page's main thread has already
+ * drawn for that vsync (the feed animates its slide, the bare page is idle), not on when the video
+ * shows it. `clips` names the library, whose rows are told apart.
  */
 export async function swipeStartFigure(
   kind: 'B1' | 'B2',
@@ -118,6 +135,8 @@ async function _swipeRow(
     const sources = { store: 0, network: 0 };
     // where the time goes: touchend → play() asked, as each side asks it
     const playAsked = { app: [] as number[], baseline: [] as number[] };
+    // the first moving frame as its frame callback saw it, for comparison with older runs
+    const callbackRan = { app: [] as number[], baseline: [] as number[] };
     const pageChanged: number[] = [];
 
     const measured = await alternate({
@@ -144,7 +163,7 @@ async function _swipeRow(
         const source = await sourceOf(feed, next);
         lastItem = items[next] ?? '';
         await swipeUp(feed, release.gesture);
-        const ms = await sinceTouch(feed, next, 8000);
+        const frame = await sinceTouch(await videoOf(feed, next), 8000);
         const settled = await settledOn(feed, next);
         const played = await (
           await videoOf(feed, next)
@@ -159,11 +178,12 @@ async function _swipeRow(
           throw new InvalidTrial(
             `the swipe from page ${current} left the pager on page ${await pageOnScreen(feed)}`,
           );
-        if (ms === null)
+        if (frame === null)
           throw new InvalidTrial(
             `page ${next} was on screen but its video did not move within 8 s`,
           );
         if (typeof played === 'number') playAsked.app.push(played);
+        callbackRan.app.push(frame.callback);
         const changed = await feed.evaluate(() => {
           const bench = window.__bench;
           return bench.pageChangedAt === null || bench.touchEndAt === null
@@ -171,7 +191,7 @@ async function _swipeRow(
             : bench.pageChangedAt - bench.touchEndAt;
         });
         if (changed !== null) pageChanged.push(changed);
-        return ms;
+        return frame.shown;
       },
       baseline: async () => {
         const file = lastItem ? new URL(lastItem).pathname : '/library/videoChuanDa/clip-1-01.mp4';
@@ -184,22 +204,15 @@ async function _swipeRow(
           await page.evaluate(() => window.baselineReady);
           await sleep(200);
           await swipeUp(page, release.gesture);
-          const ms = await waitFor(
-            () =>
-              page.evaluate(() => {
-                const video = document.querySelector('video');
-                return video ? window.__bench.sinceTouch(video) : null;
-              }),
-            8000,
-            5,
-          );
-          if (ms === null) throw new InvalidTrial('the baseline video did not start');
+          const frame = await sinceTouch(await page.$('video'), 8000);
+          if (frame === null) throw new InvalidTrial('the baseline video did not start');
           const played = await page.evaluate(() => {
             const video = document.querySelector('video');
             return video ? window.__bench.playSinceTouch(video) : null;
           });
           if (played !== null) playAsked.baseline.push(played);
-          return ms;
+          callbackRan.baseline.push(frame.callback);
+          return frame.shown;
         } finally {
           await page.close();
           await thaw(feed);
@@ -224,6 +237,10 @@ async function _swipeRow(
           baseline: quantile(playAsked.baseline, 0.5),
         },
         touchEndToPageChangeInDomMedianMs: quantile(pageChanged, 0.5),
+        touchEndToFrameCallbackMedianMs: {
+          app: quantile(callbackRan.app, 0.5),
+          baseline: quantile(callbackRan.baseline, 0.5),
+        },
       },
       notes: measured.invalid.reasons,
     });

@@ -4,8 +4,14 @@
   const bench = {
     /** When the finger left the glass at the last touchend, as the event says (performance.now()'s clock). */
     touchEndAt: null,
-    /** Per video: the first frame with media time above 0 after that touchend. */
+    /** Per video: the first frame with media time above 0 after that touchend, when its callback ran. */
     afterTouch: new Map(),
+    /**
+     * Per video: when that frame was expected on the glass. A page whose main thread already drew
+     * its frame for this vsync (one that animates) runs the callback a vsync later than an idle
+     * page does, though the compositor showed the video frame at the same moment in both.
+     */
+    shownAfterTouch: new Map(),
     /** When a pager page first stopped being aria-hidden after that touchend: the page change, committed. */
     pageChangedAt: null,
     /** Per video: the first play() asked after that touchend. */
@@ -47,6 +53,7 @@
     if (bench.touchEndAt === event.timeStamp) return;
     bench.touchEndAt = event.timeStamp;
     bench.afterTouch = new Map();
+    bench.shownAfterTouch = new Map();
     bench.playAfterTouch = new Map();
     bench.pageChangedAt = null;
   };
@@ -70,8 +77,10 @@
           bench.firstMovingAt = now;
           bench.marks.firstMovingFrame ??= now;
         }
-        if (bench.touchEndAt !== null && !bench.afterTouch.has(video))
+        if (bench.touchEndAt !== null && !bench.afterTouch.has(video)) {
           bench.afterTouch.set(video, now);
+          bench.shownAfterTouch.set(video, metadata.expectedDisplayTime);
+        }
       }
       video.requestVideoFrameCallback(onFrame);
     };
@@ -141,6 +150,12 @@
   /** Time from the last touchend to this video's first moving frame, or null while none came. */
   bench.sinceTouch = (video) => {
     const at = bench.afterTouch.get(video);
+    return at === undefined || bench.touchEndAt === null ? null : at - bench.touchEndAt;
+  };
+
+  /** Time from the last touchend to when this video's first moving frame was due on screen, or null. */
+  bench.shownSinceTouch = (video) => {
+    const at = bench.shownAfterTouch.get(video);
     return at === undefined || bench.touchEndAt === null ? null : at - bench.touchEndAt;
   };
 

@@ -31,6 +31,14 @@ function _isHls(url: string): boolean {
   return /\.m3u8($|[?#])/i.test(url);
 }
 
+/**
+ * Where a video prepared ahead of use waits, in seconds: inside its first frame, under a frame even
+ * at 60 frames a second. Its picture is that first frame all the same, and once it plays its next
+ * frame comes this much sooner. What it skips is never heard: a swipe's start is muted until that
+ * next frame.
+ */
+const _preparedAtS = 0.015;
+
 /** A released player is torn down within this time, idle gap or not. */
 const _teardownWithinMs = 250;
 
@@ -155,6 +163,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       const onReady = (): void => {
         this._video.removeEventListener('loadeddata', onReady);
         this._pendingSetup = null;
+        if (!_isHls(source.location)) this._waitInFirstFrame();
         this._emit({ type: 'initialized', parameters: {} });
         resolve();
       };
@@ -186,6 +195,14 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       throw error instanceof Error ? error : new Error(message);
     }
     return ready;
+  }
+
+  /** A video loaded for later, not yet asked to play, waits where its next frame comes soonest. */
+  private _waitInFirstFrame(): void {
+    const video = this._video;
+    if (this._wantsPlay || !video.paused || video.currentTime !== 0) return;
+    if (!(video.duration > 2 * _preparedAtS)) return;
+    video.currentTime = _preparedAtS;
   }
 
   private async _attachHls(source: VideoPlayerDataSource): Promise<void> {
