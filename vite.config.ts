@@ -44,7 +44,7 @@ export default defineConfig({
     bootWatchdogPlugin(),
     earlyRequestsPlugin(),
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
-    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts']),
+    startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts', 'src/app.tsx']),
     inlineEntryStylesPlugin(),
     precompressPlugin(),
     VitePWA({
@@ -80,6 +80,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // one stylesheet, written into the page: the screens' chunk, loaded at start, would otherwise
+    // fetch its own and hold the first screen back a round trip
+    cssCodeSplit: false,
     // every browser the app supports preloads modules itself: the polyfill would only weigh on the first load
     modulePreload: { polyfill: false },
     // hls.js (580 kB) is a chunk of its own, fetched only when the first HLS item plays

@@ -117,8 +117,11 @@ test.describe('cold start', () => {
     const encodings = new Map<string, string | undefined>();
     page.on('response', async (response) => {
       const url = new URL(response.url());
-      if (url.pathname.endsWith('.js') || url.pathname === '/')
-        encodings.set(url.pathname, (await response.allHeaders())['content-encoding']);
+      if (!url.pathname.endsWith('.js') && url.pathname !== '/') return;
+      const encoding = (await response.allHeaders())['content-encoding'];
+      // a chunk of a few hundred bytes gains less from an encoding than its header costs
+      if (encoding === undefined && (await response.body()).byteLength < 512) return;
+      encodings.set(url.pathname, encoding);
     });
     await page.goto(server.url);
     await expect(page.locator('.tk-pager-page video').first()).toBeAttached();

@@ -26,8 +26,9 @@ export function earlyRequestsPlugin(): Plugin {
 }
 
 /**
- * Chunks that every start loads by import() before the first render (the storage in use): the
- * page names them, so they arrive with the entry instead of a round trip after it has run.
+ * Chunks that every start loads by import() before the first render (the storage in use, the
+ * screens): the page names them, so they arrive with the entry instead of a round trip after it
+ * has run.
  */
 export function startupPreloadPlugin(modules: readonly string[]): Plugin {
   return {

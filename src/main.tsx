@@ -1,6 +1,5 @@
-import { flushSync } from 'react-dom';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
 import { VideoProvider } from './providers/video_provider';
 import { lookAheadPacing } from './platform/look_ahead_pacing';
 import { setVideoPlayerComponent } from './platform/player';
@@ -29,7 +28,17 @@ function _absoluteUrl(url: string | undefined): string | null {
 /** How long after the first render the look-ahead waits, at most, for the first video's player. */
 const _firstPlayerWithinMs = 1000;
 
+/** Calls `onShown` in the task that puts the app's first screen into the document, before it is drawn. */
+function FirstScreen({ children, onShown }: { children: ReactNode; onShown: () => void }) {
+  useLayoutEffect(() => onShown(), [onShown]);
+  return children;
+}
+
 async function main(): Promise<void> {
+  // the screens run as a chunk of their own (the page preloads it), in a task after the entry's:
+  // the bundle arrives about when the head's first video has its first bytes, and one long
+  // evaluation of all of it would hold that video's start back
+  const app = import('./app');
   applySystemChrome();
   watchScreenAspectRatio();
   // the storage opens while the settings load; the feed's first request needs only the settings,
@@ -51,13 +60,27 @@ async function main(): Promise<void> {
   const releaseStart = lookAheadPacing.holdForFirstVideo();
   const feed = new VideoProvider();
   await storage;
+  const { MyApp } = await app;
   const root = createRoot(document.getElementById('root')!);
-  // the shell goes in the task that draws the app's first screen, so no frame falls in between
-  flushSync(() => root.render(<MyApp feed={feed} />));
-  // a first item that is a picture or a stored file has no player that would end the hold
-  setTimeout(releaseStart, _firstPlayerWithinMs);
-  leaveShell();
-  setTimeout(() => leaveShell(true), _shellVideoLimitMs);
+  let shown = false;
+  const onShown = (): void => {
+    if (shown) return;
+    shown = true;
+    // a first item that is a picture or a stored file has no player that would end the hold
+    setTimeout(releaseStart, _firstPlayerWithinMs);
+    // the shell goes in the task that puts the app's first screen in, so no frame falls in between
+    leaveShell();
+    setTimeout(() => leaveShell(true), _shellVideoLimitMs);
+  };
+  // built in slices with the browser's own tasks between them: the head's first video, starting
+  // in the shell meanwhile, would otherwise wait for the whole first screen before its first frame
+  startTransition(() =>
+    root.render(
+      <FirstScreen onShown={onShown}>
+        <MyApp feed={feed} />
+      </FirstScreen>,
+    ),
+  );
 }
 
 /** Loaded on the first favorite, not with the first page. */
