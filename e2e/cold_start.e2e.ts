@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 
 /** Holds the app's script back until the returned function is called. */
 async function holdScript(page: Page): Promise<() => void> {
@@ -82,36 +83,48 @@ function firstScreen(page: Page, spinner: string, tabs: string) {
 }
 
 test.describe('cold start', () => {
-  test('the page asks for the first item itself, and the app takes both answers over', async ({
-    page,
-    server,
-  }) => {
-    // the first <video> made is the page head's own, loading before the app runs
-    await recordFirstVideo(page);
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.startsWith('/api/') || url.pathname === '/config.json')
-        asked.push(`${request.method()} ${url.pathname}`);
+  for (const { how, written, first } of [
+    {
+      how: 'the page comes with the first answer: the first video is asked for right after the page',
+      written: true,
+      first: ['GET /library/videoChuanDa/'],
+    },
+    {
+      how: 'the page asks for the first item itself, beside the bundle',
+      written: false,
+      first: ['HEAD /api/sjxjjsp', 'GET /api/sjxjjsp'],
+    },
+  ]) {
+    test(`${how}, and the app takes both answers over`, async ({ page, server }) => {
+      if (!written) await withoutFirstAnswer(page);
+      // the first <video> made is the page head's own, loading before the app runs
+      await recordFirstVideo(page);
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (/^\/(api|library)\//.test(url.pathname) || url.pathname === '/config.json')
+          asked.push(`${request.method()} ${url.pathname}`);
+      });
+      await page.goto(server.url);
+      const video = page.locator('[data-testid="video-page"][data-index="0"] video');
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+        .toBe(true);
+      // the settings came with the page; both early answers were taken by the content client
+      expect(asked).not.toContain('GET /config.json');
+      expect(
+        await page.evaluate(() => Object.keys(window.__lumoraEarly ?? { missing: 1 })),
+      ).toEqual([]);
+      expect(
+        await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
+        'the first page plays the video the page head made',
+      ).toBe(true);
+      expect(await page.evaluate(() => window.__lumoraEarlyVideo)).toBeUndefined();
+      expect(
+        asked.slice(0, first.length).map((line, i) => line.slice(0, first[i]!.length)),
+      ).toEqual(first);
     });
-    await page.goto(server.url);
-    const video = page.locator('[data-testid="video-page"][data-index="0"] video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
-      .toBe(true);
-    // the settings came with the page; both early answers were taken by the content client
-    expect(asked).not.toContain('GET /config.json');
-    expect(await page.evaluate(() => Object.keys(window.__lumoraEarly ?? { missing: 1 }))).toEqual(
-      [],
-    );
-    expect(
-      await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
-      'the first page plays the video the page head made',
-    ).toBe(true);
-    expect(await page.evaluate(() => window.__lumoraEarlyVideo)).toBeUndefined();
-    // the first two requests are the page's own probe and GET, before the bundle ran
-    expect(asked.slice(0, 2)).toEqual(['HEAD /api/sjxjjsp', 'GET /api/sjxjjsp']);
-  });
+  }
 
   test('the bundle arrives brotli-compressed', async ({ page, server }) => {
     const encodings = new Map<string, string | undefined>();
@@ -137,6 +150,7 @@ test.describe('cold start', () => {
     // the app's own first screen, for comparison: its feed still waits for its first item
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
+    await withoutFirstAnswer(page);
     await page.route(/\/api\//, async (route) => {
       await answered;
       await route.continue();
@@ -165,6 +179,7 @@ test.describe('cold start', () => {
   }) => {
     // one clip for every item: once the offline store holds it, the next start's first item is stored
     const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    await withoutFirstAnswer(page);
     await page.route(/\/api\//, (route) =>
       route.request().method() === 'GET'
         ? route.fulfill({ json: { code: 200, data: clip } })

@@ -9,6 +9,7 @@ import {
   videosHoldingSource,
 } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 import { swipeToNext, swipeToPrevious, tap } from './touch';
 
 function isApi(url: URL): boolean {
@@ -23,6 +24,7 @@ async function openOnSlowLink(page: Page, serverUrl: string, tag: string) {
   const item = (n: number) => `${serverUrl}/library/videoChuanDa/clip-1.mp4?${tag}=${n}`;
   let answer!: () => void;
   const slow = new Promise<void>((resolve) => (answer = resolve));
+  await withoutFirstAnswer(page);
   await page.route(
     (url) => isApi(url),
     async (route) => {
@@ -140,6 +142,7 @@ test.describe('feed', () => {
     // every item its own address: item n ends in "?n=n"
     let served = 0;
     const item = (n: number) => `${server.url}/library/videoChuanDa/clip-1.mp4?n=${n}`;
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => isApi(url),
       (route) =>
@@ -381,6 +384,7 @@ test.describe('feed', () => {
     server,
   }) => {
     let answering = false;
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => isApi(url),
       (route) => (answering ? route.continue() : route.fulfill({ status: 204, body: '' })),

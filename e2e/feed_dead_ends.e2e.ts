@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { ContentCategory } from '../src/models/content_category';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 
 const isApi = (url: URL) => url.pathname.startsWith('/api/');
 
@@ -29,6 +30,7 @@ interface Endpoints {
 async function routeEndpoints(page: Page): Promise<Endpoints> {
   const endpoints: Endpoints = { cut: false, refused: 0 };
   let picks = 0;
+  await withoutFirstAnswer(page);
   await page.route(isApi, (route: Route) => {
     if (endpoints.cut) {
       endpoints.refused++;
@@ -259,6 +261,7 @@ test.describe('offline viewing', () => {
   });
 
   test('offers nothing when the store holds no video', async ({ page, server }) => {
+    await withoutFirstAnswer(page);
     await page.route(isApi, (route) => route.abort('connectionrefused'));
     await page.goto(server.url);
     await expect(page.getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 20_000 });
@@ -333,6 +336,7 @@ test.describe('the offline queue on a slow network', () => {
   }) => {
     // every item its own address, so each one is a download of its own: item n ends in "?n=n"
     let served = 0;
+    await withoutFirstAnswer(page);
     await page.route(isApi, (route) =>
       route.request().method() === 'GET'
         ? route.fulfill({

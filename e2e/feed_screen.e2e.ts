@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 
 function isApiGet(route: Route): boolean {
   const request = route.request();
@@ -13,6 +14,7 @@ async function answerGets(
   answer: (n: number, route: Route) => Promise<void>,
 ): Promise<void> {
   let gets = 0;
+  await withoutFirstAnswer(page);
   await page.route(
     (url) => url.pathname.startsWith('/api/'),
     (route) => (isApiGet(route) ? answer(++gets, route) : route.continue()),

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Route } from '@playwright/test';
 import { expectPlaying } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 
 const clip = fileURLToPath(new URL('../demo-library/videoChuanDa/clip-1.mp4', import.meta.url));
 let stream: string;
@@ -36,6 +37,7 @@ test('a browser without HLS of its own plays an HLS item through hls.js, fetched
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
+  await withoutFirstAnswer(page);
   await page.route(
     (url) => url.pathname.startsWith('/api/'),
     (route: Route) =>

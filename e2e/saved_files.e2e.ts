@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 import {
   heartButton,
   messageBarsShown,
@@ -189,6 +190,7 @@ test.describe('favorite and save from the feed', () => {
   test('on the trailing page the heart and "下载" are gone', async ({ page, server }) => {
     let gets = 0;
     // one item, then the endpoint goes quiet: the trailing page stays on screen
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       async (route) => {

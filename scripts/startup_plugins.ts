@@ -1,6 +1,5 @@
 import type { Plugin } from 'vite';
-import { configElement } from '../server/app_page';
-import { ContentCategory } from '../src/models/content_category';
+import { configElement, firstAnswerElement, firstFeedCategory } from '../server/app_page';
 import { startEarlyRequests } from '../src/platform/browser/early_requests';
 import { ApiService } from '../src/services/api_service';
 import { normaliseAnswer } from '../src/services/content_answer';
@@ -15,12 +14,13 @@ export function earlyRequestsScript(pathAndQuery: string): string {
 
 /** The feed's first request for content, started by the page's head beside the bundle. */
 export function earlyRequestsPlugin(): Plugin {
-  const script = `<script>${earlyRequestsScript(ContentCategory.videoChuanDa.pathAndQuery)}</script>`;
+  const script = `<script>${earlyRequestsScript(firstFeedCategory.pathAndQuery)}</script>`;
   return {
     name: 'lumora-early-requests',
     transformIndexHtml(html) {
-      if (!html.includes(configElement)) throw new Error(`index.html has lost ${configElement}`);
-      return html.replace(configElement, `${configElement}\n    ${script}`);
+      for (const element of [configElement, firstAnswerElement])
+        if (!html.includes(element)) throw new Error(`index.html has lost ${element}`);
+      return html.replace(firstAnswerElement, `${firstAnswerElement}\n    ${script}`);
     },
   };
 }

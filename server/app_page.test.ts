@@ -4,11 +4,11 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
-import { chooseEncoding, configElement } from './app_page';
+import { chooseEncoding, configElement, firstAnswerElement, firstFeedCategory } from './app_page';
 import { rawRequest, type RawAnswer } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
-const pageHtml = `<!doctype html><html><head>${configElement}<script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>\n`;
+const pageHtml = `<!doctype html><html><head>${configElement}${firstAnswerElement}<script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>\n`;
 // large and repetitive enough to be worth compressing
 const appJs = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i % 37}`))};\n`;
 
@@ -125,6 +125,67 @@ describe('the app page over HTTP', () => {
     } finally {
       await writeFile(path.join(dist, 'index.html'), pageHtml);
       await later.close();
+    }
+  });
+});
+
+/** The first feed's answer the page carries, or null where it carries none. */
+function firstAnswer(html: string): unknown {
+  const match = /<script id="lumora-first" type="application\/json">(.*?)<\/script>/s.exec(html);
+  expect(match).not.toBeNull();
+  return match![1] === '' ? null : JSON.parse(match![1]!);
+}
+
+const visit = { 'sec-fetch-dest': 'document', 'accept-encoding': 'br' };
+
+describe("the page of a visit carries the first feed's answer", () => {
+  it('names a file of the library, which the page can play at once, in a page kept by no cache', async () => {
+    const answer = await rawRequest(server.url, '/', { headers: visit });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const html = decoded(answer);
+    expect(inlineConfig(html)).toMatchObject({ relayUrl: '/relay' });
+    const first = firstAnswer(html) as { path: string; status: number; type: string; body: string };
+    expect(first).toMatchObject({
+      path: firstFeedCategory.pathAndQuery,
+      status: 200,
+      type: 'application/json; charset=utf-8',
+    });
+    const { data } = JSON.parse(first.body) as { data: string };
+    expect(data).toMatch(new RegExp(`^${server.url}/library/videoChuanDa/[^/]+\\.mp4$`));
+    const clip = await rawRequest(server.url, new URL(data).pathname, {
+      headers: { range: 'bytes=0-1' },
+    });
+    expect(clip.status).toBe(206);
+    expect(clip.headers['content-type']).toBe('video/mp4');
+  });
+
+  it.each<{ what: string; headers: Record<string, string> }>([
+    {
+      what: 'a fetch of the page to keep it (the worker installing)',
+      headers: { 'sec-fetch-dest': 'empty' },
+    },
+    { what: 'a client that does not say what it fetches', headers: {} },
+  ])('not in $what: that copy asks for itself', async ({ headers }) => {
+    const answer = await rawRequest(server.url, '/index.html', { headers });
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(firstAnswer(decoded(answer))).toBeNull();
+  });
+
+  it.each([
+    {
+      what: 'the first feed comes from another host',
+      options: { env: { LUMORA_PRIMARY_MEDIA_ORIGIN: 'https://media.example' } },
+    },
+    { what: 'its endpoint serves the video itself', options: { shapes: { videoChuanDa: 'file' } } },
+    { what: 'its endpoint fails', options: { shapes: 'status-500' } },
+  ] as const)('not where $what', async ({ options }) => {
+    const other = await startServer({ port: 0, quiet: true, dist, env: {}, ...options });
+    try {
+      const answer = await rawRequest(other.url, '/', { headers: visit });
+      expect(answer.status).toBe(200);
+      expect(firstAnswer(decoded(answer))).toBeNull();
+    } finally {
+      await other.close();
     }
   });
 });

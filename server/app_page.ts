@@ -2,9 +2,29 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { ContentCategory } from '../src/models/content_category';
 
 /** The element of index.html that the server fills with the run-time settings. */
 export const configElement = '<script id="lumora-config" type="application/json"></script>';
+
+/**
+ * The element of index.html that the server fills, on a visit, with a fresh answer of the first
+ * feed's endpoint: the page's head then starts the first video without asking for it.
+ */
+export const firstAnswerElement = '<script id="lumora-first" type="application/json"></script>';
+
+/** The feed the app opens on, whose first request the page's head makes or finds answered. */
+export const firstFeedCategory = ContentCategory.videoChuanDa;
+
+/** An answer of the first feed's endpoint as the page carries it. */
+export interface FirstAnswer {
+  /** The endpoint's path and query on this server. */
+  path: string;
+  status: number;
+  /** Its Content-Type. */
+  type: string;
+  body: string;
+}
 
 export type ContentEncoding = 'br' | 'gzip' | 'identity';
 
@@ -31,6 +51,10 @@ export function chooseEncoding(acceptEncoding: string | undefined): ContentEncod
 /** JSON that may stand inside a <script> element: no "</script", no "<!--". */
 function _scriptSafeJson(json: string): string {
   return json.replace(/</g, '\\u003c');
+}
+
+function _filled(html: string, element: string, json: string): string {
+  return html.replace(element, element.replace('></', `>${_scriptSafeJson(json)}</`));
 }
 
 interface _Variants {
@@ -61,16 +85,14 @@ export class AppPage {
     return existsSync(this._file);
   }
 
-  async answer(encoding: ContentEncoding): Promise<Buffer> {
+  /** The page; with `first`, one made for this visit alone, which carries that answer. */
+  async answer(encoding: ContentEncoding, first: FirstAnswer | null = null): Promise<Buffer> {
     const stat = statSync(this._file);
     let variants = this._variants;
     if (!variants || variants.mtimeMs !== stat.mtimeMs || variants.size !== stat.size) {
-      const html = await readFile(this._file, 'utf8');
-      const filled = html.replace(
-        configElement,
-        configElement.replace('></', `>${_scriptSafeJson(this._configJson)}</`),
+      const identity = Buffer.from(
+        _filled(await readFile(this._file, 'utf8'), configElement, this._configJson),
       );
-      const identity = Buffer.from(filled);
       variants = {
         mtimeMs: stat.mtimeMs,
         size: stat.size,
@@ -82,6 +104,13 @@ export class AppPage {
       };
       this._variants = variants;
     }
-    return variants[encoding];
+    if (!first) return variants[encoding];
+    const page = Buffer.from(
+      _filled(variants.identity.toString(), firstAnswerElement, JSON.stringify(first)),
+    );
+    // made on the request's path: the best compression would cost ~50 ms, this one ~1 ms
+    if (encoding === 'br')
+      return brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+    return encoding === 'gzip' ? gzipSync(page, { level: 6 }) : page;
   }
 }

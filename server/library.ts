@@ -106,7 +106,85 @@ function _waitUnlessGone(reply: FastifyReply, ms: number): Promise<void> {
   });
 }
 
-export function registerLibrary(app: FastifyInstance, options: LibraryOptions): void {
+/** An endpoint's answer as text, as it goes on the line or into the app's page. */
+export interface WrittenAnswer {
+  status: number;
+  /** Its Content-Type. */
+  type: string;
+  body: string;
+}
+
+function _text(value: string): WrittenAnswer {
+  return { status: 200, type: 'text/plain; charset=utf-8', body: value };
+}
+
+function _json(value: unknown): WrittenAnswer {
+  return { status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify(value) };
+}
+
+function _anyOf(files: readonly string[]): string | undefined {
+  return files[Math.floor(Math.random() * files.length)];
+}
+
+function _mediaUrl(origin: string, category: ContentCategory, fileName: string): string {
+  return `${origin}/library/${category.name}/${encodeURIComponent(fileName)}`;
+}
+
+/** The shapes whose answer names one file in text that is ready at once. */
+type _ItemShape = Exclude<AnswerShape, 'file' | 'slow' | 'status-204' | 'status-404' | 'status-500'>;
+
+function _isItemShape(shape: AnswerShape | null): shape is _ItemShape {
+  return shape !== null && !['file', 'slow', 'status-204', 'status-404', 'status-500'].includes(shape);
+}
+
+/** The answer naming one file, in a shape that is text at once. */
+function _itemAnswer(
+  shape: _ItemShape,
+  category: ContentCategory,
+  fileName: string,
+  origin: string,
+): WrittenAnswer {
+  const mediaUrl = _mediaUrl(origin, category, fileName);
+  switch (shape) {
+    case 'url':
+      return _text(`\n  ${mediaUrl}  \n`);
+    case 'blob':
+      return _text(`blob:${origin}/${_blobPiece(category, fileName)}`);
+    case 'json-a':
+      return _json({ code: 200, data: mediaUrl });
+    case 'json-b': {
+      const wallpaper = category.contentType === ContentType.image ? mediaUrl : null;
+      return _json({ status: 'success', data: { wallpaper, video: mediaUrl } });
+    }
+    case 'json-c':
+      // "code" as text: a client must not take it for the number 200
+      return _json({ code: '200', data: mediaUrl, msg: 'success' });
+    case 'array':
+      return _json([mediaUrl]);
+    case 'not-url':
+      return _text('服务器繁忙，请稍后再试');
+    case 'json-as-text':
+      return _text(JSON.stringify({ code: 200, data: mediaUrl }));
+  }
+}
+
+/** What the library offers beside its routes. */
+export interface Library {
+  /**
+   * A fresh answer of the endpoint at `pathAndQuery` as its GET would give it to the sender of
+   * `request`, or null where that answer is not text ready at once (a file, a slow or failing
+   * shape).
+   */
+  answerFor(pathAndQuery: string, request: FastifyRequest): Promise<WrittenAnswer | null>;
+}
+
+function _endpointAt(pathname: string, categoryParam: string | null): Endpoint | undefined {
+  return _endpoints.find(
+    (e) => e.path === pathname && (e.categoryParam === null || e.categoryParam === categoryParam),
+  );
+}
+
+export function registerLibrary(app: FastifyInstance, options: LibraryOptions): Library {
   const folder = path.resolve(options.folder);
   const override = options.shapes;
   if (override !== undefined) {
@@ -122,14 +200,18 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
   function shapeFor(request: FastifyRequest, category: ContentCategory): AnswerShape | null {
     const asked = _query(request, 'shape');
     if (asked !== undefined) return isAnswerShape(asked) ? asked : null;
+    return servedShape(category);
+  }
+
+  function servedShape(category: ContentCategory): AnswerShape | null {
     if (typeof override === 'string') return override;
     const name = category.name;
     if (!_isCategoryName(name)) return null;
     return override?.[name] ?? defaultShapes[name];
   }
 
-  function json(reply: FastifyReply, value: unknown): FastifyReply {
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+  function send(reply: FastifyReply, answer: WrittenAnswer): FastifyReply {
+    return reply.code(answer.status).type(answer.type).send(answer.body);
   }
 
   function text(reply: FastifyReply, value: string): FastifyReply {
@@ -154,47 +236,25 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     const pick = _query(request, 'pick');
     if (pick !== undefined && !/^\d+$/.test(pick))
       return text(reply.code(400), 'pick must be a file index');
-    const fileName =
-      pick === undefined ? files[Math.floor(Math.random() * files.length)] : files[Number(pick)];
+    const fileName = pick === undefined ? _anyOf(files) : files[Number(pick)];
     if (fileName === undefined)
       return text(reply.code(404), `${category.name} has ${files.length} files`);
 
     const origin = _origin(request);
-    const mediaUrl = `${origin}/library/${category.name}/${encodeURIComponent(fileName)}`;
-    switch (shape) {
-      case 'file': {
-        const file = await findMedia(folder, category.name, fileName);
-        return file ? sendMedia(request, reply, file) : text(reply.code(404), 'not found');
-      }
-      case 'url':
-        return text(reply, `\n  ${mediaUrl}  \n`);
-      case 'blob':
-        return text(reply, `blob:${origin}/${_blobPiece(category, fileName)}`);
-      case 'json-a':
-        return json(reply, { code: 200, data: mediaUrl });
-      case 'json-b': {
-        const wallpaper = category.contentType === ContentType.image ? mediaUrl : null;
-        return json(reply, { status: 'success', data: { wallpaper, video: mediaUrl } });
-      }
-      case 'json-c':
-        // "code" as text: a client must not take it for the number 200
-        return json(reply, { code: '200', data: mediaUrl, msg: 'success' });
-      case 'array':
-        return json(reply, [mediaUrl]);
-      case 'not-url':
-        return text(reply, '服务器繁忙，请稍后再试');
-      case 'json-as-text':
-        return text(reply, JSON.stringify({ code: 200, data: mediaUrl }));
-      case 'slow': {
-        const delay = _query(request, 'delay');
-        const ms =
-          delay !== undefined && /^\d+$/.test(delay)
-            ? Math.min(Number(delay), _maxSlowDelayMs)
-            : _defaultSlowDelayMs;
-        await _waitUnlessGone(reply, ms);
-        return json(reply, { code: 200, data: mediaUrl });
-      }
+    if (shape === 'file') {
+      const file = await findMedia(folder, category.name, fileName);
+      return file ? sendMedia(request, reply, file) : text(reply.code(404), 'not found');
     }
+    if (shape === 'slow') {
+      const delay = _query(request, 'delay');
+      const ms =
+        delay !== undefined && /^\d+$/.test(delay)
+          ? Math.min(Number(delay), _maxSlowDelayMs)
+          : _defaultSlowDelayMs;
+      await _waitUnlessGone(reply, ms);
+      return send(reply, _json({ code: 200, data: _mediaUrl(origin, category, fileName) }));
+    }
+    return send(reply, _itemAnswer(shape, category, fileName, origin));
   }
 
   async function serveFile(
@@ -215,11 +275,7 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
         method: ['GET', 'HEAD'],
         url: endpointPath,
         handler: (request, reply) => {
-          const asked = _query(request, 'category') ?? null;
-          const endpoint = _endpoints.find(
-            (e) =>
-              e.path === endpointPath && (e.categoryParam === null || e.categoryParam === asked),
-          );
+          const endpoint = _endpointAt(endpointPath, _query(request, 'category') ?? null);
           return endpoint
             ? answer(request, reply, endpoint.category)
             : text(reply.code(404).header('cache-control', 'no-store'), 'unknown category');
@@ -246,4 +302,18 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
       },
     });
   });
+
+  return {
+    async answerFor(pathAndQuery, request) {
+      const url = new URL(pathAndQuery, 'http://library.invalid');
+      const endpoint = _endpointAt(url.pathname, url.searchParams.get('category'));
+      if (!endpoint || url.searchParams.has('shape')) return null;
+      const shape = servedShape(endpoint.category);
+      if (!_isItemShape(shape)) return null;
+      const fileName = _anyOf(await listMedia(folder, endpoint.category.name));
+      return fileName === undefined
+        ? null
+        : _itemAnswer(shape, endpoint.category, fileName, _origin(request));
+    },
+  };
 }

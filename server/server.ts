@@ -9,7 +9,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
 import { keptAccessToken } from './access_token_file';
-import { AppPage, chooseEncoding } from './app_page';
+import { AppPage, chooseEncoding, firstFeedCategory, type FirstAnswer } from './app_page';
 import {
   addressRange,
   defaultAddressPolicy,
@@ -141,7 +141,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     secure: tls !== undefined,
   });
 
-  const config = JSON.stringify(_runtimeConfig(env));
+  const runtime = _runtimeConfig(env);
+  const config = JSON.stringify(runtime);
   app.route({
     method: ['GET', 'HEAD'],
     url: '/config.json',
@@ -158,7 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   });
 
-  registerLibrary(app, {
+  const library = registerLibrary(app, {
     folder: options.library ?? path.join(_repo, 'demo-library'),
     shapes: options.shapes,
   });
@@ -187,6 +188,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const page = new AppPage(dist, config);
   if (!page.built) log(`Lumora: ${dist} holds no built app yet; run "npx vite build"`);
+  // The first feed's answer goes into a page the browser opens, which then asks for it no more,
+  // one round trip sooner. Not into a copy fetched to be kept, such as the worker's: a kept answer
+  // would open every later start on the same item.
+  const firstAnswerFor = async (request: FastifyRequest): Promise<FirstAnswer | null> => {
+    if (request.headers['sec-fetch-dest'] !== 'document' || runtime.primaryMediaOrigin) return null;
+    const path = firstFeedCategory.pathAndQuery;
+    const answer = await library.answerFor(path, request);
+    return answer && { path, ...answer };
+  };
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!page.built) {
       return reply
@@ -195,9 +205,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .send('The app is not built yet: run "npx vite build"');
     }
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    const first = request.method === 'GET' ? await firstAnswerFor(request) : null;
+    reply
+      .header('cache-control', first ? 'no-store' : 'no-cache')
+      .header('vary', 'accept-encoding, sec-fetch-dest');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.type('text/html; charset=utf-8').send(await page.answer(encoding));
+    return reply.type('text/html; charset=utf-8').send(await page.answer(encoding, first));
   };
   app.route({ method: ['GET', 'HEAD'], url: '/', handler: sendPage });
   app.route({ method: ['GET', 'HEAD'], url: '/index.html', handler: sendPage });

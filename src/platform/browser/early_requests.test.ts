@@ -99,10 +99,17 @@ class FakeVideo {
   removed = false;
 }
 
-function pageWithConfig(text: string | null): void {
+/** The page as the server wrote it: its settings and, for a visit, the first feed's answer. */
+function pageWithConfig(text: string | null, firstAnswer = ''): void {
+  const elements: Record<string, string | null> = {
+    'lumora-config': text,
+    'lumora-first': firstAnswer,
+  };
   vi.stubGlobal('document', {
-    getElementById: (id: string) =>
-      id === 'lumora-config' && text !== null ? { textContent: text } : null,
+    getElementById: (id: string) => {
+      const content = elements[id];
+      return content === null || content === undefined ? null : { textContent: content };
+    },
     querySelector: () => null,
     createElement: () => new FakeVideo(),
   });
@@ -230,6 +237,56 @@ describe('the first request for content, started by the page', () => {
     await expect(waiting).rejects.toThrow('gone');
     // the early request itself is given up with the wait
     expect(abort).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the first feed's answer, written into the page by the server", () => {
+  const written = (path: string, data: string) =>
+    JSON.stringify({
+      path,
+      status: 200,
+      type: 'application/json; charset=utf-8',
+      body: JSON.stringify({ code: 200, data }),
+    });
+
+  it('is taken for the early answers: nothing goes on the line, and the video loads at once', async () => {
+    const clip = `${fixture.url}/library/written.mp4`;
+    pageWithConfig('{"relayUrl":"/relay"}', written(category.pathAndQuery, clip));
+    runHeadScript();
+    expect((await earlyVideo())?.getAttribute('src')).toBe(clip);
+    const api = new ApiService();
+    expect((await api.fetchContent(category))?.url).toBe(clip);
+    expect(methods()).toEqual([]);
+    // the next item is the endpoint's to give
+    expect((await api.fetchContent(category))?.url).toBe(`${fixture.url}/library/clip-1.mp4`);
+    expect(methods()).toHaveLength(2);
+  });
+
+  it.each([
+    { what: 'of another endpoint', text: written('/api/other', 'https://x.example/v.mp4') },
+    { what: 'that is not JSON', text: '{"path":' },
+    { what: 'without a body', text: JSON.stringify({ path: category.pathAndQuery, status: 200 }) },
+  ])('is passed over where it is $what: the page asks the endpoint itself', async ({ text }) => {
+    pageWithConfig('{}', text);
+    runHeadScript();
+    await settle();
+    expect(methods().sort()).toEqual([
+      `GET ${category.pathAndQuery}`,
+      `HEAD ${category.pathAndQuery}`,
+    ]);
+    expect((await new ApiService().fetchContent(category))?.url).toBe(
+      `${fixture.url}/library/clip-1.mp4`,
+    );
+  });
+
+  it('is passed over where the media host is another origin', async () => {
+    pageWithConfig(
+      '{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}',
+      written(category.pathAndQuery, 'https://media.example/v.mp4'),
+    );
+    runHeadScript();
+    await settle();
+    expect(fixture.requests.map((request) => request.method).sort()).toEqual(['GET', 'HEAD']);
   });
 });
 

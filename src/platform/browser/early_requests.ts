@@ -61,8 +61,36 @@ export function startEarlyRequests(
   } catch {
     return;
   }
+  // a page the server made for this visit carries the endpoint's answer: nothing goes on the line
+  let written: { path?: unknown; status?: unknown; type?: unknown; body?: unknown } | null;
+  try {
+    written = JSON.parse(
+      document.getElementById('lumora-first')?.textContent || 'null',
+    ) as typeof written;
+  } catch {
+    written = null;
+  }
+  const answered =
+    written &&
+    written.path === pathAndQuery &&
+    target === location.origin + pathAndQuery &&
+    typeof written.status === 'number' &&
+    typeof written.type === 'string' &&
+    typeof written.body === 'string'
+      ? { status: written.status, type: written.type, body: written.body }
+      : null;
   const started = Date.now();
   const ask = (method: string): EarlyAnswer => {
+    if (answered) {
+      const { status, type, body } = answered;
+      const response = Promise.resolve(
+        new Response(method === 'HEAD' ? null : body, {
+          status,
+          headers: { 'content-type': type },
+        }),
+      );
+      return { response, abort: () => undefined };
+    }
     const controller = new AbortController();
     const response = fetch(target, { method, signal: controller.signal });
     // nobody may be waiting yet: an unanswered request must not become an unhandled rejection
@@ -118,8 +146,9 @@ export function startEarlyRequests(
       // where the page still shows its shell, the video plays there at once, before the app has
       // come; the shell goes in the same task as the video leaves it, taken over by the feed's
       // page or let go, so nothing in between is drawn
-      const spot = document.querySelector('.lumora-shell-feed');
-      if (spot) {
+      const show = (): void => {
+        const spot = document.querySelector('.lumora-shell-feed');
+        if (!spot || window.__lumoraEarlyVideo !== video) return;
         spot.append(video);
         new MutationObserver((_records, observer) => {
           if (video.parentNode === spot) return;
@@ -127,7 +156,11 @@ export function startEarlyRequests(
           document.querySelector('.lumora-shell')?.remove();
         }).observe(spot, { childList: true });
         video.play().catch(() => undefined);
-      }
+      };
+      // an answer written into the page is read while the page's body is still to come
+      if (document.readyState === 'loading')
+        document.addEventListener('readystatechange', show, { once: true });
+      else show();
       // nobody took it: the app failed or chose another item
       setTimeout(() => {
         if (window.__lumoraEarlyVideo !== video) return;
