@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 import {
   earlyRequestsPlugin,
-  inlineEntryStylesPlugin,
+  preloadEntryStylesPlugin,
   startupPreloadPlugin,
 } from './scripts/startup_plugins';
 import { buildIdentityPlugin } from './scripts/build_identity_plugin';
@@ -45,7 +45,7 @@ export default defineConfig({
     earlyRequestsPlugin(),
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts', 'src/app.tsx']),
-    inlineEntryStylesPlugin(),
+    preloadEntryStylesPlugin(),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself

@@ -2,11 +2,11 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { withoutFirstAnswer } from './first_answer';
 
-/** Holds the app's script back until the returned function is called. */
-async function holdScript(page: Page): Promise<() => void> {
+/** Holds the app's script (or the files `what` matches) back until the returned function is called. */
+async function holdScript(page: Page, what = /\/assets\/index-[^/]*\.js$/): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
+  await page.route(what, async (route: Route) => {
     await released;
     await route.continue();
   });
@@ -142,36 +142,51 @@ test.describe('cold start', () => {
     for (const [where, encoding] of encodings) expect(encoding, where).toBe('br');
   });
 
-  test('before the script has come, the page draws the first screen: black, the tab bar, the spinner', async ({
-    page,
-    server,
-  }) => {
-    const release = await holdScript(page);
-    // the app's own first screen, for comparison: its feed still waits for its first item
-    let answer: () => void = () => undefined;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await withoutFirstAnswer(page);
-    await page.route(/\/api\//, async (route) => {
-      await answered;
-      await route.continue();
+  for (const late of ['script', 'stylesheet'] as const) {
+    test(`before the ${late} has come, the page draws the first screen: black, the tab bar, the spinner`, async ({
+      page,
+      server,
+    }) => {
+      const release = await holdScript(page);
+      const releaseStyles = await holdScript(page, /\/assets\/[^/]*\.css$/);
+      if (late === 'script') releaseStyles();
+      // the app's own first screen, for comparison: its feed still waits for its first item
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      await withoutFirstAnswer(page);
+      await page.route(/\/api\//, async (route) => {
+        await answered;
+        await route.continue();
+      });
+      // at the change that takes the shell away, the app must already be there
+      await watchHandover(page, '#root > .lumora-app');
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const shell = page.locator('body > .lumora-shell');
+      await expect(shell).toBeVisible();
+      await expect(shell).toHaveText(/首页\s*我的/);
+      const drawn = await firstScreen(page, '.lumora-shell svg', '.lumora-shell-tabs span');
+      release();
+      if (late === 'stylesheet') {
+        // the app has run (its feed has taken the early requests over), and waits for its styles
+        // before it draws anything
+        await expect
+          .poll(() => page.evaluate(() => Object.keys(window.__lumoraEarly ?? { none: 1 }).length))
+          .toBe(0);
+        await page.waitForTimeout(500);
+        await expect(page.locator('.lumora-app')).toHaveCount(0);
+        await expect(shell).toBeVisible();
+        releaseStyles();
+      }
+      await expect(page.locator('.lumora-app [role="progressbar"]')).toBeVisible();
+      await expect(shell).toHaveCount(0);
+      expect(await handovers(page)).toEqual(['shell+', '+app']);
+      expect(await firstScreen(page, '[role="progressbar"] svg', '.tk-tab'), 'drawn alike').toEqual(
+        drawn,
+      );
+      answer();
+      await expect(page.locator('[data-testid="video-page"][data-index="0"] video')).toBeAttached();
     });
-    // at the change that takes the shell away, the app must already be there
-    await watchHandover(page, '#root > .lumora-app');
-    await page.goto(server.url, { waitUntil: 'commit' });
-    const shell = page.locator('body > .lumora-shell');
-    await expect(shell).toBeVisible();
-    await expect(shell).toHaveText(/首页\s*我的/);
-    const drawn = await firstScreen(page, '.lumora-shell svg', '.lumora-shell-tabs span');
-    release();
-    await expect(page.locator('.lumora-app [role="progressbar"]')).toBeVisible();
-    await expect(shell).toHaveCount(0);
-    expect(await handovers(page)).toEqual(['shell+', '+app']);
-    expect(await firstScreen(page, '[role="progressbar"] svg', '.tk-tab'), 'drawn alike').toEqual(
-      drawn,
-    );
-    answer();
-    await expect(page.locator('[data-testid="video-page"][data-index="0"] video')).toBeAttached();
-  });
+  }
 
   test('a repeat start whose first item is stored plays it from the video the page head made', async ({
     page,

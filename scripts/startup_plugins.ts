@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { configElement, firstAnswerElement, firstFeedCategory } from '../server/app_page';
+import { appStylesAttribute } from '../src/platform/browser/app_styles';
 import { startEarlyRequests } from '../src/platform/browser/early_requests';
 import { ApiService } from '../src/services/api_service';
 import { normaliseAnswer } from '../src/services/content_answer';
@@ -56,27 +57,24 @@ export function startupPreloadPlugin(modules: readonly string[]): Plugin {
 }
 
 /**
- * The entry's stylesheet goes into the page itself: as a file it blocks the first paint for one
- * more round trip after the page, which on a slow link is the longest wait before anything shows.
+ * The entry's stylesheet is preloaded, not linked: linked, it holds the first paint back until it
+ * has come, and written into the page it is parsed and matched before that paint, while the page's
+ * shell, all that paint shows, has styles of its own. The app applies it before its first screen.
  */
-export function inlineEntryStylesPlugin(): Plugin {
+export function preloadEntryStylesPlugin(): Plugin {
   return {
-    name: 'lumora-inline-entry-styles',
+    name: 'lumora-preload-entry-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      handler(html) {
+        const sheets = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[^"]+\.css)">/g;
+        if ([...html.matchAll(sheets)].length !== 1)
+          throw new Error("the page does not link the entry's one stylesheet");
         return html.replace(
-          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
-          (_link, fileName: string) => {
-            const asset = context.bundle?.[fileName];
-            if (asset?.type !== 'asset')
-              throw new Error(`the entry's stylesheet ${fileName} is missing`);
-            // a style element ends at the first "</style": the sheet must not hold one
-            const css = String(asset.source);
-            if (/<\/style/i.test(css)) throw new Error(`${fileName} cannot be inlined`);
-            return `<style>${css}</style>`;
-          },
+          sheets,
+          (_link, href: string) =>
+            `<link ${appStylesAttribute} rel="preload" as="style" href="${href}">`,
         );
       },
     },

@@ -11,6 +11,7 @@ import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
 import { leaveShell } from './platform/browser/early_requests';
+import { applyAppStyles } from './platform/browser/app_styles';
 
 /** How long the shell may go on showing the first video after the app has drawn its own screen. */
 const _shellVideoLimitMs = 5_000;
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   // the bundle arrives about when the head's first video has its first bytes, and one long
   // evaluation of all of it would hold that video's start back
   const app = import('./app');
+  const styles = applyAppStyles();
   applySystemChrome();
   watchScreenAspectRatio();
   // the storage opens while the settings load; the feed's first request needs only the settings,
@@ -61,6 +63,8 @@ async function main(): Promise<void> {
   const feed = new VideoProvider();
   await storage;
   const { MyApp } = await app;
+  // the first screen is never drawn unstyled
+  await styles;
   const root = createRoot(document.getElementById('root')!);
   let shown = false;
   const onShown = (): void => {
