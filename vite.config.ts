@@ -7,6 +7,7 @@ import { precompressPlugin } from './scripts/precompress';
 import {
   earlyRequestsPlugin,
   preloadEntryStylesPlugin,
+  deferredBundlePlugin,
   startupPreloadPlugin,
 } from './scripts/startup_plugins';
 import { buildIdentityPlugin } from './scripts/build_identity_plugin';
@@ -46,6 +47,7 @@ export default defineConfig({
     buildIdentityPlugin({ version: pkg.version, buildNumber: buildNumber() }),
     startupPreloadPlugin(['src/platform/browser/opfs_file_system.ts', 'src/app.tsx']),
     preloadEntryStylesPlugin(),
+    deferredBundlePlugin(),
     precompressPlugin(),
     VitePWA({
       // the app asks before it switches to a new build, and registers the worker itself

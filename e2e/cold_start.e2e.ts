@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { expectPlaying } from './feed_page';
 import { expect, test } from './fixtures';
 import { withoutFirstAnswer } from './first_answer';
 
@@ -243,5 +244,45 @@ test.describe('cold start', () => {
     ).toBe(true);
     // the shell left in the change that put its video in the first page
     expect(await handovers(page)).toEqual(['shell+', '+app']);
+  });
+  test("on a first visit the app's files are asked for once the first video plays in the shell", async ({
+    page,
+    server,
+  }) => {
+    await recordFirstVideo(page);
+    const playingWhenAsked = new Promise<boolean>((resolve) => {
+      void page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        resolve(
+          await page.evaluate(() => {
+            const video = (window as { firstVideo?: HTMLVideoElement }).firstVideo;
+            return (
+              !!video && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA
+            );
+          }),
+        );
+        await route.continue();
+      });
+    });
+    await page.goto(server.url);
+    expect(await playingWhenAsked, 'the first video plays when the app’s script is asked for').toBe(
+      true,
+    );
+    await expectPlaying(page, 0);
+  });
+
+  test('a first video that never comes holds the app back only a while: the app starts all the same', async ({
+    page,
+    server,
+  }) => {
+    // the first item's file never answers; later ones do
+    let first = true;
+    await page.route(/\/library\//, async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      await new Promise(() => undefined);
+    });
+    await page.goto(server.url);
+    await expect(page.locator('#root > .lumora-app')).toBeAttached({ timeout: 5_000 });
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { configElement, firstAnswerElement, firstFeedCategory } from '../server/app_page';
 import { appStylesAttribute } from '../src/platform/browser/app_styles';
+import { bundleTemplateId, startBundle } from '../src/platform/browser/deferred_bundle';
 import { startEarlyRequests } from '../src/platform/browser/early_requests';
 import { ApiService } from '../src/services/api_service';
 import { normaliseAnswer } from '../src/services/content_answer';
@@ -76,6 +77,39 @@ export function preloadEntryStylesPlugin(): Plugin {
           (_link, href: string) =>
             `<link ${appStylesAttribute} rel="preload" as="style" href="${href}">`,
         );
+      },
+    },
+  };
+}
+
+/** How long a first visit's page holds the app's files back for its first video, at most. */
+const _bundleWaitMs = 1500;
+
+/**
+ * The tags of the app's own files (its module script, their preloads, its stylesheet's preload)
+ * go into a template at the end of the head, which the head's script puts in when the first video
+ * no longer needs the line for itself. The tags stay in the page as they were written, so what
+ * reads the page for its build's files still finds them.
+ */
+export function deferredBundlePlugin(): Plugin {
+  return {
+    name: 'lumora-deferred-bundle',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags =
+          /<script type="module" crossorigin src="\/assets\/[^"]+"><\/script>|<link rel="modulepreload" crossorigin href="\/assets\/[^"]+">|<link data-app-styles [^>]+>/g;
+        const found = html.match(tags) ?? [];
+        if (!found.some((tag) => tag.startsWith('<script')))
+          throw new Error('the page has lost its module script');
+        const script = `(${String(startBundle)})(${JSON.stringify(bundleTemplateId)}, ${_bundleWaitMs})`;
+        return html
+          .replace(tags, '')
+          .replace(
+            '</head>',
+            `<template id="${bundleTemplateId}">${found.join('')}</template>\n    <script>${script}</script>\n  </head>`,
+          );
       },
     },
   };

@@ -9,6 +9,8 @@ declare global {
     __lumoraEarly?: Record<string, EarlyAnswer>;
     /** The first item's video, loading since its URL was known. */
     __lumoraEarlyVideo?: HTMLVideoElement;
+    /** Settles once the first item's video plays in the page's shell, or will not. */
+    __lumoraEarlyVideoPlaying?: Promise<void>;
   }
 }
 
@@ -97,6 +99,8 @@ export function startEarlyRequests(
     response.catch(() => undefined);
     return { response, abort: () => controller.abort() };
   };
+  let played: () => void = () => undefined;
+  window.__lumoraEarlyVideoPlaying = new Promise<void>((resolve) => (played = resolve));
   const head = ask('HEAD');
   const get = ask('GET');
   window.__lumoraEarly = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
@@ -136,7 +140,7 @@ export function startEarlyRequests(
   });
   mediaUrl
     .then((src) => {
-      if (!src) return;
+      if (!src) return played();
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -148,14 +152,16 @@ export function startEarlyRequests(
       // page or let go, so nothing in between is drawn
       const show = (): void => {
         const spot = document.querySelector('.lumora-shell-feed');
-        if (!spot || window.__lumoraEarlyVideo !== video) return;
+        if (!spot || window.__lumoraEarlyVideo !== video) return played();
+        video.addEventListener('playing', played, { once: true });
+        video.addEventListener('error', played, { once: true });
         spot.append(video);
         new MutationObserver((_records, observer) => {
           if (video.parentNode === spot) return;
           observer.disconnect();
           document.querySelector('.lumora-shell')?.remove();
         }).observe(spot, { childList: true });
-        video.play().catch(() => undefined);
+        video.play().catch(played);
       };
       // an answer written into the page is read while the page's body is still to come
       if (document.readyState === 'loading')
@@ -171,7 +177,7 @@ export function startEarlyRequests(
       }, 20_000);
     })
     // an answer it cannot read is the app's to report
-    .catch(() => undefined);
+    .catch(played);
 }
 
 /**
