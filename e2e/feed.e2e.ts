@@ -39,6 +39,8 @@ async function openOnSlowLink(page: Page, serverUrl: string, tag: string) {
     if (n !== null) fetched.push({ n, type: request.resourceType(), at: Date.now() });
   });
   await page.goto(serverUrl);
+  // the app's own files come at the machine's pace: the link is slow for the media only
+  await expect(page.locator('#root > .lumora-app')).toBeAttached();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

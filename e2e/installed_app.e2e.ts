@@ -400,11 +400,13 @@ test.describe('a new build deployed under the running app', () => {
     // the page still runs the old build; the worker keeps the new one waiting
     const old = await entryScript(builds.a);
     await page.reload();
-    expect(
-      await page.evaluate(() =>
-        document.querySelector('script[type="module"][src]')?.getAttribute('src'),
-      ),
-    ).toBe(old);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.querySelector('script[type="module"][src]')?.getAttribute('src'),
+        ),
+      )
+      .toBe(old);
     await expect(offer).toBeVisible({ timeout: 20_000 });
     // past the start-up check, which finds the same build in the manifest and leaves it to this
     // offer: the offer's own look at the manifest ends first

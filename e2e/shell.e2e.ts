@@ -161,9 +161,9 @@ test.describe('app shell', () => {
       });
     });
     await page.goto(server.url);
-    expect(await page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)).toEqual(
-      ['portrait-primary'],
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks))
+      .toEqual(['portrait-primary']);
     const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
     expect(await meta('viewport')).toContain('viewport-fit=cover');
     expect(await meta('theme-color')).toBe('#000000');
