@@ -255,7 +255,7 @@ test.describe('a new build deployed under the running app', () => {
     expect(await installOutcome(page)).toBe('redundant');
     // the worker in charge still serves the old build whole, though its files are gone from the server
     await page.reload();
-    expect(await runningEntry(page)).toBe(await entryScript(builds.a));
+    await expect.poll(() => runningEntry(page)).toBe(await entryScript(builds.a));
     await expectPlaying(page, 0);
 
     await deploy(builds.b, served);
@@ -400,13 +400,7 @@ test.describe('a new build deployed under the running app', () => {
     // the page still runs the old build; the worker keeps the new one waiting
     const old = await entryScript(builds.a);
     await page.reload();
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          document.querySelector('script[type="module"][src]')?.getAttribute('src'),
-        ),
-      )
-      .toBe(old);
+    await expect.poll(() => runningEntry(page)).toBe(old);
     await expect(offer).toBeVisible({ timeout: 20_000 });
     // past the start-up check, which finds the same build in the manifest and leaves it to this
     // offer: the offer's own look at the manifest ends first

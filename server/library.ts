@@ -131,10 +131,15 @@ function _mediaUrl(origin: string, category: ContentCategory, fileName: string):
 }
 
 /** The shapes whose answer names one file in text that is ready at once. */
-type _ItemShape = Exclude<AnswerShape, 'file' | 'slow' | 'status-204' | 'status-404' | 'status-500'>;
+type _ItemShape = Exclude<
+  AnswerShape,
+  'file' | 'slow' | 'status-204' | 'status-404' | 'status-500'
+>;
 
 function _isItemShape(shape: AnswerShape | null): shape is _ItemShape {
-  return shape !== null && !['file', 'slow', 'status-204', 'status-404', 'status-500'].includes(shape);
+  return (
+    shape !== null && !['file', 'slow', 'status-204', 'status-404', 'status-500'].includes(shape)
+  );
 }
 
 /** The answer naming one file, in a shape that is text at once. */
