@@ -120,16 +120,9 @@ export function startEarlyRequests(
       single(probe).includes('video'),
     () => false,
   );
-  // the first video loads while the app is still on its way
-  const mediaUrl = servesVideo.then(async (video) => {
-    if (video) {
-      get.abort();
-      return url;
-    }
-    const answer = await get.response;
-    if (answer.status !== 200) return null;
-    const text = await answer.clone().text();
-    const essence = (single(answer).split(';')[0] ?? '').trim();
+  // the item an answer of the endpoint names, read as the content client reads it
+  const itemOf = (type: string, text: string): string | null => {
+    const essence = (type.split(';')[0] ?? '').trim();
     const json =
       essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
     const body: unknown = !json ? text : text === '' ? null : JSON.parse(text);
@@ -137,7 +130,21 @@ export function startEarlyRequests(
       typeof config.fallbackVideoOrigin === 'string' ? config.fallbackVideoOrigin : '';
     const found = normalise(body, fallback, () => undefined)?.['data'];
     return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
-  });
+  };
+  // the first video loads while the app is still on its way; with the answer in the page, from
+  // this script on, not a few tasks later, once its copies as responses have been read
+  const mediaUrl =
+    answered && answered.status === 200 && !answered.type.toLowerCase().includes('video')
+      ? Promise.resolve().then(() => itemOf(answered.type.toLowerCase(), answered.body))
+      : servesVideo.then(async (video) => {
+          if (video) {
+            get.abort();
+            return url;
+          }
+          const answer = await get.response;
+          if (answer.status !== 200) return null;
+          return itemOf(single(answer), await answer.clone().text());
+        });
   mediaUrl
     .then((src) => {
       if (!src) return played();
