@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 
 /** Files in the app's own storage, as the caches keep them: path → length in bytes. */
 async function writeFiles(page: Page, files: Record<string, number>): Promise<void> {
@@ -40,6 +41,7 @@ const cached = {
 
 /** The feed stays empty, so nothing else writes into the caches while a test counts them. */
 async function start(page: Page, url: string, files: Record<string, number> = cached) {
+  await withoutFirstAnswer(page);
   await page.route(
     (u) => u.pathname.startsWith('/api/'),
     (route) => route.abort(),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expectPlaying, holdsSource, trackVideos } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 import { heartButton, switchCategory } from './saved_files_page';
 
 interface Stored {
@@ -300,6 +301,7 @@ test.describe('favorites screen', () => {
   }) => {
     const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
     // every feed item is this clip, so the offline queue stores it
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       (route) =>

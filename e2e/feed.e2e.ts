@@ -115,6 +115,7 @@ test.describe('feed', () => {
   }) => {
     // one clip for every item: once the offline queue has stored it, every later player finds it
     const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => isApi(url),
       (route) =>
@@ -239,6 +240,7 @@ test.describe('feed', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let firstAnswered = false;
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => isApi(url),
       async (route: Route) => {
@@ -320,6 +322,7 @@ test.describe('feed', () => {
     let answered = 0;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => isApi(url),
       async (route) => {
@@ -403,6 +406,7 @@ test.describe('feed', () => {
 
   test('a broken video shows "视频加载失败" and is replaced', async ({ page, server }) => {
     let gets = 0;
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => isApi(url),
       async (route) => {

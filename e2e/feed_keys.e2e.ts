@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectPlaying, pageOnScreen, trackVideos, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
+import { withoutFirstAnswer } from './first_answer';
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: '分类' });
 const menuButton = (page: Page) => page.getByRole('button', { name: '选择分类' });
@@ -54,6 +55,7 @@ test.describe('feed under a keyboard', () => {
   }) => {
     // four items, then the endpoint keeps the rest back, so the last loaded page stays put
     let gets = 0;
+    await withoutFirstAnswer(page);
     await page.route(
       (url) => url.pathname.startsWith('/api/'),
       async (route: Route) => {
