@@ -60,6 +60,8 @@ function _filled(html: string, element: string, json: string): string {
 interface _Variants {
   mtimeMs: number;
   size: number;
+  /** The page with its settings, which a visit's page fills further. */
+  html: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -90,12 +92,12 @@ export class AppPage {
     const stat = statSync(this._file);
     let variants = this._variants;
     if (!variants || variants.mtimeMs !== stat.mtimeMs || variants.size !== stat.size) {
-      const identity = Buffer.from(
-        _filled(await readFile(this._file, 'utf8'), configElement, this._configJson),
-      );
+      const html = _filled(await readFile(this._file, 'utf8'), configElement, this._configJson);
+      const identity = Buffer.from(html);
       variants = {
         mtimeMs: stat.mtimeMs,
         size: stat.size,
+        html,
         identity,
         br: brotliCompressSync(identity, {
           params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
@@ -105,9 +107,7 @@ export class AppPage {
       this._variants = variants;
     }
     if (!first) return variants[encoding];
-    const page = Buffer.from(
-      _filled(variants.identity.toString(), firstAnswerElement, JSON.stringify(first)),
-    );
+    const page = Buffer.from(_filled(variants.html, firstAnswerElement, JSON.stringify(first)));
     // made on the request's path: the best compression would cost ~50 ms, this one ~1 ms
     if (encoding === 'br')
       return brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });

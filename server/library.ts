@@ -130,16 +130,13 @@ function _mediaUrl(origin: string, category: ContentCategory, fileName: string):
   return `${origin}/library/${category.name}/${encodeURIComponent(fileName)}`;
 }
 
-/** The shapes whose answer names one file in text that is ready at once. */
-type _ItemShape = Exclude<
-  AnswerShape,
-  'file' | 'slow' | 'status-204' | 'status-404' | 'status-500'
->;
+/** The shapes whose answer is not a file named in text that is ready at once. */
+const _notItemShapes = ['file', 'slow', 'status-204', 'status-404', 'status-500'] as const;
+
+type _ItemShape = Exclude<AnswerShape, (typeof _notItemShapes)[number]>;
 
 function _isItemShape(shape: AnswerShape | null): shape is _ItemShape {
-  return (
-    shape !== null && !['file', 'slow', 'status-204', 'status-404', 'status-500'].includes(shape)
-  );
+  return shape !== null && !(_notItemShapes as readonly AnswerShape[]).includes(shape);
 }
 
 /** The answer naming one file, in a shape that is text at once. */
