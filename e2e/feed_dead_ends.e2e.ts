@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { ContentCategory } from '../src/models/content_category';
+import { nextStartKey } from '../src/platform/browser/early_requests';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
 import { withoutFirstAnswer } from './first_answer';
@@ -184,6 +185,8 @@ test.describe('offline viewing', () => {
       const endpoints = await openWithThreeStored(page, server.url);
       if (how === 'at start, the endpoints unreachable') {
         endpoints.cut = true;
+        // a start that kept no item from before, which would open on it
+        await page.evaluate((key) => localStorage.removeItem(key), nextStartKey);
         await page.reload();
       } else if (how === 'at start with no network, the app kept by its service worker') {
         // active means installed: every file of the build is in its cache

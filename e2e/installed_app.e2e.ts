@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startServer } from '../server/server';
+import { nextStartKey } from '../src/platform/browser/early_requests';
 import { buildNumbered, deploy, entryScript } from './app_builds';
 import { expect, test } from './fixtures';
-import { expectPlaying } from './feed_page';
+import { expectPlaying, swipeAndSettle, videoOf } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
 import { updateCheckEnds } from './update_log';
 
@@ -103,6 +104,8 @@ test('a start from the worker’s copy of the page carries the server’s settin
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) first.push(`${request.method()} ${url.pathname}`);
   });
+  // nothing kept from this visit to open on: the head asks the endpoint
+  await page.evaluate((key) => localStorage.removeItem(key), nextStartKey);
   await page.reload();
   await expectPlaying(page, 0);
   const kept = await page.evaluate(() => ({
@@ -117,6 +120,41 @@ test('a start from the worker’s copy of the page carries the server’s settin
   // the first requests for content are the head's probe and its GET beside it
   expect(first.slice(0, 2)).toEqual(['HEAD /api/sjxjjsp', 'GET /api/sjxjjsp']);
   expect(asked).toEqual([`${lumora.url}/config.json`]);
+});
+
+test('a start from the worker’s copy opens on the last item the visit before loaded ahead, asking the endpoint nothing before its video', async ({
+  page,
+  server,
+}) => {
+  const answers: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().method() !== 'GET') return;
+    if (new URL(response.url()).pathname !== '/api/sjxjjsp') return;
+    answers.push(response.json().then((body: { data: string }) => body.data));
+  });
+  await page.goto(server.url);
+  await installed(page);
+  await expectPlaying(page, 0);
+  // the first item came with the page; those ahead of it were asked for
+  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(3);
+  const keptItem = () =>
+    page.evaluate((key) => {
+      const kept = JSON.parse(localStorage.getItem(key) ?? 'null') as { body: string } | null;
+      return kept && (JSON.parse(kept.body) as { data: string }).data;
+    }, nextStartKey);
+  const ahead = await keptItem();
+  expect(await Promise.all(answers)).toContain(ahead);
+
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^\/(api|library)\//.test(url.pathname)) asked.push(`${request.method()} ${url.pathname}`);
+  });
+  await page.reload();
+  await expectPlaying(page, 0);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(ahead);
+  expect(asked[0], 'the first request is the kept item’s video').toMatch(/^GET \/library\//);
 });
 
 test('token mode: a restart keeps the token; with a new one the installed app says to open the printed link, which lets it in again', async ({
@@ -140,9 +178,17 @@ test('token mode: a restart keeps the token; with a new one the installed app sa
 
     await lumora.close();
     lumora = await start(port, true);
+    // mid-feed, the app hears of the new token once it asks the server for more: the page past
+    // the last item says what to do
+    const notice = page.getByRole('alert');
+    for (let at = 1; at <= 12 && !(await notice.isVisible()); at++) await swipeAndSettle(page, at);
+    await expect(page.getByTestId('trailing-page').getByRole('alert')).toContainText(
+      '需要访问令牌',
+    );
+    // a start with no item kept from before asks the server first, and says so at once
+    await page.evaluate((key) => localStorage.removeItem(key), nextStartKey);
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const notice = page.getByRole('alert');
     await expect(notice).toContainText('需要访问令牌');
     await expect(notice).toContainText('?token=');
     await expect(page.getByText('加载失败或暂无内容')).toHaveCount(0);

@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 import { configElement, firstAnswerElement, firstFeedCategory } from '../server/app_page';
 import { appStylesAttribute } from '../src/platform/browser/app_styles';
 import { bundleTemplateId, startBundle } from '../src/platform/browser/deferred_bundle';
-import { startEarlyRequests } from '../src/platform/browser/early_requests';
+import { nextStartKey, startEarlyRequests } from '../src/platform/browser/early_requests';
 import { ApiService } from '../src/services/api_service';
 import { normaliseAnswer } from '../src/services/content_answer';
 
@@ -11,7 +11,7 @@ import { normaliseAnswer } from '../src/services/content_answer';
  * source, given the content client's reading of an answer as source too.
  */
 export function earlyRequestsScript(pathAndQuery: string): string {
-  return `(${String(startEarlyRequests)})(${JSON.stringify(pathAndQuery)}, ${String(normaliseAnswer)}, ${ApiService.defaultLimits.headTimeoutMs})`;
+  return `(${String(startEarlyRequests)})(${JSON.stringify(pathAndQuery)}, ${String(normaliseAnswer)}, ${ApiService.defaultLimits.headTimeoutMs}, ${JSON.stringify(nextStartKey)})`;
 }
 
 /** The feed's first request for content, started by the page's head beside the bundle. */

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { ContentCategory } from '../src/models/content_category';
+import type { FirstAnswer } from '../src/platform/browser/early_requests';
 
 /** The element of index.html that the server fills with the run-time settings. */
 export const configElement = '<script id="lumora-config" type="application/json"></script>';
@@ -15,16 +16,6 @@ export const firstAnswerElement = '<script id="lumora-first" type="application/j
 
 /** The feed the app opens on, whose first request the page's head makes or finds answered. */
 export const firstFeedCategory = ContentCategory.videoChuanDa;
-
-/** An answer of the first feed's endpoint as the page carries it. */
-export interface FirstAnswer {
-  /** The endpoint's path and query on this server. */
-  path: string;
-  status: number;
-  /** Its Content-Type. */
-  type: string;
-  body: string;
-}
 
 export type ContentEncoding = 'br' | 'gzip' | 'identity';
 

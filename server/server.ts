@@ -6,10 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FirstAnswer } from '../src/platform/browser/early_requests';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
 import { keptAccessToken } from './access_token_file';
-import { AppPage, chooseEncoding, firstFeedCategory, type FirstAnswer } from './app_page';
+import { AppPage, chooseEncoding, firstFeedCategory } from './app_page';
 import {
   addressRange,
   defaultAddressPolicy,

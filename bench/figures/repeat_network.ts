@@ -14,28 +14,20 @@ const _storedLine = '✅ [Cache] 视频持久化成功';
 /** How long a first visit goes on after its first moving frame, so that what it loads ahead lands. */
 const _lingerMs = 1_500;
 
-/** The library files a page asked for, by path, and the file its first answer of the endpoint named. */
+/**
+ * The library files a page asked for, by path, and the first of them: its first item's, which an
+ * answer of the endpoint may have named on this visit or the app kept from the last.
+ */
 function _watchLibrary(page: Page): { asked: Set<string>; firstItem: () => string | null } {
   const asked = new Set<string>();
-  let firstItem: Promise<string | null> | null = null;
-  let named: string | null = null;
+  let first: string | null = null;
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/library/')) asked.add(url.pathname);
+    if (!url.pathname.startsWith('/library/')) return;
+    asked.add(url.pathname);
+    first ??= url.pathname;
   });
-  page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (firstItem || response.request().method() !== 'GET' || !url.pathname.startsWith('/api/'))
-      return;
-    firstItem = response
-      .json()
-      .then((body: { data?: unknown }) =>
-        typeof body.data === 'string' ? new URL(body.data, url).pathname : null,
-      )
-      .catch(() => null);
-    void firstItem.then((path) => (named = path));
-  });
-  return { asked, firstItem: () => named };
+  return { asked, firstItem: () => first };
 }
 
 /**
@@ -104,8 +96,8 @@ async function _oneClipLibrary(wide: string): Promise<string> {
 
 /** The two repeat visits measured: of a feed with many clips, and of one whose every item is the same clip. */
 const _cases = [
-  { id: '', name: 'first item new to the browser' },
-  { id: ' stored', name: 'first item stored on the first visit' },
+  { id: '', name: 'feed of many clips' },
+  { id: ' stored', name: 'feed of one clip, stored on the first visit' },
 ] as const;
 
 /**
@@ -113,9 +105,10 @@ const _cases = [
  * repeat visit on the emulated phone network, its HTTP cache (and the app's worker and offline
  * store) as the first visit left them; the app against the scroll-snap feed and the bare page that
  * names its clip, taking turns. The service worker is stopped before the repeat visit, as it is on
- * a phone after a while, so the app's start includes the worker's. Over `library`, where a repeat
- * visit's first item is mostly one it has not seen, and over a library of one clip, where it
- * always is.
+ * a phone after a while, so the app's start includes the worker's. Over `library`, where a fresh
+ * answer of the endpoint mostly names a clip the browser has not seen (the app opens on the item
+ * its first visit loaded ahead, the peer on a fresh answer), and over a library of one clip,
+ * where every first item is one the first visit had.
  */
 export async function repeatNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
   const oneClip = await _oneClipLibrary(library);

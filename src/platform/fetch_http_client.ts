@@ -22,7 +22,7 @@ import {
   type TimeoutKind,
 } from './http_errors';
 import { accessRefusal } from './access_refusal';
-import { takeEarlyResponse } from './browser/early_requests';
+import { keepForNextStart, takeEarlyResponse } from './browser/early_requests';
 import type { FileSystem } from './file_system';
 import { platform } from './platform';
 
@@ -37,6 +37,8 @@ interface _Answer {
   status: number;
   headers: Headers;
   body: ReadableStream<Uint8Array> | null;
+  /** The page's head had asked for it before the app ran. */
+  early: boolean;
 }
 
 const _acceptSuccess = (status: number): boolean => status >= 200 && status <= 299;
@@ -334,6 +336,8 @@ export class FetchHttpClient implements HttpClient {
         throw new BodyTooLargeError(maxBytes, url);
       }
       const bytes = await _readAll(answer.body, deadlines, maxBytes, url);
+      if (method === 'GET' && !answer.early)
+        keepForNextStart(url, answer.status, answer.headers.get('content-type'), bytes);
       return this._response(answer, this._decode(bytes, answer, options.responseType ?? 'json'));
     } catch (error) {
       throw deadlines.translate(error);
@@ -363,6 +367,7 @@ export class FetchHttpClient implements HttpClient {
       status: response.status,
       headers: response.headers,
       body: response.body,
+      early: early !== null,
     };
   }
 

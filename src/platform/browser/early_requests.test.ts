@@ -4,7 +4,12 @@ import { ApiService } from '../../services/api_service';
 import { configureSettings, settings } from '../../settings';
 import { startFixture, type FixtureServer } from '../../test_support/http_fixture';
 import { earlyRequestsScript } from '../../../scripts/startup_plugins';
-import { takeEarlyResponse, takeEarlyVideo } from './early_requests';
+import {
+  keepForNextStart,
+  nextStartKey,
+  takeEarlyResponse,
+  takeEarlyVideo,
+} from './early_requests';
 import { FetchHttpClient } from '../fetch_http_client';
 import { TimeoutError } from '../http_errors';
 
@@ -64,14 +69,43 @@ beforeEach(() => {
   // the page: its origin is the fixture's, and its head holds what the server wrote
   vi.stubGlobal('window', globalThis);
   vi.stubGlobal('location', new URL(`${fixture.url}/`));
+  vi.stubGlobal('navigator', { onLine: true });
 });
 
 afterEach(() => {
-  delete globalThis.window?.__lumoraEarly;
-  delete globalThis.window?.__lumoraEarlyVideo;
+  leavePage();
   vi.unstubAllGlobals();
   configureSettings(saved);
 });
+
+/** What one page left on the globals, which the next page of the same tab starts without. */
+function leavePage(): void {
+  delete globalThis.window?.__lumoraEarly;
+  delete globalThis.window?.__lumoraEarlyVideo;
+  delete globalThis.window?.__lumoraNextStart;
+}
+
+/** The page's localStorage; with `refusing`, one the page may not use. */
+function useStorage(refusing = false): Map<string, string> {
+  const values = new Map<string, string>();
+  const refuse = (): never => {
+    throw new DOMException('refused', 'SecurityError');
+  };
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => (refusing ? refuse() : (values.get(key) ?? null)),
+    setItem: (key: string, value: string) => (refusing ? refuse() : values.set(key, value)),
+    removeItem: (key: string) => (refusing ? refuse() : values.delete(key)),
+  });
+  return values;
+}
+
+const written = (path: string, data: string) =>
+  JSON.stringify({
+    path,
+    status: 200,
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify({ code: 200, data }),
+  });
 
 /** Enough of a <video> to see what the page's head does with it. */
 class FakeVideo {
@@ -241,14 +275,6 @@ describe('the first request for content, started by the page', () => {
 });
 
 describe("the first feed's answer, written into the page by the server", () => {
-  const written = (path: string, data: string) =>
-    JSON.stringify({
-      path,
-      status: 200,
-      type: 'application/json; charset=utf-8',
-      body: JSON.stringify({ code: 200, data }),
-    });
-
   it('is taken for the early answers: nothing goes on the line, and the video loads at once', async () => {
     const clip = `${fixture.url}/library/written.mp4`;
     pageWithConfig('{"relayUrl":"/relay"}', written(category.pathAndQuery, clip));
@@ -287,6 +313,126 @@ describe("the first feed's answer, written into the page by the server", () => {
     runHeadScript();
     await settle();
     expect(fixture.requests.map((request) => request.method).sort()).toEqual(['GET', 'HEAD']);
+  });
+});
+
+describe('an item loaded ahead, kept for the next start', () => {
+  const clip = (n: number) => `${fixture.url}/library/clip-${n}.mp4`;
+
+  it('the last one the app asked for itself opens the next start, once, with nothing on the line', async () => {
+    const storage = useStorage();
+    pageWithConfig('{}');
+    runHeadScript();
+    const api = new ApiService();
+    expect((await api.fetchContent(category))?.url).toBe(clip(1));
+    // the page head's own answer is the item on screen
+    expect(storage.size).toBe(0);
+    await api.fetchContent(category);
+    expect((await api.fetchContent(category))?.url).toBe(clip(3));
+
+    leavePage();
+    fixture.requests.length = 0;
+    pageWithConfig('{}');
+    runHeadScript();
+    expect((await earlyVideo())?.getAttribute('src')).toBe(clip(3));
+    expect((await new ApiService().fetchContent(category))?.url).toBe(clip(3));
+    expect(methods()).toEqual([]);
+    expect(storage.size).toBe(0);
+
+    // nothing kept: the start after asks the endpoint
+    leavePage();
+    pageWithConfig('{}');
+    runHeadScript();
+    await settle();
+    expect((await new ApiService().fetchContent(category))?.url).toBe(clip(4));
+    expect(methods()).toHaveLength(2);
+  });
+
+  it("is left for a later start by a page that carries the server's answer", async () => {
+    const storage = useStorage();
+    storage.set(nextStartKey, written(category.pathAndQuery, clip(7)));
+    pageWithConfig('{}', written(category.pathAndQuery, clip(8)));
+    runHeadScript();
+    expect((await earlyVideo())?.getAttribute('src')).toBe(clip(8));
+    expect(storage.has(nextStartKey)).toBe(true);
+  });
+
+  it('waits, with no network, for a start that has it', async () => {
+    const storage = useStorage();
+    storage.set(nextStartKey, written(category.pathAndQuery, clip(7)));
+    vi.stubGlobal('navigator', { onLine: false });
+    pageWithConfig('{}');
+    runHeadScript();
+    await settle();
+    expect(methods()).toHaveLength(2);
+    expect(storage.has(nextStartKey)).toBe(true);
+  });
+
+  const url = () => `${fixture.url}${category.pathAndQuery}`;
+  const json = new TextEncoder().encode(JSON.stringify({ code: 200, data: 'x' }));
+  it.each([
+    {
+      what: 'of another endpoint',
+      at: () => `${fixture.url}/api/other`,
+      status: 200,
+      type: 'application/json',
+      bytes: json,
+    },
+    { what: 'that failed', at: url, status: 404, type: 'application/json', bytes: json },
+    { what: 'without a content type', at: url, status: 200, type: null, bytes: json },
+    {
+      what: 'with two content types',
+      at: url,
+      status: 200,
+      type: 'text/plain, application/json',
+      bytes: json,
+    },
+    { what: 'that is the video itself', at: url, status: 200, type: 'video/mp4', bytes: json },
+    {
+      what: 'too long for one item',
+      at: url,
+      status: 200,
+      type: 'text/plain',
+      bytes: new Uint8Array(20_000),
+    },
+  ])('is not kept where it is an answer $what', async ({ at, status, type, bytes }) => {
+    const storage = useStorage();
+    pageWithConfig('{}');
+    runHeadScript();
+    await settle();
+    keepForNextStart(at(), status, type, bytes);
+    expect(storage.size).toBe(0);
+    keepForNextStart(url(), 200, 'application/json', json);
+    expect(JSON.parse(storage.get(nextStartKey) ?? '')).toEqual({
+      path: category.pathAndQuery,
+      status: 200,
+      type: 'application/json',
+      body: JSON.stringify({ code: 200, data: 'x' }),
+    });
+  });
+
+  it('is not kept where the first feed is on another host', async () => {
+    const storage = useStorage();
+    pageWithConfig('{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}');
+    runHeadScript();
+    await settle();
+    keepForNextStart(
+      `https://media.example${category.pathAndQuery}`,
+      200,
+      'application/json',
+      json,
+    );
+    expect(storage.size).toBe(0);
+  });
+
+  it('a page that may not use its storage asks the endpoint, and keeps nothing', async () => {
+    useStorage(true);
+    pageWithConfig('{}');
+    runHeadScript();
+    await settle();
+    const api = new ApiService();
+    expect((await api.fetchContent(category))?.url).toBe(clip(1));
+    expect((await api.fetchContent(category))?.url).toBe(clip(2));
   });
 });
 

@@ -11,8 +11,26 @@ declare global {
     __lumoraEarlyVideo?: HTMLVideoElement;
     /** Settles once the first item's video plays in the page's shell, or will not. */
     __lumoraEarlyVideoPlaying?: Promise<void>;
+    /** Where the first feed's endpoint is this page's own: its address, and where an answer is kept. */
+    __lumoraNextStart?: { url: string; path: string; key: string };
   }
 }
+
+/** An answer of the first feed's endpoint, as a page carries it or a start keeps it for the next. */
+export interface FirstAnswer {
+  /** The endpoint's path and query on this server. */
+  path: string;
+  status: number;
+  /** Its Content-Type. */
+  type: string;
+  body: string;
+}
+
+/** Where a start keeps, for the next, an answer of an item it loaded ahead and did not show. */
+export const nextStartKey = 'lumora-next-start';
+
+/** An endpoint's answer names one item; anything longer is no answer worth keeping. */
+const _keptBytesLimit = 16 * 1024;
 
 /** A request the page's head sent before the app ran. */
 export interface EarlyAnswer {
@@ -39,6 +57,7 @@ export function startEarlyRequests(
   pathAndQuery: string,
   normalise: AnswerNormaliser,
   probeTimeoutMs: number,
+  keptKey: string,
 ): void {
   let config: { primaryMediaOrigin?: unknown; relayUrl?: unknown; fallbackVideoOrigin?: unknown };
   try {
@@ -63,19 +82,33 @@ export function startEarlyRequests(
   } catch {
     return;
   }
-  // a page the server made for this visit carries the endpoint's answer: nothing goes on the line
+  const own = target === location.origin + pathAndQuery;
+  if (own) window.__lumoraNextStart = { url: target, path: pathAndQuery, key: keptKey };
+  // a page the server made for this visit carries the endpoint's answer; the worker's copy carries
+  // none, but the last visit kept one, of an item it had loaded ahead and not shown (most often
+  // stored already): either way nothing goes on the line
+  let text = document.getElementById('lumora-first')?.textContent || '';
+  // with no network the feed's failure view offers every stored video, which one kept item
+  // would hide: it waits for a start with the network
+  if (!text && own && navigator.onLine !== false) {
+    try {
+      text = localStorage.getItem(keptKey) ?? '';
+      // a kept item is opened on once
+      localStorage.removeItem(keptKey);
+    } catch {
+      // a page that may not use its storage asks the endpoint
+    }
+  }
   let written: { path?: unknown; status?: unknown; type?: unknown; body?: unknown } | null;
   try {
-    written = JSON.parse(
-      document.getElementById('lumora-first')?.textContent || 'null',
-    ) as typeof written;
+    written = JSON.parse(text || 'null') as typeof written;
   } catch {
     written = null;
   }
   const answered =
     written &&
+    own &&
     written.path === pathAndQuery &&
-    target === location.origin + pathAndQuery &&
     typeof written.status === 'number' &&
     typeof written.type === 'string' &&
     typeof written.body === 'string'
@@ -185,6 +218,34 @@ export function startEarlyRequests(
     })
     // an answer it cannot read is the app's to report
     .catch(played);
+}
+
+/**
+ * Keeps an answer of the first feed's endpoint that the app asked for itself, for the next start
+ * to open on: the look-ahead's items are asked for ahead of the user, so the last one asked for
+ * has not been shown. Only an answer the page's head could take: status 200, one content type,
+ * not the video itself.
+ */
+export function keepForNextStart(
+  url: string,
+  status: number,
+  type: string | null,
+  bytes: Uint8Array,
+): void {
+  const next = globalThis.window?.__lumoraNextStart;
+  if (!next || url !== next.url || status !== 200 || !type || type.includes(',')) return;
+  if (type.toLowerCase().includes('video') || bytes.byteLength > _keptBytesLimit) return;
+  const answer: FirstAnswer = {
+    path: next.path,
+    status,
+    type,
+    body: new TextDecoder().decode(bytes),
+  };
+  try {
+    localStorage.setItem(next.key, JSON.stringify(answer));
+  } catch {
+    // a full store, or one the page may not use: the next start asks the endpoint
+  }
 }
 
 /**

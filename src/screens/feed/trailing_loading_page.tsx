@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
+import { AccessRefusedView, useAccessRefused } from './access_refused_view';
 import { centredOnBlack, pillButton } from './feed_styles';
 
 /** The time, each second while there is a `retryAt` to count down to. */
@@ -20,7 +21,9 @@ function useSecondsTo(retryAt: number | null): number {
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
  * that the trailing page is reached: that is what fetches more items before the user gets there.
  * When fetching more has failed (`retryAt` is when the feed state tries again by itself) it says
- * so, counts down to that try and offers one at once; it spins only while a try is out.
+ * so, counts down to that try and offers one at once; it spins only while a try is out. Where the
+ * server turns the app away for want of its token, no try can help: it says so instead, as the
+ * feed's failure view does, for a feed that opened on an item it had kept.
  */
 export function TrailingLoadingPage({
   index,
@@ -35,6 +38,17 @@ export function TrailingLoadingPage({
 }) {
   useEffect(() => afterFrame(() => report(index)));
   const seconds = useSecondsTo(retryAt);
+  const accessRefused = useAccessRefused();
+  if (accessRefused)
+    return (
+      <div
+        style={{ position: 'relative', height: '100%' }}
+        data-testid="trailing-page"
+        data-index={index}
+      >
+        <AccessRefusedView onReload={onRetry} />
+      </div>
+    );
   return (
     <div style={centredOnBlack} data-testid="trailing-page" data-index={index}>
       {seconds > 0 ? (
