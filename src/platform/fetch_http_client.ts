@@ -37,7 +37,7 @@ interface _Answer {
   status: number;
   headers: Headers;
   body: ReadableStream<Uint8Array> | null;
-  /** The page's head had asked for it before the app ran. */
+  /** Taken over from the page's head, which had asked for it or found it in the page. */
   early: boolean;
 }
 

@@ -23,7 +23,8 @@ function useSecondsTo(retryAt: number | null): number {
  * When fetching more has failed (`retryAt` is when the feed state tries again by itself) it says
  * so, counts down to that try and offers one at once; it spins only while a try is out. Where the
  * server turns the app away for want of its token, no try can help: it says so instead, as the
- * feed's failure view does, for a feed that opened on an item it had kept.
+ * feed's failure view does. A feed that opened on an item kept from the last visit, or whose
+ * server came back with a new token mid-feed, first hears of the refusal here.
  */
 export function TrailingLoadingPage({
   index,
