@@ -2,7 +2,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { startServer } from '../server/server';
 import { nextStartKey } from '../src/platform/browser/early_requests';
 import { buildNumbered, deploy, entryScript } from './app_builds';
@@ -126,17 +126,29 @@ test('a start from the worker’s copy opens on the last item the visit before l
   page,
   server,
 }) => {
-  const answers: Promise<string>[] = [];
-  page.on('response', (response) => {
+  const answers: Promise<string | null>[] = [];
+  const onAnswer = (response: Response): void => {
     if (response.request().method() !== 'GET') return;
     if (new URL(response.url()).pathname !== '/api/sjxjjsp') return;
-    answers.push(response.json().then((body: { data: string }) => body.data));
-  });
+    // a body still unread when the page goes is lost with it
+    answers.push(
+      response.json().then(
+        (body: { data: string }) => body.data,
+        () => null,
+      ),
+    );
+  };
+  page.on('response', onAnswer);
+  // the offline queue starts once the look-ahead has its items: the last answer is in
+  const lookedAhead = page.waitForEvent('console', (message) =>
+    message.text().startsWith('✅ [Cache] 视频持久化成功'),
+  );
   await page.goto(server.url);
   await installed(page);
   await expectPlaying(page, 0);
+  await lookedAhead;
   // the first item came with the page; those ahead of it were asked for
-  await expect.poll(() => answers.length).toBeGreaterThanOrEqual(3);
+  expect(answers.length).toBeGreaterThanOrEqual(3);
   const keptItem = () =>
     page.evaluate((key) => {
       const kept = JSON.parse(localStorage.getItem(key) ?? 'null') as { body: string } | null;
@@ -144,6 +156,7 @@ test('a start from the worker’s copy opens on the last item the visit before l
     }, nextStartKey);
   const ahead = await keptItem();
   expect(await Promise.all(answers)).toContain(ahead);
+  page.off('response', onAnswer);
 
   const asked: string[] = [];
   page.on('request', (request) => {
