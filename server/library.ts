@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentCategory, ContentType } from '../src/models/content_category';
+import type { FirstAnswer } from '../src/platform/browser/early_requests';
 import { findMedia, listMedia, sendMedia } from './media_files';
 
 /**
@@ -107,12 +108,7 @@ function _waitUnlessGone(reply: FastifyReply, ms: number): Promise<void> {
 }
 
 /** An endpoint's answer as text, as it goes on the line or into the app's page. */
-export interface WrittenAnswer {
-  status: number;
-  /** Its Content-Type. */
-  type: string;
-  body: string;
-}
+export type WrittenAnswer = Omit<FirstAnswer, 'path'>;
 
 function _text(value: string): WrittenAnswer {
   return { status: 200, type: 'text/plain; charset=utf-8', body: value };

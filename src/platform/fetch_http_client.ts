@@ -336,9 +336,12 @@ export class FetchHttpClient implements HttpClient {
         throw new BodyTooLargeError(maxBytes, url);
       }
       const bytes = await _readAll(answer.body, deadlines, maxBytes, url);
+      // the default decoder replaces malformed bytes instead of failing
+      const text = new TextDecoder().decode(bytes);
       if (method === 'GET' && !answer.early)
-        keepForNextStart(url, answer.status, answer.headers.get('content-type'), bytes);
-      return this._response(answer, this._decode(bytes, answer, options.responseType ?? 'json'));
+        keepForNextStart(url, answer.status, answer.headers.get('content-type'), text);
+      const data = this._decode(bytes, text, answer, options.responseType ?? 'json');
+      return this._response(answer, data);
     } catch (error) {
       throw deadlines.translate(error);
     } finally {
@@ -371,9 +374,12 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 
-  private _decode(bytes: Uint8Array, answer: _Answer, responseType: ResponseType): unknown {
-    // the default decoder replaces malformed bytes instead of failing
-    const text = new TextDecoder().decode(bytes);
+  private _decode(
+    bytes: Uint8Array,
+    text: string,
+    answer: _Answer,
+    responseType: ResponseType,
+  ): unknown {
     if (responseType === 'text') return text;
     let contentType: string | null;
     try {

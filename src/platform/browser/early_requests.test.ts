@@ -369,38 +369,38 @@ describe('an item loaded ahead, kept for the next start', () => {
   });
 
   const url = () => `${fixture.url}${category.pathAndQuery}`;
-  const json = new TextEncoder().encode(JSON.stringify({ code: 200, data: 'x' }));
+  const json = JSON.stringify({ code: 200, data: 'x' });
   it.each([
     {
       what: 'of another endpoint',
       at: () => `${fixture.url}/api/other`,
       status: 200,
       type: 'application/json',
-      bytes: json,
+      body: json,
     },
-    { what: 'that failed', at: url, status: 404, type: 'application/json', bytes: json },
-    { what: 'without a content type', at: url, status: 200, type: null, bytes: json },
+    { what: 'that failed', at: url, status: 404, type: 'application/json', body: json },
+    { what: 'without a content type', at: url, status: 200, type: null, body: json },
     {
       what: 'with two content types',
       at: url,
       status: 200,
       type: 'text/plain, application/json',
-      bytes: json,
+      body: json,
     },
-    { what: 'that is the video itself', at: url, status: 200, type: 'video/mp4', bytes: json },
+    { what: 'that is the video itself', at: url, status: 200, type: 'video/mp4', body: json },
     {
       what: 'too long for one item',
       at: url,
       status: 200,
       type: 'text/plain',
-      bytes: new Uint8Array(20_000),
+      body: 'x'.repeat(20_000),
     },
-  ])('is not kept where it is an answer $what', async ({ at, status, type, bytes }) => {
+  ])('is not kept where it is an answer $what', async ({ at, status, type, body }) => {
     const storage = useStorage();
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    keepForNextStart(at(), status, type, bytes);
+    keepForNextStart(at(), status, type, body);
     expect(storage.size).toBe(0);
     keepForNextStart(url(), 200, 'application/json', json);
     expect(JSON.parse(storage.get(nextStartKey) ?? '')).toEqual({

@@ -30,7 +30,7 @@ export interface FirstAnswer {
 export const nextStartKey = 'lumora-next-start';
 
 /** An endpoint's answer names one item; anything longer is no answer worth keeping. */
-const _keptBytesLimit = 16 * 1024;
+const _keptLengthLimit = 16 * 1024;
 
 /** A request the page's head sent before the app ran. */
 export interface EarlyAnswer {
@@ -230,17 +230,12 @@ export function keepForNextStart(
   url: string,
   status: number,
   type: string | null,
-  bytes: Uint8Array,
+  body: string,
 ): void {
   const next = globalThis.window?.__lumoraNextStart;
   if (!next || url !== next.url || status !== 200 || !type || type.includes(',')) return;
-  if (type.toLowerCase().includes('video') || bytes.byteLength > _keptBytesLimit) return;
-  const answer: FirstAnswer = {
-    path: next.path,
-    status,
-    type,
-    body: new TextDecoder().decode(bytes),
-  };
+  if (type.toLowerCase().includes('video') || body.length > _keptLengthLimit) return;
+  const answer: FirstAnswer = { path: next.path, status, type, body };
   try {
     localStorage.setItem(next.key, JSON.stringify(answer));
   } catch {
