@@ -161,6 +161,19 @@ describe('category endpoints', () => {
     expect(head.body.length).toBe(0);
   });
 
+  it('shape redirect sends GET and HEAD to the picked file, and the file is a media file', async () => {
+    for (const method of ['GET', 'HEAD']) {
+      const answer = await rawRequest(server.url, `${chuanda}&shape=redirect&pick=1`, { method });
+      expect(answer.status).toBe(302);
+      expect(answer.headers['location']).toBe(`${server.url}/library/videoChuanDa/clip-2.mp4`);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    }
+    const followed = await fetch(`${server.url}${chuanda}&shape=redirect`);
+    expect(followed.redirected).toBe(true);
+    expect(followed.url).toMatch(/\/library\/videoChuanDa\/clip-\d\.mp4$/);
+    expect(followed.headers.get('content-type')).toBe('video/mp4');
+  });
+
   it('the slow shape waits for its delay', async () => {
     const started = performance.now();
     const answer = await fetch(`${server.url}${chuanda}&shape=slow&delay=300`);

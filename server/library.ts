@@ -5,11 +5,12 @@ import type { FirstAnswer } from '../src/platform/browser/early_requests';
 import { findMedia, listMedia, sendMedia } from './media_files';
 
 /**
- * How a category endpoint answers: the media file itself, its URL as text or as a "blob:" text,
- * three JSON layouts, and the faults a content client has to survive.
+ * How a category endpoint answers: the media file itself or a redirect to it, its URL as text or
+ * as a "blob:" text, three JSON layouts, and the faults a content client has to survive.
  */
 export const answerShapes = [
   'file',
+  'redirect',
   'url',
   'blob',
   'json-a',
@@ -28,8 +29,9 @@ export type AnswerShape = (typeof answerShapes)[number];
 
 /**
  * Every default is a shape the content client turns into an item, and they differ between the
- * feeds so that each of its paths is used. None is `file`: a served file's item URL is the
- * endpoint itself, so every item of such a feed would be the same item.
+ * feeds so that each of its paths is used. None is `file` or `redirect`: their items are named by
+ * the endpoint's address or the redirect rather than by the answer, and the tests and the bench
+ * that want them ask for them.
  */
 export const defaultShapes = {
   videoChuanDa: 'json-a',
@@ -127,7 +129,14 @@ function _mediaUrl(origin: string, category: ContentCategory, fileName: string):
 }
 
 /** The shapes whose answer is not a file named in text that is ready at once. */
-const _notItemShapes = ['file', 'slow', 'status-204', 'status-404', 'status-500'] as const;
+const _notItemShapes = [
+  'file',
+  'redirect',
+  'slow',
+  'status-204',
+  'status-404',
+  'status-500',
+] as const;
 
 type _ItemShape = Exclude<AnswerShape, (typeof _notItemShapes)[number]>;
 
@@ -243,6 +252,8 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
       const file = await findMedia(folder, category.name, fileName);
       return file ? sendMedia(request, reply, file) : text(reply.code(404), 'not found');
     }
+    // the way many random-video endpoints answer: a redirect to the picked file, on HEAD as on GET
+    if (shape === 'redirect') return reply.redirect(_mediaUrl(origin, category, fileName), 302);
     if (shape === 'slow') {
       const delay = _query(request, 'delay');
       const ms =
