@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { ContentCategory } from '../src/models/content_category';
-import type { FirstAnswer } from '../src/platform/browser/early_requests';
+import type { FirstAnswer } from '../src/shared/first_answer';
 
 /** The element of index.html that the server fills with the run-time settings. */
 export const configElement = '<script id="lumora-config" type="application/json"></script>';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentCategory, ContentType } from '../src/models/content_category';
-import type { FirstAnswer } from '../src/platform/browser/early_requests';
+import type { FirstAnswer } from '../src/shared/first_answer';
 import { findMedia, listMedia, sendMedia } from './media_files';
 
 /**

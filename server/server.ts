@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import type { FirstAnswer } from '../src/platform/browser/early_requests';
+import type { FirstAnswer } from '../src/shared/first_answer';
 import type { Settings } from '../src/settings';
 import { makeAccessToken, registerAccess } from './access';
 import { keptAccessToken } from './access_token_file';
@@ -20,7 +20,7 @@ import {
 import { registerLibrary, type ShapeOverride } from './library';
 import { printable } from './log_line';
 import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
-import { isServicePath } from './service_paths';
+import { isServicePath } from '../src/shared/service_paths';
 import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
 export type { AnswerShape, CategoryName, ShapeOverride } from './library';

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { buildCode } from '../src/shared/build_code';
 
 /** The version name and build number an app build carries. */
 export interface BuildIdentity {
@@ -63,11 +64,9 @@ export function runningBuild(
  * app counts its own.
  */
 export function selfManifest(build: BuildIdentity): Record<string, unknown> {
-  const number = Number(build.buildNumber);
-  const code = /^[+-]?\d+$/.test(build.buildNumber) && Number.isSafeInteger(number) ? number : 1;
   return {
     version: build.version,
-    versionCode: code,
+    versionCode: buildCode(build.buildNumber),
     forceUpdate: false,
     downloadMethods: [],
   };

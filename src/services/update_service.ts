@@ -7,16 +7,10 @@ import { platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
 import { errorText } from '../platform/error_text';
+import { buildCode } from '../shared/build_code';
 import { Sha256 } from './sha256';
 
 const _packageFileName = 'app_update.apk';
-
-/** A build number as an integer; what does not parse counts as the first build. */
-function _buildCode(buildNumber: string): number {
-  if (!/^[+-]?\d+$/.test(buildNumber)) return 1;
-  const code = Number(buildNumber);
-  return Number.isSafeInteger(code) ? code : 1;
-}
 
 function _requireTrustedTransport(url: string): void {
   if (!isTrustedTransport(url)) throw new Error(`Exception: 只能通过 HTTPS 下载更新: ${url}`);
@@ -83,7 +77,7 @@ export class UpdateService {
   async checkUpdate(): Promise<AppUpdateInfo | null> {
     try {
       const packageInfo = await platform().packageInfo();
-      const installedCode = _buildCode(packageInfo.buildNumber);
+      const installedCode = buildCode(packageInfo.buildNumber);
       debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
 
       const url = `${settings.updateServerOrigin.replace(/\/+$/, '')}/version.json`;
@@ -132,7 +126,7 @@ export class UpdateService {
       });
       const { buildNumber } = (response.data ?? {}) as Record<string, unknown>;
       if (typeof buildNumber !== 'string') throw new Error('Exception: build.json 中没有构建号');
-      return _buildCode(buildNumber);
+      return buildCode(buildNumber);
     } catch (error) {
       debugLog.log(`读取应用构建号失败: ${errorText(error)}`);
       return null;

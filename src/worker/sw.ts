@@ -8,7 +8,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { servicePathPattern } from '../../server/service_paths';
+import { servicePathPattern } from '../shared/service_paths';
 import { pageOfBuild } from './page_check';
 
 /** The worker's own scope, as far as this script uses it. */

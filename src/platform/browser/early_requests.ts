@@ -3,6 +3,8 @@
  * still on its way; the HTTP client takes its answer over instead of asking again.
  */
 
+import type { FirstAnswer } from '../../shared/first_answer';
+
 declare global {
   interface Window {
     /** Answers asked for before the app ran, by "METHOD url"; each is taken at most once. */
@@ -14,16 +16,6 @@ declare global {
     /** Where the first feed's endpoint is this page's own: its address, and where an answer is kept. */
     __lumoraNextStart?: { url: string; path: string; key: string };
   }
-}
-
-/** An answer of the first feed's endpoint, as a page carries it or a start keeps it for the next. */
-export interface FirstAnswer {
-  /** The endpoint's path and query on this server. */
-  path: string;
-  status: number;
-  /** Its Content-Type. */
-  type: string;
-  body: string;
 }
 
 /** Where a start keeps, for the next, an answer of an item it loaded ahead and did not show. */
