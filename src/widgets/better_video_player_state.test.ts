@@ -174,10 +174,10 @@ async function playerIn(
 
 function flags(state: BetterVideoPlayerState) {
   return {
-    initialized: state._isInitialized,
-    initializing: state._isInitializing,
-    showPlayIcon: state._showPlayIcon,
-    hasError: state._hasError,
+    initialized: state.flags.isInitialized,
+    initializing: state.flags.isInitializing,
+    showPlayIcon: state.flags.showPlayIcon,
+    hasError: state.flags.hasError,
   };
 }
 
@@ -492,8 +492,8 @@ describe('BetterVideoPlayerState failures', () => {
     h.controllers[0]!.fail();
     expect(h.errors).toBe(1);
     expect(h.state.build()).toEqual({ kind: 'error' });
-    expect(h.state._playerController).toBe(h.controllers[0]);
-    expect(h.state._isInitialized).toBe(true);
+    expect(h.state.playerController).toBe(h.controllers[0]);
+    expect(h.state.flags.isInitialized).toBe(true);
   });
 
   it('a failing neighbour set-up reaches the owner through the error event', async () => {
@@ -545,7 +545,7 @@ describe('BetterVideoPlayerState stale initialisation', () => {
     await flush();
     expect(h.errors).toBe(0);
     expect(h.live()).toEqual([h.controllers[1]]);
-    expect(h.state._playerController).toBe(h.controllers[1]);
+    expect(h.state.playerController).toBe(h.controllers[1]);
     expect(h.state.build()).toMatchObject({ kind: 'video' });
   });
 
@@ -559,7 +559,7 @@ describe('BetterVideoPlayerState stale initialisation', () => {
     await flush();
     h.controllers[0]!.setup.resolve();
     await flush();
-    expect(h.state._playerController).toBe(h.controllers[1]);
+    expect(h.state.playerController).toBe(h.controllers[1]);
     expect(h.live()).toEqual([h.controllers[1]]);
   });
 
@@ -588,7 +588,7 @@ describe('BetterVideoPlayerState stale initialisation', () => {
     h.update({ currentIndex: 3 });
     h.controllers[0]!.fail();
     expect(h.errors).toBe(0);
-    expect(h.state._hasError).toBe(false);
+    expect(h.state.flags.hasError).toBe(false);
   });
 });
 
@@ -597,10 +597,10 @@ describe('BetterVideoPlayerState tap and disposal', () => {
     const h = await playerIn('ready', {});
     h.state.onTap();
     expect(h.controllers[0]!.playing).toBe(false);
-    expect(h.state._showPlayIcon).toBe(true);
+    expect(h.state.flags.showPlayIcon).toBe(true);
     h.state.onTap();
     expect(h.controllers[0]!.playing).toBe(true);
-    expect(h.state._showPlayIcon).toBe(false);
+    expect(h.state.flags.showPlayIcon).toBe(false);
   });
 
   it('a video paused by a tap plays again at the next rebuild of an active page', async () => {
@@ -608,7 +608,7 @@ describe('BetterVideoPlayerState tap and disposal', () => {
     h.state.onTap();
     h.update({});
     expect(h.controllers[0]!.playing).toBe(true);
-    expect(h.state._showPlayIcon).toBe(false);
+    expect(h.state.flags.showPlayIcon).toBe(false);
   });
 
   it('disposal releases the controller once, even after an earlier release', async () => {

@@ -76,25 +76,32 @@ export const playerCacheLimits = {
   maxCacheFileSize: 31_457_280,
 } as const;
 
+export interface BetterVideoPlayerFlags {
+  isInitialized: boolean;
+  isInitializing: boolean;
+  showPlayIcon: boolean;
+  hasError: boolean;
+}
+
 /**
  * The player view's state machine, free of the DOM: the owner feeds it inputs (`didUpdateWidget`),
  * it decides when a controller is made, played, paused and released, and `build` says what to show.
  */
 export class BetterVideoPlayerState {
-  _playerController: VideoPlayerController | null = null;
-  _isInitialized = false;
-  _isInitializing = false;
-  _hasError = false;
-  _showPlayIcon = false;
-  _mounted = true;
+  private _playerController: VideoPlayerController | null = null;
+  private _isInitialized = false;
+  private _isInitializing = false;
+  private _hasError = false;
+  private _showPlayIcon = false;
+  private _mounted = true;
   /**
    * Bumped whenever the controller for the current URL is let go (URL change, release, disposal):
    * an initialisation or an event listener from an older generation is stale and is discarded, so
    * exactly one controller remains for the current URL.
    */
-  _generation = 0;
+  private _generation = 0;
   /** The controller an initialisation has made but not yet handed to the view. */
-  _pendingController: VideoPlayerController | null = null;
+  private _pendingController: VideoPlayerController | null = null;
   /** The controller plays a network source, not a stored file. */
   private _streams = false;
   /** Ends a neighbour's wait for its turn: set while it waits. */
@@ -111,7 +118,21 @@ export class BetterVideoPlayerState {
     return this._widget;
   }
 
-  get _distance(): number {
+  get playerController(): VideoPlayerController | null {
+    return this._playerController;
+  }
+
+  /** The four flags the input updates set and clear. */
+  get flags(): BetterVideoPlayerFlags {
+    return {
+      isInitialized: this._isInitialized,
+      isInitializing: this._isInitializing,
+      showPlayIcon: this._showPlayIcon,
+      hasError: this._hasError,
+    };
+  }
+
+  private get _distance(): number {
     return Math.abs(this._widget.index - this._widget.currentIndex);
   }
 
@@ -119,7 +140,7 @@ export class BetterVideoPlayerState {
     if (this._distance <= 1) void this._initializeVideo();
   }
 
-  async _initializeVideo(): Promise<void> {
+  private async _initializeVideo(): Promise<void> {
     if (this._isInitialized || this._isInitializing || !this._mounted) return;
     this._isInitializing = true;
     const wasActive = this._widget.index === this._widget.currentIndex;
@@ -271,11 +292,11 @@ export class BetterVideoPlayerState {
    * initialisation waited. What it finds then belongs to a source already let go: a failure is the
    * release ending the set-up, or the old URL's, and must not make the owner replace the item.
    */
-  _isStale(generation: number): boolean {
+  private _isStale(generation: number): boolean {
     return generation !== this._generation;
   }
 
-  _onPlayerEvent(event: VideoPlayerEvent, generation: number): void {
+  private _onPlayerEvent(event: VideoPlayerEvent, generation: number): void {
     if (event.type !== 'exception') return;
     if (!this._mounted || this._hasError || generation !== this._generation) return;
     this._hasError = true;
@@ -367,7 +388,7 @@ export class BetterVideoPlayerState {
     this._releaseController();
   }
 
-  _play(controller: VideoPlayerController): void {
+  private _play(controller: VideoPlayerController): void {
     this._streamingStarts(controller);
     if (this._showPlayIcon) {
       this._showPlayIcon = false;
@@ -385,7 +406,7 @@ export class BetterVideoPlayerState {
     controller.play(options);
   }
 
-  _pause(controller: VideoPlayerController): void {
+  private _pause(controller: VideoPlayerController): void {
     controller.pause();
     if (!this._showPlayIcon) {
       this._showPlayIcon = true;
@@ -393,7 +414,7 @@ export class BetterVideoPlayerState {
     }
   }
 
-  _releaseController(): void {
+  private _releaseController(): void {
     this._generation++;
     this._leavePlayAhead?.();
     this._leavePlayAhead = null;
@@ -407,7 +428,7 @@ export class BetterVideoPlayerState {
     controller.dispose();
   }
 
-  _configuration(): VideoPlayerConfiguration {
+  private _configuration(): VideoPlayerConfiguration {
     return {
       autoPlay: false,
       looping: true,
@@ -420,7 +441,11 @@ export class BetterVideoPlayerState {
     };
   }
 
-  _source(videoUrl: string, offlineFile: string | null, wasActive: boolean): VideoPlayerDataSource {
+  private _source(
+    videoUrl: string,
+    offlineFile: string | null,
+    wasActive: boolean,
+  ): VideoPlayerDataSource {
     const network = offlineFile === null;
     return {
       kind: network ? 'network' : 'file',
