@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdateInfo, DownloadMethod, DownloadType } from './app_update_model';
 
-describe('DownloadMethod._parseDownloadType', () => {
+describe('the type of a download method', () => {
   it.each([
     [undefined, DownloadType.direct],
     [null, DownloadType.direct],
@@ -12,7 +12,7 @@ describe('DownloadMethod._parseDownloadType', () => {
     [3, DownloadType.direct],
     [{ type: 'webview' }, DownloadType.direct],
   ])('%j → %s', (value, expected) => {
-    expect(DownloadMethod._parseDownloadType(value)).toBe(expected);
+    expect(DownloadMethod.fromJson({ type: value }).type).toBe(expected);
   });
 });
 

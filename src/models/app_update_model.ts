@@ -116,20 +116,20 @@ export class DownloadMethod {
   static fromJson(json: _JsonObject): DownloadMethod {
     return _methodFromJson(json, [], _noFractions);
   }
+}
 
-  /** Any JSON value is accepted; what names no known type downloads directly. */
-  static _parseDownloadType(value: unknown): DownloadType {
-    if (value === undefined || value === null) return DownloadType.direct;
-    const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).toLowerCase();
-    return _downloadTypes.find((type) => type === text) ?? DownloadType.direct;
-  }
+/** Any JSON value is accepted; what names no known type downloads directly. */
+function _parseDownloadType(value: unknown): DownloadType {
+  if (value === undefined || value === null) return DownloadType.direct;
+  const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).toLowerCase();
+  return _downloadTypes.find((type) => type === text) ?? DownloadType.direct;
 }
 
 function _methodFromJson(json: _JsonObject, at: _Path, fractions: _FractionTexts): DownloadMethod {
   return new DownloadMethod(
     _read(json, 'id', 'string', ''),
     _read(json, 'name', 'string', '下载'),
-    DownloadMethod._parseDownloadType(json['type']),
+    _parseDownloadType(json['type']),
     _read(json, 'enabled', 'boolean', true),
     _read(json, 'url', 'string', ''),
     _read(json, 'priority', 'integer', 999, at, fractions),

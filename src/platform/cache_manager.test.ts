@@ -179,7 +179,7 @@ describe('CacheManager index', () => {
   it('starts empty from an unreadable index', async () => {
     const fs = platform().fileSystem as NodeFileSystem;
     await fs.createDirectory('/tmp/test_cache');
-    await writeFile(fs._real('/tmp/test_cache/index.json'), '{"version":1,"entries":[{"url":1}');
+    await writeFile(fs.realPath('/tmp/test_cache/index.json'), '{"version":1,"entries":[{"url":1}');
     const item = media(300);
     const cache = manager();
     expect(await cache.getFileFromCache(item.url)).toBeNull();

@@ -463,7 +463,7 @@ describe('fetchMultipleContents', () => {
   });
 });
 
-describe('_isValidVideoUrl', () => {
+describe('isValidVideoUrl', () => {
   const service = shortService();
 
   it.each([
@@ -479,11 +479,11 @@ describe('_isValidVideoUrl', () => {
     ['https://example.com:99999/video.mp4', false],
     ['not a url at all, but video', false],
   ])('%s → %s', (url, expected) => {
-    expect(service._isValidVideoUrl(url)).toBe(expected);
+    expect(service.isValidVideoUrl(url)).toBe(expected);
   });
 });
 
-describe('_checkVideoAccessibility', () => {
+describe('checkVideoAccessibility', () => {
   const service = shortService();
 
   it.each([
@@ -494,7 +494,7 @@ describe('_checkVideoAccessibility', () => {
     { status: 410, ok: false, line: '❌ 410 Gone - 视频已删除' },
   ])('$status → $ok', async ({ status, ok, line }) => {
     expect(
-      await service._checkVideoAccessibility(`${fixture.url}/media/a.mp4?status=${status}`),
+      await service.checkVideoAccessibility(`${fixture.url}/media/a.mp4?status=${status}`),
     ).toBe(ok);
     expect(debugLog.lines).toEqual(line === null ? [] : [line]);
     expect(fixture.requests.map((r) => r.method)).toEqual(['HEAD']);
@@ -502,7 +502,7 @@ describe('_checkVideoAccessibility', () => {
 
   it('lets a 500 through, logging the first 50 characters of the error', async () => {
     const url = `${fixture.url}/media/a.mp4?status=500`;
-    expect(await service._checkVideoAccessibility(url)).toBe(true);
+    expect(await service.checkVideoAccessibility(url)).toBe(true);
     const text = `HttpError: status 500 for ${url}`;
     expect(text.length).toBeGreaterThan(50);
     expect(debugLog.lines).toEqual([`⚠️ HEAD请求失败，但仍然尝试: ${text.slice(0, 50)}`]);
@@ -510,7 +510,7 @@ describe('_checkVideoAccessibility', () => {
 
   it('lets a video through when its server does not answer within its time limit', async () => {
     const url = `${fixture.url}/never`;
-    expect(await shortHeadService()._checkVideoAccessibility(url)).toBe(true);
+    expect(await shortHeadService().checkVideoAccessibility(url)).toBe(true);
     expect(debugLog.lines).toEqual([
       `⚠️ HEAD请求失败，但仍然尝试: ${`TimeoutError: receive timeout of ${shortHeadLimit.headTimeoutMs} ms for ${url}`.slice(0, 50)}`,
     ]);

@@ -101,9 +101,9 @@ export class ApiService {
       if (item !== null) {
         if (category.contentType === ContentType.image) {
           items.push(item);
-        } else if (!this._isValidVideoUrl(item.url)) {
+        } else if (!this.isValidVideoUrl(item.url)) {
           debugLog.log(`⚠️ 跳过无效视频URL: ${item.url}`);
-        } else if (!(await this._checkVideoAccessibility(item.url))) {
+        } else if (!(await this.checkVideoAccessibility(item.url))) {
           debugLog.log(`⚠️ 跳过不可访问的视频: ${item.url}`);
         } else {
           items.push(item);
@@ -116,7 +116,7 @@ export class ApiService {
     return items;
   }
 
-  _isValidVideoUrl(url: string): boolean {
+  isValidVideoUrl(url: string): boolean {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -131,7 +131,7 @@ export class ApiService {
     return ['.mp4', '.m3u8', 'video', 'mov', 'media'].some((marker) => lower.includes(marker));
   }
 
-  async _checkVideoAccessibility(url: string): Promise<boolean> {
+  async checkVideoAccessibility(url: string): Promise<boolean> {
     try {
       const response = await this.client.head(url, {
         receiveTimeout: this._limits.headTimeoutMs,

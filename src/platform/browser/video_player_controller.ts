@@ -51,7 +51,7 @@ const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as c
 class BrowserSoundGate extends ChangeNotifier implements SoundGate {
   private _mutedUntilTouch = false;
   private _soundUnlocked = false;
-  readonly _players = new Set<HTMLVideoElement>();
+  readonly players = new Set<HTMLVideoElement>();
 
   get mutedUntilTouch(): boolean {
     return this._mutedUntilTouch;
@@ -72,7 +72,7 @@ class BrowserSoundGate extends ChangeNotifier implements SoundGate {
       window.removeEventListener(type, this._onActivation, { capture: true });
     this._soundUnlocked = true;
     this._mutedUntilTouch = false;
-    for (const video of this._players) video.muted = false;
+    for (const video of this.players) video.muted = false;
     this.notifyListeners();
   };
 }
@@ -130,7 +130,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     video.addEventListener('play', this._onPlay);
     video.addEventListener('pause', this._onPause);
     for (const type of _bufferEvents) video.addEventListener(type, this._reportBuffer);
-    _sound._players.add(video);
+    _sound.players.add(video);
     return video;
   }
 
@@ -141,7 +141,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     own.removeEventListener('play', this._onPlay);
     own.removeEventListener('pause', this._onPause);
     for (const type of _bufferEvents) own.removeEventListener(type, this._reportBuffer);
-    _sound._players.delete(own);
+    _sound.players.delete(own);
     this._video = this._configure(early);
     if (own.parentNode) own.replaceWith(early);
   }
@@ -348,7 +348,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     lookAheadPacing.forget(this);
     this._stopPacing();
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
-    _sound._players.delete(this._video);
+    _sound.players.delete(this._video);
     this._pendingSetup?.reject(new Error('Exception: player released'));
     this._pendingSetup = null;
     this._video.pause();

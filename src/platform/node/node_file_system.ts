@@ -45,7 +45,7 @@ export class NodeFileSystem implements FileSystem {
   constructor(private readonly _root: string) {}
 
   /** The real path of an app path; tests use it to look at the disk directly. */
-  _real(appPath: string): string {
+  realPath(appPath: string): string {
     return path.join(this._root, ...pathSegments(appPath));
   }
 
@@ -54,17 +54,17 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(p: string): Promise<boolean> {
-    const stat = await fs.stat(this._real(p)).catch(() => null);
+    const stat = await fs.stat(this.realPath(p)).catch(() => null);
     return stat?.isFile() ?? false;
   }
 
   async directoryExists(p: string): Promise<boolean> {
-    const stat = await fs.stat(this._real(p)).catch(() => null);
+    const stat = await fs.stat(this.realPath(p)).catch(() => null);
     return stat?.isDirectory() ?? false;
   }
 
   async length(p: string): Promise<number> {
-    const stat = await fs.stat(this._real(p)).catch((error: unknown) => {
+    const stat = await fs.stat(this.realPath(p)).catch((error: unknown) => {
       throw _appError(error, 'file', p);
     });
     if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);
@@ -72,7 +72,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async list(directory: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
-    const real = this._real(directory);
+    const real = this.realPath(directory);
     const entries = await fs
       .readdir(real, { withFileTypes: true, recursive: options.recursive ?? false })
       .catch((error: unknown) => {
@@ -92,8 +92,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const source = this._real(from);
-    const target = this._real(to);
+    const source = this.realPath(from);
+    const target = this.realPath(to);
     const partial = await this._partialPath();
     try {
       await fs.copyFile(source, partial).catch((error: unknown) => {
@@ -109,7 +109,7 @@ export class NodeFileSystem implements FileSystem {
 
   async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
     if (pathSegments(p).length === 0) throw new Error('Exception: the root cannot be deleted');
-    const real = this._real(p);
+    const real = this.realPath(p);
     const stat = await fs.lstat(real).catch((error: unknown) => {
       throw _appError(error, 'file or directory', p);
     });
@@ -122,7 +122,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(p: string): Promise<void> {
-    await fs.mkdir(this._real(p), { recursive: true });
+    await fs.mkdir(this.realPath(p), { recursive: true });
   }
 
   async writeStream(
@@ -130,7 +130,7 @@ export class NodeFileSystem implements FileSystem {
     stream: ReadableStream<Uint8Array>,
     options: WriteOptions = {},
   ): Promise<void> {
-    const target = this._real(p);
+    const target = this.realPath(p);
     const partial = await this._partialPath();
     try {
       // opened before the pipe starts: a stream that opens its file itself may create it after a
@@ -154,7 +154,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** Backed by the file, not read into memory: a replaced file's old Blob fails to read, as in the browser. */
   async readBlob(p: string): Promise<Blob> {
-    const real = this._real(p);
+    const real = this.realPath(p);
     const stat = await fs.stat(real).catch((error: unknown) => {
       throw _appError(error, 'file', p);
     });
@@ -163,15 +163,15 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = this._real(from);
-    const target = this._real(to);
+    const source = this.realPath(from);
+    const target = this.realPath(to);
     if (!(await this.exists(from))) throw new Error(`Exception: no such file: ${from}`);
     await fs.mkdir(path.dirname(target), { recursive: true });
     await fs.rename(source, target);
   }
 
   async modified(p: string): Promise<number> {
-    const stat = await fs.stat(this._real(p)).catch((error: unknown) => {
+    const stat = await fs.stat(this.realPath(p)).catch((error: unknown) => {
       throw _appError(error, 'file', p);
     });
     if (!stat.isFile()) throw new Error(`Exception: not a file: ${p}`);

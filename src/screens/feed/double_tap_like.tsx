@@ -17,8 +17,8 @@ type _Handler = (index: number, x: number, y: number) => void;
  * pages, which skip redraws whose inputs are unchanged, need not redraw when the favorites change.
  */
 export class DoubleTapLiker {
-  _handler: _Handler | null = null;
-  readonly onDoubleTap: _Handler = (index, x, y) => this._handler?.(index, x, y);
+  handler: _Handler | null = null;
+  readonly onDoubleTap: _Handler = (index, x, y) => this.handler?.(index, x, y);
 }
 
 interface _Burst {
@@ -49,7 +49,7 @@ export function HeartBurstLayer({
   latest.current = { favorites, videos };
 
   useEffect(() => {
-    liker._handler = (index, x, y) => {
+    liker.handler = (index, x, y) => {
       const { favorites, videos } = latest.current;
       const item = videos[index];
       if (!item) return;
@@ -66,7 +66,7 @@ export function HeartBurstLayer({
       );
     };
     return () => {
-      liker._handler = null;
+      liker.handler = null;
     };
   }, [liker, isMounted]);
 

@@ -14,13 +14,13 @@ const _spinMs = 700;
  * a pull re-renders nothing, so it costs the frames of the drag no React work.
  */
 export class PullToRefresh implements PullAtStart {
-  _element: HTMLElement | null = null;
+  element: HTMLElement | null = null;
   private _spinTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _onRefresh: () => void) {}
 
   onPull(distancePx: number): void {
-    const element = this._element;
+    const element = this.element;
     if (!element || this._spinTimer) return;
     // a drag up from the first page pulls nothing: its frames write no style
     if (distancePx === 0 && element.dataset.state === 'idle') return;
@@ -32,7 +32,7 @@ export class PullToRefresh implements PullAtStart {
   }
 
   onRelease(distancePx: number): void {
-    const element = this._element;
+    const element = this.element;
     if (!element || this._spinTimer) return;
     if (distancePx < pullThresholdPx) {
       if (element.dataset.state !== 'idle') this._hide(element);
@@ -64,7 +64,7 @@ export class PullToRefresh implements PullAtStart {
 
 export function PullIndicator({ pull }: { pull: PullToRefresh }) {
   const [attach] = useState(() => (element: HTMLDivElement | null) => {
-    pull._element = element;
+    pull.element = element;
     if (!element) pull.dispose();
   });
   return (
