@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefaultCacheManager } from '../platform/cache_manager';
 import { debugLog } from '../platform/debug_log';
 import { LookAheadPacing } from '../platform/look_ahead_pacing';
 import type { FileSystem } from '../platform/file_system';
@@ -10,7 +11,9 @@ import { platform } from '../platform/platform';
 import { configureSettings, settings } from '../settings';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
 import { useMediaRoutes } from '../test_support/media_routes';
-import { cacheLimitBytes, CacheService, isBlockedUrl, oneAtATimeHash30 } from './cache_service';
+import { cacheLimitBytes } from './cache_limit';
+import { CacheService, isBlockedUrl } from './cache_service';
+import { storedFileName } from './offline_store_files';
 
 const { media, requests, seen, url: serverUrl } = useMediaRoutes({ extension: '.mp4' });
 
@@ -49,31 +52,6 @@ async function content(file: string): Promise<Uint8Array> {
   return new Uint8Array(await (await platform().fileSystem.readBlob(file)).arrayBuffer());
 }
 
-describe('_getFileName', () => {
-  // values from a separate Python reference over UTF-16 code units with explicit modulo arithmetic
-  it.each([
-    ['', '1.mp4'],
-    ['a', '170824770.mp4'],
-    ['http://127.0.0.1:5173/videos/1.mp4', '464685172.mp4'],
-    ['https://media.example.com/v/视频.mp4?x=1', '190326202.mp4'],
-    ['https://例子.测试/🎬.mp4', '83877916.mp4'],
-    ['😀', '472421242.mp4'],
-    ['\uffff\u0000a', '705437502.mp4'],
-    // its 32-bit hash is 2^31, so the low 30 bits are 0 and the name becomes 1
-    ['http://127.0.0.1/v/lv556m', '1.mp4'],
-  ])('%j → %s', (url, name) => {
-    expect(cache._getFileName(url)).toBe(name);
-  });
-
-  it('stays within 30 bits', () => {
-    for (let i = 0; i < 2000; i++) {
-      const hash = oneAtATimeHash30(`https://host/${i}/${'x'.repeat(i % 50)}`);
-      expect(hash).toBeGreaterThanOrEqual(1);
-      expect(hash).toBeLessThan(2 ** 30);
-    }
-  });
-});
-
 describe('isBlockedUrl', () => {
   it.each([
     ['https://blocked.example/v.mp4', 'blocked.example', true],
@@ -93,7 +71,7 @@ describe('downloadVideo and getVideoFile', () => {
     const item = media(5000);
     expect(await cache.getVideoFile(item.url)).toBeNull();
     expect(await cache.downloadVideo(item.url)).toBe(true);
-    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+    const stored = `/tmp/videos_offline/${storedFileName(item.url)}`;
     expect(debugLog.lines).toEqual([
       `📥 [Cache] 顺序下载开始: ${item.url}`,
       `✅ [Cache] 视频持久化成功: ${stored}`,
@@ -115,7 +93,7 @@ describe('downloadVideo and getVideoFile', () => {
     async ({ length, stored }) => {
       // what the store's own reader passes over must not be reported as stored either
       const item = media(length, { contentType: 'video/mp4' });
-      const path = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+      const path = `/tmp/videos_offline/${storedFileName(item.url)}`;
       expect(await cache.downloadVideo(item.url)).toBe(stored);
       expect(await cache.getVideoFile(item.url)).toBe(stored ? path : null);
       expect(await listFiles('/tmp/videos_offline')).toEqual(stored ? [path] : []);
@@ -129,7 +107,7 @@ describe('downloadVideo and getVideoFile', () => {
 
   it('replaces an undersized file left in the store', async () => {
     const item = media(4000);
-    const stored = `/tmp/videos_offline/${cache._getFileName(item.url)}`;
+    const stored = `/tmp/videos_offline/${storedFileName(item.url)}`;
     await platform().fileSystem.writeBlob(stored, new Blob([new Uint8Array(1024)]));
     expect(await cache.downloadVideo(item.url)).toBe(true);
     expect(await content(stored)).toEqual(item.bytes);
@@ -185,7 +163,7 @@ describe('downloadVideo and getVideoFile', () => {
     };
     const own = new CacheService({ storage: () => ({ ...platform(), fileSystem: slow }) });
     const item = media(200_000);
-    const stored = `/tmp/videos_offline/${own._getFileName(item.url)}`;
+    const stored = `/tmp/videos_offline/${storedFileName(item.url)}`;
     const download = own.downloadVideo(item.url);
     await halfWritten;
     expect(await own.getVideoFile(item.url)).toBeNull();
@@ -212,7 +190,7 @@ describe('downloadVideo and getVideoFile', () => {
     expect(requests(item.path)).toBe(0);
     pacing.report(onScreen, { aheadMs: 9000, toEnd: false });
     expect(await download).toBe(true);
-    expect(await content(`/tmp/videos_offline/${own._getFileName(item.url)}`)).toEqual(item.bytes);
+    expect(await content(`/tmp/videos_offline/${storedFileName(item.url)}`)).toEqual(item.bytes);
   });
 
   it('says what it is storing: planned and running downloads, each settling with its result', async () => {
@@ -308,7 +286,7 @@ describe('downloadVideo and getVideoFile', () => {
     const item = media(5000, { contentType: type });
     expect(await cache.downloadVideo(item.url)).toBe(stored);
     expect(await cache.getVideoFile(item.url)).toBe(
-      stored ? `/tmp/videos_offline/${cache._getFileName(item.url)}` : null,
+      stored ? `/tmp/videos_offline/${storedFileName(item.url)}` : null,
     );
     if (!stored) {
       expect(debugLog.lines.at(-1)).toBe(
@@ -395,7 +373,7 @@ describe('getCacheSize and clearAllCache', () => {
     expect(await cache.getCacheSize()).toBe(0);
     expect(await cache.getVideoFile(video.url)).toBeNull();
     expect(await cache.getCachedFile(picture.url)).toBeNull();
-    expect(await cache._videoDownloader.getFileFromCache(video.url)).toBeNull();
+    expect(await DefaultCacheManager.instance.getFileFromCache(video.url)).toBeNull();
     expect(await listFiles('/tmp')).toEqual([]);
     expect(await bytesOnDisk()).toBe(0);
     // the next download fetches again
@@ -416,12 +394,12 @@ describe('the cache limit', () => {
     expect(cacheLimitBytes(label)).toBe(bytes);
   });
 
-  const stored = (url: string) => `/tmp/videos_offline/${cache._getFileName(url)}`;
+  const stored = (url: string) => `/tmp/videos_offline/${storedFileName(url)}`;
 
   /** Dates the stored file back, so that the order of age does not rest on the clock's resolution. */
   async function age(url: string, secondsAgo: number): Promise<void> {
     const when = new Date(Date.now() - secondsAgo * 1000);
-    await utimes(join(temp.root, 'tmp', 'videos_offline', cache._getFileName(url)), when, when);
+    await utimes(join(temp.root, 'tmp', 'videos_offline', storedFileName(url)), when, when);
   }
 
   it('deletes the oldest files past the limit, never a protected one or the one just stored', async () => {
@@ -478,7 +456,7 @@ describe('the cache limit', () => {
       const item = media(600, { contentType: 'video/mp4' });
       expect(await own.downloadVideo(item.url)).toBe(true);
       expect(await readdir(join(root, 'tmp', 'videos_offline'))).toEqual([
-        own._getFileName(item.url),
+        storedFileName(item.url),
       ]);
       // the app's own store saw nothing, and would refuse such a body
       expect(await cache.getVideoFile(item.url)).toBeNull();

@@ -12,52 +12,20 @@ import { isPlainlyNotMedia } from '../platform/media_types';
 import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from '../platform/error_text';
+import { bytesHeld, removeAll } from './cache_footprint';
+import { cacheLimitBytes, defaultCacheLimit, type cacheLimitLabels } from './cache_limit';
+import { offlineCatalogFolder, offlineStoreFolder, storedFileName } from './offline_store_files';
+import { keepWithinLimit } from './store_eviction';
+import { StoreHandOff } from './store_hand_off';
 
-const _storeFolder = 'videos_offline';
-/** Beside the store: the feed items of the videos it holds, for watching them offline. */
-export const offlineCatalogFolder = 'videos_offline_items';
 const _imageCacheKey = 'image_cache';
 const _cacheLimitKey = 'cache_limit';
-export const defaultCacheLimit = '1GB';
-const _noCacheLimit = '无限制';
-/** The cache limits the user can choose from, in the order the cache screen shows them. */
-export const cacheLimitLabels = [defaultCacheLimit, _noCacheLimit] as const;
-const _units: Record<string, number> = { B: 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
-
-/**
- * The bytes a cache-limit label allows, or null for no limit. "1GB" is 1,073,741,824 bytes; an
- * absent or unknown label is the default, "1GB".
- */
-export function cacheLimitBytes(label: string | null): number | null {
-  if (label === _noCacheLimit) return null;
-  const match = /^(\d+(?:\.\d+)?)\s*(B|KB|MB|GB)$/.exec(label ?? defaultCacheLimit);
-  const [, amount, unit] = match ?? [null, '1', 'GB'];
-  return Math.floor(Number(amount) * (_units[unit ?? 'GB'] ?? 0));
-}
 
 /** True when the URL's text contains the blocked media host anywhere. */
 export function isBlockedUrl(url: string): boolean {
   const host = settings.blockedMediaHost;
   // an empty setting blocks nothing, not everything
   return host !== '' && url.includes(host);
-}
-
-/**
- * Jenkins' one-at-a-time hash over the UTF-16 code units, on unsigned 32-bit values, cut to 30
- * bits; 0 becomes 1. It depends on the text alone, so a file stored in an earlier run is found again.
- */
-export function oneAtATimeHash30(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) {
-    h = (h + text.charCodeAt(i)) >>> 0;
-    h = (h + (h << 10)) >>> 0;
-    h = (h ^ (h >>> 6)) >>> 0;
-  }
-  h = (h + (h << 3)) >>> 0;
-  h = (h ^ (h >>> 11)) >>> 0;
-  h = (h + (h << 15)) >>> 0;
-  const low30 = h & 0x3fffffff;
-  return low30 === 0 ? 1 : low30;
 }
 
 /** The part of the platform the store lives on. */
@@ -96,16 +64,7 @@ export class CacheService {
   private readonly _httpClient: HttpClient;
   private readonly _limits: CacheLimits;
   private readonly _pacing: Pick<LookAheadPacing, 'whenOpen'>;
-  /** The downloads under way (or waiting for the link), each settling with its result. */
-  private readonly _downloads = new Map<string, Promise<boolean>>();
-  /** What the look-ahead has said it will store next. */
-  private _planned = new Set<string>();
-  /** Players waiting for a planned video whose download has not begun. */
-  private readonly _waiting = new Map<string, ((stored: boolean) => void)[]>();
-  /** Ends a running download when the user reaches its video first (see `stopDownload`). */
-  private readonly _stops = new Map<string, AbortController>();
-  /** The videos left to their players that way, until the look-ahead asks for them again. */
-  private readonly _stopped = new Set<string>();
+  private readonly _handOff = new StoreHandOff();
 
   static get instance(): CacheService {
     return (CacheService._instance ??= new CacheService());
@@ -135,7 +94,7 @@ export class CacheService {
   }
 
   /** The shared default cache, which held a second copy of every stored video in earlier versions. */
-  get _videoDownloader(): CacheManager {
+  private get _videoDownloader(): CacheManager {
     return DefaultCacheManager.instance;
   }
 
@@ -144,7 +103,7 @@ export class CacheService {
   }
 
   /** The store folder, created with its parents when missing (it is gone after a clearing). */
-  async _getVideoDirPath(): Promise<string> {
+  private async _getVideoDirPath(): Promise<string> {
     const path = this._videoDirPath();
     const { fileSystem } = this._storage();
     if (!(await fileSystem.directoryExists(path))) await fileSystem.createDirectory(path);
@@ -152,11 +111,7 @@ export class CacheService {
   }
 
   private _videoDirPath(): string {
-    return `${this._storage().directories.temporary}/${_storeFolder}`;
-  }
-
-  _getFileName(url: string): string {
-    return `${oneAtATimeHash30(url)}.mp4`;
+    return `${this._storage().directories.temporary}/${offlineStoreFolder}`;
   }
 
   /**
@@ -164,12 +119,7 @@ export class CacheService {
    * rather than fetch the same bytes beside the store.
    */
   planDownloads(urls: readonly string[]): void {
-    this._planned = new Set(urls);
-    for (const [url, waiters] of [...this._waiting]) {
-      if (this._planned.has(url)) continue;
-      this._waiting.delete(url);
-      for (const settle of waiters) settle(false);
-    }
+    this._handOff.plan(urls);
   }
 
   /**
@@ -178,8 +128,7 @@ export class CacheService {
    * download of it that is waiting or under way ends, leaving nothing; false comes of it.
    */
   stopDownload(url: string): void {
-    this._stopped.add(url);
-    this._stops.get(url)?.abort();
+    this._handOff.stop(url);
   }
 
   /**
@@ -187,12 +136,12 @@ export class CacheService {
    * false was no failure, and while it is on screen it streams.
    */
   wasStopped(url: string): boolean {
-    return this._stopped.has(url);
+    return this._handOff.wasStopped(url);
   }
 
   /** True while the store downloads the video, or has it planned next. */
   isStoring(url: string): boolean {
-    return this._downloads.has(url) || this._planned.has(url);
+    return this._handOff.isStoring(url);
   }
 
   /**
@@ -200,12 +149,7 @@ export class CacheService {
    * once when the store is not storing it, or as soon as the look-ahead drops it from its plan.
    */
   whenStored(url: string): Promise<boolean> {
-    const running = this._downloads.get(url);
-    if (running) return running;
-    if (!this._planned.has(url)) return Promise.resolve(false);
-    return new Promise((settle) =>
-      this._waiting.set(url, [...(this._waiting.get(url) ?? []), settle]),
-    );
+    return this._handOff.whenStored(url);
   }
 
   /**
@@ -214,31 +158,20 @@ export class CacheService {
    * asked when the store has to make room.
    */
   downloadVideo(url: string, protectedUrls: () => readonly string[] = () => []): Promise<boolean> {
-    const running = this._downloads.get(url);
-    if (running) return running;
-    const download = this._download(url, protectedUrls);
-    this._downloads.set(url, download);
-    const waiters = this._waiting.get(url) ?? [];
-    this._waiting.delete(url);
-    void download.then((stored) => {
-      this._downloads.delete(url);
-      this._planned.delete(url);
-      for (const settle of waiters) settle(stored);
-    });
-    return download;
+    return this._handOff.run(url, (stop) => this._download(url, protectedUrls, stop));
   }
 
-  private async _download(url: string, protectedUrls: () => readonly string[]): Promise<boolean> {
-    // a video that streamed once may come round again: the same clip later in the feed
-    this._stopped.delete(url);
-    const stop = new AbortController();
-    this._stops.set(url, stop);
+  private async _download(
+    url: string,
+    protectedUrls: () => readonly string[],
+    stop: AbortSignal,
+  ): Promise<boolean> {
     const stopped = new Promise<void>((resolve) =>
-      stop.signal.addEventListener('abort', () => resolve(), { once: true }),
+      stop.addEventListener('abort', () => resolve(), { once: true }),
     );
     const whenOpen = async () => {
       await Promise.race([this._pacing.whenOpen(), stopped]);
-      if (stop.signal.aborted) throw new Error('stopped: the video streams on screen');
+      if (stop.aborted) throw new Error('stopped: the video streams on screen');
     };
     try {
       if (this.isBlocked(url)) {
@@ -252,7 +185,7 @@ export class CacheService {
       await whenOpen();
       debugLog.log(`📥 [Cache] 顺序下载开始: ${url}`);
       const { fileSystem } = this._storage();
-      const target = `${await this._getVideoDirPath()}/${this._getFileName(url)}`;
+      const target = `${await this._getVideoDirPath()}/${storedFileName(url)}`;
       if (await fileSystem.exists(target)) await fileSystem.delete(target);
       // the body lands under a temporary name: the player may look for this file while it is still arriving
       await this._httpClient.download(url, target, undefined, {
@@ -272,11 +205,9 @@ export class CacheService {
       });
       return true;
     } catch (error) {
-      if (stop.signal.aborted) debugLog.log(`⏭️ [Cache] 视频已在播放，停止下载: ${url}`);
+      if (stop.aborted) debugLog.log(`⏭️ [Cache] 视频已在播放，停止下载: ${url}`);
       else debugLog.log(`❌ [Cache] 下载失败: ${errorText(error)}`);
       return false;
-    } finally {
-      if (this._stops.get(url) === stop) this._stops.delete(url);
     }
   }
 
@@ -300,8 +231,8 @@ export class CacheService {
   }
 
   /**
-   * Past the chosen limit, the store's oldest files go until it is within the limit again; the
-   * file just stored and those of the protected items stay, even when that leaves it above.
+   * Past the chosen limit, the store's oldest files go; the file just stored and those of the
+   * protected items stay.
    */
   private async _keepWithinLimit(
     kept: string,
@@ -309,27 +240,11 @@ export class CacheService {
   ): Promise<void> {
     const limit = cacheLimitBytes(this.cacheLimit());
     if (limit === null) return;
-    const { fileSystem } = this._storage();
     const folder = this._videoDirPath();
-    const files = (await this._filesIn(folder)).map((file) => ({ ...file, modified: 0 }));
-    let total = files.reduce((sum, file) => sum + file.length, 0);
-    if (total <= limit) return;
-    const keep = new Set([
+    await keepWithinLimit(this._storage().fileSystem, folder, limit, () => [
       kept,
-      ...protectedUrls().map((u) => `${folder}/${this._getFileName(u)}`),
+      ...protectedUrls().map((u) => `${folder}/${storedFileName(u)}`),
     ]);
-    // the times are asked for only when something must go
-    await Promise.all(
-      files.map(async (file) => (file.modified = await fileSystem.modified(file.path))),
-    );
-    files.sort((a, b) => a.modified - b.modified);
-    for (const file of files) {
-      if (total <= limit) break;
-      if (keep.has(file.path)) continue;
-      await fileSystem.delete(file.path);
-      total -= file.length;
-      debugLog.log(`🗑️ [Cache] 超出缓存上限，已删除: ${file.path}`);
-    }
   }
 
   /** The path of the stored file when it is there and longer than 1024 bytes, else null. */
@@ -339,7 +254,7 @@ export class CacheService {
       // a look-up finds nothing in a missing folder, so it leaves making the folder to the writes:
       // on a first visit, making it on the first video's way costs more than the look-up itself.
       // Asking for the length of a missing file fails: one question instead of two.
-      const path = `${this._videoDirPath()}/${this._getFileName(url)}`;
+      const path = `${this._videoDirPath()}/${storedFileName(url)}`;
       return (await fileSystem.length(path)) > this._limits.minimumStoredLength ? path : null;
     } catch {
       return null;
@@ -358,16 +273,12 @@ export class CacheService {
   async getCacheSize(): Promise<number> {
     try {
       const { fileSystem, directories } = this._storage();
-      let total = 0;
-      for (const key of [_imageCacheKey, DefaultCacheManager.key]) {
-        const folder = `${directories.temporary}/${key}`;
-        if (await fileSystem.directoryExists(folder)) total += await this._folderSize(folder);
-      }
-      for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
-        if (await fileSystem.directoryExists(folder)) total += await this._folderSize(folder);
-      }
-      total += await fileSystem.partialBytes();
-      return total;
+      return await bytesHeld(fileSystem, [
+        `${directories.temporary}/${_imageCacheKey}`,
+        `${directories.temporary}/${DefaultCacheManager.key}`,
+        await this._getVideoDirPath(),
+        this._catalogDirPath(),
+      ]);
     } catch (error) {
       debugLog.log(`获取缓存大小失败: ${errorText(error)}`);
       return 0;
@@ -383,11 +294,7 @@ export class CacheService {
       await this.imageCacheManager.emptyCache();
       await this._videoDownloader.emptyCache();
       const { fileSystem } = this._storage();
-      for (const folder of [await this._getVideoDirPath(), this._catalogDirPath()]) {
-        if (await fileSystem.directoryExists(folder))
-          await fileSystem.delete(folder, { recursive: true });
-      }
-      await fileSystem.sweepPartials();
+      await removeAll(fileSystem, [await this._getVideoDirPath(), this._catalogDirPath()]);
     } catch {
       // the cache screen measures again afterwards and shows what is left
     }
@@ -395,24 +302,5 @@ export class CacheService {
 
   private _catalogDirPath(): string {
     return `${this._storage().directories.temporary}/${offlineCatalogFolder}`;
-  }
-
-  private async _folderSize(folder: string): Promise<number> {
-    return (await this._filesIn(folder)).reduce((sum, file) => sum + file.length, 0);
-  }
-
-  /**
-   * The files under the folder with their lengths. The lengths are asked for all at once: a store
-   * holds hundreds of videos, and one question after another would wait a round trip to the
-   * browser's storage for each of them after every stored video.
-   */
-  private async _filesIn(folder: string): Promise<{ path: string; length: number }[]> {
-    const { fileSystem } = this._storage();
-    const entries = await fileSystem.list(folder, { recursive: true });
-    return Promise.all(
-      entries
-        .filter((entry) => !entry.isDirectory)
-        .map(async (entry) => ({ path: entry.path, length: await fileSystem.length(entry.path) })),
-    );
   }
 }

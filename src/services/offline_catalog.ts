@@ -1,7 +1,8 @@
 import { ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { platform, platformWhenSet } from '../platform/platform';
-import { CacheService, offlineCatalogFolder, oneAtATimeHash30 } from './cache_service';
+import { CacheService } from './cache_service';
+import { offlineCatalogFolder, oneAtATimeHash30 } from './offline_store_files';
 
 interface _Entry {
   item: VideoModel;

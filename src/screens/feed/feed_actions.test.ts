@@ -8,6 +8,7 @@ import type { NodePlatform } from '../../platform/node/node_platform';
 import { platform } from '../../platform/platform';
 import { FavoritesProvider } from '../../providers/favorites_provider';
 import { CacheService } from '../../services/cache_service';
+import { offlineStoreFolder, storedFileName } from '../../services/offline_store_files';
 import { deadUrl } from '../../test_support/http_fixture';
 import { useTempPlatform, type TempPlatform } from '../../test_support/feed_fixture';
 import { useMediaRoutes } from '../../test_support/media_routes';
@@ -185,10 +186,9 @@ describe('downloadContent', () => {
 
   it('saves a video from the offline store when it cannot be downloaded', async () => {
     const url = `${await deadUrl()}/stored.mp4`;
-    const cache = CacheService.instance;
     const bytes = new Uint8Array(2048).fill(9);
     await platform().fileSystem.writeBlob(
-      `${await cache._getVideoDirPath()}/${cache._getFileName(url)}`,
+      `${platform().directories.temporary}/${offlineStoreFolder}/${storedFileName(url)}`,
       new Blob([bytes]),
     );
     const view = recordedView();

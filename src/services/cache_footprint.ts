@@ -1,0 +1,23 @@
+import type { FileSystem } from '../platform/file_system';
+import { folderSize } from './offline_store_files';
+
+/** Bytes in those of the folders that exist, and in the partial files of writes. */
+export async function bytesHeld(
+  fileSystem: FileSystem,
+  folders: readonly string[],
+): Promise<number> {
+  let total = 0;
+  for (const folder of folders) {
+    if (await fileSystem.directoryExists(folder)) total += await folderSize(fileSystem, folder);
+  }
+  return total + (await fileSystem.partialBytes());
+}
+
+/** Removes those of the folders that exist, then what killed writes left behind. */
+export async function removeAll(fileSystem: FileSystem, folders: readonly string[]): Promise<void> {
+  for (const folder of folders) {
+    if (await fileSystem.directoryExists(folder))
+      await fileSystem.delete(folder, { recursive: true });
+  }
+  await fileSystem.sweepPartials();
+}
