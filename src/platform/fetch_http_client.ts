@@ -1,4 +1,4 @@
-import { isJsonType } from './media_types';
+import { isJsonType, splitOutsideQuotes } from './media_types';
 import { settings } from '../settings';
 import type {
   DownloadOptions,
@@ -79,23 +79,6 @@ const _singletonFields = new Set([
   'age',
 ]);
 
-function _splitOutsideQuotes(value: string): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  let quoted = false;
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i];
-    if (quoted && c === '\\') i++;
-    else if (c === '"') quoted = !quoted;
-    else if (c === ',' && !quoted) {
-      pieces.push(value.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  pieces.push(value.slice(start).trim());
-  return pieces;
-}
-
 function _headerValue(headers: Headers, name: string, url: string): string | null {
   const key = name.toLowerCase();
   if (key === 'set-cookie') {
@@ -105,7 +88,7 @@ function _headerValue(headers: Headers, name: string, url: string): string | nul
   }
   const value = headers.get(key);
   if (value === null || !_singletonFields.has(key)) return value;
-  const pieces = _splitOutsideQuotes(value);
+  const pieces = splitOutsideQuotes(value);
   if (pieces.length > 1) throw new SeveralValuesError(key, pieces, url);
   return value;
 }

@@ -278,6 +278,10 @@ describe('downloadVideo and getVideoFile', () => {
     { type: 'text/html; charset=utf-8', stored: false },
     { type: 'application/json', stored: false },
     { type: 'application/problem+json', stored: false },
+    // a field sent twice, which the client reads as the one list the browser makes of it
+    { type: ['text/html', 'text/html'], stored: false },
+    { type: ['text/html', 'text/plain'], stored: false },
+    { type: ['video/mp4', 'video/mp4'], stored: true },
     { type: 'video/mp4', stored: true },
     { type: 'image/jpeg', stored: true },
     { type: 'application/octet-stream', stored: true },
@@ -290,7 +294,7 @@ describe('downloadVideo and getVideoFile', () => {
     );
     if (!stored) {
       expect(debugLog.lines.at(-1)).toBe(
-        `❌ [Cache] 下载失败: ContentTypeError: content type ${JSON.stringify(type)} refused for ${item.url}`,
+        `❌ [Cache] 下载失败: ContentTypeError: content type ${JSON.stringify([type].flat().join(', '))} refused for ${item.url}`,
       );
       expect(await bytesOnDisk()).toBe(0);
     }

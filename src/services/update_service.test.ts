@@ -326,7 +326,7 @@ describe('downloadApk', () => {
       response.socket?.end(Buffer.concat([Buffer.from(head), whole.subarray(0, 100_000)]));
     };
     const served =
-      (contentType: string, body: string | Buffer = whole): Answer =>
+      (contentType: string | string[], body: string | Buffer = whole): Answer =>
       (response) => {
         response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
         response.end(body);
@@ -354,6 +354,19 @@ describe('downloadApk', () => {
         answer: served('text/html; charset=utf-8', '<!doctype html><p>下载</p>'),
         sha256: null,
         error: /ContentTypeError: content type "text\/html; charset=utf-8" refused/,
+      },
+      // the field sent twice reaches the client as one list, "text/html, text/html"
+      {
+        name: 'a web page whose type came twice',
+        answer: served(['text/html', 'text/html'], '<!doctype html><p>下载</p>'),
+        sha256: null,
+        error: /ContentTypeError: content type "text\/html, text\/html" refused/,
+      },
+      {
+        name: 'a web page that also says plain text',
+        answer: served(['text/html', 'text/plain'], '<!doctype html><p>下载</p>'),
+        sha256: null,
+        error: /ContentTypeError/,
       },
       {
         name: 'a JSON answer',

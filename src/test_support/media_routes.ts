@@ -10,8 +10,8 @@ export interface MediaRoute {
   cutAfter?: number;
   /** The answer waits for this. */
   hold?: Promise<void>;
-  /** Sent as Content-Type; none by default. */
-  contentType?: string;
+  /** Sent as Content-Type, a list as one header line per member; none by default. */
+  contentType?: string | readonly string[];
 }
 
 export interface MediaItem {
@@ -47,7 +47,7 @@ async function _serve(route: MediaRoute | undefined, response: ServerResponse): 
   await route.hold;
   response.writeHead(route.status ?? 200, {
     'content-length': String(route.body.byteLength),
-    ...(route.contentType === undefined ? {} : { 'content-type': route.contentType }),
+    ...(route.contentType === undefined ? {} : { 'content-type': [route.contentType].flat() }),
   });
   if (route.cutAfter === undefined) response.end(route.body);
   else response.write(route.body.subarray(0, route.cutAfter), () => response.socket?.destroy());
