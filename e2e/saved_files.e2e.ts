@@ -1,4 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
@@ -11,6 +13,7 @@ import {
   removeSavedFile,
   saveButton,
   saveItemOnScreen,
+  savedNames,
   storedBytes,
   stubShareSheet,
   switchCategory,
@@ -274,6 +277,84 @@ test.describe('the saved file on the phone', () => {
     await bar.getByRole('button', { name: '查看' }).tap();
     await expect(page.locator('.downloads-card')).toHaveCount(1);
     await expect(openButton(page, name)).toBeVisible();
+  });
+});
+
+test.describe('what a save ends in', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordMessageBars(page);
+  });
+
+  for (const { name, contentType, body } of [
+    { name: 'an HTML page', contentType: 'text/html', body: '<!doctype html><p>Not found</p>' },
+    { name: 'a 1,024-byte error text', contentType: 'video/mp4', body: 'x'.repeat(1024) },
+  ]) {
+    test(`${name} is no saved file: "❌ 保存失败", nothing written, nothing handed over`, async ({
+      page,
+      server,
+    }) => {
+      let downloads = 0;
+      page.on('download', () => downloads++);
+      await page.goto(server.url);
+      await expectPlaying(page, 0);
+      // the player asks for ranges and keeps its video; the save asks for the whole file
+      await page.route('**/library/**', (route) =>
+        route.request().headers()['range'] === undefined
+          ? route.fulfill({ status: 200, contentType, body })
+          : route.continue(),
+      );
+      await saveButton(page).tap();
+      await expect(page.locator('.tk-message-bar', { hasText: '❌ 保存失败' })).toBeVisible();
+      expect(await messageBarsShown(page)).not.toContain('✅ 下载成功');
+      expect(await savedNames(page)).toEqual([]);
+      expect(downloads).toBe(0);
+    });
+  }
+
+  test('a slow save keeps its progress up, with the share done, until it ends', async ({
+    page,
+    startLumora,
+  }) => {
+    // a phone-sized file: the demo clip and a "free" box, which players skip, of 1.5 MB
+    const library = await mkdtemp(join(tmpdir(), 'lumora-slow-save-'));
+    await mkdir(join(library, 'videoChuanDa'));
+    const clip = await readFile(
+      new URL('../demo-library/videoChuanDa/clip-1.mp4', import.meta.url),
+    );
+    const free = Buffer.alloc(1_500_000);
+    free.writeUInt32BE(free.length, 0);
+    free.write('free', 4, 'latin1');
+    await writeFile(join(library, 'videoChuanDa', 'clip.mp4'), Buffer.concat([clip, free]));
+    const server = await startLumora({ library });
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    // the player's copy in the browser's cache would come at once
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 300_000,
+      uploadThroughput: 300_000,
+    });
+    const shares: number[] = [];
+    await page.exposeFunction('__lumoraShare', (share: number) => shares.push(share));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const share = document.querySelector('.tk-message-bar-progress [role=progressbar]');
+        if (share) void window.__lumoraShare(Number(share.getAttribute('aria-valuenow')));
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
+    await saveButton(page).tap();
+    await expect(page.locator('.tk-message-bar', { hasText: '✅ 下载成功' })).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect(page.locator('.tk-message-bar-progress')).toHaveCount(0);
+    await rm(library, { recursive: true, force: true });
+    // the bar stayed up through the save and counted its way up to the whole file
+    expect(new Set(shares).size).toBeGreaterThan(2);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(shares.at(-1)).toBe(100);
   });
 });
 

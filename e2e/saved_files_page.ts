@@ -6,6 +6,8 @@ declare global {
     __lumoraBars: string[];
     /** What the stubbed share sheet was handed. */
     __lumoraShared: { name: string; type: string; size: number }[];
+    /** Hands the test the share a progress bar shows. */
+    __lumoraShare: (share: number) => Promise<void>;
   }
 }
 
@@ -93,4 +95,20 @@ export async function removeSavedFile(page: Page, name: string): Promise<void> {
     const downloads = await external.getDirectoryHandle('Downloads');
     await downloads.removeEntry(fileName);
   }, name);
+}
+
+/** The names in the app's saved-downloads folder, none when it is not there yet. */
+export async function savedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const external = await root.getDirectoryHandle('external');
+      const downloads = await external.getDirectoryHandle('Downloads');
+      const names: string[] = [];
+      for await (const name of downloads.keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
 }

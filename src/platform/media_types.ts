@@ -48,6 +48,9 @@ export function isPlainlyNotMedia(contentType: string | null): boolean {
   );
 }
 
+/** A body this short is an error text or a cut-off file, never a video or a picture worth keeping. */
+export const smallestMediaLength = 1024;
+
 /** What a saved item must be: a picture an image type; a video a video type, or bytes of no named type. */
 export type MediaKind = 'video' | 'picture';
 

@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
-import { isPlainlyNotMedia } from '../platform/media_types';
+import { isPlainlyNotMedia, smallestMediaLength } from '../platform/media_types';
 import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
 import { errorText } from '../platform/error_text';
@@ -38,7 +38,7 @@ export interface CacheLimits {
 }
 
 const _defaultLimits: CacheLimits = {
-  minimumStoredLength: 1024,
+  minimumStoredLength: smallestMediaLength,
   imageCache: { stalePeriodMs: 30 * dayMs, maxNrOfCacheObjects: 200 },
 };
 

@@ -52,7 +52,7 @@ describe('getDownloadedFiles and getDownloadDirectory', () => {
     await temp.dispose();
     temp = await useTempPlatform({ external: false });
     expect(await downloads.getDownloadDirectory()).toBe('/documents/Downloads');
-    const item = media(100);
+    const item = media(2000);
     expect(await downloads.downloadFile('Lumora_1.mp4', item.url)).toBe(
       '/documents/Downloads/Lumora_1.mp4',
     );
@@ -127,7 +127,7 @@ describe('a name that is taken', () => {
     ['clip.mp4.mp4', `clip_${stamp}.mp4`],
     ['README', `README_${stamp}`],
   ])('%s becomes %s, and the first file stays', async (name, alternative) => {
-    const [first, second] = [media(300), media(400)];
+    const [first, second] = [media(3000), media(4000)];
     const stamped = new DownloadService({ now: () => stamp });
     expect(await stamped.downloadFile(name, first.url)).toBe(`${directory}/${name}`);
     expect(await stamped.downloadFile(name, second.url)).toBe(`${directory}/${alternative}`);
@@ -151,7 +151,7 @@ describe('a name that could leave the directory', () => {
   it.each(['../escape.jpg', 'sub/x.jpg', 'a\\b.jpg', '.', '..', ''])(
     '%j is refused without a request or a file',
     async (name) => {
-      const item = media(100);
+      const item = media(2000);
       const { fileSystem } = platform();
       await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['p']));
       expect(await downloads.downloadFile(name, item.url)).toBeNull();
@@ -172,7 +172,7 @@ describe('a name that could leave the directory', () => {
 
 describe('deleteFile', () => {
   it('gives true for a file it deleted, then false without a log line', async () => {
-    const target = await downloads.downloadFile('Lumora_8.mp4', media(10).url);
+    const target = await downloads.downloadFile('Lumora_8.mp4', media(2010).url);
     debugLog.clear();
     expect(target).not.toBeNull();
     expect(await downloads.deleteFile(target!)).toBe(true);
@@ -191,7 +191,7 @@ describe('deleteFile', () => {
 
 describe('savedFileOf', () => {
   it('names the file an item was saved to, by download or by copy, while it is there', async () => {
-    const [video, picture] = [media(300), media(200)];
+    const [video, picture] = [media(3000), media(2500)];
     const { fileSystem } = platform();
     await fileSystem.writeBlob('/tmp/image_cache/p.jpg', new Blob(['p']));
     expect(await downloads.savedFileOf(video.url)).toBeNull();
@@ -215,14 +215,14 @@ describe('savedFileOf', () => {
   it('keeps saving when the record is unreadable or cannot be written', async () => {
     const { preferences } = platform();
     await preferences.setString('saved_downloads', '{not json');
-    const item = media(100);
+    const item = media(2000);
     expect(await downloads.savedFileOf(item.url)).toBeNull();
     const path = await downloads.downloadFile('Lumora_4.mp4', item.url);
     expect(path).toBe(`${directory}/Lumora_4.mp4`);
     expect(await downloads.savedFileOf(item.url)).toBe(path);
 
     preferences.setString = async () => false;
-    const other = media(100);
+    const other = media(2000);
     expect(await downloads.downloadFile('Lumora_5.mp4', other.url)).toBe(
       `${directory}/Lumora_5.mp4`,
     );
@@ -271,7 +271,7 @@ describe('a removal that can be undone', () => {
   });
 
   it('counts a file a closed page left aside as saved, so the item is not saved twice', async () => {
-    const item = media(100);
+    const item = media(2000);
     const path = await downloads.downloadFile('Lumora_6.mp4', item.url);
     await new DownloadService().removeFile(path!);
     expect(await downloads.savedFileOf(item.url)).toBe(path);

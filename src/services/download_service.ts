@@ -1,6 +1,12 @@
 import { fileNameOf, isPlainFileName, uniqueName, type FileEntry } from '../platform/file_system';
 import { FetchHttpClient } from '../platform/fetch_http_client';
-import type { HttpClient } from '../platform/http_client';
+import type { HttpClient, ProgressCallback } from '../platform/http_client';
+import {
+  isMediaOf,
+  isPlainlyNotMedia,
+  smallestMediaLength,
+  type MediaKind,
+} from '../platform/media_types';
 import { debugLog } from '../platform/debug_log';
 import { platform, type Platform } from '../platform/platform';
 import { errorText } from '../platform/error_text';
@@ -25,6 +31,13 @@ export interface DownloadServiceOptions {
   /** Read at each call: the platform is set after the service may have been made. */
   storage?: () => DownloadStorage;
   now?: () => number;
+}
+
+export interface SaveOptions {
+  /** What the answer must be: a picture an image type, a video a video type. */
+  kind?: MediaKind;
+  /** Bytes received so far and the announced total, -1 when the server named none. */
+  onProgress?: ProgressCallback;
 }
 
 /** A saved file taken off the list but kept aside until its removal is finished or undone. */
@@ -63,11 +76,28 @@ export class DownloadService {
     return path;
   }
 
-  /** The path of the downloaded file, or null; a failed transfer leaves no file behind. */
-  async downloadFile(fileName: string, url: string): Promise<string | null> {
+  /**
+   * The path of the downloaded file, or null. What the offline store would refuse (a page, JSON, a
+   * body of 1 KB or less, one short of its announced length) and media of another kind fail too,
+   * and a failure leaves no file behind.
+   */
+  async downloadFile(
+    fileName: string,
+    url: string,
+    { kind, onProgress }: SaveOptions = {},
+  ): Promise<string | null> {
     try {
       const target = await this._targetPath(fileName);
-      await this._httpClient.download(url, target);
+      await this._httpClient.download(url, target, onProgress, {
+        acceptContentType: (contentType) =>
+          kind === undefined ? !isPlainlyNotMedia(contentType) : isMediaOf(kind, contentType),
+      });
+      const { fileSystem } = this._storage();
+      const length = await fileSystem.length(target);
+      if (length <= smallestMediaLength) {
+        await fileSystem.delete(target);
+        throw new Error(`Exception: 文件过小 (${length} B)，不是视频或图片`);
+      }
       debugLog.log(`✅ 文件下载成功: ${target}`);
       await this._remember(url, target);
       return target;

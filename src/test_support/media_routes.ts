@@ -10,6 +10,8 @@ export interface MediaRoute {
   cutAfter?: number;
   /** The answer waits for this. */
   hold?: Promise<void>;
+  /** Sends no Content-Length: the body ends where the stream does. */
+  unannounced?: boolean;
   /** Sent as Content-Type, a list as one header line per member; none by default. */
   contentType?: string | readonly string[];
 }
@@ -46,7 +48,7 @@ async function _serve(route: MediaRoute | undefined, response: ServerResponse): 
   }
   await route.hold;
   response.writeHead(route.status ?? 200, {
-    'content-length': String(route.body.byteLength),
+    ...(route.unannounced ? {} : { 'content-length': String(route.body.byteLength) }),
     ...(route.contentType === undefined ? {} : { 'content-type': [route.contentType].flat() }),
   });
   if (route.cutAfter === undefined) response.end(route.body);

@@ -37,6 +37,17 @@ export function MessageBarHost({ bottomInset }: { bottomInset: string }) {
           <div className="tk-message-bar-texts">
             <span className="tk-message-bar-text">{bar.text}</span>
             {bar.detail && <span className="tk-message-bar-detail">{bar.detail}</span>}
+            {bar.progress !== null && (
+              <span
+                className="tk-message-bar-share"
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(bar.progress * 100)}
+              >
+                <span style={{ width: `${bar.progress * 100}%` }} />
+              </span>
+            )}
           </div>
           {bar.action && (
             <button

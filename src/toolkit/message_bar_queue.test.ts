@@ -94,4 +94,36 @@ describe('MessageBarQueue', () => {
     queue.hideCurrent();
     expect(seen).toEqual([]);
   });
+
+  it('keeps a bar of no set time until it is hidden, and draws its updates there', () => {
+    const queue = new MessageBarQueue();
+    const seen: (string | null)[] = [];
+    queue.addListener(() =>
+      seen.push(queue.current && `${queue.current.text} ${queue.current.detail}`),
+    );
+    const bar = queue.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: Infinity });
+    vi.advanceTimersByTime(600_000);
+    queue.update(bar, { detail: '37%', progress: 0.37 });
+    expect(queue.current).toMatchObject({ id: bar.id, detail: '37%', progress: 0.37 });
+    // the snapshot a view drew is not changed under it
+    expect(bar.detail).toBeNull();
+    queue.hide(bar);
+    queue.update(bar, { detail: '99%' });
+    expect(queue.current).toBeNull();
+    expect(seen).toEqual(['正在处理保存请求... null', '正在处理保存请求... 37%', null]);
+  });
+
+  it('hides or updates one bar where it waits, leaving the bar on screen', () => {
+    const queue = new MessageBarQueue();
+    const closed: string[] = [];
+    queue.show({ text: 'a', durationMs: 1000 });
+    const waiting = queue.show({ text: 'b', onClosed: () => closed.push('b') });
+    queue.show({ text: 'c' });
+    queue.update(waiting, { text: 'b2' });
+    expect(queue.waiting.map((bar) => bar.text)).toEqual(['b2', 'c']);
+    queue.hide(waiting);
+    expect(queue.current?.text).toBe('a');
+    expect(queue.waiting.map((bar) => bar.text)).toEqual(['c']);
+    expect(closed).toEqual(['b']);
+  });
 });

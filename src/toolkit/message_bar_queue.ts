@@ -16,6 +16,9 @@ export interface MessageBarOptions {
   kind?: MessageBarKind;
   /** A second, smaller line under the text. */
   detail?: string;
+  /** The share of the work done, 0 to 1, drawn as a line; absent where it cannot be told. */
+  progress?: number;
+  /** Infinity keeps the bar until it is hidden. */
   durationMs?: number;
   action?: MessageBarAction;
   /** Called once when the bar leaves the screen; `pressed` when its action took it away. */
@@ -26,10 +29,14 @@ export interface MessageBar extends Required<
   Pick<MessageBarOptions, 'text' | 'kind' | 'durationMs'>
 > {
   readonly id: number;
-  detail: string | null;
-  action: MessageBarAction | null;
-  onClosed: ((pressed: boolean) => void) | null;
+  readonly detail: string | null;
+  readonly progress: number | null;
+  readonly action: MessageBarAction | null;
+  readonly onClosed: ((pressed: boolean) => void) | null;
 }
+
+/** What a bar that is up or waiting may still change: a progress bar's texts and share. */
+export type MessageBarUpdate = Partial<Pick<MessageBarOptions, 'text' | 'detail' | 'progress'>>;
 
 /** The platform's standard display time, for bars that name none. */
 export const defaultMessageBarDurationMs = 4000;
@@ -69,6 +76,7 @@ export class MessageBarQueue extends ChangeNotifier {
       text: options.text,
       kind: options.kind ?? 'info',
       detail: options.detail ?? null,
+      progress: options.progress ?? null,
       durationMs: options.durationMs ?? defaultMessageBarDurationMs,
       action: options.action ?? null,
       onClosed: options.onClosed ?? null,
@@ -83,10 +91,42 @@ export class MessageBarQueue extends ChangeNotifier {
     this._close(false);
   }
 
+  /**
+   * Replaces the bar, on screen or waiting, by one with these changes; its time runs on. A bar that
+   * has gone stays gone.
+   */
+  update(bar: MessageBar, changes: MessageBarUpdate): void {
+    const changed = (old: MessageBar): MessageBar => ({
+      ...old,
+      text: changes.text ?? old.text,
+      detail: changes.detail ?? old.detail,
+      progress: changes.progress ?? old.progress,
+    });
+    if (this._current?.id === bar.id) {
+      this._current = changed(this._current);
+      this.notifyListeners();
+      return;
+    }
+    const at = this._waiting.findIndex((waiting) => waiting.id === bar.id);
+    if (at >= 0) this._waiting[at] = changed(this._waiting[at] ?? bar);
+  }
+
+  /** Takes this bar away, on screen or waiting; another bar on screen stays. */
+  hide(bar: MessageBar): void {
+    if (this._current?.id === bar.id) {
+      this.hideCurrent();
+      return;
+    }
+    const at = this._waiting.findIndex((waiting) => waiting.id === bar.id);
+    if (at < 0) return;
+    const [removed] = this._waiting.splice(at, 1);
+    removed?.onClosed?.(false);
+  }
+
   /** Runs the action of the bar on screen, which then goes away. */
   pressAction(bar: MessageBar): void {
-    if (this._current !== bar || !bar.action) return;
-    const { onPress } = bar.action;
+    if (this._current?.id !== bar.id || !this._current.action) return;
+    const { onPress } = this._current.action;
     this._close(true);
     onPress();
   }
@@ -104,7 +144,7 @@ export class MessageBarQueue extends ChangeNotifier {
   private _showNext(): void {
     const next = this._waiting.shift() ?? null;
     this._current = next;
-    if (next) {
+    if (next && Number.isFinite(next.durationMs)) {
       // the display time runs from the moment the bar is on screen, not from the request
       this._timer = this._timers.setTimeout(() => {
         if (this._current === next) this.hideCurrent();

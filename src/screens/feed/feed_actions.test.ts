@@ -37,14 +37,17 @@ function recordedView(): Recorded {
     openDownloads: () => view.downloadsOpened++,
   };
   let last: MessageBar | null = null;
+  // a bar's updates are the same bar: each bar is kept once, as it first appeared
   bars.addListener(() => {
-    if (bars.current && bars.current !== last) view.shown.push(bars.current);
+    if (bars.current && bars.current.id !== last?.id) view.shown.push(bars.current);
     last = bars.current;
   });
   return view;
 }
 
 const nodePlatform = () => platform() as NodePlatform;
+
+const video = (length: number) => media(length, { contentType: 'video/mp4' });
 
 const texts = (view: Recorded) => view.shown.map((bar) => `${bar.kind}:${bar.text}`);
 
@@ -72,7 +75,9 @@ describe('downloadContent', () => {
   ])(
     'downloads an uncached $type.name as Lumora_<ms>.$extension and offers "查看"',
     async ({ type, extension }) => {
-      const file = media(3000);
+      const file = media(3000, {
+        contentType: type === ContentType.video ? 'video/mp4' : 'image/jpeg',
+      });
       const view = recordedView();
       const before = Date.now();
       await downloadContent(new VideoModel(file.url, 'v1', type), view);
@@ -99,7 +104,7 @@ describe('downloadContent', () => {
   it('keeps the file in the app and offers its viewer when the browser takes no download', async () => {
     nodePlatform().fileOpener.saveResult = 'refused';
     const view = recordedView();
-    await downloadContent(new VideoModel(media(3000).url, 'v1', ContentType.video), view);
+    await downloadContent(new VideoModel(video(3000).url, 'v1', ContentType.video), view);
 
     const [name] = await savedFiles();
     const done = view.shown.at(-1)!;
@@ -115,7 +120,7 @@ describe('downloadContent', () => {
   });
 
   it('does not save an item again while its file is there, however quick the taps', async () => {
-    const file = media(3000);
+    const file = video(3000);
     const item = new VideoModel(file.url, 'v1', ContentType.video);
     const view = recordedView();
     await Promise.all([downloadContent(item, view), downloadContent(item, view)]);
@@ -124,12 +129,15 @@ describe('downloadContent', () => {
     const [name, ...more] = await savedFiles();
     expect(more).toEqual([]);
     expect(requests(file.path)).toBe(1);
-    const repeats = view.shown.filter((bar) => bar.text === '已在下载列表中');
+    // bars never time out here: the last one still waits
+    const repeats = [...view.shown, ...view.bars.waiting].filter(
+      (bar) => bar.text === '已在下载列表中',
+    );
     expect(repeats.map((bar) => bar.detail)).toEqual([
       `已保存为 ${name}，不再重复保存`,
       `已保存为 ${name}，不再重复保存`,
     ]);
-    view.bars.pressAction(repeats[1]!);
+    view.bars.pressAction(repeats[0]!);
     expect(view.downloadsOpened).toBe(1);
     expect(nodePlatform().fileOpener.savedToDevice).toHaveLength(1);
 
@@ -156,7 +164,7 @@ describe('downloadContent', () => {
   });
 
   it('downloads a picture whose cached file has gone', async () => {
-    const file = media(2000);
+    const file = media(2000, { contentType: 'image/png' });
     const cached = await CacheService.instance.imageCacheManager.getSingleFile(file.url);
     await platform().fileSystem.delete(cached);
     const view = recordedView();
@@ -184,6 +192,85 @@ describe('downloadContent', () => {
     expect(await savedFiles()).toEqual([]);
   });
 
+  describe('what the offline store would refuse is no saved file', () => {
+    it.each([
+      { name: 'an HTML page', type: ContentType.video, route: { contentType: 'text/html' } },
+      {
+        name: 'an empty HTML page',
+        type: ContentType.video,
+        length: 0,
+        route: { contentType: 'text/html' },
+      },
+      {
+        name: 'a page sent as two types',
+        type: ContentType.video,
+        route: { contentType: ['text/html', 'text/plain'] },
+      },
+      {
+        name: 'a JSON answer',
+        type: ContentType.image,
+        route: { contentType: 'application/json' },
+      },
+      {
+        name: 'a 1,024-byte body',
+        type: ContentType.video,
+        length: 1024,
+        route: { contentType: 'video/mp4' },
+      },
+      {
+        name: 'a body cut short of its length',
+        type: ContentType.video,
+        route: { contentType: 'video/mp4', cutAfter: 2000 },
+      },
+      {
+        name: 'a picture answered as a video',
+        type: ContentType.image,
+        route: { contentType: 'video/mp4' },
+      },
+      {
+        name: 'a video answered as a picture',
+        type: ContentType.video,
+        route: { contentType: 'image/jpeg' },
+      },
+      { name: 'a video answered with no type', type: ContentType.video, route: {} },
+    ])('$name: "❌ 保存失败", no file, no record', async ({ type, length = 5000, route }) => {
+      const file = media(length, route);
+      const view = recordedView();
+      const item = new VideoModel(file.url, 'x1', type);
+      await downloadContent(item, view);
+
+      expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'info:❌ 保存失败']);
+      expect(await savedFiles()).toEqual([]);
+      expect(nodePlatform().fileOpener.savedToDevice).toEqual([]);
+      expect(platform().preferences.getString('saved_downloads')).toBeNull();
+      expect(debugLog.lines.some((line) => line.startsWith('❌ 文件下载失败: '))).toBe(true);
+    });
+  });
+
+  it.each([
+    { name: 'a known length', unannounced: false, last: '100% · 293.0 KB / 293.0 KB', share: 1 },
+    { name: 'no length', unannounced: true, last: '已接收 293.0 KB', share: null },
+  ])('shows the save going on until it ends, with $name', async ({ unannounced, last, share }) => {
+    const file = media(300_000, { contentType: 'video/mp4', unannounced });
+    const view = recordedView();
+    const details: (string | null)[] = [];
+    const shares: (number | null)[] = [];
+    view.bars.addListener(() => {
+      const bar = view.bars.current;
+      if (bar?.kind !== 'progress') return;
+      details.push(bar.detail);
+      shares.push(bar.progress);
+    });
+    await downloadContent(new VideoModel(file.url, 'v1', ContentType.video), view);
+
+    expect(details[0]).toBeNull();
+    expect(details.at(-1)).toBe(last);
+    expect(shares.at(-1)).toBe(share);
+    expect(shares).toEqual([...shares].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    // the progress bar went only when the result came
+    expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'success:✅ 下载成功']);
+  });
+
   it('saves a video from the offline store when it cannot be downloaded', async () => {
     const url = `${await deadUrl()}/stored.mp4`;
     const bytes = new Uint8Array(2048).fill(9);
@@ -207,15 +294,14 @@ describe('downloadContent', () => {
     );
     const view = recordedView();
     await downloadContent(new VideoModel(media(10).url, 'p1', ContentType.image), view);
-    // the progress bar is not hidden on this path: the error waits behind it
-    expect(view.bars.current?.text).toBe('正在处理保存请求...');
-    expect(view.bars.waiting.map((bar) => `${bar.kind}:${bar.text}`)).toEqual([
+    expect(texts(view)).toEqual([
+      'progress:正在处理保存请求...',
       'error:错误: Exception: 索引无法读取',
     ]);
   });
 
   it('shows nothing more once the feed screen has gone', async () => {
-    const file = media(2000);
+    const file = video(2000);
     const view = recordedView();
     const saving = downloadContent(new VideoModel(file.url, 'v1', ContentType.video), view);
     view.mounted = false;
@@ -228,7 +314,7 @@ describe('downloadContent', () => {
   it('hides a bar that is showing before its progress bar', async () => {
     const view = recordedView();
     view.bars.show({ text: '旧消息' });
-    await downloadContent(new VideoModel(media(10).url, 'v1', ContentType.video), view);
+    await downloadContent(new VideoModel(video(3000).url, 'v1', ContentType.video), view);
     expect(texts(view)).toEqual([
       'info:旧消息',
       'progress:正在处理保存请求...',

@@ -7,7 +7,9 @@ import { platform } from '../../platform/platform';
 import type { FavoritesProvider } from '../../providers/favorites_provider';
 import { CacheService } from '../../services/cache_service';
 import { errorText } from '../../platform/error_text';
-import type { MessageBarQueue } from '../../toolkit/message_bar_queue';
+import type { ProgressCallback } from '../../platform/http_client';
+import type { MessageBar, MessageBarQueue } from '../../toolkit/message_bar_queue';
+import { fileSizeText } from '../byte_sizes';
 
 /** What the feed's actions need of the screen they run on. */
 export interface FeedActionView {
@@ -52,18 +54,47 @@ const _savesByUrl = new SerialQueues();
  */
 export function downloadContent(item: VideoModel, view: FeedActionView): Promise<void> {
   view.bars.hideCurrent();
-  view.bars.show({ text: '正在处理保存请求...', kind: 'progress', durationMs: 1000 });
-  return _savesByUrl.run(item.url, () => _save(item, view));
+  // up until the save ends: a phone's clip takes seconds, and a bar that went would leave no word
+  const progress = view.bars.show({
+    text: '正在处理保存请求...',
+    kind: 'progress',
+    durationMs: Infinity,
+  });
+  return _savesByUrl.run(item.url, async () => {
+    try {
+      await _save(item, view, _progressReport(view.bars, progress));
+    } finally {
+      view.bars.hide(progress);
+    }
+  });
 }
 
-async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
+/** Writes what has come in into the bar: the share done where the length is known, else the bytes. */
+function _progressReport(bars: MessageBarQueue, bar: MessageBar): ProgressCallback {
+  let shown = '';
+  return (received, total) => {
+    const share = total > 0 ? Math.min(received / total, 1) : null;
+    const detail =
+      share === null
+        ? `已接收 ${fileSizeText(received)}`
+        : `${Math.floor(share * 100)}% · ${fileSizeText(received)} / ${fileSizeText(total)}`;
+    if (detail === shown) return;
+    shown = detail;
+    bars.update(bar, share === null ? { detail } : { detail, progress: share });
+  };
+}
+
+async function _save(
+  item: VideoModel,
+  view: FeedActionView,
+  onProgress: ProgressCallback,
+): Promise<void> {
   const cache = CacheService.instance;
   try {
     const downloads = (await _savingCode()).DownloadService.instance;
     const earlier = await downloads.savedFileOf(item.url);
     if (earlier !== null) {
       if (!view.isMounted()) return;
-      view.bars.hideCurrent();
       view.bars.show({
         text: '已在下载列表中',
         kind: 'info',
@@ -83,7 +114,10 @@ async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
         savedPath = await downloads.saveCachedFile(cached, fileName, item.url);
       }
     }
-    savedPath ??= await downloads.downloadFile(fileName, item.url);
+    savedPath ??= await downloads.downloadFile(fileName, item.url, {
+      kind: isVideo ? 'video' : 'picture',
+      onProgress,
+    });
     // without the network a video the feed plays from the offline store is saved from that copy
     if (savedPath === null && isVideo) {
       const stored = await cache.getVideoFile(item.url);
@@ -93,7 +127,6 @@ async function _save(item: VideoModel, view: FeedActionView): Promise<void> {
     const handedOver =
       savedPath !== null && (await platform().fileOpener.saveToDevice(savedPath)) === 'downloaded';
     if (!view.isMounted()) return;
-    view.bars.hideCurrent();
     if (savedPath === null) {
       view.bars.show({ text: '❌ 保存失败', kind: 'info' });
       return;
