@@ -3,6 +3,7 @@ import { configElement, firstAnswerElement, firstFeedCategory } from '../server/
 import { appStylesAttribute } from '../src/platform/browser/app_styles';
 import { bundleTemplateId, startBundle } from '../src/platform/browser/deferred_bundle';
 import { nextStartKey, startEarlyRequests } from '../src/platform/browser/early_requests';
+import { relayFinalUrlHeader } from '../src/platform/http_client';
 import { ApiService } from '../src/services/api_service';
 import { normaliseAnswer } from '../src/services/content_answer';
 
@@ -11,7 +12,7 @@ import { normaliseAnswer } from '../src/services/content_answer';
  * source, given the content client's reading of an answer as source too.
  */
 export function earlyRequestsScript(pathAndQuery: string): string {
-  return `(${String(startEarlyRequests)})(${JSON.stringify(pathAndQuery)}, ${String(normaliseAnswer)}, ${ApiService.defaultLimits.headTimeoutMs}, ${JSON.stringify(nextStartKey)})`;
+  return `(${String(startEarlyRequests)})(${JSON.stringify(pathAndQuery)}, ${String(normaliseAnswer)}, ${ApiService.defaultLimits.headTimeoutMs}, ${JSON.stringify(nextStartKey)}, ${JSON.stringify(relayFinalUrlHeader)})`;
 }
 
 /** The feed's first request for content, started by the page's head beside the bundle. */

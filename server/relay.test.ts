@@ -348,10 +348,17 @@ describe('what it passes on', () => {
     expect(JSON.parse(gunzipSync(answer.body).toString())).toEqual({ asked: 'identity' });
   });
 
-  it('follows five redirects, relative ones included', async () => {
+  it('follows five redirects, relative ones included, and says where they ended', async () => {
     const answer = await viaRelay(open, remoteUrl('/hops/5'));
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toBe('arrived');
+    expect(answer.headers['x-final-url']).toBe(remoteUrl('/hops/0'));
+  });
+
+  it('asks for a URL without its fragment, and names it without one', async () => {
+    const answer = await viaRelay(open, remoteUrl('/echo?a=1#v_1'));
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-final-url']).toBe(remoteUrl('/echo?a=1'));
   });
 
   const clipUrl = () => `http://localhost:${new URL(media.url).port}/library/videoJK/clip-1.mp4`;

@@ -8,6 +8,7 @@ import {
   type AddressPolicy,
   type ResolveAll,
 } from './address_policy';
+import { relayFinalUrlHeader } from '../src/platform/http_client';
 
 export interface RelayLimits {
   /** Milliseconds to open a connection (TCP and TLS). */
@@ -147,6 +148,8 @@ function _parseTarget(text: string, base?: URL): URL {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new RelayError(base ? 502 : 400, `only http and https are relayed: ${url.protocol}`);
+  // a fragment is the asker's own and never goes on the line
+  url.hash = '';
   return url;
 }
 
@@ -187,7 +190,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     target: URL,
     request: FastifyRequest,
     signal: AbortSignal,
-  ): Promise<Dispatcher.ResponseData> {
+  ): Promise<{ answer: Dispatcher.ResponseData; url: URL }> {
     const headers: Record<string, string> = {};
     for (const name of _forwardedRequestHeaders) {
       const value = request.headers[name];
@@ -210,7 +213,8 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
         signal,
       });
       const location = answer.headers.location;
-      if (!_redirectStatuses.has(answer.statusCode) || typeof location !== 'string') return answer;
+      if (!_redirectStatuses.has(answer.statusCode) || typeof location !== 'string')
+        return { answer, url };
       await answer.body.dump();
       if (redirects === _maxRedirects)
         throw new RelayError(502, `more than ${_maxRedirects} redirects`);
@@ -239,6 +243,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       aborter.abort();
     });
     let answer: Dispatcher.ResponseData;
+    let finalUrl: URL;
     let ahead: { chunks: Buffer[]; ended: boolean } | null;
     try {
       if (!fromOwnPage(request))
@@ -246,7 +251,11 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       const asked = (request.query as Record<string, unknown>).url;
       if (typeof asked !== 'string')
         throw new RelayError(400, 'url: one absolute http or https URL');
-      answer = await fetchFollowing(_parseTarget(asked), request, aborter.signal);
+      ({ answer, url: finalUrl } = await fetchFollowing(
+        _parseTarget(asked),
+        request,
+        aborter.signal,
+      ));
       const length = Number(answer.headers['content-length']);
       if (length > limits.maxBytes) {
         answer.body.destroy();
@@ -273,6 +282,8 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     }
 
     reply.code(answer.statusCode);
+    // the asker sees only the relay's address: an endpoint's redirect names the file it answered with
+    reply.header(relayFinalUrlHeader, finalUrl.href);
     for (const name of _returnedHeaders) {
       const value = answer.headers[name];
       if (value !== undefined) reply.header(name, value);

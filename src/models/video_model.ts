@@ -35,6 +35,27 @@ export function typeName(value: unknown): string {
   }
 }
 
+/**
+ * The URL of one answer of an endpoint that answers with the media itself: every request of the
+ * endpoint's own address gives another clip, so that address names no clip. The item's id, as the
+ * fragment, tells its answer apart; a fragment never goes on the line, so fetching the URL is
+ * asking the endpoint. The offline store, favorites, thumbnails and the feed's no-repeat rule key
+ * by URL and so tell such items apart by id.
+ */
+export function answerItemUrl(endpointUrl: string, id: string): string {
+  const url = new URL(endpointUrl);
+  url.hash = id;
+  return url.href;
+}
+
+/**
+ * True for a URL made by `answerItemUrl`: fetched again it gives another clip, so the item's bytes
+ * are the ones the offline store kept of it, never a new stream.
+ */
+export function isAnswerItemUrl(url: string): boolean {
+  return /#v_\d+$/.test(url);
+}
+
 export interface StoredVideoJson {
   data: string;
   id: string;

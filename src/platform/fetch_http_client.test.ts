@@ -80,6 +80,10 @@ beforeAll(async () => {
           }),
         );
         return;
+      case '/relay-redirected':
+        response.writeHead(200, { 'x-final-url': 'https://cdn.example/v/7.mp4' });
+        response.end();
+        return;
       case '/never':
         return;
       case '/stall':
@@ -516,6 +520,12 @@ describe('relayedUrl', () => {
       expected: 'https://media.example/v.mp4',
     },
     { url: '/api/jk', relayUrl: relay, page: 'http://app.example', expected: '/api/jk' },
+    {
+      url: 'https://media.example/api?a=1#v_1',
+      relayUrl: relay,
+      page: 'http://app.example',
+      expected: `${relay}?url=https%3A%2F%2Fmedia.example%2Fapi%3Fa%3D1`,
+    },
   ])('$url from $page with relay $relayUrl', ({ url, relayUrl, page, expected }) => {
     expect(relayedUrl(url, relayUrl, page)).toBe(expected);
   });
@@ -533,6 +543,15 @@ describe('relayedUrl', () => {
       const response = await new FetchHttpClient().get(asked);
       expect(response.data).toMatchObject({ path: `/echo?url=${encodeURIComponent(asked)}` });
       expect(response.url).toBe(asked);
+    });
+
+    it('names the address where the redirects the relay followed ended', async () => {
+      configureSettings({
+        relayUrl: `${fixture.url}/relay-redirected`,
+        appOrigin: 'http://app.invalid',
+      });
+      const response = await new FetchHttpClient().head('http://127.0.0.1:9/api/random');
+      expect(response.url).toBe('https://cdn.example/v/7.mp4');
     });
   });
 });

@@ -1,13 +1,14 @@
 import { isJsonType, splitOutsideQuotes } from './media_types';
 import { settings } from '../settings';
-import type {
-  DownloadOptions,
-  HttpClient,
-  HttpClientOptions,
-  HttpResponse,
-  ProgressCallback,
-  RequestOptions,
-  ResponseType,
+import {
+  relayFinalUrlHeader,
+  type DownloadOptions,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpResponse,
+  type ProgressCallback,
+  type RequestOptions,
+  type ResponseType,
 } from './http_client';
 import {
   BodyTooLargeError,
@@ -62,7 +63,8 @@ export function relayedUrl(
     return url;
   }
   if (origin === pageOrigin) return url;
-  return `${relayUrl}?url=${encodeURIComponent(url)}`;
+  // a fragment never goes on the line, and the relay is asked for the resource alone
+  return `${relayUrl}?url=${encodeURIComponent(url.split('#')[0] ?? url)}`;
 }
 
 /**
@@ -345,8 +347,9 @@ export class FetchHttpClient implements HttpClient {
       (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
     deadlines.headArrived();
     accessRefusal.noteAnswer(response.status, response.headers);
-    // the relay follows redirects itself, so only the address asked for is known
-    const finalUrl = target === url && response.url ? response.url : url;
+    // the relay follows redirects itself and says where they ended
+    const finalUrl =
+      (target === url ? response.url : response.headers.get(relayFinalUrlHeader)) || url;
     return {
       url,
       finalUrl,

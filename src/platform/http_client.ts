@@ -1,3 +1,9 @@
+/**
+ * On every answer of the server's relay: the address its redirects ended at, which the page, seeing
+ * only the relay's own address, would not know otherwise.
+ */
+export const relayFinalUrlHeader = 'x-final-url';
+
 export type ResponseType = 'json' | 'text';
 
 export interface HttpClientOptions {

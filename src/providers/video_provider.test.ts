@@ -254,7 +254,7 @@ describe('VideoProvider look-ahead', () => {
     });
   });
 
-  it('takes every answer of an endpoint that serves the video itself, always under its own URL', async () => {
+  it('takes every answer of an endpoint that serves the video itself, each an item of its own', async () => {
     const server = await startFixture((request, response) => {
       response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 4096 });
       response.end(request.method === 'HEAD' ? undefined : Buffer.alloc(4096, 1));
@@ -263,10 +263,17 @@ describe('VideoProvider look-ahead', () => {
       configureSettings(settingsForOrigin(server.url));
       const subject = start();
       await idle(subject);
-      expect(urls(subject)).toEqual(Array(4).fill(chuanDa.apiUrl));
+      expect(urls(subject)).toEqual(subject.videos.map((v) => `${chuanDa.apiUrl}#${v.id}`));
+      expect(new Set(urls(subject)).size).toBe(4);
       // one look at the endpoint per item: none was skipped as a repeat
       const heads = server.requests.filter((r) => r.method === 'HEAD');
       expect(heads).toHaveLength(4);
+      // the queue's three, each stored as the answer it got, not one file for the endpoint
+      const stored = await Promise.all(
+        subject.videos.map((v) => CacheService.instance.getVideoFile(v.url)),
+      );
+      expect(stored[0]).toBeNull();
+      expect(new Set(stored.slice(1).filter((path) => path !== null)).size).toBe(3);
     } finally {
       await server.close();
     }

@@ -360,7 +360,7 @@ export class VideoProvider extends ChangeNotifier {
       if (item === null) return null;
       // an item of a category left meanwhile, like a blocked one, uses up a try
       if (isBlockedUrl(item.url) || category !== this.currentCategory) continue;
-      if (this._isRecent(item, category)) {
+      if (this._isRecent(item)) {
         repeat = { item, category };
         continue;
       }
@@ -369,12 +369,8 @@ export class VideoProvider extends ChangeNotifier {
     return repeat?.category === this.currentCategory ? repeat.item : null;
   }
 
-  /**
-   * True when the item is one of the last few of the list. An endpoint that answers with the
-   * media itself gives its own URL every time: there the same URL is not the same item.
-   */
-  private _isRecent(item: VideoModel, category: ContentCategory): boolean {
-    if (item.url === category.apiUrl) return false;
+  /** True when the item is one of the last few of the list. */
+  private _isRecent(item: VideoModel): boolean {
     return this.videos.slice(-_recentItems).some((recent) => recent.url === item.url);
   }
 

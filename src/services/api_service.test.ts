@@ -92,7 +92,7 @@ describe('fetchContent probe', () => {
     { get: 'a body still on its way', status: 200 },
     { get: 'a 404 that came first', status: 404 },
   ])(
-    'takes the endpoint itself when its HEAD names a video type; the GET sent beside it, $get, is given up unread',
+    'names the answer when the HEAD of the endpoint names a video type; the GET sent beside it, $get, is given up unread',
     async ({ status }) => {
       let getClosed: () => void = () => undefined;
       const closed = new Promise<boolean>((resolve) => (getClosed = () => resolve(true)));
@@ -120,32 +120,65 @@ describe('fetchContent probe', () => {
         });
       };
       const item = await service.fetchContent(category);
-      expect(item).toMatchObject({
-        url: category.apiUrl,
-        type: ContentType.video,
-        thumbnailPath: null,
-      });
+      expect(item).toMatchObject({ type: ContentType.video, thumbnailPath: null });
       expect(item?.id).toMatch(/^v_\d+$/);
+      // the endpoint's address, and the id telling this answer apart from the endpoint's next
+      expect(item?.url).toBe(`${category.apiUrl}#${item?.id}`);
       expect(fixture.requests.map((r) => r.method).sort()).toEqual(['GET', 'HEAD']);
       if (status === 200) {
         expect(await closed).toBe(true);
         expect(bodyEnded).toBe(false);
       }
-      expect(debugLog.lines).toEqual([]);
+      expect(debugLog.lines).toEqual([`🎬 接口返回视频文件: ${category.apiUrl}`]);
     },
   );
 
-  it('follows a redirect of the HEAD to the video', async () => {
+  it('takes the file a redirect of the HEAD leads to as the item', async () => {
     answer = (_request, response) => {
       response.writeHead(302, { Location: '/media/clip.mp4' });
       response.end();
     };
-    expect((await service.fetchContent(category))?.url).toBe(category.apiUrl);
+    const items = [await service.fetchContent(category), await service.fetchContent(category)];
+    expect(items.map((item) => item?.url)).toEqual([
+      `${fixture.url}/media/clip.mp4`,
+      `${fixture.url}/media/clip.mp4`,
+    ]);
+    // two answers that lead to one file are one item, as with any other answer naming it
+    expect(items[0]?.equals(items[1])).toBe(true);
     const probes = fixture.requests.filter((r) => r.method === 'HEAD');
-    expect(probes.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(probes.map((r) => `${r.method} ${r.path}`).slice(0, 2)).toEqual([
       'HEAD /api/sjxjjsp?category=chuanda&format=json',
       'HEAD /media/clip.mp4',
     ]);
+    expect(decisionLines()).toEqual([
+      `🎬 接口返回视频文件: ${fixture.url}/media/clip.mp4`,
+      `🎬 接口返回视频文件: ${fixture.url}/media/clip.mp4`,
+    ]);
+  });
+
+  it.each([
+    { name: 'is redirected to a video', to: '/media/clip.mp4' },
+    { name: 'answers with the video itself', to: null },
+  ])('takes the GET beside a probe that failed when it $name', async ({ to }) => {
+    answer = (request, response) => {
+      if (request.method === 'HEAD') return void response.writeHead(500).end();
+      if (to !== null) return void response.writeHead(302, { Location: to }).end();
+      response.writeHead(200, { 'Content-Type': 'video/mp4' }).end('a short video');
+    };
+    const item = await service.fetchContent(category);
+    expect(item?.url).toBe(to === null ? `${category.apiUrl}#${item?.id}` : `${fixture.url}${to}`);
+    expect(decisionLines()).toEqual([
+      `🎬 接口返回视频文件: ${to === null ? category.apiUrl : fixture.url + to}`,
+    ]);
+  });
+
+  it('tells two answers of an endpoint that serves the video itself apart', async () => {
+    answer = (_request, response) =>
+      void response.writeHead(200, { 'Content-Type': 'video/mp4' }).end();
+    const first = await service.fetchContent(category);
+    const second = await service.fetchContent(category);
+    expect(first?.equals(second)).toBe(false);
+    expect(first?.url.split('#')[0]).toBe(second?.url.split('#')[0]);
   });
 
   it.each([
@@ -412,6 +445,24 @@ describe('fetchMultipleContents', () => {
       `⚠️ 跳过不可访问的视频: ${gone}`,
       '✅ 获取有效视频 1/2',
       '✅ 获取有效视频 2/2',
+    ]);
+  });
+
+  it('checks the file a redirect led to, not the endpoint', async () => {
+    const gone = `${fixture.url}/media/gone.mp4?status=404`;
+    const kept = `${fixture.url}/media/kept.mp4`;
+    let next = 0;
+    answer = (_request, response) => {
+      response.writeHead(302, { Location: next++ < 2 ? gone : kept }).end();
+    };
+    const items = await service.fetchMultipleContents(ContentCategory.videoReDance, 1);
+    expect(items.map((i) => i.url)).toEqual([kept]);
+    expect(decisionLines()).toEqual([
+      `🎬 接口返回视频文件: ${gone}`,
+      '❌ 404 Not Found - 视频不存在',
+      `⚠️ 跳过不可访问的视频: ${gone}`,
+      `🎬 接口返回视频文件: ${kept}`,
+      '✅ 获取有效视频 1/1',
     ]);
   });
 

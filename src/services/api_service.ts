@@ -1,8 +1,8 @@
 import { ContentType, type ContentCategory } from '../models/content_category';
-import { typeName, VideoModel } from '../models/video_model';
+import { answerItemUrl, typeName, VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
-import type { HttpClient } from '../platform/http_client';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { settings } from '../settings';
 import { normaliseAnswer } from './content_answer';
 import { errorText } from '../platform/error_text';
@@ -38,6 +38,15 @@ function _sleep(ms: number): Promise<void> {
 
 const _log = (line: string): void => debugLog.log(line);
 
+function _isVideo(response: HttpResponse): boolean {
+  try {
+    return response.header('content-type')?.toLowerCase().includes('video') ?? false;
+  } catch {
+    // several content types are none that can be read
+    return false;
+  }
+}
+
 /** Turns whatever a category's endpoint answers into one feed item; never throws towards a caller. */
 export class ApiService {
   static readonly defaultLimits: Readonly<ApiServiceLimits> = _defaultLimits;
@@ -61,16 +70,20 @@ export class ApiService {
     const apiUrl = category.apiUrl;
     // the GET goes out beside the probe, not a round trip after it; when the probe finds a video,
     // the GET is given up unread
-    const probe = this._servesVideoItself(apiUrl);
+    const probe = this._servedVideo(apiUrl);
     const getting = new AbortController();
     const get = this.client.get(apiUrl, { signal: getting.signal });
     get.catch(() => undefined);
-    if (await probe) {
+    const served = await probe;
+    if (served !== null) {
       getting.abort();
-      return VideoModel.fromJson({ code: 200, data: apiUrl }, category.contentType);
+      return this._servedItem(category, served);
     }
     try {
       const response = await get;
+      // a probe the endpoint does not answer leaves the GET to find the video
+      if (response.status === 200 && _isVideo(response))
+        return this._servedItem(category, response.url);
       const answer =
         response.status === 200
           ? normaliseAnswer(response.data, settings.fallbackVideoOrigin, _log)
@@ -85,6 +98,20 @@ export class ApiService {
       debugLog.log(`API地址: ${apiUrl}`);
       return null;
     }
+  }
+
+  /**
+   * The item of an endpoint that answered with a video. Redirected, the file it led to is the
+   * item. Served by the endpoint itself, the item's bytes are those of one answer, and the next
+   * answer is another clip: the item's URL then names that answer (see `answerItemUrl`).
+   */
+  private _servedItem(category: ContentCategory, finalUrl: string): VideoModel {
+    const apiUrl = category.apiUrl;
+    const item = VideoModel.fromJson({ code: 200, data: finalUrl }, category.contentType);
+    debugLog.log(`🎬 接口返回视频文件: ${finalUrl}`);
+    return finalUrl === apiUrl
+      ? new VideoModel(answerItemUrl(apiUrl, item.id), item.id, item.type)
+      : item;
   }
 
   async fetchMultipleContents(category: ContentCategory, count: number): Promise<VideoModel[]> {
@@ -157,17 +184,20 @@ export class ApiService {
     }
   }
 
-  /** A video endpoint may answer with the file itself; its HEAD says so without fetching the body. */
-  private async _servesVideoItself(apiUrl: string): Promise<boolean> {
+  /**
+   * A video endpoint may answer with the file itself, or a redirect to it; its HEAD says so
+   * without fetching the body. The URL the redirects ended at, or null.
+   */
+  private async _servedVideo(apiUrl: string): Promise<string | null> {
     try {
       const probe = await this.client.head(apiUrl, {
         receiveTimeout: this._limits.headTimeoutMs,
         validateStatus: _below500,
       });
-      return probe.header('content-type')?.toLowerCase().includes('video') ?? false;
+      return _isVideo(probe) ? probe.url : null;
     } catch {
       // the GET tells what this endpoint answers
-      return false;
+      return null;
     }
   }
 }

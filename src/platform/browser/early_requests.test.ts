@@ -17,6 +17,8 @@ const category = ContentCategory.videoChuanDa;
 let fixture: FixtureServer;
 /** What the endpoint is: one that serves the video itself, or one that answers with JSON. */
 let servesVideo = false;
+/** An endpoint that redirects to a video file of its own. */
+let redirects = false;
 let answerDelayMs = 0;
 /** How the JSON endpoint answers its HEAD, where not plainly. */
 let probe: { status: number; types: string[] } | null = null;
@@ -26,6 +28,11 @@ let videoGetCut: Promise<boolean> = Promise.resolve(false);
 
 beforeAll(async () => {
   fixture = await startFixture((request, response) => {
+    if (request.url?.startsWith('/files/')) {
+      response.setHeader('Content-Type', 'video/mp4');
+      return void response.end(request.method === 'HEAD' ? undefined : 'a video');
+    }
+    if (redirects) return void response.writeHead(302, { Location: '/files/clip-7.mp4' }).end();
     if (servesVideo) {
       response.setHeader('Content-Type', 'video/mp4');
       if (request.method === 'HEAD') return void response.end();
@@ -62,6 +69,7 @@ const saved = { ...settings };
 beforeEach(() => {
   fixture.requests.length = 0;
   servesVideo = false;
+  redirects = false;
   answerDelayMs = 0;
   probe = null;
   served = 0;
@@ -197,7 +205,7 @@ describe('the first request for content, started by the page', () => {
     ]);
     expect(await videoGetCut).toBe(true);
     const item = await new ApiService().fetchContent(category);
-    expect(item?.url).toBe(category.apiUrl);
+    expect(item?.url).toBe(`${category.apiUrl}#${item?.id}`);
     // the client took both early answers over and asked nothing itself
     expect(methods()).toHaveLength(2);
   });
@@ -449,11 +457,23 @@ describe("the first item's video, started by the page", () => {
     expect(take(`${fixture.url}/library/clip-1.mp4`)).toBeNull();
   });
 
-  it('loads the endpoint itself where the probe finds it serving the video', async () => {
+  it('loads the file a redirect of the probe leads to, the one the first item names', async () => {
+    redirects = true;
+    pageWithConfig('{}');
+    runHeadScript();
+    const video = await earlyVideo();
+    expect(video?.getAttribute('src')).toBe(`${fixture.url}/files/clip-7.mp4`);
+    const item = await new ApiService().fetchContent(category);
+    expect(item?.url).toBe(`${fixture.url}/files/clip-7.mp4`);
+    expect(take(item?.url ?? null)).toBe(video);
+  });
+
+  it('loads nothing where the endpoint serves the video itself: another request is another clip', async () => {
     servesVideo = true;
     pageWithConfig('{}');
     runHeadScript();
-    expect((await earlyVideo())?.getAttribute('src')).toBe(category.apiUrl);
+    await globalThis.window.__lumoraEarlyVideoPlaying;
+    expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
   });
 
   it.each([

@@ -50,6 +50,7 @@ export function startEarlyRequests(
   normalise: AnswerNormaliser,
   probeTimeoutMs: number,
   keptKey: string,
+  finalUrlHeader: string,
 ): void {
   let config: { primaryMediaOrigin?: unknown; relayUrl?: unknown; fallbackVideoOrigin?: unknown };
   try {
@@ -135,15 +136,19 @@ export function startEarlyRequests(
     const type = answer.headers.get('content-type') ?? '';
     return type.includes(',') ? '' : type.toLowerCase();
   };
-  // the probe finds the endpoint serving the video itself where the content client is bound to
-  // find it too (one content type, a status below 500, within the probe's time): the GET is given
-  // up here already, so that its body does not take the line from the video's own request
-  const servesVideo = head.response.then(
+  // where its redirects ended, as the HTTP client reads it (the relay says so in a header)
+  const finalOf = (answer: Response): string =>
+    (target === url ? answer.url : answer.headers.get(finalUrlHeader)) || url;
+  // the probe finds the endpoint serving the video itself, or redirecting to it, where the content
+  // client is bound to find it too (one content type, a status below 500, within the probe's time):
+  // the GET is given up here already, so that its body does not take the line from the video's own
+  // request
+  const servedVideo = head.response.then(
     (probe) =>
-      probe.status < 500 &&
-      Date.now() - started < probeTimeoutMs &&
-      single(probe).includes('video'),
-    () => false,
+      probe.status < 500 && Date.now() - started < probeTimeoutMs && single(probe).includes('video')
+        ? finalOf(probe)
+        : null,
+    () => null,
   );
   // the item an answer of the endpoint names, read as the content client reads it
   const itemOf = (type: string, text: string): string | null => {
@@ -161,10 +166,12 @@ export function startEarlyRequests(
   const mediaUrl =
     answered && answered.status === 200 && !answered.type.toLowerCase().includes('video')
       ? Promise.resolve().then(() => itemOf(answered.type.toLowerCase(), answered.body))
-      : servesVideo.then(async (video) => {
-          if (video) {
+      : servedVideo.then(async (served) => {
+          if (served !== null) {
             get.abort();
-            return url;
+            // the endpoint's own answer is one clip of many: the app plays the one it stores of
+            // its item, not whichever this request would bring
+            return served === url ? null : served;
           }
           const answer = await get.response;
           if (answer.status !== 200) return null;
