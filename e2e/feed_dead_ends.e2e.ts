@@ -109,35 +109,78 @@ async function withoutOnlineEvent(page: Page): Promise<void> {
   });
 }
 
+const offlineNotice = '网络未连接，恢复后将自动继续加载';
+
 test.describe('the trailing page when fetching more fails', () => {
   for (const onlineEvent of ['fires', 'never fires'] as const) {
-    test(`says so instead of spinning, and loads soon after the network comes back (the online event ${onlineEvent})`, async ({
+    test(`names the missing network instead of spinning, and loads soon after it comes back (the online event ${onlineEvent})`, async ({
       page,
       context,
       server,
     }, testInfo) => {
       if (onlineEvent === 'never fires') await withoutOnlineEvent(page);
       await openWithThreeStored(page, server.url);
+      const longPause = countLines(page, '⚠️ 获取更多内容失败，8秒后重试');
       await context.setOffline(true);
       const end = await swipeToTrailingPage(page);
 
-      await expect(countdown(page)).toBeVisible();
+      await expect(trailing(page).getByText(offlineNotice)).toBeVisible();
       await expect(trailing(page).getByRole('button', { name: '重试' })).toBeVisible();
-      // it waits for its countdown: nothing is loading
+      // no countdown to a try that cannot help, and nothing is loading
+      await expect(countdown(page)).toHaveCount(0);
       await expect(trailing(page).getByText('正在加载更多精彩内容...')).toHaveCount(0);
       await expect(trailing(page).locator('.tk-progress')).toHaveCount(0);
+      // every stored video is in the feed already: nothing more to offer
+      await expect(trailing(page).getByRole('button', { name: /观看已缓存的视频/ })).toHaveCount(0);
       // and there is no item to save
       await expect(page.getByRole('button', { name: '下载' })).toHaveCount(0);
       await page.screenshot({ path: testInfo.outputPath('trailing-failure.png') });
 
       // a pause long enough that only noticing the network can explain a load within it
-      await expect.poll(() => secondsLeft(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
+      await expect.poll(longPause, { timeout: 30_000 }).toBe(1);
       await context.setOffline(false);
       await expect(videoOf(page, end)).toHaveCount(1, { timeout: 5_000 });
       await expectPlaying(page, end);
       expect(await pageOnScreen(page)).toBe(end);
     });
   }
+
+  test('offers, without the network, the stored videos the feed lacks, each named by its own category', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openWithThreeStored(page, server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.getByRole('button', { name: '选择分类' }).first().tap();
+    await page
+      .getByRole('dialog', { name: '分类' })
+      .getByRole('button', { name: '白丝', exact: true })
+      .tap();
+    await expectPlaying(page, 0);
+    await expect(page.getByTestId('category-name')).toHaveText('白丝');
+    await context.setOffline(true);
+    const end = await swipeToTrailingPage(page);
+
+    await expect(trailing(page).getByText(offlineNotice)).toBeVisible();
+    const offer = trailing(page).getByRole('button', { name: /^观看已缓存的视频 \((\d+)\)$/ });
+    await expect(offer).toBeVisible();
+    const offered = Number(/\((\d+)\)/.exec((await offer.textContent()) ?? '')?.[1]);
+    // the three stored before the switch at least; the switch's own stored ones are in the feed
+    expect(offered).toBeGreaterThanOrEqual(3);
+    await offer.tap();
+
+    // they follow where the user is, from the local files
+    await expectPlaying(page, end);
+    expect(await pageOnScreen(page)).toBe(end);
+    expect(await videoOf(page, end).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+      /^blob:/,
+    );
+    await expect(page.getByTestId('category-name')).toHaveText('随机穿搭');
+    await swipeAndSettle(page, end + 1);
+    await expectPlaying(page, end + 1);
+    await expect(page.getByTestId('category-name')).toHaveText('随机穿搭');
+  });
 
   test('retries by itself with pauses, never in a loop, and at once on "重试"', async ({
     page,
@@ -219,11 +262,16 @@ test.describe('offline viewing', () => {
         path: testInfo.outputPath(`offline-offer-${how.split(',')[0]!.replaceAll(' ', '-')}.png`),
       });
 
+      // the category that failed is named; the stored videos are named by their own
+      await expect(page.getByTestId('category-name')).toHaveText(
+        how === 'after a category switch' ? '白丝' : '随机穿搭',
+      );
       await offer.tap();
       await expectPlaying(page, 0);
       expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
         /^blob:/,
       );
+      await expect(page.getByTestId('category-name')).toHaveText('随机穿搭');
       await swipeAndSettle(page, 1);
       await expectPlaying(page, 1);
       expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
@@ -261,6 +309,35 @@ test.describe('offline viewing', () => {
     await expect(videoOf(page, 0)).toHaveCount(1, { timeout: 5_000 });
     await expectPlaying(page, 0);
     await expect(page.getByText(offlineHint)).toHaveCount(0);
+  });
+
+  test('keeps the drawer reachable while a category loads, naming it', async ({ page, server }) => {
+    await routeEndpoints(page);
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    // the new category's answers are held, as on a network that has gone quiet
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/') && url.search.includes('baisi'),
+      async (route) => {
+        await released;
+        return route.abort('internetdisconnected');
+      },
+    );
+    const drawer = page.getByRole('dialog', { name: '分类' });
+    await page.getByRole('button', { name: '选择分类' }).first().tap();
+    await drawer.getByRole('button', { name: '白丝', exact: true }).tap();
+    await expect(drawer).toBeHidden();
+
+    await expect(page.locator('.tk-progress')).toBeVisible();
+    await expect(page.getByTestId('category-name')).toHaveText('白丝');
+    await page.getByRole('button', { name: '选择分类' }).tap();
+    await expect(drawer).toBeVisible();
+    await drawer.getByRole('button', { name: '黑丝', exact: true }).tap();
+    await expectPlaying(page, 0);
+    await expect(page.getByTestId('category-name')).toHaveText('黑丝');
+    release();
   });
 
   test('offers nothing when the store holds no video', async ({ page, server }) => {

@@ -22,7 +22,7 @@ async function answerGets(
 }
 
 test.describe('feed screen', () => {
-  test('while the first batch loads only the spinner shows: no pager, no buttons', async ({
+  test('while the first batch loads the spinner shows, with the drawer button only', async ({
     page,
     server,
   }) => {
@@ -37,8 +37,11 @@ test.describe('feed screen', () => {
     await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
     await page.waitForTimeout(300);
     await expect(page.locator('.tk-pager')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '选择分类' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '刷新' })).toHaveCount(0);
+    // the drawer stays reachable; nothing acts on an item
+    await expect(page.getByRole('button', { name: '选择分类' })).toBeVisible();
+    await expect(page.getByTestId('category-name')).toHaveText('随机穿搭');
+    for (const name of ['刷新', '喜欢', '下载'])
+      await expect(page.getByRole('button', { name })).toHaveCount(0);
 
     release();
     await expectPlaying(page, 0);

@@ -883,6 +883,37 @@ describe('VideoProvider offline viewing', () => {
     },
   );
 
+  it('offers, when a look-ahead falls short, the stored videos the list lacks, and appends them with the categories they came from', async () => {
+    const first = start();
+    await idle(first);
+    first.dispose();
+    const stored = urls(first).slice(1, 4);
+    const subject = start();
+    await subject.switchCategory(baiSi);
+    await idle(subject);
+    expect(subject.videos).toHaveLength(4);
+    configureSettings(settingsForOrigin(await deadUrl()));
+
+    subject.updateCurrentIndex(3);
+    await idle(subject);
+    expect(subject.nextFetchRetryAt).not.toBeNull();
+    // the three white-stocking videos after page 0 are stored too, and in the list already
+    await vi.waitFor(() => expect(subject.storedVideoCount).toBe(3), { timeout: 5_000 });
+
+    const shown = urls(subject);
+    await subject.playStoredVideos();
+    expect(urls(subject)).toEqual([...shown, ...[...stored].reverse()]);
+    expect(subject.currentIndex).toBe(3);
+    expect(subject.storedVideoCount).toBe(0);
+    expect(subject.videos.map((item) => subject.categoryOf(item))).toEqual([
+      ...[baiSi, baiSi, baiSi, baiSi],
+      ...[chuanDa, chuanDa, chuanDa],
+    ]);
+    // a second offer has nothing new to add
+    await subject.playStoredVideos();
+    expect(subject.videos).toHaveLength(7);
+  });
+
   it('offers nothing once the store has been cleared, and a picture feed offers no pictures', async () => {
     const pictures = start();
     await pictures.switchCategory(ContentCategory.imageJK);

@@ -32,7 +32,10 @@ export interface FeedSnapshot {
   readonly videos: readonly VideoModel[];
   readonly isLoading: boolean;
   readonly currentCategory: ContentCategory;
-  /** How many videos the offline store held when the last load ended without items. */
+  /**
+   * How many videos the offline store holds that the list does not, counted when a load ended
+   * without items or a look-ahead fell short: what the feed can offer without the network.
+   */
   readonly storedVideoCount: number;
   /**
    * When the last look-ahead could not fill its positions (no network, the endpoint failing): the
@@ -69,6 +72,8 @@ export class VideoProvider extends ChangeNotifier {
   private _isDisposed = false;
   /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
   private _loadGeneration = 0;
+  /** The items taken from the offline store, with the category each was fetched for. */
+  private readonly _storedFrom = new WeakMap<VideoModel, ContentCategory | null>();
 
   constructor(apiService: ApiService = new ApiService(), options: VideoProviderOptions = {}) {
     super();
@@ -134,22 +139,35 @@ export class VideoProvider extends ChangeNotifier {
     this._triggerPreload(this._currentIndex);
   }
 
+  /** The category an item was fetched for: the current one, or a stored item's own (null when unknown). */
+  categoryOf(item: VideoModel): ContentCategory | null {
+    return this._storedFrom.has(item) ? (this._storedFrom.get(item) ?? null) : this.currentCategory;
+  }
+
   /**
-   * Makes the videos of the offline store the feed, from page 0: the same items as any other, so
-   * the look-ahead goes on after them once the network answers again.
+   * Appends the videos of the offline store that the list does not hold (an empty feed starts on
+   * them from page 0): the same items as any other, so the look-ahead goes on after them once the
+   * network answers again.
    */
   async playStoredVideos(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const generation = this._loadGeneration;
     const stored = await OfflineCatalog.instance.storedVideos();
     if (generation !== this._loadGeneration) return;
-    this._change({ storedVideoCount: stored.length });
-    if (stored.length > 0) {
-      this._change({ videos: stored });
+    const shown = new Set(this.videos.map((video) => video.url));
+    const fresh = stored.filter(({ item }) => !shown.has(item.url));
+    for (const { item, category } of fresh) this._storedFrom.set(item, category);
+    if (this.videos.length === 0) {
+      // a load still out would replace the stored videos the user chose to watch
+      ++this._loadGeneration;
       this._currentIndex = 0;
       this._retryCounts.clear();
     }
+    this._change({
+      videos: [...this.videos, ...fresh.map(({ item }) => item)],
+      storedVideoCount: 0,
+    });
     this.notifyListeners();
-    if (stored.length > 0) this._triggerPreload(0);
+    if (fresh.length > 0) this._triggerPreload(this._currentIndex);
   }
 
   override dispose(): void {
@@ -175,7 +193,7 @@ export class VideoProvider extends ChangeNotifier {
     const first = await this.apiService.fetchContent(category);
     if (first === null) {
       const batch = await this.apiService.fetchMultipleContents(category, _fallbackBatch);
-      const storedVideoCount = batch.length === 0 ? await this._countStoredVideos() : null;
+      const storedVideoCount = batch.length === 0 ? await this._countStoredVideos([]) : null;
       if (generation !== this._loadGeneration) return;
       this._change({ videos: batch, isLoading: false, ...(storedVideoCount ?? {}) });
       this.notifyListeners();
@@ -195,7 +213,7 @@ export class VideoProvider extends ChangeNotifier {
     this.notifyListeners();
 
     const batch = await this.apiService.fetchMultipleContents(this.currentCategory, _refreshBatch);
-    const storedVideoCount = batch.length === 0 ? await this._countStoredVideos() : null;
+    const storedVideoCount = batch.length === 0 ? await this._countStoredVideos([]) : null;
     if (generation !== this._loadGeneration) return;
     this._change({ videos: batch, isLoading: false, ...(storedVideoCount ?? {}) });
     this.notifyListeners();
@@ -248,7 +266,7 @@ export class VideoProvider extends ChangeNotifier {
       first === null
         ? await this.apiService.fetchMultipleContents(category, _fallbackBatch)
         : [first];
-    const storedVideoCount = list.length === 0 ? await this._countStoredVideos() : null;
+    const storedVideoCount = list.length === 0 ? await this._countStoredVideos([]) : null;
     if (generation !== this._loadGeneration) return;
     this._change({ videos: list, isLoading: false, ...(storedVideoCount ?? {}) });
     this.notifyListeners();
@@ -335,6 +353,15 @@ export class VideoProvider extends ChangeNotifier {
       this._triggerPreload(this._currentIndex);
     }, delay);
     this.notifyListeners();
+    // the trailing page offers what the store holds beyond the list while the network is gone;
+    // an empty list has had its count from the load that emptied it
+    const shown = this.videos;
+    if (shown.length === 0) return;
+    void this._countStoredVideos(shown).then((count) => {
+      if (shown !== this.videos || this._isDisposed) return;
+      this._change(count);
+      this.notifyListeners();
+    });
   }
 
   private _clearFetchRetryTimer(): void {
@@ -342,9 +369,13 @@ export class VideoProvider extends ChangeNotifier {
     this._fetchRetryTimer = null;
   }
 
-  /** Asked only when a load ended without items: the failure view then offers the stored videos. */
-  private async _countStoredVideos(): Promise<Pick<FeedSnapshot, 'storedVideoCount'>> {
-    return { storedVideoCount: (await OfflineCatalog.instance.storedVideos()).length };
+  /** Asked only when a load or a look-ahead came up empty: the feed then offers the stored videos. */
+  private async _countStoredVideos(
+    shown: readonly VideoModel[],
+  ): Promise<Pick<FeedSnapshot, 'storedVideoCount'>> {
+    const urls = new Set(shown.map((video) => video.url));
+    const stored = await OfflineCatalog.instance.storedVideos();
+    return { storedVideoCount: stored.filter(({ item }) => !urls.has(item.url)).length };
   }
 
   /**
@@ -424,8 +455,10 @@ export class VideoProvider extends ChangeNotifier {
     // the store makes room past its limit, but never from the page on screen or the next ones
     const onScreenAndNext = () =>
       this.videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
+    // read before the download: a switch while it runs changes the current category
+    const category = this.categoryOf(item);
     if (!(await cache.downloadVideo(item.url, onScreenAndNext))) return false;
-    await OfflineCatalog.instance.add(item);
+    await OfflineCatalog.instance.add(item, category);
     return true;
   }
 }

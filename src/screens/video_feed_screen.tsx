@@ -54,10 +54,12 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   const videos = feed.videos;
-  if (feed.isLoading && videos.length === 0) return <LoadingView />;
+  if (feed.isLoading && videos.length === 0)
+    return <LoadingView category={feed.currentCategory} onOpenDrawer={scaffold.openDrawer} />;
   if (videos.length === 0) {
     return (
       <FailureView
+        category={feed.currentCategory}
         onReload={() => void provider.refreshVideos()}
         onOpenDrawer={scaffold.openDrawer}
         storedVideoCount={feed.storedVideoCount}

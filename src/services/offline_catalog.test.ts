@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContentType } from '../models/content_category';
+import { ContentCategory, ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { platform } from '../platform/platform';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
@@ -20,10 +20,13 @@ afterEach(async () => {
 });
 
 /** A video the store really holds, recorded in the catalog. */
-async function storedVideo(type = ContentType.video): Promise<VideoModel> {
+async function storedVideo(
+  type = ContentType.video,
+  category: ContentCategory | null = ContentCategory.videoJK,
+): Promise<VideoModel> {
   const item = new VideoModel(media(4096).url, `v_${Math.random()}`, type);
   expect(await CacheService.instance.downloadVideo(item.url)).toBe(true);
-  await catalog.add(item);
+  await catalog.add(item, category);
   return item;
 }
 
@@ -31,17 +34,20 @@ const entryFolder = () => `${platform().directories.temporary}/videos_offline_it
 
 describe('OfflineCatalog', () => {
   it('lists the stored videos newest first, keeping the first record of one stored again', async () => {
-    const first = await storedVideo();
+    const first = await storedVideo(ContentType.video, ContentCategory.videoNvDa);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = await storedVideo();
+    const second = await storedVideo(ContentType.video, null);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await catalog.add(new VideoModel(first.url, 'v_other', ContentType.video));
+    await catalog.add(
+      new VideoModel(first.url, 'v_other', ContentType.video),
+      ContentCategory.videoBaiSi,
+    );
     await storedVideo(ContentType.image);
 
     const listed = await catalog.storedVideos();
-    expect(listed.map((v) => [v.url, v.id, v.type])).toEqual([
-      [second.url, second.id, ContentType.video],
-      [first.url, first.id, ContentType.video],
+    expect(listed.map(({ item, category }) => [item.url, item.id, item.type, category])).toEqual([
+      [second.url, second.id, ContentType.video, null],
+      [first.url, first.id, ContentType.video, ContentCategory.videoNvDa],
     ]);
   });
 
@@ -69,8 +75,24 @@ describe('OfflineCatalog', () => {
       new Blob(['{"data": "", "storedAt": 1}']),
     );
 
-    expect((await catalog.storedVideos()).map((v) => v.url)).toEqual([again.url]);
+    expect((await catalog.storedVideos()).map(({ item }) => item.url)).toEqual([again.url]);
     expect(await fileSystem.list(entryFolder())).toHaveLength(1);
+  });
+
+  it.each([
+    { kept: undefined, category: null },
+    { kept: 'videoGone', category: null },
+    { kept: 'videoReDance', category: ContentCategory.videoReDance },
+  ])('reads an entry whose category is $kept as from $category', async ({ kept, category }) => {
+    const item = await storedVideo(ContentType.video, null);
+    const { fileSystem } = platform();
+    const [entry] = await fileSystem.list(entryFolder());
+    const json = JSON.parse(await (await fileSystem.readBlob(entry!.path)).text()) as object;
+    await fileSystem.writeBlob(
+      entry!.path,
+      new Blob([JSON.stringify({ ...json, category: kept })]),
+    );
+    expect(await catalog.storedVideos()).toEqual([{ item, category }]);
   });
 
   it('gives an empty list before anything was stored', async () => {

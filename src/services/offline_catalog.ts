@@ -1,11 +1,16 @@
-import { ContentType } from '../models/content_category';
+import { ContentCategory, ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { platform, platformWhenSet } from '../platform/platform';
 import { CacheService } from './cache_service';
 import { offlineCatalogFolder, oneAtATimeHash30 } from './offline_store_files';
 
-interface _Entry {
+/** A video the offline store holds, with the category it was fetched for, where that is known. */
+export interface StoredVideo {
   item: VideoModel;
+  category: ContentCategory | null;
+}
+
+interface _Entry extends StoredVideo {
   storedAt: number;
 }
 
@@ -16,7 +21,10 @@ function _parseEntry(text: string): _Entry | null {
   const storedAt = record['storedAt'];
   if (typeof storedAt !== 'number' || typeof record['data'] !== 'string') return null;
   const item = VideoModel.fromStoredJson(record);
-  return item.url === '' ? null : { item, storedAt };
+  // entries written before the category was kept name none
+  const category =
+    typeof record['category'] === 'string' ? ContentCategory.byName(record['category']) : null;
+  return item.url === '' ? null : { item, category, storedAt };
 }
 
 /**
@@ -34,8 +42,12 @@ export class OfflineCatalog {
 
   private constructor() {}
 
-  /** Records a video the store now holds; pictures are not offered offline. Never throws. */
-  async add(item: VideoModel): Promise<void> {
+  /**
+   * Records a video the store now holds, and the category it came from: played back offline, it
+   * is labelled by that one, not by the category on screen. Pictures are not offered offline.
+   * Never throws.
+   */
+  async add(item: VideoModel, category: ContentCategory | null): Promise<void> {
     if (item.type !== ContentType.video) return;
     try {
       await platformWhenSet();
@@ -43,7 +55,12 @@ export class OfflineCatalog {
       const path = this._entryPath(item.url);
       // the queue hands every stored video over again on each pass; the first record keeps its age
       if (await fileSystem.exists(path)) return;
-      const entry = { ...item.toJson(), thumbnailPath: null, storedAt: Date.now() };
+      const entry = {
+        ...item.toJson(),
+        thumbnailPath: null,
+        category: category?.name ?? null,
+        storedAt: Date.now(),
+      };
       await fileSystem.writeBlob(
         path,
         new Blob([JSON.stringify(entry)], { type: 'application/json' }),
@@ -54,7 +71,7 @@ export class OfflineCatalog {
   }
 
   /** The stored videos, the most recently stored first. Never throws: an unreadable list is empty. */
-  async storedVideos(): Promise<VideoModel[]> {
+  async storedVideos(): Promise<StoredVideo[]> {
     try {
       const { fileSystem } = await platformWhenSet();
       const folder = this._folder();
@@ -68,7 +85,9 @@ export class OfflineCatalog {
           entries.push(entry);
         else await fileSystem.delete(file.path).catch(() => undefined);
       }
-      return entries.sort((a, b) => b.storedAt - a.storedAt).map((entry) => entry.item);
+      return entries
+        .sort((a, b) => b.storedAt - a.storedAt)
+        .map(({ item, category }) => ({ item, category }));
     } catch {
       return [];
     }

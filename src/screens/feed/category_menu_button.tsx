@@ -1,11 +1,9 @@
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
-import type { ContentCategory } from '../../models/content_category';
 import { Icon } from '../../toolkit/icon';
 import { floatingTop, overlayShadow, plainButton } from './feed_styles';
 
 const _label = {
   position: 'absolute',
-  left: 48,
   height: 28,
   lineHeight: '28px',
   maxWidth: 'calc(100% - 120px)',
@@ -19,14 +17,20 @@ const _label = {
   pointerEvents: 'none',
 } as const;
 
-/** The drawer's button, with the category on screen named beside it. */
+/**
+ * The drawer's button, with the category on screen named beside it (no name for an item whose
+ * category is not known). Over the pager it is a bare symbol; `boxed`, on a dark square, where
+ * the feed stands in for its items with a view of its own.
+ */
 export function CategoryMenuButton({
-  category,
+  label,
   onOpenDrawer,
+  boxed = false,
 }: {
-  category: ContentCategory;
+  label: string | null;
   /** Given the button, which gets the focus back when the drawer closes. */
   onOpenDrawer: (opener: HTMLElement) => void;
+  boxed?: boolean;
 }) {
   return (
     <>
@@ -34,13 +38,28 @@ export function CategoryMenuButton({
         type="button"
         aria-label="选择分类"
         onClick={(event) => onOpenDrawer(event.currentTarget)}
-        style={{ ...plainButton, left: 12, top: floatingTop(40) }}
+        style={{
+          ...plainButton,
+          left: 12,
+          top: floatingTop(40),
+          ...(boxed && { padding: 8, borderRadius: 8, background: 'rgba(0, 0, 0, 0.45)' }),
+        }}
       >
-        <Icon src={menuSymbol} size={28} color="white" />
+        <Icon src={menuSymbol} size={boxed ? 24 : 28} color="white" />
       </button>
-      <span style={{ ..._label, top: floatingTop(40) }} data-testid="category-name">
-        {category.label}
-      </span>
+      {label !== null && (
+        <span
+          style={{
+            ..._label,
+            left: boxed ? 60 : 48,
+            // centred on the button: the boxed one is 40 high
+            top: boxed ? `calc(${floatingTop(40)} + 6px)` : floatingTop(40),
+          }}
+          data-testid="category-name"
+        >
+          {label}
+        </span>
+      )}
     </>
   );
 }

@@ -1,11 +1,12 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
-import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
-import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
+import type { ContentCategory } from '../../models/content_category';
 import { Icon } from '../../toolkit/icon';
 import { useOnReconnect, useOnline } from '../../toolkit/reconnect_watch';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
+import { CategoryMenuButton } from './category_menu_button';
 import { ReloadButton } from './reload_button';
-import { centredOnBlack, fill, floatingTop, pillButton, plainButton } from './feed_styles';
+import { centredOnBlack, fill } from './feed_styles';
+import { StoredVideosOffer } from './stored_videos_offer';
 
 /** Why the feed has nothing to show, as far as the page can tell. */
 type FailureReason = 'offline' | 'noContent';
@@ -19,11 +20,14 @@ const _hints: Record<FailureReason, string> = {
 
 /** When the feed has no item to show: a reload button, and the drawer stays reachable. */
 export function FailureView({
+  category,
   onReload,
   onOpenDrawer,
   storedVideoCount,
   onPlayStored,
 }: {
+  /** The category that failed, named beside the drawer's button. */
+  category: ContentCategory;
   onReload: () => void;
   /** Given the button, which gets the focus back when the drawer closes. */
   onOpenDrawer: (opener: HTMLElement) => void;
@@ -45,41 +49,9 @@ export function FailureView({
         <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>{_hints[reason]}</span>
         <div style={{ height: 24 }} />
         <ReloadButton onReload={onReload} />
-        {storedVideoCount > 0 && (
-          <>
-            <div style={{ height: 12 }} />
-            <button
-              type="button"
-              onClick={onPlayStored}
-              style={{
-                ...pillButton,
-                padding: '9px 23px',
-                border: '1px solid var(--lumora-pink)',
-                background: 'none',
-                color: 'white',
-              }}
-            >
-              <Icon src={storedVideosSymbol} size={18} color="white" />
-              {`观看已缓存的视频 (${storedVideoCount})`}
-            </button>
-          </>
-        )}
+        <StoredVideosOffer count={storedVideoCount} onPlay={onPlayStored} />
       </div>
-      <button
-        type="button"
-        aria-label="选择分类"
-        onClick={(event) => onOpenDrawer(event.currentTarget)}
-        style={{
-          ...plainButton,
-          left: 12,
-          top: floatingTop(40),
-          padding: 8,
-          borderRadius: 8,
-          background: 'rgba(0, 0, 0, 0.45)',
-        }}
-      >
-        <Icon src={menuSymbol} size={24} color="white" />
-      </button>
+      <CategoryMenuButton label={category.label} onOpenDrawer={onOpenDrawer} boxed />
     </div>
   );
 }

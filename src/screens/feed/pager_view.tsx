@@ -45,6 +45,9 @@ export function PagerView({
   const edgeSwipe = useEdgeSwipe(useScaffold());
   const [playAhead] = useState(() => new PlayAhead(currentIndex));
   playAhead.active = isVisible;
+  const item = videos[currentIndex];
+  // a stored video is named by the category it came from, the trailing page by the one it loads
+  const onScreen = item ? provider.categoryOf(item) : provider.currentCategory;
   const renderPage = (index: number) => {
     const item = videos[index];
     if (!item) {
@@ -54,6 +57,8 @@ export function PagerView({
           report={reports.reportPage}
           retryAt={provider.nextFetchRetryAt}
           onRetry={() => provider.retryFetchMore()}
+          storedVideoCount={provider.storedVideoCount}
+          onPlayStored={() => void provider.playStoredVideos()}
         />
       );
     }
@@ -90,7 +95,7 @@ export function PagerView({
       <HeartBurstLayer liker={liker} videos={videos} />
       <PullIndicator pull={pull} />
       <FeedActionColumn videos={videos} currentIndex={currentIndex} />
-      <CategoryMenuButton category={provider.currentCategory} onOpenDrawer={onOpenDrawer} />
+      <CategoryMenuButton label={onScreen?.label ?? null} onOpenDrawer={onOpenDrawer} />
       <button
         type="button"
         aria-label="刷新"

@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
 import { visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
+import { useOnline } from '../../toolkit/reconnect_watch';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
 import { centredOnBlack, pillButton } from './feed_styles';
+import { StoredVideosOffer } from './stored_videos_offer';
 
 /** The time, each second while there is a `retryAt` to count down to. */
 function useSecondsTo(retryAt: number | null): number {
@@ -21,7 +23,9 @@ function useSecondsTo(retryAt: number | null): number {
  * The page past the last item. Each time it is built it tells the feed state, after the frame,
  * that the trailing page is reached: that is what fetches more items before the user gets there.
  * When fetching more has failed (`retryAt` is when the feed state tries again by itself) it says
- * so, counts down to that try and offers one at once; it spins only while a try is out. Where the
+ * so, counts down to that try and offers one at once; it spins only while a try is out. Without
+ * the network it names that cause instead of counting down (the feed goes on by itself when the
+ * network is back) and offers the stored videos the feed does not show yet. Where the
  * server turns the app away for want of its token, no try can help: it says so instead, as the
  * feed's failure view does. A feed that opened on an item kept from the last visit, or whose
  * server came back with a new token mid-feed, first hears of the refusal here.
@@ -31,15 +35,20 @@ export function TrailingLoadingPage({
   report,
   retryAt,
   onRetry,
+  storedVideoCount,
+  onPlayStored,
 }: {
   index: number;
   report: (index: number) => void;
   retryAt: number | null;
   onRetry: () => void;
+  storedVideoCount: number;
+  onPlayStored: () => void;
 }) {
   useEffect(() => afterFrame(() => report(index)));
   const seconds = useSecondsTo(retryAt);
   const accessRefused = useAccessRefused();
+  const online = useOnline();
   if (accessRefused)
     return (
       <div
@@ -52,7 +61,12 @@ export function TrailingLoadingPage({
     );
   return (
     <div style={centredOnBlack} data-testid="trailing-page" data-index={index}>
-      {seconds > 0 ? (
+      {retryAt !== null && !online ? (
+        <>
+          <OfflineNotice onRetry={onRetry} />
+          <StoredVideosOffer count={storedVideoCount} onPlay={onPlayStored} />
+        </>
+      ) : seconds > 0 ? (
         <FetchFailureNotice seconds={seconds} onRetry={onRetry} />
       ) : (
         <>
@@ -67,6 +81,17 @@ export function TrailingLoadingPage({
   );
 }
 
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <>
+      <span role="status" style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
+        网络未连接，恢复后将自动继续加载
+      </span>
+      <RetryButton onRetry={onRetry} />
+    </>
+  );
+}
+
 function FetchFailureNotice({ seconds, onRetry }: { seconds: number; onRetry: () => void }) {
   return (
     <>
@@ -77,6 +102,14 @@ function FetchFailureNotice({ seconds, onRetry }: { seconds: number; onRetry: ()
       <span role="status" style={visuallyHidden}>
         加载失败，将自动重试
       </span>
+      <RetryButton onRetry={onRetry} />
+    </>
+  );
+}
+
+function RetryButton({ onRetry }: { onRetry: () => void }) {
+  return (
+    <>
       <div style={{ height: 16 }} />
       <button
         type="button"
