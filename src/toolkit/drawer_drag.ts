@@ -1,8 +1,5 @@
 import { followPointer, swallowNextClick } from '../platform/browser/pointer_follow';
-import { PointerTrail } from './pointer_trail';
-
-/** A finger must move this far before its direction decides what the drag is. */
-const _slopPx = 8;
+import { AxisDragRule } from './drag_rule';
 
 /** What a drag moves: the scaffold's drawer. */
 export interface DraggedDrawer {
@@ -13,7 +10,7 @@ export interface DraggedDrawer {
 }
 
 /**
- * Follows the pointer that has just gone down: once it has moved past the slop, more sideways
+ * Follows the pointer that has just gone down: once it has moved past the touch slop, more sideways
  * in `direction` (1 rightwards, to open; −1 leftwards, to close) than up or down, the drawer
  * follows it and its release settles the drawer. A drag that starts another way is let go.
  */
@@ -23,32 +20,22 @@ export function followDrawerDrag(
   drawer: DraggedDrawer,
 ): void {
   const pointerId = down.pointerId;
-  const trail = new PointerTrail('x');
-  trail.start(down);
-  let dragging = false;
+  const rule = new AxisDragRule('x', down, direction);
 
   // lets go of the pointer: set below, once the handlers it hands on exist
   let end = () => {};
   const onMove = (move: PointerEvent) => {
     if (move.pointerId !== pointerId) return;
-    trail.add(move);
-    const dx = move.clientX - down.clientX;
-    const dy = move.clientY - down.clientY;
-    if (!dragging) {
-      if (Math.hypot(dx, dy) < _slopPx) return;
-      if (dx * direction <= Math.abs(dy)) {
-        end();
-        return;
-      }
-      dragging = true;
-    }
-    drawer.dragDrawer(dx);
+    const step = rule.move(move);
+    if (step.kind === 'letGo') end();
+    if (step.kind === 'drag') drawer.dragDrawer(step.movement);
   };
   const onUp = (up: PointerEvent) => {
     if (up.pointerId !== pointerId) return;
     end();
-    if (!dragging) return;
-    drawer.releaseDrawer(trail.velocity(up));
+    const ended = rule.up(up);
+    if (!ended) return;
+    drawer.releaseDrawer(ended.velocity);
     // the click that ends a mouse drag is not a tap on what lies under it
     if (up.pointerType === 'mouse') swallowNextClick();
   };
@@ -56,7 +43,7 @@ export function followDrawerDrag(
   const onCancel = (cancel: PointerEvent) => {
     if (cancel.pointerId !== pointerId) return;
     end();
-    if (dragging) drawer.releaseDrawer(-direction * Infinity);
+    if (rule.dragging) drawer.releaseDrawer(-direction * Infinity);
   };
   end = followPointer({ move: onMove, up: onUp, cancel: onCancel });
 }

@@ -1,7 +1,7 @@
 import { useRef, type RefObject } from 'react';
 import type { DragStart, PagerMotion } from './pager_motion';
 import { isOnBackdrop } from './pager_reach';
-import { useVerticalDrag } from './vertical_drag';
+import { useAxisDrag } from './axis_drag';
 
 /** A drag down past the first page: how far the finger has gone beyond the start, in pixels. */
 export interface PullAtStart {
@@ -19,9 +19,10 @@ export function usePagerDrag(
   pullAtStart: () => PullAtStart | undefined,
 ): void {
   const dragStart = useRef<DragStart>({ at: 0, page: 0 });
-  useVerticalDrag(
+  useAxisDrag(
     container,
-    ({ first, last, movementY, velocityY }) => {
+    'y',
+    ({ first, last, movement: movementY, velocity: velocityY }) => {
       const height = container.current?.clientHeight || 1;
       if (first) dragStart.current = motion.grab();
       const start = dragStart.current;

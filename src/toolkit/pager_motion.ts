@@ -90,6 +90,7 @@ export class PagerMotion {
   release(position: number, start: DragStart, velocity: number): void {
     const target = settleTarget({
       position,
+      from: start.at,
       startPage: start.page,
       velocity,
       pageCount: this.pageCount,

@@ -34,17 +34,31 @@ describe('settleTarget', () => {
     },
     {
       name: 'a short fling forward goes on',
-      position: 3.05,
+      position: 3.08,
       startPage: 3,
       velocity: 2,
       expected: 4,
     },
     {
       name: 'a short fling back goes back',
-      position: 2.97,
+      position: 2.92,
       startPage: 3,
       velocity: -2,
       expected: 2,
+    },
+    {
+      name: 'a quick slip of a few pixels is no fling',
+      position: 3.04,
+      startPage: 3,
+      velocity: 2,
+      expected: 3,
+    },
+    {
+      name: 'a quick slip back is no fling either',
+      position: 2.96,
+      startPage: 3,
+      velocity: -2,
+      expected: 3,
     },
     {
       name: 'a fling against the drag returns to the start',
@@ -89,11 +103,13 @@ describe('settleTarget', () => {
       expected: 4,
     },
   ])('$name', ({ position, startPage, velocity, expected }) => {
-    expect(settleTarget({ position, startPage, velocity, pageCount: 5 })).toBe(expected);
+    expect(settleTarget({ position, from: startPage, startPage, velocity, pageCount: 5 })).toBe(
+      expected,
+    );
   });
 
   it('keeps a single page where it is', () => {
-    expect(settleTarget({ position: 0, startPage: 0, velocity: 5, pageCount: 1 })).toBe(0);
+    expect(settleTarget({ position: 0, from: 0, startPage: 0, velocity: 5, pageCount: 1 })).toBe(0);
   });
 });
 

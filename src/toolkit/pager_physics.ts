@@ -15,6 +15,13 @@ export const fastScrollSpring: SpringConfig = { mass: 1, stiffness: 500, damping
  */
 export const minFlingVelocity = 0.08;
 
+/**
+ * A release this close to where the drag began (in pages) is a drop whatever its speed: a tap
+ * whose finger slid just past the touch slop is no fling. A sixteenth of a page, 50 px of an
+ * 800 px page, still lets a short quick flick (60 px in 50 ms) turn it.
+ */
+export const minFlingDistance = 1 / 16;
+
 export function lastPage(pageCount: number): number {
   return Math.max(0, pageCount - 1);
 }
@@ -27,6 +34,8 @@ export function clampPosition(position: number, pageCount: number): number {
 export interface Release {
   /** Where the drag left the pager. */
   position: number;
+  /** Where the drag took the pager. */
+  from: number;
   /** The page the drag started from. */
   startPage: number;
   /** Signed, in pages per second; positive moves towards later pages. */
@@ -35,12 +44,12 @@ export interface Release {
 }
 
 /**
- * A fling goes on in its direction, a drop lands on the nearer page; either way at most one page
+ * A fling (fast enough and far enough) goes on in its direction, a drop lands on the nearer page; either way at most one page
  * from where the swipe started.
  */
-export function settleTarget({ position, startPage, velocity, pageCount }: Release): number {
+export function settleTarget({ position, from, startPage, velocity, pageCount }: Release): number {
   let target: number;
-  if (Math.abs(velocity) >= minFlingVelocity) {
+  if (Math.abs(velocity) >= minFlingVelocity && Math.abs(position - from) >= minFlingDistance) {
     target = velocity > 0 ? Math.floor(position) + 1 : Math.ceil(position) - 1;
   } else {
     target = Math.round(position);

@@ -96,6 +96,7 @@ describe('a flick of sparse moves', () => {
       const pxPerMs = releaseVelocity(samples, release);
       const target = settleTarget({
         position: 3 + distancePx / pageHeightPx,
+        from: 3,
         startPage: 3,
         velocity: (-pxPerMs / pageHeightPx) * 1000,
         pageCount: 10,

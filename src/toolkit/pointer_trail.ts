@@ -26,6 +26,14 @@ export function releaseVelocity(samples: readonly TrailSample[], now: number): n
   return (last.position - from.position) / (last.at - from.at);
 }
 
+/** What the trail reads of a pointer event. */
+export interface PointerPlace {
+  clientX: number;
+  clientY: number;
+  timeStamp: number;
+  getCoalescedEvents?(): PointerPlace[];
+}
+
 /**
  * The recent places of one pointer along one axis: every move the browser saw, also those it
  * coalesced into one event while the page was busy.
@@ -36,12 +44,12 @@ export class PointerTrail {
   constructor(private readonly _axis: 'x' | 'y') {}
 
   /** Begins a new trail where the pointer went down. */
-  start(event: PointerEvent): void {
+  start(event: PointerPlace): void {
     this._samples = [];
     this._add(event);
   }
 
-  add(event: PointerEvent): void {
+  add(event: PointerPlace): void {
     const coalesced = event.getCoalescedEvents?.() ?? [];
     if (coalesced.length === 0) this._add(event);
     else for (const move of coalesced) this._add(move);
@@ -57,11 +65,11 @@ export class PointerTrail {
   }
 
   /** Pixels per millisecond along the axis, at the time of `release`. */
-  velocity(release: Event): number {
+  velocity(release: Pick<PointerPlace, 'timeStamp'>): number {
     return releaseVelocity(this._samples, release.timeStamp);
   }
 
-  private _add(event: PointerEvent): void {
+  private _add(event: PointerPlace): void {
     const position = this._axis === 'x' ? event.clientX : event.clientY;
     const last = this._samples[this._samples.length - 1];
     // two places at one time say nothing of the speed: the later one stands

@@ -9,6 +9,7 @@ import {
 import { CacheService } from '../services/cache_service';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
+import { usePress, type Tap } from '../toolkit/press';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { screenAspectRatio } from '../toolkit/screen_size';
 import {
@@ -121,6 +122,21 @@ export function BetterVideoPlayerWidget(
   const view: BetterVideoPlayerView = state?.build() ?? { kind: 'loading', spinner: active };
   const showPlayIcon = view.kind === 'video' && view.showPlayIcon;
 
+  const onTap = ({ x, y, timeMs }: Tap) => {
+    const isVideo = view.kind === 'video';
+    // the first touch of a muted session is for the sound, not for pausing
+    const action = taps.act(x, y, timeMs, isVideo && !mutedAtPress.current);
+    if (action.kind === 'doubleTap') {
+      // the first tap paused at once; the second gives that back
+      if (action.undoToggle) state?.onTap();
+      props.onDoubleTap?.(x, y);
+      return;
+    }
+    if (isVideo) mutedAtPress.current = false;
+    if (action.kind === 'toggle') state?.onTap();
+  };
+  const press = usePress({ onTap });
+
   return (
     <div
       data-testid="video-page"
@@ -135,24 +151,7 @@ export function BetterVideoPlayerWidget(
       onPointerDownCapture={() => {
         mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
       }}
-      onClick={(event) => {
-        const isVideo = view.kind === 'video';
-        // the first touch of a muted session is for the sound, not for pausing
-        const action = taps.act(
-          event.clientX,
-          event.clientY,
-          event.timeStamp,
-          isVideo && !mutedAtPress.current,
-        );
-        if (action.kind === 'doubleTap') {
-          // the first tap paused at once; the second gives that back
-          if (action.undoToggle) state?.onTap();
-          props.onDoubleTap?.(event.clientX, event.clientY);
-          return;
-        }
-        if (isVideo) mutedAtPress.current = false;
-        if (action.kind === 'toggle') state?.onTap();
-      }}
+      {...press}
     >
       {view.kind === 'error' && (
         <div style={centred}>

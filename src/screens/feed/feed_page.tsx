@@ -4,6 +4,7 @@ import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
 import { lazyView } from '../../toolkit/lazy_view';
 import { visuallyHidden } from '../../toolkit/layout_styles';
+import { usePress } from '../../toolkit/press';
 import { BetterVideoPlayerWidget } from '../../widgets/better_video_player_widget';
 import type { PlayAhead } from '../../widgets/play_ahead';
 import { TapSequence } from '../../widgets/tap_sequence';
@@ -33,14 +34,13 @@ function PictureTapArea({
   children: ReactNode;
 }) {
   const [taps] = useState(() => new TapSequence());
+  const press = usePress({
+    onTap: ({ x, y, timeMs }) => {
+      if (taps.tap(x, y, timeMs)) onDoubleTap(x, y);
+    },
+  });
   return (
-    <div
-      style={fill}
-      onClick={(event) => {
-        if (taps.tap(event.clientX, event.clientY, event.timeStamp))
-          onDoubleTap(event.clientX, event.clientY);
-      }}
-    >
+    <div style={fill} {...press}>
       {children}
     </div>
   );
