@@ -239,6 +239,11 @@ test('a navigation to one of the server’s own addresses never gets the app’s
     { asked: '/version.json', status: 200 },
     { asked: '/version.json?fresh=1', status: 200 },
     { asked: '/config.json/', status: 404 },
+    { asked: '/build.json', status: 200 },
+    // the server decodes escapes before it routes; the worker reads the path the same way
+    { asked: '/%72elay?url=not-a-url', status: 400 },
+    { asked: '/%61pi/jk', status: 200 },
+    { asked: '/%61pi', status: 404 },
   ]) {
     const response = await page.goto(`${lumora.url}${asked}`);
     expect({

@@ -219,6 +219,24 @@ describe('built files over HTTP', () => {
     expect(answer.body.toString()).toBe('export {};\n');
   });
 
+  // the server routes on the decoded path: its own addresses in escaped forms are its own too
+  it.each([
+    { asked: '/%61pi/missing', page: false },
+    { asked: '/%61ssets/missing.js', page: false },
+    { asked: '/%72elay/', page: false },
+    { asked: '/build.json', page: false },
+    { asked: '/%zz', page: false },
+    { asked: '/%66avorites', page: true },
+    { asked: '/api%2Fjk', page: true },
+  ])('GET $asked is the page: $page', async ({ asked, page }) => {
+    const answer = await rawRequest(server.url, asked);
+    expect({
+      status: answer.status,
+      html: /^text\/html/.test(answer.headers['content-type'] ?? ''),
+    }).toEqual(page ? { status: 200, html: true } : { status: expect.any(Number), html: false });
+    if (!page) expect(answer.status).toBeGreaterThanOrEqual(400);
+  });
+
   it('an unknown asset is still a 404, not the page', async () => {
     const answer = await rawRequest(server.url, '/assets/missing.js', {
       headers: { 'accept-encoding': 'br' },

@@ -9,17 +9,24 @@ const _servicePaths = [
   '/relay',
   '/assets',
   '/icons',
+  '/build.json',
   '/config.json',
   '/version.json',
   '/manifest.webmanifest',
   '/sw.js',
 ] as const;
 
+/**
+ * True for a path (no query) the server answers itself. The server routes on the path with its
+ * escapes decoded ("/%61pi/jk" is "/api/jk"), all but those of reserved characters, as `decodeURI`
+ * does; a path that does not decode is the server's to refuse, never the page's.
+ */
 export function isServicePath(pathname: string): boolean {
-  return _servicePaths.some((path) => pathname === path || pathname.startsWith(`${path}/`));
+  let routed: string;
+  try {
+    routed = decodeURI(pathname);
+  } catch {
+    return true;
+  }
+  return _servicePaths.some((path) => routed === path || routed.startsWith(`${path}/`));
 }
-
-/** The same rule over a path with its query, as the worker's navigation route tests a request. */
-export const servicePathPattern = new RegExp(
-  `^(${_servicePaths.map((path) => path.replace(/[.]/g, '\\.')).join('|')})([/?#]|$)`,
-);

@@ -6,9 +6,9 @@ import {
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { servicePathPattern } from '../shared/service_paths';
+import { isServicePath } from '../shared/service_paths';
 import { pageOfBuild } from './page_check';
 
 /** The worker's own scope, as far as this script uses it. */
@@ -51,13 +51,12 @@ precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [
-      servicePathPattern,
-      // the printed link's token goes to the server, which trades it for a new cookie
-      /[?&]token=/,
-    ],
-  }),
+  ({ request, url }) =>
+    request.mode === 'navigate' &&
+    !isServicePath(url.pathname) &&
+    // the printed link's token goes to the server, which trades it for a new cookie
+    !url.searchParams.has('token'),
+  createHandlerBoundToURL('index.html'),
 );
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
