@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accessRefusedHeader } from '../src/platform/access_refusal';
 import { refusalPage, type AccessRefusal } from './refusal_page';
+import { serverPagePolicy } from './server_page';
 
 export const accessCookieName = 'lumora_access';
 
@@ -61,6 +62,21 @@ function _isPublic(rawUrl: string): boolean {
 }
 
 /**
+ * The Host check: the host a request's Host header names when it is an IP literal, "localhost" or
+ * one of `hostNames`; null for any other, so that a name an attacker points at this machine (DNS
+ * rebinding) cannot reach it.
+ */
+export function hostCheck(
+  hostNames: readonly string[],
+): (header: string | undefined) => string | null {
+  const names = new Set(['localhost', ...hostNames.map((name) => _hostOf(name))]);
+  return (header) => {
+    const host = _hostOf(header ?? '');
+    return host !== null && (isIP(host) !== 0 || names.has(host)) ? host : null;
+  };
+}
+
+/**
  * A Host check on every request, so that a name an attacker points at this machine (DNS
  * rebinding) cannot reach it, and with a token, a cookie check: the token from the printed address
  * is traded once for an HttpOnly cookie and then taken out of the address bar. The cookie is
@@ -69,7 +85,7 @@ function _isPublic(rawUrl: string): boolean {
  * request's origin itself.
  */
 export function registerAccess(app: FastifyInstance, options: AccessOptions): void {
-  const names = new Set(['localhost', ...options.hostNames.map((name) => _hostOf(name))]);
+  const knownHost = hostCheck(options.hostNames);
   const { token } = options;
   const refuse = (reason: string) => `403 Forbidden: ${reason}`;
   const refuseAccess = (
@@ -84,13 +100,13 @@ export function registerAccess(app: FastifyInstance, options: AccessOptions): vo
       return reply.type('text/plain; charset=utf-8').send(refuse(reason));
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('content-security-policy', serverPagePolicy)
       .send(refusalPage(refusal));
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    const host = _hostOf(request.headers.host ?? '');
-    if (host === null || (isIP(host) === 0 && !names.has(host))) {
+    if (knownHost(request.headers.host) === null) {
+      const host = _hostOf(request.headers.host ?? '');
       return reply
         .code(403)
         .type('text/plain; charset=utf-8')

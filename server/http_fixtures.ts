@@ -6,6 +6,7 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface RawAnswer {
@@ -21,16 +22,23 @@ export interface RawAnswer {
 export async function rawRequest(
   base: string,
   rawPath: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    /** Over https: the authority the server's certificate must come from. */
+    ca?: string | Buffer;
+  } = {},
 ): Promise<RawAnswer> {
-  const { hostname, port } = new URL(base);
-  const request = httpRequest({
-    host: hostname,
+  const { protocol, hostname, port } = new URL(base);
+  const common = {
+    host: hostname.replace(/^\[(.*)\]$/, '$1'),
     port,
     path: rawPath,
     method: options.method ?? 'GET',
     headers: options.headers,
-  });
+  };
+  const request =
+    protocol === 'https:' ? httpsRequest({ ...common, ca: options.ca }) : httpRequest(common);
   request.end();
   const [response] = (await once(request, 'response')) as [IncomingMessage];
   const chunks: Buffer[] = [];

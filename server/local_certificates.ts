@@ -59,7 +59,6 @@ export function certificateNames(machine: {
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>;
   extra?: readonly string[];
 }): string[] {
-  const label = machine.hostname.split('.')[0] ?? '';
   const addresses = Object.values(machine.interfaces)
     .flat()
     .filter((entry): entry is NetworkInterfaceInfo => entry !== undefined && !entry.internal)
@@ -69,12 +68,17 @@ export function certificateNames(machine: {
     'localhost',
     '127.0.0.1',
     '::1',
-    machine.hostname,
-    label && `${label}.local`,
+    ...machineNames(machine.hostname),
     ...addresses,
     ...(machine.extra ?? []),
   ].filter((name) => name !== '' && name !== '0.0.0.0' && name !== '::');
   return [...new Set(names.map(_normalName))];
+}
+
+/** The machine's host name and the mDNS name beside it, which a phone on the network may use. */
+export function machineNames(hostname: string): string[] {
+  const label = hostname.split('.')[0];
+  return label ? [hostname, `${label}.local`] : [];
 }
 
 function _normalName(name: string): string {

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import qrcode from 'qrcode-terminal';
+import { machineNames } from './local_certificates';
 import { startServer, type ServerOptions } from './server';
 import { checkManifestFile } from './update_manifest';
 
@@ -20,7 +21,10 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --new-token        make a new access token: the addresses and cookies of the old one stop working
   --manifest FILE    the update manifest to serve as /version.json, read anew for every request
                      (default: one that offers this build itself, so the app finds no update)
-  --tls-cert FILE    serve HTTPS with this certificate (PEM) ...
+  --https            serve HTTPS with a certificate made by the server's own local certificate
+                     authority (kept in the data folder), and on the same port over plain http a
+                     page that hands that authority to a phone
+  --tls-cert FILE    or serve HTTPS with this certificate (PEM) ...
   --tls-key FILE     ... and this key (PEM)
   --help             this text`;
 
@@ -48,6 +52,10 @@ function addressesToOpen(host: string): string[] {
   return external.length > 0 ? external : ['127.0.0.1'];
 }
 
+function printQrCode(text: string): void {
+  qrcode.generate(text, { small: true }, (code) => console.log(code));
+}
+
 function urlHost(address: string): string {
   return isIP(address) === 6 ? `[${address}]` : address;
 }
@@ -67,6 +75,7 @@ async function main(): Promise<void> {
         manifest: { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
+        https: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
     }).values;
@@ -79,17 +88,25 @@ async function main(): Promise<void> {
   }
   if ((parsed['tls-cert'] === undefined) !== (parsed['tls-key'] === undefined))
     fail('--tls-cert and --tls-key go together');
+  if (parsed.https && parsed['tls-cert'] !== undefined)
+    fail('--https makes its own certificate; --tls-cert and --tls-key give one');
 
   const host = parsed.host;
   const options: ServerOptions = {
     port: parsePort(parsed.port ?? process.env.PORT ?? '5173'),
     host,
-    hostNames: isIP(host) === 0 ? [host, ...parsed['host-name']] : parsed['host-name'],
+    hostNames: [
+      ...(isIP(host) === 0 ? [host] : []),
+      ...parsed['host-name'],
+      // the certificate holds the machine's own names: a phone may open them too
+      ...(parsed.https ? machineNames(os.hostname()) : []),
+    ],
     library: parsed.library,
     allowPrivate: parsed['allow-private'],
     manifest: parsed.manifest,
     dataFolder: parsed.data ?? fileURLToPath(new URL('../.lumora', import.meta.url)),
     newAccessToken: parsed['new-token'],
+    https: parsed.https,
   };
   if (parsed['tls-cert'] !== undefined && parsed['tls-key'] !== undefined) {
     try {
@@ -119,21 +136,36 @@ async function main(): Promise<void> {
   }
 
   const { port, protocol } = new URL(server.url);
-  if (server.accessToken === null) {
+  const addresses = addressesToOpen(host).map((address) => `${urlHost(address)}:${port}`);
+  const query = server.accessToken === null ? '' : `?token=${server.accessToken}`;
+  const links = addresses.map((address) => `${protocol}//${address}/${query}`);
+  if (server.certificatePageUrl !== null) {
+    const pages = addresses.map((address) => `http://${address}/`);
+    console.log(
+      'Lumora is running. 1. On the phone, open this page (plain http) and install the certificate it offers:',
+    );
+    for (const page of pages) console.log(`  ${page}`);
+    printQrCode(pages[0]!);
+    console.log(
+      server.accessToken === null
+        ? '2. Then open the app over https:'
+        : '2. Then open the app over https with this address (it holds the access token):',
+    );
+    for (const link of links) console.log(`  ${link}`);
+    printQrCode(links[0]!);
+  } else if (server.accessToken === null) {
     console.log(`Lumora is running: ${server.url}/`);
   } else {
-    const links = addressesToOpen(host).map(
-      (address) => `${protocol}//${urlHost(address)}:${port}/?token=${server.accessToken}`,
-    );
     console.log(
       'Lumora is running. Open this address on a phone on the same network (it holds the access token):',
     );
     for (const link of links) console.log(`  ${link}`);
+    printQrCode(links[0]!);
+  }
+  if (server.accessToken !== null)
     console.log(
       `The token is kept in ${options.dataFolder} for the next start; --new-token makes a new one.`,
     );
-    qrcode.generate(links[0]!, { small: true }, (code) => console.log(code));
-  }
 
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

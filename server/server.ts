@@ -2,15 +2,18 @@ import { existsSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { FirstAnswer } from '../src/shared/first_answer';
 import type { Settings } from '../src/settings';
-import { makeAccessToken, registerAccess } from './access';
+import { hostCheck, makeAccessToken, registerAccess } from './access';
 import { keptAccessToken } from './access_token_file';
 import { AppPage, chooseEncoding, firstFeedCategory } from './app_page';
+import { serveCertificatePage } from './certificate_page';
+import { certificateNames, localCertificates, type LocalCertificates } from './local_certificates';
 import {
   addressRange,
   defaultAddressPolicy,
@@ -61,6 +64,11 @@ export interface ServerOptions {
   hostNames?: readonly string[];
   /** PEM texts: serve HTTPS. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * Serve HTTPS with a certificate of the server's own local authority, both made and kept in
+   * `dataFolder`, and on the same port over plain http the page that hands the authority to a phone.
+   */
+  https?: boolean;
   /** Where the LUMORA_* settings of /config.json come from. Default: process.env. */
   env?: Readonly<Record<string, string | undefined>>;
   /** The update manifest served as /version.json. Default: one that offers the running build itself. */
@@ -74,6 +82,8 @@ export interface RunningServer {
   url: string;
   /** The token to open the app with (`${url}/?token=…`), or null when none is asked for. */
   accessToken: string | null;
+  /** With `https`, the plain-http page that hands the authority to a phone, e.g. "http://127.0.0.1:5173/". */
+  certificatePageUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -114,10 +124,32 @@ function _urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The local authority's certificates for every name a phone may reach this server by. */
+async function _localCertificates(
+  options: ServerOptions,
+  host: string,
+  log: (line: string) => void,
+): Promise<LocalCertificates> {
+  if (options.dataFolder === undefined)
+    throw new Error('HTTPS with a certificate of its own needs a data folder to keep it in');
+  const names = certificateNames({
+    hostname: os.hostname(),
+    interfaces: os.networkInterfaces(),
+    extra: [host, ...(options.hostNames ?? [])],
+  });
+  const certificates = await localCertificates({ folder: options.dataFolder, names });
+  if (certificates.made.authority)
+    log(
+      `Lumora: made a new certificate authority in ${options.dataFolder}; phones install it once`,
+    );
+  if (certificates.made.server)
+    log(`Lumora: made a new server certificate for ${names.join(', ')}`);
+  return certificates;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const dist = path.resolve(options.dist ?? path.join(_repo, 'dist'));
-  const tls = options.tls;
   const log = options.quiet ? () => {} : (line: string) => console.log(printable(line));
   const env = options.env ?? process.env;
   if (options.manifest !== undefined) await checkManifestFile(options.manifest);
@@ -127,14 +159,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     accessToken = await keptAccessToken(options.dataFolder, options.newAccessToken);
   else if (requireToken) accessToken = makeAccessToken();
 
+  const local = options.https ? await _localCertificates(options, host, log) : null;
+  const tls = local ?? options.tls;
+  let closePlainSide = (): void => {};
   const app = Fastify({
-    serverFactory: (handler) =>
-      tls
-        ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler)
-        : createHttpServer(handler),
+    serverFactory: (handler) => {
+      if (!tls) return createHttpServer(handler);
+      const https = createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+      if (local)
+        closePlainSide = serveCertificatePage(https, {
+          authorityDer: local.authorityDer,
+          fingerprint: local.authorityFingerprint,
+          tokenRequired: accessToken !== null,
+          knownHost: hostCheck(options.hostNames ?? []),
+        });
+      return https;
+    },
     forceCloseConnections: true,
     logger: false,
   });
+  app.addHook('onClose', async () => closePlainSide());
 
   registerAccess(app, {
     token: accessToken,
@@ -230,6 +274,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `${tls ? 'https' : 'http'}://${_urlHost(host)}:${port}`,
     accessToken,
+    certificatePageUrl: local ? `http://${_urlHost(host)}:${port}/` : null,
     close: () => app.close(),
   };
 }
