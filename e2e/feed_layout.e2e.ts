@@ -121,6 +121,47 @@ test.describe('a desktop window', () => {
   });
 });
 
+test.describe('a desktop window, on a first visit', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test("shows the page's shell, its first video and the message bars in the feed's column", async ({
+    page,
+    server,
+  }) => {
+    // the app's script comes late, as on a slow link: the page's shell is on screen meanwhile
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shellVideo = page.locator('.lumora-shell-feed > video');
+    await expect(shellVideo).toBeVisible();
+    const shell = { video: await box(page, '.lumora-shell-feed > video') };
+    const shellTabs = await box(page, '.lumora-shell-tabs');
+
+    release();
+    await expectPlaying(page, 0);
+    const column = await box(page, '[data-testid="feed-column"]');
+    for (const [name, found] of [
+      ['video', shell.video],
+      ['tabs', shellTabs],
+    ] as const) {
+      expect(found.x, `shell ${name}`).toBeCloseTo(column.x, 0);
+      expect(found.width, `shell ${name}`).toBeCloseTo(column.width, 0);
+    }
+    expect(shell.video.height).toBeCloseTo(column.height, 0);
+
+    await page.getByRole('button', { name: '喜欢' }).click();
+    const bar = page.locator('.tk-message-bar');
+    await expect(bar).toHaveText('✅ 收藏成功');
+    // once it has come in
+    await expect(bar).toHaveCSS('opacity', '1');
+    expect(inside(await box(page, '.tk-message-bar'), column)).toBe(true);
+  });
+});
+
 test.describe('feed on a portrait phone', () => {
   test('fills the screen above the tab bar', async ({ page, server }) => {
     await page.goto(server.url);
