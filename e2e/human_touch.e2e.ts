@@ -11,6 +11,13 @@ async function wobblyTap(page: Page, at: Point, dx: number, dy: number, ms: numb
   });
 }
 
+declare global {
+  interface Window {
+    __lumoraPauses: number;
+    __lumoraPausedAtClick: boolean | null;
+  }
+}
+
 function paused(page: Page, index: number): Promise<boolean> {
   return videoOf(page, index).evaluate((v: HTMLVideoElement) => v.paused);
 }
@@ -64,5 +71,55 @@ test.describe('a human finger on the feed', () => {
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
     expect(await pageOnScreen(page)).toBe(0);
     await expectPlaying(page, 0);
+  });
+});
+
+test.describe('on a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('a double click likes without pausing; a single click pauses once the double click has not come', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const column = (await page.getByTestId('feed-column').boundingBox())!;
+    const at = { x: column.x + column.width / 2, y: 400 };
+    // the first click of a session may be the one that turns sound on: that one is had first
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(600);
+    if (await paused(page, 0)) {
+      await page.mouse.click(at.x, at.y);
+      await page.waitForTimeout(600);
+    }
+    await expectPlaying(page, 0);
+
+    const pauses = () => page.evaluate(() => window.__lumoraPauses);
+    await videoOf(page, 0).evaluate((v: HTMLVideoElement) => {
+      window.__lumoraPauses = 0;
+      v.addEventListener('pause', () => window.__lumoraPauses++);
+    });
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(200);
+    await page.mouse.click(at.x, at.y);
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(600);
+    expect(await pauses()).toBe(0);
+    await expectPlaying(page, 0);
+
+    // a click waits to see whether a second follows: at its end the video still plays
+    await page.evaluate(() => {
+      window.__lumoraPausedAtClick = null;
+      window.addEventListener(
+        'click',
+        () =>
+          (window.__lumoraPausedAtClick =
+            document.querySelector<HTMLVideoElement>('[data-index="0"] video')?.paused ?? null),
+        { once: true },
+      );
+    });
+    await page.mouse.click(at.x, at.y);
+    await expect.poll(() => paused(page, 0)).toBe(true);
+    expect(await page.evaluate(() => window.__lumoraPausedAtClick)).toBe(false);
   });
 });

@@ -122,11 +122,16 @@ export function BetterVideoPlayerWidget(
   const view: BetterVideoPlayerView = state?.build() ?? { kind: 'loading', spinner: active };
   const showPlayIcon = view.kind === 'video' && view.showPlayIcon;
 
-  const onTap = ({ x, y, timeMs }: Tap) => {
+  // a click's pause, held back until the double click's window has passed without a second
+  const toggleLater = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(toggleLater.current), []);
+  const onTap = ({ x, y, timeMs, pointerType }: Tap) => {
     const isVideo = view.kind === 'video';
     // the first touch of a muted session is for the sound, not for pausing
-    const action = taps.act(x, y, timeMs, isVideo && !mutedAtPress.current);
+    const canToggle = isVideo && !mutedAtPress.current;
+    const action = taps.act(x, y, timeMs, canToggle, pointerType === 'mouse');
     if (action.kind === 'doubleTap') {
+      clearTimeout(toggleLater.current);
       // the first tap paused at once; the second gives that back
       if (action.undoToggle) state?.onTap();
       props.onDoubleTap?.(x, y);
@@ -134,6 +139,8 @@ export function BetterVideoPlayerWidget(
     }
     if (isVideo) mutedAtPress.current = false;
     if (action.kind === 'toggle') state?.onTap();
+    if (action.kind === 'toggleLater')
+      toggleLater.current = setTimeout(() => state?.onTap(), action.afterMs);
   };
   const press = usePress({ onTap });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TapSequence } from './tap_sequence';
+import { doubleTapWindowMs, TapSequence, type TapAction } from './tap_sequence';
 
 type Tap = [x: number, y: number, timeMs: number];
 
@@ -62,7 +62,12 @@ describe('TapSequence', () => {
     expect(sequence.tap(0, 0, 1100)?.toggled).toBe(false);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    canToggle: boolean[];
+    waitForSecond?: boolean;
+    actions: TapAction[];
+  }>([
     {
       name: 'a single tap on a video toggles; a second in place gives it back',
       canToggle: [true, true],
@@ -73,8 +78,19 @@ describe('TapSequence', () => {
       canToggle: [false, true],
       actions: [{ kind: 'none' }, { kind: 'doubleTap', undoToggle: false }],
     },
-  ])('act: $name', ({ canToggle, actions }) => {
+    {
+      name: 'a click waits for a second; the pair has nothing to give back',
+      canToggle: [true, true],
+      waitForSecond: true,
+      actions: [
+        { kind: 'toggleLater', afterMs: doubleTapWindowMs },
+        { kind: 'doubleTap', undoToggle: false },
+      ],
+    },
+  ])('act: $name', ({ canToggle, waitForSecond, actions }) => {
     const sequence = new TapSequence();
-    expect(canToggle.map((can, n) => sequence.act(10, 10, n * 100, can))).toEqual(actions);
+    expect(canToggle.map((can, n) => sequence.act(10, 10, n * 100, can, waitForSecond))).toEqual(
+      actions,
+    );
   });
 });

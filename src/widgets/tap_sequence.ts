@@ -16,6 +16,8 @@ export type TapAction =
   | { kind: 'doubleTap'; undoToggle: boolean }
   /** It pauses or resumes playback at once. */
   | { kind: 'toggle' }
+  /** It pauses or resumes playback unless a second tap comes within `afterMs`. */
+  | { kind: 'toggleLater'; afterMs: number }
   /** Nothing: a picture, or the first touch of a muted session, which is for the sound. */
   | { kind: 'none' };
 
@@ -42,11 +44,16 @@ export class TapSequence {
     return null;
   }
 
-  /** What a tap does, where `canToggle` says whether a single tap may pause or resume. */
-  act(x: number, y: number, timeMs: number, canToggle: boolean): TapAction {
+  /**
+   * What a tap does, where `canToggle` says whether a single tap may pause or resume, and
+   * `waitForSecond` whether it waits to see that no second tap follows (a mouse's click: a
+   * desktop user sees the pause of a double click, a finger hides it).
+   */
+  act(x: number, y: number, timeMs: number, canToggle: boolean, waitForSecond = false): TapAction {
     const first = this.tap(x, y, timeMs);
     if (first) return { kind: 'doubleTap', undoToggle: first.toggled };
     if (!canToggle) return { kind: 'none' };
+    if (waitForSecond) return { kind: 'toggleLater', afterMs: doubleTapWindowMs };
     this.markToggled();
     return { kind: 'toggle' };
   }
