@@ -69,6 +69,18 @@ async function idle(subject: VideoProvider): Promise<void> {
   );
 }
 
+/**
+ * The look-ahead a page change started has ended; the store's queue may still run. A case reads
+ * the list after this rather than wait for a length, which a wrong look-ahead would never reach.
+ */
+async function lookedAhead(subject: VideoProvider): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await vi.waitFor(() => expect(subject.isFetchingMore).toBe(false), {
+    timeout: 15_000,
+    interval: 5,
+  });
+}
+
 const urls = (subject: VideoProvider) => subject.videos.map((v) => v.url);
 const linesAfter = (prefix: string) =>
   debugLog.lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
@@ -85,11 +97,19 @@ beforeEach(async () => {
   fixture = await startFeedFixture();
 });
 
-afterEach(async () => {
-  if (provider) await idle(provider);
-  provider?.dispose();
+afterEach(async ({ task }) => {
+  const subject = provider;
   provider = null;
-  await fixture.close();
+  if (task.result?.state === 'fail') {
+    // a failed case may have left an answer held that nothing will open: closing the server ends it
+    subject?.dispose();
+    await fixture.close();
+    if (subject) await idle(subject);
+  } else {
+    if (subject) await idle(subject);
+    subject?.dispose();
+    await fixture.close();
+  }
   await temp.dispose();
 });
 
@@ -630,9 +650,11 @@ describe('VideoProvider offline queue', () => {
 
     // two page changes while position 1 is still on its way: the queue is asked to start at 4, then at 6
     subject.updateCurrentIndex(3);
-    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await lookedAhead(subject);
+    expect(subject.videos).toHaveLength(7);
     subject.updateCurrentIndex(5);
-    await vi.waitFor(() => expect(subject.videos).toHaveLength(9), { timeout: 5_000, interval: 5 });
+    await lookedAhead(subject);
+    expect(subject.videos).toHaveLength(9);
     expect(downloadsStarted()).toHaveLength(1);
     const before = urls(subject);
     held.open();
@@ -687,7 +709,8 @@ describe('VideoProvider offline queue', () => {
 
     // a page change while position 1 is on its way: the queue goes on at 4, and 2 and 3 are dropped
     subject.updateCurrentIndex(3);
-    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await lookedAhead(subject);
+    expect(subject.videos).toHaveLength(7);
     await vi.waitFor(
       () => expect(storing()).toEqual([false, true, false, false, true, true, true]),
       {
@@ -739,8 +762,12 @@ describe('VideoProvider when fetching more fails', () => {
     // the trailing page reports its index after every frame; those reports alone fetch nothing
     for (let n = 0; n < 5; n++) subject.updateCurrentIndex(4);
 
-    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await vi.waitFor(() => expect(subject.nextFetchRetryAt).toBeNull(), {
+      timeout: 5_000,
+      interval: 5,
+    });
     await idle(subject);
+    expect(subject.videos).toHaveLength(7);
     expect(pauses).toEqual([1, 2, 3]);
     // each failed try asks once (a failed answer ends it), then the recovered one asks for three
     expect(fixture.endpointGets(chuanDa)).toBe(gets + 3 + 3);
@@ -768,7 +795,8 @@ describe('VideoProvider when fetching more fails', () => {
     // the try is now, not when the pause would have ended
     expect(subject.nextFetchRetryAt).toBeGreaterThanOrEqual(tappedAt);
     expect(subject.nextFetchRetryAt).toBeLessThanOrEqual(Date.now());
-    await vi.waitFor(() => expect(subject.videos).toHaveLength(7), { timeout: 5_000, interval: 5 });
+    await idle(subject);
+    expect(subject.videos).toHaveLength(7);
     await idle(subject);
     expect(subject.nextFetchRetryAt).toBeNull();
   });
@@ -875,10 +903,8 @@ describe('VideoProvider offline viewing', () => {
       expect(subject.nextFetchRetryAt).not.toBeNull();
       configureSettings(settingsForOrigin(fixture.url));
       subject.retryFetchMore();
-      await vi.waitFor(() => expect(subject.videos).toHaveLength(4), {
-        timeout: 5_000,
-        interval: 5,
-      });
+      await idle(subject);
+      expect(subject.videos).toHaveLength(4);
       expect(urls(subject).slice(0, 3)).toEqual([...stored].reverse());
     },
   );
