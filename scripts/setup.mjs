@@ -98,6 +98,8 @@ export function ensureSystemPackages() {
   if (!process.env.LUMORA_CHROMIUM && !which('chromium') && !which('chromium-browser'))
     wanted.push('chromium');
   if (!which('ffmpeg')) wanted.push('ffmpeg');
+  // certutil: the HTTPS test trusts the server's own authority in an NSS database of its own
+  if (!which('certutil')) wanted.push('libnss3-tools');
   if (wanted.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which('apt-get')) {

@@ -61,7 +61,7 @@ export function certificatePage(options: {
 </ol>
 <h2>然后</h2>
 ${onwards}
-<p class="note">这个证书只用于这台电脑上的 Lumora 服务器。不再使用时, 可以在手机的同一个设置页面里删除它。</p>`,
+<p class="note">这个证书颁发机构的密钥只保存在运行 Lumora 服务器的这台电脑上, 从不经网络发出。不再使用 Lumora 时, 可以在手机的同一个设置页面里删除这个证书。</p>`,
     `  h2 { font-size: 18px; margin: 24px 0 8px; color: #fff; }
   .button { display: inline-block; padding: 10px 24px; border-radius: 24px; background: #e91e63;
     color: #fff; text-decoration: none; font-weight: 500; }

@@ -18,6 +18,8 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --allow-private    let the media relay reach this machine and the local networks
   --data DIR         the server's own folder, which keeps the access token from one start to the
                      next (default: .lumora in the repository)
+  --require-token    ask every request for the access token on 127.0.0.1 too (behind a reverse
+                     proxy, where every request comes from this machine)
   --new-token        make a new access token: the addresses and cookies of the old one stop working
   --manifest FILE    the update manifest to serve as /version.json, read anew for every request
                      (default: one that offers this build itself, so the app finds no update)
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
         'allow-private': { type: 'boolean', default: false },
         data: { type: 'string' },
         'new-token': { type: 'boolean', default: false },
+        'require-token': { type: 'boolean', default: false },
         manifest: { type: 'string' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
@@ -106,6 +109,8 @@ async function main(): Promise<void> {
     manifest: parsed.manifest,
     dataFolder: parsed.data ?? fileURLToPath(new URL('../.lumora', import.meta.url)),
     newAccessToken: parsed['new-token'],
+    // without the flag the server decides by the address it listens on
+    requireToken: parsed['require-token'] || undefined,
     https: parsed.https,
   };
   if (parsed['tls-cert'] !== undefined && parsed['tls-key'] !== undefined) {
