@@ -61,8 +61,9 @@ async function phoneBrowser(home: string): Promise<BrowserContext> {
   });
 }
 
-test('a phone downloads the authority from the plain-http page, trusts it, and installs the app over https: it works offline', async ({}, testInfo) => {
+test('a phone downloads the authority from the plain-http page, trusts it, and installs the app over https: it works offline', async () => {
   test.setTimeout(180_000);
+  const testInfo = test.info();
   // the certificate comes as a phone gets it: from the page, by its button
   const bare = await phoneBrowser(await homeWith('first-visit'));
   const authority = join(root, 'lumora-ca.crt');
