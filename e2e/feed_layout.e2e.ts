@@ -196,6 +196,7 @@ test.describe('the floating controls of the feed', () => {
     { width: 320, height: 568, phone: true },
     { width: 360, height: 800, phone: true },
     { width: 800, height: 360, phone: true },
+    { width: 740, height: 360, phone: true },
     { width: 568, height: 320, phone: true },
     { width: 1280, height: 800, phone: false },
   ]) {
@@ -239,6 +240,50 @@ test.describe('the floating controls of the feed', () => {
           boxes.slice(i + 1).flatMap(([b, boxB]) => (intersect(boxA, boxB) ? [`${a} × ${b}`] : [])),
         );
         expect(overlaps).toEqual([]);
+      });
+    });
+  }
+});
+
+test.describe('the drawer in a window as short as a phone on its side', () => {
+  for (const { width, height } of [
+    { width: 800, height: 360 },
+    { width: 740, height: 360 },
+  ]) {
+    test.describe(`${width}×${height}`, () => {
+      test.use({ viewport: { width, height } });
+
+      test('gives the chips the height they need, and every chip and the footer can be reached', async ({
+        page,
+        server,
+      }) => {
+        await page.goto(server.url);
+        await expectPlaying(page, 0);
+        await page.getByRole('button', { name: '选择分类' }).tap();
+        const panel = page.getByRole('dialog', { name: '分类' });
+        await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+
+        const middle = panel.locator('.app-drawer-middle');
+        const { clientHeight, scrollHeight } = await middle.evaluate((el) => ({
+          clientHeight: el.clientHeight,
+          scrollHeight: el.scrollHeight,
+        }));
+        // the chips are laid out whole, not in a slot a row and a half high
+        expect(scrollHeight - clientHeight).toBeLessThanOrEqual(1);
+        const chips = panel.locator('button[aria-pressed]');
+        await expect(chips).toHaveCount(12);
+        const panelBox = (await panel.boundingBox())!;
+        for (const target of [...(await chips.all()), panel.getByText(/^Version /)]) {
+          await target.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+          const found = (await target.boundingBox())!;
+          expect(inside(found, panelBox)).toBe(true);
+          const hit = await target.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return at !== null && el.contains(at);
+          });
+          expect(hit).toBe(true);
+        }
       });
     });
   }
