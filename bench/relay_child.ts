@@ -1,7 +1,8 @@
 /**
  * A server of the relay figure in a process of its own, so its memory is its own and the client
  * does not share its event loop. `upstream` is a plain loopback HTTP server that streams a body of
- * the asked size; `lumora` is the project's server with its relay allowed to reach loopback;
+ * the asked size; `lumora` is the project's server with its relay allowed to reach loopback (and
+ * the library figure's big library);
  * `proxy` is the least a relay can do, node:http piping one answer into the other, to tell the cost
  * of one more hop on this machine from the cost of the relay's own code.
  */
@@ -59,8 +60,10 @@ async function upstream(): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+/** The project's server; a second argument names its media library. */
 async function lumora(): Promise<string> {
-  const running = await startServer({ port: 0, quiet: true, allowPrivate: true });
+  const library = process.argv[3];
+  const running = await startServer({ port: 0, quiet: true, allowPrivate: true, library });
   return running.url;
 }
 

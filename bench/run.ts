@@ -14,6 +14,7 @@ import { b6Figure } from './figures/b6';
 import { b7Figure } from './figures/b7';
 import { coldNetworkFigures } from './figures/cold_network';
 import { firstPaintFigures } from './figures/first_paint';
+import { libraryFigure } from './figures/library';
 import { relayFigure } from './figures/relay';
 import { repeatNetworkFigures } from './figures/repeat_network';
 import { snapBackFigure } from './figures/snap_back';
@@ -58,7 +59,7 @@ function parseArgs(args: readonly string[]): Options {
       options.rounds = rounds;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,R,S and --rounds N`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,R,S,L and --rounds N`,
       );
     }
   }
@@ -92,7 +93,7 @@ interface FigureGroup {
   /**
    * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "B3R" (repeat start
    * on phone networks), "B3F" (first contentful paint), "W" (watching and flicking on phone
-   * networks), "R" (relay), "S" (offline store).
+   * networks), "R" (relay), "S" (offline store), "L" (a library of 20,000 files).
    */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
@@ -159,6 +160,7 @@ const groups: FigureGroup[] = [
   },
   { id: 'S', run: ({ diagnose, rounds }) => storeFigure(rounds, { steps: diagnose }) },
   { id: 'R', run: ({ diagnose, rounds }) => relayFigure(rounds, { paced: diagnose }) },
+  { id: 'L', run: ({ rounds }) => libraryFigure(rounds) },
 ];
 
 /** Each group in turn; one that fails is noted and the others still run. */

@@ -405,6 +405,66 @@ describe('paths that leave a category folder', () => {
   });
 });
 
+describe('a library whose folders change, with names of every kind', () => {
+  let own: RunningServer;
+  let library: string;
+  const folder = () => path.join(library, 'videoJK');
+  const long = `${'长'.repeat(60)}${'a'.repeat(60)}.mp4`;
+  const videoJk = '/api/sjxjjsp?category=jk&format=json';
+  const odd = ['100% #1 ?.mp4', 'with space.mp4', `${'x'.repeat(150)}.mp4`, long, 'é.mp4'];
+
+  beforeAll(async () => {
+    library = path.join(temp, 'changing');
+    await mkdir(folder(), { recursive: true });
+    for (const name of odd) await writeFile(path.join(folder(), name), name);
+    // bytes that are no UTF-8: no URL text names this file, so it is not listed
+    await writeFile(
+      Buffer.concat([Buffer.from(`${folder()}/`), Buffer.from([0x66, 0xff]), Buffer.from('.mp4')]),
+      'not text',
+    );
+    own = await startServer({ port: 0, quiet: true, library, dist: path.join(temp, 'no-dist') });
+  });
+  afterAll(() => own.close());
+
+  /** Every name the endpoint lists, each fetched from the URL it is given as. */
+  async function listed(): Promise<{ name: string; status: number; body: string }[]> {
+    const found = [];
+    for (let pick = 0; ; pick++) {
+      const answer = await rawRequest(own.url, `${videoJk}&shape=url&pick=${pick}`);
+      if (answer.status === 404) return found;
+      const url = new URL(answer.body.toString().trim());
+      const media = await rawRequest(own.url, url.pathname);
+      const name = decodeURIComponent(url.pathname.split('/').at(-1)!);
+      found.push({ name, status: media.status, body: media.body.toString() });
+    }
+  }
+
+  it('serves every name it lists, by its URL and as a blob piece, and lists no name it cannot serve', async () => {
+    const files = await listed();
+    expect(files.map((file) => file.name)).toEqual([...odd].sort());
+    expect(files.every((file) => file.status === 200 && file.body === file.name)).toBe(true);
+    for (const name of odd) {
+      const blob = await rawRequest(own.url, `/blob/${encodeURIComponent(`videoJK.${name}`)}`);
+      expect({ name, status: blob.status }).toEqual({ name, status: 200 });
+    }
+  });
+
+  it('follows files added and removed after the first listing', async () => {
+    await listed();
+    await writeFile(path.join(folder(), 'new.mp4'), 'new.mp4');
+    await rm(path.join(folder(), 'with space.mp4'));
+    await expect
+      .poll(async () => (await listed()).map((file) => file.name))
+      .toEqual([...odd.filter((name) => name !== 'with space.mp4'), 'new.mp4'].sort());
+    // a category folder made after the start is found too
+    await mkdir(path.join(library, 'imageJK'));
+    await writeFile(path.join(library, 'imageJK', 'p.jpg'), 'p');
+    await expect
+      .poll(async () => (await rawRequest(own.url, '/api/jk?shape=url&pick=0')).status)
+      .toBe(200);
+  });
+});
+
 describe('the app and its settings', () => {
   let own: RunningServer;
   beforeAll(async () => {

@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentCategory, ContentType } from '../src/models/content_category';
 import type { FirstAnswer } from '../src/shared/first_answer';
-import { findMedia, listMedia, sendMedia } from './media_files';
+import { LibraryIndex } from './library_index';
+import { findMedia, sendMedia } from './media_files';
 
 /**
  * How a category endpoint answers: the media file itself or a redirect to it, its URL as text or
@@ -57,6 +58,8 @@ export interface LibraryOptions {
   /** One sub-folder per category value name. */
   folder: string;
   shapes?: ShapeOverride;
+  /** How often every folder is listed again, changes seen or not; a minute by default. */
+  rescanMs?: number;
 }
 
 /** The slow shape's wait unless the request gives `delay`: longer than any client timeout of the app. */
@@ -193,6 +196,8 @@ function _endpointAt(pathname: string, categoryParam: string | null): Endpoint |
 
 export function registerLibrary(app: FastifyInstance, options: LibraryOptions): Library {
   const folder = path.resolve(options.folder);
+  const index = new LibraryIndex(folder, { rescanMs: options.rescanMs });
+  app.addHook('onClose', async () => index.close());
   const override = options.shapes;
   if (override !== undefined) {
     const given = typeof override === 'string' ? [override] : Object.values(override);
@@ -238,7 +243,7 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
     if (shape === 'status-404') return text(reply.code(404), 'not found');
     if (shape === 'status-500') return text(reply.code(500), 'internal server error');
 
-    const files = await listMedia(folder, category.name);
+    const files = await index.files(category.name);
     if (files.length === 0) return text(reply.code(404), `no media in ${category.name}`);
     const pick = _query(request, 'pick');
     if (pick !== undefined && !/^\d+$/.test(pick))
@@ -319,7 +324,7 @@ export function registerLibrary(app: FastifyInstance, options: LibraryOptions): 
       if (!endpoint || url.searchParams.has('shape')) return null;
       const shape = servedShape(endpoint.category);
       if (!_isItemShape(shape)) return null;
-      const fileName = _anyOf(await listMedia(folder, endpoint.category.name));
+      const fileName = _anyOf(await index.files(endpoint.category.name));
       return fileName === undefined
         ? null
         : _itemAnswer(shape, endpoint.category, fileName, _origin(request));

@@ -1,5 +1,5 @@
 import { constants, type Stats } from 'node:fs';
-import { lstat, open, readdir, realpath, type FileHandle } from 'node:fs/promises';
+import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -29,32 +29,13 @@ function _inside(root: string, real: string): boolean {
  * The real path of `folder` below `library`, or null when it is not a folder there: a category
  * folder that is a link to somewhere else is not part of the library.
  */
-async function _realFolder(library: string, folder: string): Promise<string | null> {
+export async function realFolder(library: string, folder: string): Promise<string | null> {
   try {
     const [root, real] = await Promise.all([realpath(library), realpath(folder)]);
     return _inside(root, real) && real !== root ? real : null;
   } catch {
     return null;
   }
-}
-
-/** The media files of a category folder, sorted by name; an absent folder has none. */
-export async function listMedia(library: string, category: string): Promise<string[]> {
-  const folder = await _realFolder(library, path.join(library, category));
-  if (folder === null) return [];
-  let entries;
-  try {
-    entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  // links are left out here and refused by findMedia wherever they point
-  return entries
-    .filter(
-      (entry) => entry.isFile() && !entry.name.startsWith('.') && mediaType(entry.name) !== null,
-    )
-    .map((entry) => entry.name)
-    .sort();
 }
 
 export interface MediaFile {
@@ -78,11 +59,11 @@ export async function findMedia(
   const resolved = path.resolve(folder, name);
   const type = mediaType(name);
   if (path.dirname(resolved) !== folder || type === null) return null;
-  const realFolder = await _realFolder(library, folder);
-  if (realFolder === null) return null;
+  const real = await realFolder(library, folder);
+  if (real === null) return null;
   try {
-    const stats = await lstat(path.join(realFolder, name));
-    return stats.isFile() ? { path: path.join(realFolder, name), type, stats } : null;
+    const stats = await lstat(path.join(real, name));
+    return stats.isFile() ? { path: path.join(real, name), type, stats } : null;
   } catch {
     return null;
   }

@@ -177,6 +177,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     forceCloseConnections: true,
     logger: false,
+    // a file name takes up to 255 bytes, 765 characters once escaped in a URL (a blob piece adds its
+    // category): with the router's default of 100, a name the library lists would answer 404
+    routerOptions: { maxParamLength: 1024 },
   });
   app.addHook('onClose', async () => closePlainSide());
 

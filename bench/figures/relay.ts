@@ -12,15 +12,15 @@ const _flatBytes = _bodyBytes / 10;
 const _pacedMiBs = 100;
 const _childScript = fileURLToPath(new URL('../relay_child.ts', import.meta.url));
 
-interface Child {
+export interface Child {
   process: ChildProcess;
   url: string;
   memory(): Promise<Memory>;
   stop(): void;
 }
 
-async function startChild(role: ChildRole): Promise<Child> {
-  const child = fork(_childScript, [role], {
+export async function startChild(role: ChildRole, args: readonly string[] = []): Promise<Child> {
+  const child = fork(_childScript, [role, ...args], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
