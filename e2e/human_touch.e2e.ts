@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAtRest, expectPlaying, pageOnScreen, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
 import { heartButton } from './saved_files_page';
-import { stroke, type Point } from './touch';
+import { stroke, swipeToNext, swipeToPrevious, tap, type Point } from './touch';
 
 /** A tap whose finger rolls (dx, dy) px over `ms` before it lifts, every event stamped as a phone stamps it. */
 async function wobblyTap(page: Page, at: Point, dx: number, dy: number, ms: number) {
@@ -121,5 +121,57 @@ test.describe('on a desktop window', () => {
     await page.mouse.click(at.x, at.y);
     await expect.poll(() => paused(page, 0)).toBe(true);
     expect(await page.evaluate(() => window.__lumoraPausedAtClick)).toBe(false);
+  });
+});
+
+declare global {
+  interface Window {
+    /** Every frame on which a page on screen showed the play symbol: its index and the symbol's opacity. */
+    __lumoraSymbolSeen: { index: string; opacity: number }[];
+  }
+}
+
+/** From now on, notes every frame on which any page in view shows the play symbol. */
+async function watchPlaySymbol(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { index: string; opacity: number }[] = [];
+    window.__lumoraSymbolSeen = seen;
+    const look = () => {
+      for (const video of document.querySelectorAll<HTMLElement>('[data-testid="video-page"]')) {
+        const box = video.getBoundingClientRect();
+        if (box.bottom <= 1 || box.top >= innerHeight - 1) continue;
+        const symbol = video.querySelector('[data-testid="play-symbol"]');
+        const opacity = symbol ? Number(getComputedStyle(symbol).opacity) : 0;
+        if (opacity > 0.05) seen.push({ index: video.dataset.index ?? '', opacity });
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+test.describe('a page that starts', () => {
+  test('never shows the play symbol, coming in or coming back, on a phone’s CPU; a tap’s pause does', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await watchPlaySymbol(page);
+    await swipeToNext(page);
+    await expectPlaying(page, 1);
+    await swipeToNext(page);
+    await expectPlaying(page, 2);
+    await swipeToPrevious(page);
+    await expectPlaying(page, 1);
+    expect(await page.evaluate(() => window.__lumoraSymbolSeen)).toEqual([]);
+
+    await tap(page, { x: 180, y: 400 });
+    await expect
+      .poll(() => page.evaluate(() => window.__lumoraSymbolSeen.length))
+      .toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.__lumoraSymbolSeen[0]?.index)).toBe('1');
   });
 });

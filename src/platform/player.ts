@@ -38,7 +38,8 @@ export interface VideoPlayerDataSource {
   buffering: VideoPlayerBuffering;
 }
 
-export type VideoPlayerEventType = 'initialized' | 'play' | 'pause' | 'exception';
+/** 'playing': the frames move, after a start or a stall. */
+export type VideoPlayerEventType = 'initialized' | 'play' | 'playing' | 'pause' | 'exception';
 
 export interface VideoPlayerEvent {
   type: VideoPlayerEventType;
@@ -63,6 +64,8 @@ export interface VideoPlayerController {
    */
   leave(): void;
   isPlaying(): boolean;
+  /** Whether the player has a picture of the video to show (its first frame at least). */
+  hasFrame(): boolean;
   /** Where playback is and how long the video is, in milliseconds; the length is 0 while unknown. */
   position(): { currentMs: number; durationMs: number };
   /** Frees the decoder and the source; safe to call more than once. */

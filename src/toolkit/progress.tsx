@@ -7,6 +7,8 @@ export interface CircularProgressIndicatorProps {
   color?: string;
   /** What a screen reader announces; a spinner beside a text that says it already can stay silent. */
   label?: string | null;
+  /** Shown only after this long, so a wait that ends sooner never flashes it. */
+  showAfterMs?: number;
 }
 
 /** An indeterminate ring, pink unless told otherwise. */
@@ -15,6 +17,7 @@ export function CircularProgressIndicator({
   strokeWidth = 4,
   color = accentPink,
   label = '加载中',
+  showAfterMs,
 }: CircularProgressIndicatorProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -24,7 +27,11 @@ export function CircularProgressIndicator({
       role={label ? 'progressbar' : undefined}
       aria-label={label ?? undefined}
       aria-hidden={label ? undefined : true}
-      style={{ width: size, height: size }}
+      style={{
+        width: size,
+        height: size,
+        ...(showAfterMs ? { animation: `tk-fade-in 150ms ease-out ${showAfterMs}ms both` } : {}),
+      }}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         <circle

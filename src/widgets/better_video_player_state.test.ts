@@ -4,6 +4,7 @@ import type {
   VideoPlayerController,
   VideoPlayerDataSource,
   VideoPlayerEventListener,
+  VideoPlayerEventType,
 } from '../platform/player';
 import {
   BetterVideoPlayerState,
@@ -64,6 +65,9 @@ class FakeController implements VideoPlayerController {
   isPlaying(): boolean {
     return this.playing;
   }
+  hasFrame(): boolean {
+    return this.source !== null;
+  }
   position(): { currentMs: number; durationMs: number } {
     return { currentMs: 0, durationMs: 0 };
   }
@@ -75,8 +79,10 @@ class FakeController implements VideoPlayerController {
     return () => undefined;
   }
   fail(): void {
-    for (const listener of this._listeners)
-      listener({ type: 'exception', parameters: { message: 'broken' } });
+    this.emit('exception');
+  }
+  emit(type: VideoPlayerEventType): void {
+    for (const listener of this._listeners) listener({ type, parameters: { message: 'broken' } });
   }
 }
 
@@ -205,10 +211,10 @@ describe('BetterVideoPlayerState initialisation', () => {
     expect(flags(h.state)).toEqual({
       initialized: true,
       initializing: false,
-      showPlayIcon: true,
+      showPlayIcon: false,
       hasError: false,
     });
-    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: false });
   });
 
   it('a far page makes no player and shows plain black', async () => {
@@ -290,6 +296,27 @@ describe('BetterVideoPlayerState initialisation', () => {
     });
   });
 
+  it('a page swiped to is starting, never paused to look at, until its frames move', async () => {
+    const h = await playerIn('ready', { index: 1, currentIndex: 0, shouldPlay: false });
+    const controller = h.controllers[0]!;
+    expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: false });
+    h.update({ currentIndex: 1, shouldPlay: true });
+    expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: true });
+    const before = h.rebuilds;
+    controller.emit('playing');
+    expect(h.rebuilds).toBe(before + 1);
+    expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: false });
+    // a stall after the start is no start
+    controller.emit('play');
+    expect(h.state.build()).toMatchObject({ starting: false });
+    // paused by a tap: the symbol, not a start
+    h.state.onTap();
+    controller.emit('pause');
+    expect(h.state.build()).toMatchObject({ showPlayIcon: true, starting: false });
+    h.state.onTap();
+    expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: true });
+  });
+
   it('an active page that is not to play shows the play symbol and stays paused', async () => {
     const h = await playerIn('ready', { shouldPlay: false });
     expect(h.controllers[0]!.playing).toBe(false);
@@ -318,7 +345,7 @@ describe('BetterVideoPlayerState input update', () => {
       to: { videoUrl: 'https://media.test/b.mp4' },
       firstCalls: ['pause', 'dispose'],
       made: 2,
-      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+      after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
       row: 'new URL on a ready far page: released, cleared, no new player',
@@ -390,7 +417,7 @@ describe('BetterVideoPlayerState input update', () => {
       to: { currentIndex: 4 },
       firstCalls: ['setup'],
       made: 1,
-      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+      after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
       row: 'neighbour, initialising: nothing',
@@ -411,13 +438,13 @@ describe('BetterVideoPlayerState input update', () => {
       after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
-      row: 'neighbour, ready, shouldPlay became false: leaves (the page just left)',
+      row: 'neighbour, ready, shouldPlay became false: leaves (the page just left), not looking paused',
       phase: 'ready' as Phase,
       from: active,
       to: { currentIndex: 4, shouldPlay: false },
       firstCalls: ['leave'],
       made: 1,
-      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+      after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
       row: 'neighbour, ready, shouldPlay unchanged: nothing',
@@ -426,7 +453,7 @@ describe('BetterVideoPlayerState input update', () => {
       to: { currentIndex: 2 },
       firstCalls: [],
       made: 1,
-      after: { initialized: true, initializing: false, showPlayIcon: true, hasError: false },
+      after: { initialized: true, initializing: false, showPlayIcon: false, hasError: false },
     },
     {
       row: 'failed at init, active again: tries again and keeps the error view up',
@@ -450,7 +477,7 @@ describe('BetterVideoPlayerState input update', () => {
   it('a page swiped past is left, and released once it is two away', async () => {
     const h = await playerIn('ready', { index: 3, currentIndex: 3 });
     h.update({ currentIndex: 4, shouldPlay: false });
-    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: true });
+    expect(h.state.build()).toMatchObject({ kind: 'video', showPlayIcon: false });
     h.update({ currentIndex: 5 });
     expect(h.controllers[0]!.calls).toEqual(['leave', 'pause', 'dispose']);
     expect(h.state.build()).toEqual({ kind: 'loading', spinner: false });
@@ -816,7 +843,7 @@ describe('BetterVideoPlayerState and the offline store fetching the same video',
     expect(h.state.build()).toMatchObject({
       kind: 'video',
       controller: h.controllers[1],
-      showPlayIcon: true,
+      showPlayIcon: false,
     });
     expect(h.live()).toEqual([h.controllers[1]]);
     h.playAhead.targetChosen(1);

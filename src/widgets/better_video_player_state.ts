@@ -61,7 +61,13 @@ export class OnScreenSetupFirst {
 export type BetterVideoPlayerView =
   | { kind: 'error' }
   | { kind: 'blank' }
-  | { kind: 'video'; controller: VideoPlayerController; showPlayIcon: boolean }
+  | {
+      kind: 'video';
+      controller: VideoPlayerController;
+      showPlayIcon: boolean;
+      /** On screen and asked to play, its frames not yet moving: it must not look paused. */
+      starting: boolean;
+    }
   | { kind: 'loading'; spinner: boolean };
 
 export const playerBuffering = {
@@ -107,6 +113,8 @@ export class BetterVideoPlayerState {
   /** Ends a neighbour's wait for its turn: set while it waits. */
   private _onScreen: (() => void) | null = null;
   private _leavePlayAhead: (() => void) | null = null;
+  /** Controllers whose frames have moved since they were last paused. */
+  private readonly _moving = new WeakSet<VideoPlayerController>();
 
   constructor(
     private _widget: BetterVideoPlayerInputs,
@@ -184,7 +192,7 @@ export class BetterVideoPlayerState {
         return;
       }
       this._pendingController = controller;
-      controller.addEventsListener((event) => this._onPlayerEvent(event, generation));
+      this._listenTo(controller, generation);
 
       if (wasActive) {
         // wanted from its first byte: it loads at full speed, and the look-ahead waits for it
@@ -206,7 +214,8 @@ export class BetterVideoPlayerState {
       this._isInitialized = true;
       this._hasError = false;
       this._isInitializing = false;
-      this._showPlayIcon = !this._widget.shouldPlay;
+      // the symbol says "paused by you": a neighbour waits unseen, ready to start
+      this._showPlayIcon = this._distance === 0 && !this._widget.shouldPlay;
       this._setState();
       if (this._widget.shouldPlay) this._streamingStarts(controller);
       if (storeFetches) void this._takeStoredCopy(generation, controller);
@@ -266,7 +275,7 @@ export class BetterVideoPlayerState {
         return;
       }
       this._pendingController = controller;
-      controller.addEventsListener((event) => this._onPlayerEvent(event, generation));
+      this._listenTo(controller, generation);
       // shown only once it has its first frame, so the page never goes black meanwhile
       await controller.setupDataSource(this._source(videoUrl, file, false));
     } catch {
@@ -296,9 +305,25 @@ export class BetterVideoPlayerState {
     return generation !== this._generation;
   }
 
-  private _onPlayerEvent(event: VideoPlayerEvent, generation: number): void {
-    if (event.type !== 'exception') return;
-    if (!this._mounted || this._hasError || generation !== this._generation) return;
+  private _listenTo(controller: VideoPlayerController, generation: number): void {
+    controller.addEventsListener((event) => this._onPlayerEvent(event, generation, controller));
+  }
+
+  private _onPlayerEvent(
+    event: VideoPlayerEvent,
+    generation: number,
+    controller: VideoPlayerController,
+  ): void {
+    if (!this._mounted || generation !== this._generation) return;
+    if (event.type === 'playing' || event.type === 'pause') {
+      const moving = event.type === 'playing';
+      if (moving === this._moving.has(controller)) return;
+      if (moving) this._moving.add(controller);
+      else this._moving.delete(controller);
+      if (controller === this._playerController) this._setState();
+      return;
+    }
+    if (event.type !== 'exception' || this._hasError) return;
     this._hasError = true;
     this._setState();
     this._widget.onError?.();
@@ -351,8 +376,11 @@ export class BetterVideoPlayerState {
     } else if (!next.shouldPlay && old.shouldPlay) {
       // a page left behind would go on fetching the rest of its video beside the one on screen
       controller.leave();
-      this._showPlayIcon = true;
-      this._setState();
+      // swiped back to, it starts again: it must not come in looking paused
+      if (this._showPlayIcon) {
+        this._showPlayIcon = false;
+        this._setState();
+      }
     }
   }
 
@@ -378,6 +406,11 @@ export class BetterVideoPlayerState {
         kind: 'video',
         controller: this._playerController,
         showPlayIcon: this._showPlayIcon,
+        starting:
+          this._distance === 0 &&
+          this._widget.shouldPlay &&
+          !this._showPlayIcon &&
+          !this._moving.has(this._playerController),
       };
     }
     return { kind: 'loading', spinner: this._distance === 0 };

@@ -28,6 +28,9 @@ import { TapSequence } from './tap_sequence';
 /** The screen's shape before the first layout has told it. */
 const _portraitPhone = 9 / 16;
 
+/** A page that starts sooner than this never shows a spinner: most swipes start within it. */
+const _startSpinnerDelayMs = 300;
+
 /** One for all players: only one page is on screen at a time. */
 const _onScreenSetupFirst = new OnScreenSetupFirst();
 
@@ -173,6 +176,7 @@ export function BetterVideoPlayerWidget(
           <div style={{ ...centred, pointerEvents: 'none' }}>
             <div
               aria-hidden="true"
+              data-testid="play-symbol"
               style={{
                 padding: 16,
                 borderRadius: '50%',
@@ -185,6 +189,15 @@ export function BetterVideoPlayerWidget(
               <Icon src={playSymbol} size={80} color="rgba(255, 255, 255, 0.7)" />
             </div>
           </div>
+          {view.starting && !view.controller.hasFrame() && (
+            <div style={{ ...centred, pointerEvents: 'none' }} data-testid="video-starting">
+              <CircularProgressIndicator
+                strokeWidth={4}
+                label={null}
+                showAfterMs={_startSpinnerDelayMs}
+              />
+            </div>
+          )}
           {active && <ProgressLine controller={view.controller} />}
           {active && component && <SoundChip gate={component.sound} />}
         </>

@@ -140,6 +140,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     own.removeEventListener('error', this._onMediaError);
     own.removeEventListener('play', this._onPlay);
     own.removeEventListener('pause', this._onPause);
+    own.removeEventListener('playing', this._onPlaying);
     for (const type of _bufferEvents) own.removeEventListener(type, this._reportBuffer);
     _sound.players.delete(own);
     this._video = this._configure(early);
@@ -148,6 +149,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 
   private readonly _onPlay = (): void => this._emit({ type: 'play', parameters: {} });
   private readonly _onPause = (): void => this._emit({ type: 'pause', parameters: {} });
+  private readonly _onPlaying = (): void => this._emit({ type: 'playing', parameters: {} });
 
   async setupDataSource(source: VideoPlayerDataSource): Promise<void> {
     if (this._setUp) throw new Error('Exception: source already set up');
@@ -332,6 +334,10 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 
   isPlaying(): boolean {
     return !this._video.paused && !this._video.ended;
+  }
+
+  hasFrame(): boolean {
+    return this._video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
   }
 
   position(): { currentMs: number; durationMs: number } {
