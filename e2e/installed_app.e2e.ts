@@ -221,6 +221,39 @@ test('token mode: a restart keeps the token; with a new one the installed app sa
   }
 });
 
+test('an installed app whose cookie is gone says so in place of its feed at start, and offers the videos it stored', async ({
+  page,
+  context,
+  startLumora,
+}) => {
+  const lumora = await startLumora({ requireToken: true });
+  const stored = page.waitForEvent('console', (message) =>
+    message.text().startsWith('✅ [Cache] 视频持久化成功'),
+  );
+  await page.goto(`${lumora.url}/?token=${lumora.accessToken}`);
+  await installed(page);
+  await expectPlaying(page, 0);
+  await stored;
+  expect(await page.evaluate((key) => localStorage.getItem(key), nextStartKey)).not.toBeNull();
+
+  // the start opens on the item kept from this visit, which asks the server nothing first
+  await context.clearCookies();
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const notice = page.getByRole('alert');
+  await expect(notice).toContainText('需要访问令牌');
+  await expect(notice).toContainText('?token=');
+  await expect(page.getByTestId('video-page')).toHaveCount(0);
+  // nothing of the item the start opened on covers it: no video plays, the page's shell is gone
+  await expect(page.locator('.lumora-shell')).toHaveCount(0);
+  expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('access-refused-at-start.png') });
+
+  // without the cookie the server gives no video: what plays is a copy the phone holds
+  await notice.getByRole('button', { name: /^观看已缓存的视频 \(\d+\)$/ }).tap();
+  await expectPlaying(page, 0);
+});
+
 test('a navigation to one of the server’s own addresses never gets the app’s page from the worker', async ({
   page,
   startLumora,

@@ -11,6 +11,7 @@ import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
 import { leaveShell } from './platform/browser/early_requests';
+import { accessRefusal } from './platform/access_refusal';
 import { applyAppStyles } from './platform/browser/app_styles';
 
 /** How long the shell may go on showing the first video after the app has drawn its own screen. */
@@ -73,9 +74,14 @@ async function main(): Promise<void> {
     // a first item that is a picture or a stored file has no player that would end the hold
     setTimeout(releaseStart, _firstPlayerWithinMs);
     // the shell goes in the task that puts the app's first screen in, so no frame falls in between
-    leaveShell();
+    leaveShell(accessRefusal.refusedAtStart);
     setTimeout(() => leaveShell(true), _shellVideoLimitMs);
   };
+  // a start the server turns away says so in the feed's place: the shell's video of the item it
+  // opened on would cover that
+  accessRefusal.subscribe(() => {
+    if (shown && accessRefusal.refusedAtStart) leaveShell(true);
+  });
   // built in slices with the browser's own tasks between them: the head's first video, starting
   // in the shell meanwhile, would otherwise wait for the whole first screen before its first frame
   startTransition(() =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server';
-import { accessRefusal } from './access_refusal';
+import { accessRefusal, accessRefusedHeader } from './access_refusal';
 import { FetchHttpClient } from './fetch_http_client';
 
 describe('accessRefusal', () => {
@@ -33,5 +33,29 @@ describe('accessRefusal', () => {
     } finally {
       stop();
     }
+  });
+
+  it('tells a refusal of the start’s own question from one heard later', async () => {
+    const marked = new Headers({ [accessRefusedHeader]: 'no-token' });
+    const steps: [string, () => void][] = [
+      ['a refused request', () => accessRefusal.noteAnswer(403, marked)],
+      ['the start refused', () => accessRefusal.noteStartAnswer(403, marked)],
+      ['a refused request', () => accessRefusal.noteAnswer(403, marked)],
+      ['a 404', () => accessRefusal.noteAnswer(404, new Headers())],
+      ['a success', () => accessRefusal.noteAnswer(200, new Headers())],
+      ['the start let in', () => accessRefusal.noteStartAnswer(200, new Headers())],
+    ];
+    const seen = steps.map(([step, note]) => {
+      note();
+      return [step, accessRefusal.refused, accessRefusal.refusedAtStart];
+    });
+    expect(seen).toEqual([
+      ['a refused request', true, false],
+      ['the start refused', true, true],
+      ['a refused request', true, true],
+      ['a 404', true, true],
+      ['a success', false, false],
+      ['the start let in', false, false],
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import { PageController } from '../toolkit/vertical_pager';
 import { afterStartMs } from './after_start';
 import { preloadSaving } from './feed/feed_actions';
 import { useCategoryReset } from './feed/category_reset';
+import { AccessRefusedView, useAccessRefusedAtStart } from './feed/access_refused_view';
 import { FailureView } from './feed/failure_view';
 import { FeedColumn } from './feed/feed_column';
 import { LoadingView } from './feed/loading_view';
@@ -37,6 +38,9 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   const [_isVisible, setIsVisible] = useState(true);
   const covered = useHomeCovered();
   const [_reports] = useState(() => pageReports(provider, setCurrentIndex, isMounted));
+  const refusedAtStart = useAccessRefusedAtStart();
+  const [pastStart, setPastStart] = useState(false);
+  if (_currentIndex > 0 && !pastStart) setPastStart(true);
 
   useImperativeHandle(
     handle,
@@ -54,6 +58,20 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   const videos = feed.videos;
+  const playStored = () => {
+    setPastStart(true);
+    playStoredVideos(provider, _pageController, setCurrentIndex);
+  };
+  // a start from the worker's copy that the server turns away shows so in the feed's place, before
+  // the item it opened on; once the user has moved on, the page past the last item says it
+  if (refusedAtStart && !pastStart)
+    return (
+      <AccessRefusedView
+        onReload={() => void provider.refreshVideos()}
+        storedVideoCount={feed.storedVideoCount}
+        onPlayStored={playStored}
+      />
+    );
   if (feed.isLoading && videos.length === 0)
     return <LoadingView category={feed.currentCategory} onOpenDrawer={scaffold.openDrawer} />;
   if (videos.length === 0) {
@@ -63,7 +81,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
         onReload={() => void provider.refreshVideos()}
         onOpenDrawer={scaffold.openDrawer}
         storedVideoCount={feed.storedVideoCount}
-        onPlayStored={() => playStoredVideos(provider, _pageController, setCurrentIndex)}
+        onPlayStored={playStored}
       />
     );
   }

@@ -1,3 +1,4 @@
+import { accessRefusal } from '../access_refusal';
 import type { Settings } from '../../settings';
 
 const _settingKeys = [
@@ -38,6 +39,7 @@ function _fromServiceWorker(): boolean {
 async function _fetchConfig(): Promise<RunTimeConfig | undefined> {
   try {
     const response = await fetch(new URL('/config.json', location.href), { cache: 'no-store' });
+    accessRefusal.noteStartAnswer(response.status, response.headers);
     return response.ok ? _pick(await response.json()) : undefined;
   } catch {
     return undefined;

@@ -4,17 +4,32 @@ import { accessRefusal } from '../../platform/access_refusal';
 import { Icon } from '../../toolkit/icon';
 import { centredOnBlack, fill } from './feed_styles';
 import { ReloadButton } from './reload_button';
+import { StoredVideosOffer } from './stored_videos_offer';
 
 /** True while the app's server turns the app away for want of the access token. */
 export function useAccessRefused(): boolean {
   return useSyncExternalStore(accessRefusal.subscribe, () => accessRefusal.refused);
 }
 
+/** True while the server turns the app away, and it did so from the start on. */
+export function useAccessRefusedAtStart(): boolean {
+  return useSyncExternalStore(accessRefusal.subscribe, () => accessRefusal.refusedAtStart);
+}
+
 /**
  * In place of the feed when the server refuses the app for want of its token: no category can
  * help, only the address the server printed.
  */
-export function AccessRefusedView({ onReload }: { onReload: () => void }) {
+export function AccessRefusedView({
+  onReload,
+  storedVideoCount,
+  onPlayStored,
+}: {
+  onReload: () => void;
+  /** The videos the offline store holds, which play without the server. */
+  storedVideoCount: number;
+  onPlayStored: () => void;
+}) {
   return (
     <div style={fill} role="alert">
       <div style={{ ...centredOnBlack, padding: '0 32px', textAlign: 'center' }}>
@@ -32,6 +47,7 @@ export function AccessRefusedView({ onReload }: { onReload: () => void }) {
         </span>
         <div style={{ height: 24 }} />
         <ReloadButton onReload={onReload} />
+        <StoredVideosOffer count={storedVideoCount} onPlay={onPlayStored} />
       </div>
     </div>
   );

@@ -38,7 +38,14 @@ export function FailureView({
   const accessRefused = useAccessRefused();
   const reason: FailureReason = useOnline() ? 'noContent' : 'offline';
   useOnReconnect(onReload);
-  if (accessRefused) return <AccessRefusedView onReload={onReload} />;
+  if (accessRefused)
+    return (
+      <AccessRefusedView
+        onReload={onReload}
+        storedVideoCount={storedVideoCount}
+        onPlayStored={onPlayStored}
+      />
+    );
   return (
     <div style={fill}>
       <div style={centredOnBlack}>

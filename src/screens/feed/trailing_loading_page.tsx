@@ -56,7 +56,11 @@ export function TrailingLoadingPage({
         data-testid="trailing-page"
         data-index={index}
       >
-        <AccessRefusedView onReload={onRetry} />
+        <AccessRefusedView
+          onReload={onRetry}
+          storedVideoCount={storedVideoCount}
+          onPlayStored={onPlayStored}
+        />
       </div>
     );
   return (
