@@ -60,7 +60,7 @@ setPlatform({
 window.lumoraThumbnail = async (video, id, relayUrl) => {
   configureSettings({ relayUrl });
   debugLog.clear();
-  const path = await ThumbnailService.instance.generateAndSaveThumbnail(video, id);
+  const path = await new ThumbnailService().generateAndSaveThumbnail(video, id);
   if (path === null) return { path, base64: null, decoded: null, log: [...debugLog.lines] };
   const blob = await platform().fileSystem.readBlob(path);
   const bitmap = await createImageBitmap(blob);

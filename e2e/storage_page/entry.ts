@@ -5,7 +5,7 @@ import { debugLog } from '../../src/platform/debug_log';
 import { setPlatform } from '../../src/platform/platform';
 import { partialDirectoryName } from '../../src/platform/file_system';
 import { FavoritesProvider } from '../../src/providers/favorites_provider';
-import { CacheService } from '../../src/services/cache_service';
+import { cacheService } from '../../src/services/app_services';
 
 /** The page of e2e/storage.e2e.ts: the app's storage as two tabs of one browser share it. */
 
@@ -74,17 +74,17 @@ const lumoraStorage = {
 
   /** Starts storing a video and does not wait for it: the test kills the tab meanwhile. */
   startDownload(url: string): void {
-    void CacheService.instance.downloadVideo(url);
+    void cacheService.downloadVideo(url);
   },
 
   partialFiles,
 
   async cacheSize(): Promise<number> {
-    return CacheService.instance.getCacheSize();
+    return cacheService.getCacheSize();
   },
 
   async clearCaches(): Promise<void> {
-    await CacheService.instance.clearAllCache();
+    await cacheService.clearAllCache();
   },
 
   /** Until the sweep that opening started has run. */

@@ -1,7 +1,7 @@
 import { FetchHttpClient } from './fetch_http_client';
 import { uniqueName, type FileSystem } from './file_system';
 import type { HttpClient } from './http_client';
-import { platform } from './platform';
+import { platform, type Platform } from './platform';
 
 export interface CacheConfig {
   stalePeriodMs: number;
@@ -79,6 +79,9 @@ export class CacheManager {
     readonly key: string,
     readonly config: CacheConfig,
     private readonly _httpClient: HttpClient = new FetchHttpClient(),
+    /** Asked at each use: the app's platform by default. */
+    private readonly _storage: () => Pick<Platform, 'fileSystem' | 'directories'> = platform,
+    private readonly _now: () => number = Date.now,
   ) {}
 
   /** A complete local file with the URL's content: the cached copy while it is fresh, else downloaded first. */
@@ -87,7 +90,7 @@ export class CacheManager {
     const entry = state.entries.get(url);
     if (
       entry &&
-      entry.validTill > Date.now() &&
+      entry.validTill > this._now() &&
       (await state.fileSystem.exists(this._path(state, entry)))
     ) {
       this._touch(state, entry);
@@ -141,7 +144,7 @@ export class CacheManager {
     state.entries.set(url, {
       url,
       name,
-      validTill: Date.now() + this.config.stalePeriodMs,
+      validTill: this._now() + this.config.stalePeriodMs,
       used: ++state.uses,
     });
     const removed = replaced ? [replaced] : [];
@@ -174,7 +177,7 @@ export class CacheManager {
 
   /** The state of the platform's current file system; a new platform gets its index read afresh. */
   private _load(): Promise<_State> {
-    const { fileSystem, directories } = platform();
+    const { fileSystem, directories } = this._storage();
     if (!this._state || this._stateFileSystem !== fileSystem) {
       this._stateFileSystem = fileSystem;
       this._state = this._read(fileSystem, `${directories.temporary}/${this.key}`).catch(

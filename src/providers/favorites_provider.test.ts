@@ -5,9 +5,9 @@ import { ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
-import { FavoritesService } from '../services/favorites_service';
 import { jpegExtractor, useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
 import { FavoritesProvider } from './favorites_provider';
+import { favoritesService } from '../services/app_services';
 
 const item = (n: number) =>
   new VideoModel(
@@ -32,7 +32,7 @@ async function loaded(provider: FavoritesProvider): Promise<FavoritesProvider> {
   return provider;
 }
 
-const storedUrls = async () => (await FavoritesService.instance.getFavorites()).map((v) => v.url);
+const storedUrls = async () => (await favoritesService.getFavorites()).map((v) => v.url);
 
 beforeEach(() => debugLog.clear());
 afterEach(() => temp.dispose());

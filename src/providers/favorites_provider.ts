@@ -1,16 +1,13 @@
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { platformWhenSet } from '../platform/platform';
-import {
-  FavoritesService,
-  favoritesListKey,
-  type RemovedFavorite,
-} from '../services/favorites_service';
+import type { RemovedFavorite } from '../services/favorite_removals';
+import { favoritesListKey, type FavoritesService } from '../services/favorites_service';
 import { platform } from '../platform/platform';
+import { favoritesService } from '../services/app_services';
 
 /** The favorites that screens show: a copy of the stored list, reloaded after additions. */
 export class FavoritesProvider extends ChangeNotifier {
-  private readonly _favoritesService = FavoritesService.instance;
   private _favorites: VideoModel[] = [];
   /**
    * Loads and toggles run one after another: each toggle decides from the store as the previous one
@@ -20,7 +17,7 @@ export class FavoritesProvider extends ChangeNotifier {
   private _stopWatching: (() => void) | null = null;
   private _watching = true;
 
-  constructor() {
+  constructor(private readonly _favoritesService: FavoritesService = favoritesService) {
     super();
     // removals a closed page left with their bar still up are put back before the first list
     void this._exclusive(async () => {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentCategory, ContentType } from '../models/content_category';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
-import { CacheService } from '../services/cache_service';
 import { ApiService } from '../services/api_service';
 import { startServer } from '../../server/server';
 import { configureSettings, settings, settingsForOrigin } from '../settings';
@@ -21,6 +20,7 @@ import {
   type FeedSnapshot,
   type VideoProviderOptions,
 } from './video_provider';
+import { cacheService } from '../services/app_services';
 
 const chuanDa = ContentCategory.videoChuanDa;
 const baiSi = ContentCategory.videoBaiSi;
@@ -181,7 +181,7 @@ describe('VideoProvider start-up', () => {
     expect(ahead.every((u) => u.includes('/media/videoChuanDa/'))).toBe(true);
     expect(fixture.mediaGets()).toEqual(ahead);
     expect(downloadsStarted()).toEqual(ahead);
-    const cache = CacheService.instance;
+    const cache = cacheService;
     for (const url of ahead) expect(await cache.getVideoFile(url)).not.toBeNull();
     expect(await cache.getVideoFile(first ?? '')).toBeNull();
     expect(subject.lastPreloadIndex).toBe(0);
@@ -289,9 +289,7 @@ describe('VideoProvider look-ahead', () => {
       const heads = server.requests.filter((r) => r.method === 'HEAD');
       expect(heads).toHaveLength(4);
       // the queue's three, each stored as the answer it got, not one file for the endpoint
-      const stored = await Promise.all(
-        subject.videos.map((v) => CacheService.instance.getVideoFile(v.url)),
-      );
+      const stored = await Promise.all(subject.videos.map((v) => cacheService.getVideoFile(v.url)));
       expect(stored[0]).toBeNull();
       expect(new Set(stored.slice(1).filter((path) => path !== null)).size).toBe(3);
     } finally {
@@ -330,7 +328,7 @@ describe('VideoProvider look-ahead', () => {
       const failedUrl = fixture.mediaGets()[1] ?? '';
       expect(failedUrl).toContain(`/${kind}/`);
       expect(fixture.mediaGets()).toEqual([list[1], failedUrl, list[2], list[3]]);
-      expect(await CacheService.instance.getVideoFile(failedUrl)).toBeNull();
+      expect(await cacheService.getVideoFile(failedUrl)).toBeNull();
       expect(subject.retryCounts.size).toBe(0);
     },
   );
@@ -598,12 +596,8 @@ describe('VideoProvider against the built-in library', () => {
       // a picture's look-ahead goes where picture views read it: the picture cache, not the video store
       const picture = category.contentType === ContentType.image;
       for (const url of urls(subject).slice(1)) {
-        expect(await CacheService.instance.getVideoFile(url)).toEqual(
-          picture ? null : expect.any(String),
-        );
-        expect(await CacheService.instance.getCachedFile(url)).toEqual(
-          picture ? expect.any(String) : null,
-        );
+        expect(await cacheService.getVideoFile(url)).toEqual(picture ? null : expect.any(String));
+        expect(await cacheService.getCachedFile(url)).toEqual(picture ? expect.any(String) : null);
       }
     } finally {
       await server.close();
@@ -632,8 +626,7 @@ describe('VideoProvider offline queue', () => {
     await idle(subject);
     const list = urls(subject);
     expect(downloadsStarted()).toEqual([list[1], list[2], list[3], list[4], list[5], list[6]]);
-    const stored = async (p: number) =>
-      (await CacheService.instance.getVideoFile(list[p] ?? '')) !== null;
+    const stored = async (p: number) => (await cacheService.getVideoFile(list[p] ?? '')) !== null;
     expect(await Promise.all([1, 2, 3, 4, 5, 6].map(stored))).toEqual([
       false,
       false,
@@ -664,14 +657,14 @@ describe('VideoProvider offline queue', () => {
     const list = urls(subject);
     expect(downloadsStarted()).toEqual([list[1], list[6], list[7], list[8]]);
     for (const p of [1, 6, 7, 8])
-      expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
+      expect(await cacheService.getVideoFile(list[p] ?? '')).not.toBeNull();
     expect(list.slice(0, before.length)).toEqual(before);
   });
   it('goes on to the next positions when the user reaches a video first and its download stops, replacing nothing', async () => {
     const { subject, held } = await startWithFirstDownloadHeld();
     const before = urls(subject);
     // the player stops the download as the finger lifts, before the page change is reported
-    CacheService.instance.stopDownload(before[1] ?? '');
+    cacheService.stopDownload(before[1] ?? '');
     held.open();
     await idle(subject);
     subject.updateCurrentIndex(1);
@@ -679,9 +672,9 @@ describe('VideoProvider offline queue', () => {
 
     const list = urls(subject);
     expect(list.slice(0, before.length)).toEqual(before);
-    expect(await CacheService.instance.getVideoFile(list[1] ?? '')).toBeNull();
+    expect(await cacheService.getVideoFile(list[1] ?? '')).toBeNull();
     for (const p of [2, 3, 4])
-      expect(await CacheService.instance.getVideoFile(list[p] ?? '')).not.toBeNull();
+      expect(await cacheService.getVideoFile(list[p] ?? '')).not.toBeNull();
   });
 
   it.each([
@@ -694,7 +687,7 @@ describe('VideoProvider offline queue', () => {
       await idle(subject);
       const startup = downloadsStarted().length;
       // the user reaches page 3 before the store had it, and its player streams it
-      CacheService.instance.stopDownload(urls(subject)[3] ?? '');
+      cacheService.stopDownload(urls(subject)[3] ?? '');
       subject.updateCurrentIndex(3);
       await idle(subject);
       const list = urls(subject);
@@ -704,7 +697,7 @@ describe('VideoProvider offline queue', () => {
 
   it('tells the store which positions it will store next, so that players wait for those', async () => {
     const { subject, held } = await startWithFirstDownloadHeld();
-    const storing = () => urls(subject).map((url) => CacheService.instance.isStoring(url));
+    const storing = () => urls(subject).map((url) => cacheService.isStoring(url));
     expect(storing()).toEqual([false, true, true, true]);
 
     // a page change while position 1 is on its way: the queue goes on at 4, and 2 and 3 are dropped
@@ -895,8 +888,7 @@ describe('VideoProvider offline viewing', () => {
       expect(snapshots[0]).toEqual({ length: 3, isLoading: false, currentIndex: 0 });
       expect(urls(subject)).toEqual([...stored].reverse());
       expect(subject.videos.every((v) => v.type === ContentType.video && v.id !== '')).toBe(true);
-      for (const url of urls(subject))
-        expect(await CacheService.instance.getVideoFile(url)).not.toBeNull();
+      for (const url of urls(subject)) expect(await cacheService.getVideoFile(url)).not.toBeNull();
 
       // the look-ahead goes on after them once the endpoints answer again
       await idle(subject);
@@ -948,7 +940,7 @@ describe('VideoProvider offline viewing', () => {
     pictures.dispose();
 
     await storeThreeThenCutOff();
-    await CacheService.instance.clearAllCache();
+    await cacheService.clearAllCache();
     const subject = start();
     await idle(subject);
     expect(subject.storedVideoCount).toBe(0);

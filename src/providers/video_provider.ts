@@ -4,8 +4,9 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
 import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
 import { ApiService } from '../services/api_service';
-import { CacheService, isBlockedUrl } from '../services/cache_service';
-import { OfflineCatalog } from '../services/offline_catalog';
+import { cacheService, offlineCatalog } from '../services/app_services';
+import { isBlockedUrl, type CacheService } from '../services/cache_service';
+import type { OfflineCatalog } from '../services/offline_catalog';
 
 const _lookAhead = 3;
 const _triesPerPosition = 5;
@@ -25,6 +26,10 @@ export interface VideoProviderOptions {
   retryDelayMs?: (failures: number) => number;
   /** Whether the link is free of the video on screen; the look-ahead's own by default. */
   pacing?: Pick<LookAheadPacing, 'open'>;
+  /** The offline store the look-ahead fills; the app's by default. */
+  cache?: CacheService;
+  /** What the store holds, as feed items; the app's by default. */
+  catalog?: OfflineCatalog;
 }
 
 /** What the feed draws from the feed state: replaced as a whole, never changed, when any of it changes. */
@@ -69,6 +74,8 @@ export class VideoProvider extends ChangeNotifier {
   private _fetchRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _retryDelayMs: (failures: number) => number;
   private readonly _pacing: Pick<LookAheadPacing, 'open'>;
+  private readonly _cache: CacheService;
+  private readonly _catalog: OfflineCatalog;
   private _isDisposed = false;
   /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
   private _loadGeneration = 0;
@@ -80,6 +87,8 @@ export class VideoProvider extends ChangeNotifier {
     this.apiService = apiService;
     this._retryDelayMs = options.retryDelayMs ?? fetchRetryDelayMs;
     this._pacing = options.pacing ?? lookAheadPacing;
+    this._cache = options.cache ?? cacheService;
+    this._catalog = options.catalog ?? offlineCatalog;
     void this._initializeVideos();
   }
 
@@ -151,7 +160,7 @@ export class VideoProvider extends ChangeNotifier {
    */
   async playStoredVideos(): Promise<void> {
     const generation = this._loadGeneration;
-    const stored = await OfflineCatalog.instance.storedVideos();
+    const stored = await this._catalog.storedVideos();
     if (generation !== this._loadGeneration) return;
     const shown = new Set(this.videos.map((video) => video.url));
     const fresh = stored.filter(({ item }) => !shown.has(item.url));
@@ -300,7 +309,7 @@ export class VideoProvider extends ChangeNotifier {
     const behind =
       start === this._currentIndex + 1 &&
       onScreen !== undefined &&
-      CacheService.instance.wasStopped(onScreen.url) &&
+      this._cache.wasStopped(onScreen.url) &&
       !this._pacing.open;
     return behind ? [...positions.slice(1), start] : positions;
   }
@@ -374,7 +383,7 @@ export class VideoProvider extends ChangeNotifier {
     shown: readonly VideoModel[],
   ): Promise<Pick<FeedSnapshot, 'storedVideoCount'>> {
     const urls = new Set(shown.map((video) => video.url));
-    const stored = await OfflineCatalog.instance.storedVideos();
+    const stored = await this._catalog.storedVideos();
     return { storedVideoCount: stored.filter(({ item }) => !urls.has(item.url)).length };
   }
 
@@ -408,7 +417,7 @@ export class VideoProvider extends ChangeNotifier {
   /** The store learns what the queue will store from `start` on: players wait for those. */
   private _planQueue(start: number): void {
     const planned = this.videos.slice(start, start + _lookAhead);
-    CacheService.instance.planDownloads(
+    this._cache.planDownloads(
       planned.filter((item) => item.type !== ContentType.image).map((item) => item.url),
     );
   }
@@ -431,7 +440,7 @@ export class VideoProvider extends ChangeNotifier {
         if (p < this._currentIndex) continue;
         if (await this._store(item)) continue;
         // the user reached the video first and it streams to its player: no failure of the item
-        if (CacheService.instance.wasStopped(item.url)) continue;
+        if (this._cache.wasStopped(item.url)) continue;
         if (this._pendingQueueStart !== null) break;
         await this.replaceFailedVideo(p);
         const replacement = this.videos[p];
@@ -444,12 +453,12 @@ export class VideoProvider extends ChangeNotifier {
       this._pendingQueueStart = null;
       if (pending !== null) this._startSequentialDownload(pending).catch(() => undefined);
       // a look-ahead still fetching has told the store of its positions and starts the queue for them
-      else if (!this._isFetchingMore) CacheService.instance.planDownloads([]);
+      else if (!this._isFetchingMore) this._cache.planDownloads([]);
     }
   }
 
   private async _store(item: VideoModel): Promise<boolean> {
-    const cache = CacheService.instance;
+    const cache = this._cache;
     // pictures go where picture views look for them: the picture cache, not the video store
     if (item.type === ContentType.image) return cache.downloadPicture(item.url);
     // the store makes room past its limit, but never from the page on screen or the next ones
@@ -458,7 +467,7 @@ export class VideoProvider extends ChangeNotifier {
     // read before the download: a switch while it runs changes the current category
     const category = this.categoryOf(item);
     if (!(await cache.downloadVideo(item.url, onScreenAndNext))) return false;
-    await OfflineCatalog.instance.add(item, category);
+    await this._catalog.add(item, category);
     return true;
   }
 }

@@ -1,10 +1,10 @@
 import { errorMessage } from '../platform/error_text';
-import { CacheService } from '../services/cache_service';
 import { AlertDialog, TextButton } from '../toolkit/dialog';
 import { showMessageBar } from '../toolkit/message_bar';
 import type { NavigatorApi } from '../toolkit/page_layers';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { accentPink } from '../toolkit/theme';
+import { cacheService } from '../services/app_services';
 
 /** The progress dialog stays up at least this long, so a quick clearing is still seen to happen. */
 const _clearingShownMs = 500;
@@ -54,7 +54,7 @@ export async function clearCacheAsked(
     { barrierDismissible: false, label: '正在清理缓存' },
   );
   try {
-    await CacheService.instance.clearAllCache();
+    await cacheService.clearAllCache();
     await new Promise((resolve) => setTimeout(resolve, _clearingShownMs));
     // closed by its own handle: whatever else is open stays
     progress.close();

@@ -4,7 +4,6 @@ import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import settingsSymbol from '@material-symbols/svg-400/outlined/settings.svg';
 import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
 import { cacheLimitLabels, defaultCacheLimit } from '../services/cache_limit';
-import { CacheService } from '../services/cache_service';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
 import { showMessageBar } from '../toolkit/message_bar';
@@ -15,6 +14,7 @@ import { useMounted } from '../toolkit/use_mounted';
 import { cacheSizeText } from './byte_sizes';
 import { clearCacheAsked } from './cache_clearing';
 import './cache_management_screen.css';
+import { cacheService } from '../services/app_services';
 
 /** The size of the media caches, the cache limit choice, and clearing. */
 export function CacheManagementScreen() {
@@ -26,7 +26,7 @@ export function CacheManagementScreen() {
 
   const _loadCacheInfo = async () => {
     setIsLoading(true);
-    const size = await CacheService.instance.getCacheSize();
+    const size = await cacheService.getCacheSize();
     if (!mounted()) return;
     setCacheSize(size);
     setIsLoading(false);
@@ -34,7 +34,7 @@ export function CacheManagementScreen() {
 
   const _loadCacheLimit = async () => {
     try {
-      const stored = CacheService.instance.cacheLimit();
+      const stored = cacheService.cacheLimit();
       if (mounted()) setCacheLimit(stored);
     } catch {
       // "1GB" stays highlighted
@@ -43,7 +43,7 @@ export function CacheManagementScreen() {
 
   const _saveCacheLimit = async (label: (typeof cacheLimitLabels)[number]) => {
     try {
-      if (!(await CacheService.instance.setCacheLimit(label))) return;
+      if (!(await cacheService.setCacheLimit(label))) return;
     } catch {
       return;
     }

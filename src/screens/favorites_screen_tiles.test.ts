@@ -6,7 +6,6 @@ import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import { FavoritesProvider } from '../providers/favorites_provider';
-import { FavoritesService } from '../services/favorites_service';
 import {
   jpegExtractor,
   tinyJpeg,
@@ -16,6 +15,7 @@ import {
 } from '../test_support/feed_fixture';
 import { MessageBarQueue, type Timers } from '../toolkit/message_bar_queue';
 import { loadVideoThumbnail, TileRemovals } from './favorites_screen_tiles';
+import { favoritesService } from '../services/app_services';
 
 /** Bars stay until a test takes them away. */
 const _noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined };
@@ -152,7 +152,7 @@ describe('the heart of a tile', () => {
   const settled = async (provider: FavoritesProvider) => {
     // the provider runs its steps in order: one more load ends after every toggle started before it
     await provider.loadFavorites();
-    return (await FavoritesService.instance.getFavorites()).map((item) => item.url);
+    return (await favoritesService.getFavorites()).map((item) => item.url);
   };
 
   it('ignores taps while its own removal is running, so a quick second tap does not add it back', async () => {

@@ -3,8 +3,8 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { FavoritesProvider } from '../providers/favorites_provider';
 import { errorText } from '../platform/error_text';
-import type { RemovedFavorite } from '../services/favorites_service';
-import { ThumbnailService } from '../services/thumbnail_service';
+import type { RemovedFavorite } from '../services/favorite_removals';
+import { thumbnailService } from '../services/app_services';
 import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
@@ -19,7 +19,7 @@ export async function loadVideoThumbnail(item: VideoModel): Promise<TilePicture>
       return { kind: 'image', blob: await fileSystem.readBlob(stored) };
     }
     debugLog.log(`⚠️ 本地缩略图不存在，实时生成: ${item.url}`);
-    const still = await ThumbnailService.instance.generateTempThumbnail(item.url);
+    const still = (await (await thumbnailService())?.generateTempThumbnail(item.url)) ?? null;
     if (still === null) return { kind: 'fallback' };
     return { kind: 'image', blob: await fileSystem.readBlob(still) };
   } catch (error) {

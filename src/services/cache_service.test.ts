@@ -14,10 +14,11 @@ import { useMediaRoutes } from '../test_support/media_routes';
 import { cacheLimitBytes } from './cache_limit';
 import { CacheService, isBlockedUrl } from './cache_service';
 import { storedFileName } from './offline_store_files';
+import { cacheService } from './app_services';
 
 const { media, requests, seen, url: serverUrl } = useMediaRoutes({ extension: '.mp4' });
 
-const cache = CacheService.instance;
+const cache = cacheService;
 const blockedHost = settings.blockedMediaHost;
 let temp: TempPlatform;
 

@@ -57,7 +57,6 @@ export interface CacheServiceOptions {
 
 /** The offline video store and the two image caches: what lets a swipe start without the network. */
 export class CacheService {
-  private static _instance: CacheService | null = null;
   private _imageCacheManager: CacheManager | null = null;
   private readonly _storage: () => CacheServiceStorage;
   private readonly _ready: () => Promise<unknown>;
@@ -65,10 +64,6 @@ export class CacheService {
   private readonly _limits: CacheLimits;
   private readonly _pacing: Pick<LookAheadPacing, 'whenOpen'>;
   private readonly _handOff = new StoreHandOff();
-
-  static get instance(): CacheService {
-    return (CacheService._instance ??= new CacheService());
-  }
 
   constructor({ storage, httpClient, limits, pacing }: CacheServiceOptions = {}) {
     this._storage = storage ?? platform;

@@ -14,7 +14,7 @@ import {
   type JpegExtractor,
   type TempPlatform,
 } from '../test_support/feed_fixture';
-import { FavoritesService } from './favorites_service';
+import { favoritesService } from './app_services';
 
 const key = 'favorites_list';
 const video = (n: number, id = `v_${n}`) =>
@@ -24,7 +24,7 @@ const picture = (n: number, id = `v_${n}`) =>
 
 let temp: TempPlatform;
 let extractor: JpegExtractor;
-const service = FavoritesService.instance;
+const service = favoritesService;
 
 async function setUp(options: { delayMs?: () => number; yieldNothing?: boolean } = {}) {
   extractor = jpegExtractor(options);

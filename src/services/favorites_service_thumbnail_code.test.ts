@@ -3,7 +3,7 @@ import { ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { jpegExtractor, useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
-import { FavoritesService } from './favorites_service';
+import { favoritesService } from './app_services';
 
 // the thumbnail code is fetched with the first favorite; here that fetch fails
 vi.mock('./thumbnail_service', () => {
@@ -12,7 +12,7 @@ vi.mock('./thumbnail_service', () => {
 
 let temp: TempPlatform;
 const extractor = jpegExtractor();
-const service = FavoritesService.instance;
+const service = favoritesService;
 const item = new VideoModel('http://127.0.0.1:9/media/1.mp4', 'v_1', ContentType.video);
 
 beforeEach(async () => {

@@ -4,11 +4,10 @@ import { VideoModel } from '../models/video_model';
 import { platform } from '../platform/platform';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
 import { useMediaRoutes } from '../test_support/media_routes';
-import { CacheService } from './cache_service';
-import { OfflineCatalog } from './offline_catalog';
+import { cacheService, offlineCatalog } from './app_services';
 
 const { media } = useMediaRoutes({ extension: '.mp4' });
-const catalog = OfflineCatalog.instance;
+const catalog = offlineCatalog;
 let temp: TempPlatform;
 
 beforeEach(async () => {
@@ -25,7 +24,7 @@ async function storedVideo(
   category: ContentCategory | null = ContentCategory.videoJK,
 ): Promise<VideoModel> {
   const item = new VideoModel(media(4096).url, `v_${Math.random()}`, type);
-  expect(await CacheService.instance.downloadVideo(item.url)).toBe(true);
+  expect(await cacheService.downloadVideo(item.url)).toBe(true);
   await catalog.add(item, category);
   return item;
 }
@@ -55,18 +54,18 @@ describe('OfflineCatalog', () => {
     await storedVideo();
     const { fileSystem } = platform();
     const [entry] = await fileSystem.list(entryFolder());
-    const withEntry = await CacheService.instance.getCacheSize();
+    const withEntry = await cacheService.getCacheSize();
     expect(withEntry).toBe(4096 + (await fileSystem.length(entry!.path)));
 
-    await CacheService.instance.clearAllCache();
+    await cacheService.clearAllCache();
     expect(await fileSystem.directoryExists(entryFolder())).toBe(false);
-    expect(await CacheService.instance.getCacheSize()).toBe(0);
+    expect(await cacheService.getCacheSize()).toBe(0);
   });
 
   it('drops, and deletes, entries whose file the store no longer holds and entries it cannot read', async () => {
     await storedVideo();
     await storedVideo();
-    await CacheService.instance.clearAllCache();
+    await cacheService.clearAllCache();
     const again = await storedVideo();
     const { fileSystem } = platform();
     await fileSystem.writeBlob(`${entryFolder()}/1.json`, new Blob(['{"data": 5']));

@@ -1,7 +1,7 @@
 import { ContentCategory, ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { platform, platformWhenSet } from '../platform/platform';
-import { CacheService } from './cache_service';
+import { CacheService, type CacheServiceStorage } from './cache_service';
 import { offlineCatalogFolder, oneAtATimeHash30 } from './offline_store_files';
 
 /** A video the offline store holds, with the category it was fetched for, where that is known. */
@@ -27,6 +27,17 @@ function _parseEntry(text: string): _Entry | null {
   return item.url === '' ? null : { item, category, storedAt };
 }
 
+export interface OfflineCatalogOptions {
+  /**
+   * The storage, asked at each use: the app's platform by default, which is set only once the page
+   * has opened its storage, so the catalog first waits for it; the store's own, by default.
+   */
+  storage?: () => CacheServiceStorage;
+  /** The store whose files the entries stand for. */
+  cache?: Pick<CacheService, 'getVideoFile'>;
+  now?: () => number;
+}
+
 /**
  * Which videos the offline store holds, as feed items. The store names its files by a hash of the
  * URL, so the URL (which favorites, saving and the player's own look-up go by) is kept beside it:
@@ -34,13 +45,17 @@ function _parseEntry(text: string): _Entry | null {
  * no longer holds (cleared, evicted) is dropped when the list is read.
  */
 export class OfflineCatalog {
-  private static _instance: OfflineCatalog | null = null;
+  private readonly _storage: () => CacheServiceStorage;
+  private readonly _ready: () => Promise<unknown>;
+  private readonly _cache: Pick<CacheService, 'getVideoFile'>;
+  private readonly _now: () => number;
 
-  static get instance(): OfflineCatalog {
-    return (OfflineCatalog._instance ??= new OfflineCatalog());
+  constructor({ storage, cache, now = Date.now }: OfflineCatalogOptions = {}) {
+    this._storage = storage ?? platform;
+    this._ready = storage ? () => Promise.resolve() : platformWhenSet;
+    this._cache = cache ?? new CacheService({ storage });
+    this._now = now;
   }
-
-  private constructor() {}
 
   /**
    * Records a video the store now holds, and the category it came from: played back offline, it
@@ -50,8 +65,8 @@ export class OfflineCatalog {
   async add(item: VideoModel, category: ContentCategory | null): Promise<void> {
     if (item.type !== ContentType.video) return;
     try {
-      await platformWhenSet();
-      const { fileSystem } = platform();
+      await this._ready();
+      const { fileSystem } = this._storage();
       const path = this._entryPath(item.url);
       // the queue hands every stored video over again on each pass; the first record keeps its age
       if (await fileSystem.exists(path)) return;
@@ -59,7 +74,7 @@ export class OfflineCatalog {
         ...item.toJson(),
         thumbnailPath: null,
         category: category?.name ?? null,
-        storedAt: Date.now(),
+        storedAt: this._now(),
       };
       await fileSystem.writeBlob(
         path,
@@ -73,15 +88,15 @@ export class OfflineCatalog {
   /** The stored videos, the most recently stored first. Never throws: an unreadable list is empty. */
   async storedVideos(): Promise<StoredVideo[]> {
     try {
-      const { fileSystem } = await platformWhenSet();
+      await this._ready();
+      const { fileSystem } = this._storage();
       const folder = this._folder();
       if (!(await fileSystem.directoryExists(folder))) return [];
       const entries: _Entry[] = [];
-      const cache = CacheService.instance;
       for (const file of await fileSystem.list(folder)) {
         if (file.isDirectory || !file.path.endsWith('.json')) continue;
         const entry = await this._read(file.path);
-        if (entry !== null && (await cache.getVideoFile(entry.item.url)) !== null)
+        if (entry !== null && (await this._cache.getVideoFile(entry.item.url)) !== null)
           entries.push(entry);
         else await fileSystem.delete(file.path).catch(() => undefined);
       }
@@ -95,14 +110,14 @@ export class OfflineCatalog {
 
   private async _read(path: string): Promise<_Entry | null> {
     try {
-      return _parseEntry(await (await platform().fileSystem.readBlob(path)).text());
+      return _parseEntry(await (await this._storage().fileSystem.readBlob(path)).text());
     } catch {
       return null;
     }
   }
 
   private _folder(): string {
-    return `${platform().directories.temporary}/${offlineCatalogFolder}`;
+    return `${this._storage().directories.temporary}/${offlineCatalogFolder}`;
   }
 
   private _entryPath(url: string): string {

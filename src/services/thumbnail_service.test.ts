@@ -12,7 +12,7 @@ import {
 import { ThumbnailService, thumbnailFileName } from './thumbnail_service';
 
 let temp: TempPlatform;
-const service = ThumbnailService.instance;
+const service = new ThumbnailService();
 
 beforeEach(async () => {
   debugLog.clear();

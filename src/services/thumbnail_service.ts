@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debug_log';
 import { isPlainFileName } from '../platform/file_system';
-import { platform } from '../platform/platform';
+import { platform, type Platform } from '../platform/platform';
 import { errorText } from '../platform/error_text';
 
 /** A favorite's own thumbnail. */
@@ -38,18 +38,16 @@ export function thumbnailFileName(id: string): string {
   return `${safe}.jpg`;
 }
 
+/** The part of the platform the stills are made and kept on. */
+export type ThumbnailStorage = Pick<Platform, 'fileSystem' | 'directories' | 'thumbnailExtractor'>;
+
 /** JPEG stills of favorite videos, kept under the documents directory. */
 export class ThumbnailService {
-  private static _instance: ThumbnailService | null = null;
-
-  static get instance(): ThumbnailService {
-    return (ThumbnailService._instance ??= new ThumbnailService());
-  }
-
-  private constructor() {}
+  /** Asked at each use: the app's platform by default. */
+  constructor(private readonly _storage: () => ThumbnailStorage = platform) {}
 
   async getThumbnailDirectory(): Promise<string> {
-    const { fileSystem, directories } = platform();
+    const { fileSystem, directories } = this._storage();
     const directory = `${directories.documents}/thumbnails`;
     if (!(await fileSystem.directoryExists(directory))) await fileSystem.createDirectory(directory);
     return directory;
@@ -57,7 +55,7 @@ export class ThumbnailService {
 
   async generateAndSaveThumbnail(videoUrl: string, id: string): Promise<string | null> {
     try {
-      const { fileSystem } = platform();
+      const { fileSystem } = this._storage();
       const directory = await this.getThumbnailDirectory();
       const target = `${directory}/${thumbnailFileName(id)}`;
       if (await fileSystem.exists(target)) {
@@ -83,7 +81,7 @@ export class ThumbnailService {
    */
   async generateTempThumbnail(videoUrl: string): Promise<string | null> {
     try {
-      const { fileSystem, directories } = platform();
+      const { fileSystem, directories } = this._storage();
       const directory = directories.temporary;
       const written = await this._extract(videoUrl, directory, _temporary);
       if (written === null) return null;
@@ -102,7 +100,7 @@ export class ThumbnailService {
     directory: string,
     size: { maxHeight: number; quality: number },
   ): Promise<string | null> {
-    const { thumbnailExtractor } = platform();
+    const { thumbnailExtractor } = this._storage();
     if (!thumbnailExtractor) throw new Error('Exception: no thumbnail extractor on this platform');
     return thumbnailExtractor.thumbnailFile({
       video: videoUrl,
@@ -124,7 +122,7 @@ export class ThumbnailService {
       if (!isPlainFileName(name)) {
         throw new Error(`Exception: not a thumbnail file: ${path}`);
       }
-      const { fileSystem } = platform();
+      const { fileSystem } = this._storage();
       if (await fileSystem.exists(path)) {
         await fileSystem.delete(path);
         debugLog.log(`🗑️ 已删除缩略图: ${path}`);

@@ -3,7 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { isJsonType, isPlainlyNotMedia } from '../platform/media_types';
 import type { HttpClient } from '../platform/http_client';
-import { platform } from '../platform/platform';
+import { platform, type Platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
 import { errorText } from '../platform/error_text';
@@ -26,15 +26,23 @@ function _isQuotaError(error: unknown): boolean {
 }
 
 /** The file's SHA-256, read a chunk at a time. */
-async function _fileSha256(path: string): Promise<string> {
+async function _fileSha256(fileSystem: Platform['fileSystem'], path: string): Promise<string> {
   const hash = new Sha256();
-  const reader = (await platform().fileSystem.readBlob(path)).stream().getReader();
+  const reader = (await fileSystem.readBlob(path)).stream().getReader();
   for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
     hash.update(chunk.value);
   return hash.hex();
 }
 
+/** The part of the platform the update check and the package hand-over use. */
+export type UpdateServicePlatform = Pick<
+  Platform,
+  'fileSystem' | 'directories' | 'packageInfo' | 'permissionService' | 'fileOpener'
+>;
+
 export interface UpdateServiceOptions {
+  /** Asked at each use: the app's platform by default. */
+  platform?: () => UpdateServicePlatform;
   httpClient?: HttpClient;
   /** Milliseconds of silence the manifest request waits at most. */
   manifestReceiveTimeout?: number;
@@ -53,6 +61,7 @@ export interface PackageExpectation {
 
 /** Looks for a newer build on the update server, and fetches and hands over its package. */
 export class UpdateService {
+  private readonly _platform: () => UpdateServicePlatform;
   private readonly _httpClient: HttpClient;
   private readonly _manifestReceiveTimeout: number;
   private readonly _manifestTotalTimeout: number;
@@ -60,12 +69,14 @@ export class UpdateService {
   private readonly _appOrigin: string;
 
   constructor({
+    platform: platformOf = platform,
     httpClient = new FetchHttpClient(),
     manifestReceiveTimeout = 10_000,
     manifestTotalTimeout = 15_000,
     manifestMaxBytes = 256 * 1024,
     appOrigin = settings.appOrigin ?? '',
   }: UpdateServiceOptions = {}) {
+    this._platform = platformOf;
     this._httpClient = httpClient;
     this._manifestReceiveTimeout = manifestReceiveTimeout;
     this._manifestTotalTimeout = manifestTotalTimeout;
@@ -76,7 +87,7 @@ export class UpdateService {
   /** The manifest's record when it offers a newer build than the installed one, else null; never fails. */
   async checkUpdate(): Promise<AppUpdateInfo | null> {
     try {
-      const packageInfo = await platform().packageInfo();
+      const packageInfo = await this._platform().packageInfo();
       const installedCode = buildCode(packageInfo.buildNumber);
       debugLog.log(`当前版本: ${packageInfo.version} (code: ${installedCode})`);
 
@@ -145,9 +156,9 @@ export class UpdateService {
     expected: PackageExpectation = {},
   ): Promise<string> {
     try {
-      const external = platform().directories.external;
+      const { directories, fileSystem } = this._platform();
+      const external = directories.external;
       if (external === null) throw new Error('Exception: 没有外部存储目录');
-      const fileSystem = platform().fileSystem;
       const savePath = `${external}/${_packageFileName}`;
       if (await fileSystem.exists(savePath)) await fileSystem.delete(savePath);
 
@@ -169,7 +180,7 @@ export class UpdateService {
       );
       // without a length a cut body looks complete: only the hash tells
       if (expected.sha256) {
-        const actual = await _fileSha256(savePath);
+        const actual = await _fileSha256(fileSystem, savePath);
         if (actual !== expected.sha256) {
           await fileSystem.delete(savePath);
           throw new Error(
@@ -191,7 +202,7 @@ export class UpdateService {
   /** Hands the package file to the system's installer, asking for the permission first where it must. */
   async installApk(filePath: string): Promise<void> {
     try {
-      const { fileSystem, permissionService, fileOpener } = platform();
+      const { fileSystem, permissionService, fileOpener } = this._platform();
       if (!(await fileSystem.exists(filePath)))
         throw new Error(`Exception: APK 文件不存在: ${filePath}`);
 

@@ -6,7 +6,6 @@ import {
   type VideoPlayerComponent,
   type VideoPlayerController,
 } from '../platform/player';
-import { CacheService } from '../services/cache_service';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
 import { usePress, type Tap } from '../toolkit/press';
@@ -24,6 +23,7 @@ import { PlayerAnnouncer } from './player_announcer';
 import { ProgressLine } from './progress_line';
 import { SoundChip } from './sound_chip';
 import { TapSequence } from './tap_sequence';
+import { cacheService } from '../services/app_services';
 
 /** The screen's shape before the first layout has told it. */
 const _portraitPhone = 9 / 16;
@@ -93,11 +93,11 @@ export function BetterVideoPlayerWidget(
       {
         createController: async (configuration) =>
           (await videoPlayerComponent()).createController(configuration),
-        getVideoFile: (url) => CacheService.instance.getVideoFile(url),
+        getVideoFile: (url) => cacheService.getVideoFile(url),
         setupOrder: _onScreenSetupFirst,
-        isStoring: (url) => CacheService.instance.isStoring(url),
-        whenStored: (url) => CacheService.instance.whenStored(url),
-        stopStoring: (url) => CacheService.instance.stopDownload(url),
+        isStoring: (url) => cacheService.isStoring(url),
+        whenStored: (url) => cacheService.whenStored(url),
+        stopStoring: (url) => cacheService.stopDownload(url),
         playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },

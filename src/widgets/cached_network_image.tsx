@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
-import { CacheService } from '../services/cache_service';
+import { cacheService } from '../services/app_services';
 
 /** The part of a cache manager this view uses. */
 export interface ImageFileSource {
@@ -14,7 +14,7 @@ export interface CachedNetworkImageProps {
   errorWidget: () => ReactNode;
   fadeInDuration?: number;
   fadeOutDuration?: number;
-  /** By default `CacheService.instance.imageCacheManager`, so the save flow finds a shown picture. */
+  /** By default `cacheService.imageCacheManager`, so the save flow finds a shown picture. */
   cacheManager?: ImageFileSource;
   alt?: string;
   /** Called once per URL when the picture cannot be fetched or decoded. */
@@ -55,7 +55,7 @@ export function CachedNetworkImage({
     let objectUrl: string | null = null;
     setLoad({ url: imageUrl, objectUrl: null, failed: false, decoded: false });
     (async () => {
-      const manager = cacheManager ?? CacheService.instance.imageCacheManager;
+      const manager = cacheManager ?? cacheService.imageCacheManager;
       const file = await manager.getSingleFile(imageUrl);
       const blob = await platform().fileSystem.readBlob(file);
       if (cancelled) return;

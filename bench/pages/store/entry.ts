@@ -2,8 +2,8 @@ import { createBrowserPlatform } from '../../../src/platform/browser/browser_pla
 import { DefaultCacheManager } from '../../../src/platform/cache_manager';
 import { debugLog } from '../../../src/platform/debug_log';
 import { platform, setPlatform } from '../../../src/platform/platform';
-import { CacheService } from '../../../src/services/cache_service';
 import { configureSettings, settingsForOrigin } from '../../../src/settings';
+import { cacheService } from '../../../src/services/app_services';
 
 /** The page of the offline-store figure: the app's store on the app's platform, and the bare OPFS write. */
 const ready = (async () => {
@@ -21,7 +21,7 @@ const benchStore = {
     await ready;
     debugLog.clear();
     const started = performance.now();
-    const stored = await CacheService.instance.downloadVideo(url);
+    const stored = await cacheService.downloadVideo(url);
     const ms = performance.now() - started;
     return { ms, stored, log: [...debugLog.lines] };
   },
@@ -57,7 +57,7 @@ const benchStore = {
   /** Empties the store the app's way and drops the straight copies, between trials. */
   async clear(): Promise<void> {
     await ready;
-    await CacheService.instance.clearAllCache();
+    await cacheService.clearAllCache();
     const root = await navigator.storage.getDirectory();
     await root.removeEntry(_straightFolder, { recursive: true }).catch(() => undefined);
     await platform()

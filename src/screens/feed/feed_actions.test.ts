@@ -7,13 +7,13 @@ import { debugLog } from '../../platform/debug_log';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { platform } from '../../platform/platform';
 import { FavoritesProvider } from '../../providers/favorites_provider';
-import { CacheService } from '../../services/cache_service';
 import { offlineStoreFolder, storedFileName } from '../../services/offline_store_files';
 import { deadUrl } from '../../test_support/http_fixture';
 import { useTempPlatform, type TempPlatform } from '../../test_support/feed_fixture';
 import { useMediaRoutes } from '../../test_support/media_routes';
 import { MessageBarQueue, type MessageBar, type Timers } from '../../toolkit/message_bar_queue';
 import { downloadContent, toggleFavoriteFromFeed, type FeedActionView } from './feed_actions';
+import { cacheService } from '../../services/app_services';
 
 const { media, requests } = useMediaRoutes();
 
@@ -60,7 +60,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await CacheService.instance.imageCacheManager.emptyCache();
+  await cacheService.imageCacheManager.emptyCache();
   await temp.dispose();
 });
 
@@ -150,7 +150,7 @@ describe('downloadContent', () => {
 
   it('copies a picture the image cache holds instead of fetching it again', async () => {
     const file = media(2000);
-    await CacheService.instance.imageCacheManager.getSingleFile(file.url);
+    await cacheService.imageCacheManager.getSingleFile(file.url);
     const view = recordedView();
     await downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
 
@@ -165,7 +165,7 @@ describe('downloadContent', () => {
 
   it('downloads a picture whose cached file has gone', async () => {
     const file = media(2000, { contentType: 'image/png' });
-    const cached = await CacheService.instance.imageCacheManager.getSingleFile(file.url);
+    const cached = await cacheService.imageCacheManager.getSingleFile(file.url);
     await platform().fileSystem.delete(cached);
     const view = recordedView();
     await downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
@@ -177,7 +177,7 @@ describe('downloadContent', () => {
 
   it('never asks the image cache for a video', async () => {
     const file = media(2000);
-    const lookUp = vi.spyOn(CacheService.instance, 'getCachedFile');
+    const lookUp = vi.spyOn(cacheService, 'getCachedFile');
     await downloadContent(new VideoModel(file.url, 'v1', ContentType.video), recordedView());
     expect(lookUp).not.toHaveBeenCalled();
   });
@@ -289,9 +289,7 @@ describe('downloadContent', () => {
   });
 
   it('shows "错误: " and the error on red when a step raises', async () => {
-    vi.spyOn(CacheService.instance, 'getCachedFile').mockRejectedValue(
-      new Error('Exception: 索引无法读取'),
-    );
+    vi.spyOn(cacheService, 'getCachedFile').mockRejectedValue(new Error('Exception: 索引无法读取'));
     const view = recordedView();
     await downloadContent(new VideoModel(media(10).url, 'p1', ContentType.image), view);
     expect(texts(view)).toEqual([

@@ -5,11 +5,11 @@ import { fileNameOf } from '../../platform/file_system';
 import { SerialQueues } from '../../platform/serial_queues';
 import { platform } from '../../platform/platform';
 import type { FavoritesProvider } from '../../providers/favorites_provider';
-import { CacheService } from '../../services/cache_service';
 import { errorText } from '../../platform/error_text';
 import type { ProgressCallback } from '../../platform/http_client';
 import type { MessageBar, MessageBarQueue } from '../../toolkit/message_bar_queue';
 import { fileSizeText } from '../byte_sizes';
+import { cacheService } from '../../services/app_services';
 
 /** What the feed's actions need of the screen they run on. */
 export interface FeedActionView {
@@ -89,7 +89,7 @@ async function _save(
   view: FeedActionView,
   onProgress: ProgressCallback,
 ): Promise<void> {
-  const cache = CacheService.instance;
+  const cache = cacheService;
   try {
     const downloads = (await _savingCode()).DownloadService.instance;
     const earlier = await downloads.savedFileOf(item.url);

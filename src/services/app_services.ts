@@ -1,0 +1,13 @@
+import { CacheService } from './cache_service';
+import { FavoritesService } from './favorites_service';
+import { OfflineCatalog } from './offline_catalog';
+import { loadThumbnailService } from './thumbnail_loader';
+
+// The app's one instance of each service, made here and handed to what uses them. Each asks the
+// app's platform only when it runs, so making them as the app loads costs nothing.
+
+export const cacheService = new CacheService();
+export const offlineCatalog = new OfflineCatalog({ cache: cacheService });
+export const favoritesService = new FavoritesService({ thumbnails: loadThumbnailService });
+/** Loaded with its first use: its code is not part of the first page. */
+export const thumbnailService = loadThumbnailService;

@@ -1,0 +1,21 @@
+import { debugLog } from '../platform/debug_log';
+import { errorText } from '../platform/error_text';
+import type { ThumbnailService } from './thumbnail_service';
+
+let _loaded: Promise<ThumbnailService> | null = null;
+
+/**
+ * The app's thumbnail maker. Its code comes with the first favorite added or removed, not with
+ * the first page; where it cannot load, null, and the next call tries again.
+ */
+export async function loadThumbnailService(): Promise<ThumbnailService | null> {
+  try {
+    return await (_loaded ??= import('./thumbnail_service').then(
+      ({ ThumbnailService }) => new ThumbnailService(),
+    ));
+  } catch (error) {
+    _loaded = null;
+    debugLog.log(`缩略图功能加载失败: ${errorText(error)}`);
+    return null;
+  }
+}
