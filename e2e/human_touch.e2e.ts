@@ -121,6 +121,18 @@ test.describe('on a desktop window', () => {
     await page.mouse.click(at.x, at.y);
     await expect.poll(() => paused(page, 0)).toBe(true);
     expect(await page.evaluate(() => window.__lumoraPausedAtClick)).toBe(false);
+
+    // the mouse button held still: 2× while held, and its click is no pause
+    await page.mouse.click(at.x, at.y);
+    await expectPlaying(page, 0);
+    await page.mouse.down();
+    await expect(page.getByText('2倍速')).toBeVisible();
+    expect(await rate(page, 0)).toBe(2);
+    await page.mouse.up();
+    await expect(page.getByText('2倍速')).toHaveCount(0);
+    expect(await rate(page, 0)).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await paused(page, 0)).toBe(false);
   });
 });
 
@@ -173,5 +185,59 @@ test.describe('a page that starts', () => {
       .poll(() => page.evaluate(() => window.__lumoraSymbolSeen.length))
       .toBeGreaterThan(0);
     expect(await page.evaluate(() => window.__lumoraSymbolSeen[0]?.index)).toBe('1');
+  });
+});
+
+function rate(page: Page, index: number): Promise<number> {
+  return videoOf(page, index).evaluate((v: HTMLVideoElement) => v.playbackRate);
+}
+
+test.describe('a long press', () => {
+  test('plays the video at twice its speed while held, with a label and its sound; lifting returns to 1×, with no pause and no like', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 5 }],
+      });
+
+    for (const round of [1, 2]) {
+      await touch('touchStart', 180, 400);
+      await page.waitForTimeout(250);
+      // the finger rolls a little as it rests
+      await touch('touchMove', 183, 404);
+      await expect(page.getByText('2倍速')).toBeVisible();
+      expect(await rate(page, 0), `round ${round}`).toBe(2);
+      // the sound goes on, at its own pitch
+      expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.preservesPitch)).toBe(true);
+      await expectPlaying(page, 0);
+      await touch('touchEnd');
+      await expect(page.getByText('2倍速')).toHaveCount(0);
+      expect(await rate(page, 0)).toBe(1);
+      await page.waitForTimeout(400);
+      expect(await paused(page, 0), `round ${round}: a long press is no tap`).toBe(false);
+    }
+    // nor were the two presses a double tap
+    await expect(page.getByTestId('heart-burst')).toHaveCount(0);
+    await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'false');
+
+    // a drag that begins during the hold ends the 2× and turns the page
+    await touch('touchStart', 180, 600);
+    await expect(page.getByText('2倍速')).toBeVisible();
+    for (const y of [580, 520, 440, 360]) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', 180, y);
+    }
+    await expect(page.getByText('2倍速')).toHaveCount(0);
+    expect(await rate(page, 0)).toBe(1);
+    await touch('touchEnd');
+    await expect.poll(() => pageOnScreen(page)).toBe(1);
+    await expectPlaying(page, 1);
+    expect(await rate(page, 1)).toBe(1);
   });
 });

@@ -64,6 +64,8 @@ export interface VideoPlayerController {
    */
   leave(): void;
   isPlaying(): boolean;
+  /** 1 is the video's own speed; the sound keeps its pitch at other speeds. */
+  setPlaybackRate(rate: number): void;
   /** Whether the player has a picture of the video to show (its first frame at least). */
   hasFrame(): boolean;
   /** Where playback is and how long the video is, in milliseconds; the length is 0 while unknown. */

@@ -68,6 +68,9 @@ class FakeController implements VideoPlayerController {
   hasFrame(): boolean {
     return this.source !== null;
   }
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+  }
   position(): { currentMs: number; durationMs: number } {
     return { currentMs: 0, durationMs: 0 };
   }
@@ -315,6 +318,24 @@ describe('BetterVideoPlayerState initialisation', () => {
     expect(h.state.build()).toMatchObject({ showPlayIcon: true, starting: false });
     h.state.onTap();
     expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: true });
+  });
+
+  it('a long press plays a playing video at twice its speed until it ends; a paused one stays as it is', async () => {
+    const h = await playerIn('ready', {});
+    const controller = h.controllers[0]!;
+    h.state.onLongPress();
+    expect(h.state.build()).toMatchObject({ fastForward: true, showPlayIcon: false });
+    h.state.onLongPressEnd();
+    h.state.onLongPressEnd();
+    expect(controller.calls).toEqual(['rate 2', 'rate 1']);
+    expect(h.state.build()).toMatchObject({ fastForward: false });
+
+    h.state.onTap();
+    controller.calls.length = 0;
+    h.state.onLongPress();
+    h.state.onLongPressEnd();
+    expect(controller.calls).toEqual([]);
+    expect(h.state.build()).toMatchObject({ fastForward: false, showPlayIcon: true });
   });
 
   it('an active page that is not to play shows the play symbol and stays paused', async () => {

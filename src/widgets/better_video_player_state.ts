@@ -67,6 +67,8 @@ export type BetterVideoPlayerView =
       showPlayIcon: boolean;
       /** On screen and asked to play, its frames not yet moving: it must not look paused. */
       starting: boolean;
+      /** Playing at twice its speed while a finger is held on it. */
+      fastForward: boolean;
     }
   | { kind: 'loading'; spinner: boolean };
 
@@ -113,6 +115,8 @@ export class BetterVideoPlayerState {
   /** Ends a neighbour's wait for its turn: set while it waits. */
   private _onScreen: (() => void) | null = null;
   private _leavePlayAhead: (() => void) | null = null;
+  /** The controller plays at twice its speed, for a long press. */
+  private _fastForward = false;
   /** Controllers whose frames have moved since they were last paused. */
   private readonly _moving = new WeakSet<VideoPlayerController>();
 
@@ -398,6 +402,23 @@ export class BetterVideoPlayerState {
     this._setState();
   }
 
+  /** A finger held still on the page: a playing video goes at twice its speed while it is held. */
+  onLongPress(): void {
+    const controller = this._playerController;
+    if (!controller || !controller.isPlaying() || this._distance !== 0) return;
+    controller.setPlaybackRate(2);
+    this._fastForward = true;
+    this._setState();
+  }
+
+  /** The finger lifted or moved away: back to the video's own speed. */
+  onLongPressEnd(): void {
+    if (!this._fastForward) return;
+    this._fastForward = false;
+    this._playerController?.setPlaybackRate(1);
+    this._setState();
+  }
+
   build(): BetterVideoPlayerView {
     if (this._hasError) return { kind: 'error' };
     if (this._isInitialized && !this._playerController) return { kind: 'blank' };
@@ -411,6 +432,7 @@ export class BetterVideoPlayerState {
           this._widget.shouldPlay &&
           !this._showPlayIcon &&
           !this._moving.has(this._playerController),
+        fastForward: this._fastForward,
       };
     }
     return { kind: 'loading', spinner: this._distance === 0 };
@@ -449,6 +471,7 @@ export class BetterVideoPlayerState {
 
   private _releaseController(): void {
     this._generation++;
+    this._fastForward = false;
     this._leavePlayAhead?.();
     this._leavePlayAhead = null;
     // an initialisation still setting up for the old URL gives up its source now, not when it ends

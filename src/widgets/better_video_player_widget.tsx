@@ -17,6 +17,7 @@ import {
   type BetterVideoPlayerInputs,
   type BetterVideoPlayerView,
 } from './better_video_player_state';
+import { FastForwardLabel } from './fast_forward_label';
 import { usePlaybackToggle } from './playback_key_scope';
 import type { PlayAhead } from './play_ahead';
 import { PlayerAnnouncer } from './player_announcer';
@@ -145,7 +146,11 @@ export function BetterVideoPlayerWidget(
     if (action.kind === 'toggleLater')
       toggleLater.current = setTimeout(() => state?.onTap(), action.afterMs);
   };
-  const press = usePress({ onTap });
+  const press = usePress({
+    onTap,
+    onLongPress: () => state?.onLongPress(),
+    onLongPressEnd: () => state?.onLongPressEnd(),
+  });
 
   return (
     <div
@@ -157,6 +162,8 @@ export function BetterVideoPlayerWidget(
         height: '100%',
         background: 'black',
         overflow: 'hidden',
+        // a finger held on the video is a long press of the page, not a call for the phone's menu
+        WebkitTouchCallout: 'none',
       }}
       onPointerDownCapture={() => {
         mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
@@ -198,6 +205,7 @@ export function BetterVideoPlayerWidget(
               />
             </div>
           )}
+          {view.fastForward && <FastForwardLabel />}
           {active && <ProgressLine controller={view.controller} />}
           {active && component && <SoundChip gate={component.sound} />}
         </>

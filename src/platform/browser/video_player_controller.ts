@@ -336,6 +336,11 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     return !this._video.paused && !this._video.ended;
   }
 
+  setPlaybackRate(rate: number): void {
+    if (this._disposed) return;
+    this._video.playbackRate = rate;
+  }
+
   hasFrame(): boolean {
     return this._video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
   }
