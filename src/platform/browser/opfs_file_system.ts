@@ -7,11 +7,9 @@ import {
   type PartialSweep,
   type WriteOptions,
 } from '../file_system';
-import { webLocks } from './support';
-
-const _sessionLockPrefix = 'lumora-writes:';
-/** Where the browser has no Web Locks, a folder of writes this old is taken for one a closed page left. */
-const _staleSessionMs = 24 * 60 * 60 * 1000;
+import { isLookupFailure } from './opfs_lookup';
+import { filesUnder, sweepPartials } from './opfs_partials';
+import { openWriteSession, runningSessions, type WriteSession } from './opfs_write_sessions';
 
 declare global {
   interface FileSystemFileHandle {
@@ -69,13 +67,6 @@ function _oneAtATime(target: string[], move: () => Promise<void>): Promise<void>
   return run;
 }
 
-function isLookupFailure(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
-}
-
 /**
  * The Origin Private File System; the app's paths start at its root.
  *
@@ -93,7 +84,7 @@ export class OpfsFileSystem implements FileSystem {
    * Lock named after it is held for as long as the page lives, so another page tells a folder whose
    * page was closed or killed from one whose writes are still running.
    */
-  private _session: Promise<{ name: string; folder: FileSystemDirectoryHandle }> | null = null;
+  private _session: Promise<WriteSession> | null = null;
   /** Names of this instance's partial files whose writes are running. */
   private readonly _livePartials = new Set<string>();
 
@@ -203,22 +194,8 @@ export class OpfsFileSystem implements FileSystem {
     return (await this._root()).getDirectoryHandle(partialDirectoryName, { create: true });
   }
 
-  private _sessionFolder(): Promise<{ name: string; folder: FileSystemDirectoryHandle }> {
-    this._session ??= (async () => {
-      const name = uniqueName();
-      const locks = webLocks();
-      if (locks) {
-        await new Promise<void>((granted) => {
-          // the lock goes with the page: the callback's promise never settles
-          void locks.request(`${_sessionLockPrefix}${name}`, () => {
-            granted();
-            return new Promise<never>(() => undefined);
-          });
-        });
-      }
-      const folder = await (await this._partials()).getDirectoryHandle(name, { create: true });
-      return { name, folder };
-    })().catch((error: unknown) => {
+  private _sessionFolder(): Promise<WriteSession> {
+    this._session ??= openWriteSession(this._partials()).catch((error: unknown) => {
       this._session = null;
       throw error;
     });
@@ -354,91 +331,13 @@ export class OpfsFileSystem implements FileSystem {
 
   async partialBytes(): Promise<number> {
     let total = 0;
-    for (const file of await this._filesUnder(await this._partials())) total += file.size;
+    for (const file of await filesUnder(await this._partials())) total += file.size;
     return total;
   }
 
-  /**
-   * A folder of writes whose page no longer holds its lock goes whole; in this instance's own
-   * folder, what no running write owns goes (a write's swap file starts with its partial's name).
-   * Loose files from before the folders per page go too.
-   */
   async sweepPartials(): Promise<PartialSweep> {
-    const partials = await this._partials();
     const own = this._session ? (await this._session).name : null;
-    const held = await this._heldSessions();
-    const sweep: PartialSweep = { files: 0, bytes: 0 };
-    const remove = async (
-      folder: FileSystemDirectoryHandle,
-      name: string,
-      handle: FileSystemHandle,
-    ): Promise<void> => {
-      const files =
-        handle instanceof FileSystemDirectoryHandle
-          ? await this._filesUnder(handle)
-          : [
-              await (handle as FileSystemFileHandle)
-                .getFile()
-                .catch(() => new File([], handle.name)),
-            ];
-      try {
-        await folder.removeEntry(name, { recursive: true });
-      } catch (error) {
-        // a write that ended meanwhile took its file with it
-        if (isLookupFailure(error)) return;
-        throw error;
-      }
-      sweep.files += files.length;
-      for (const file of files) sweep.bytes += file.size;
-    };
-    for await (const [name, handle] of partials.entries()) {
-      if (name === own && handle instanceof FileSystemDirectoryHandle) {
-        for await (const [child, childHandle] of handle.entries()) {
-          const live = [...this._livePartials].some((partial) => child.startsWith(partial));
-          if (!live) await remove(handle, child, childHandle);
-        }
-      } else if (!(handle instanceof FileSystemDirectoryHandle) || !this._isRunning(name, held)) {
-        await remove(partials, name, handle);
-      }
-    }
-    return sweep;
-  }
-
-  /** The folders of writes whose pages still run, or null where the browser cannot tell. */
-  private async _heldSessions(): Promise<Set<string> | null> {
-    const locks = webLocks();
-    if (!locks) return null;
-    const { held = [] } = await locks.query();
-    const names = new Set<string>();
-    for (const lock of held) {
-      if (lock.name?.startsWith(_sessionLockPrefix))
-        names.add(lock.name.slice(_sessionLockPrefix.length));
-    }
-    return names;
-  }
-
-  private _isRunning(session: string, held: Set<string> | null): boolean {
-    if (held) return held.has(session);
-    const started = parseInt(session.split('-')[0] ?? '', 36);
-    return !(Date.now() - started > _staleSessionMs);
-  }
-
-  private async _filesUnder(folder: FileSystemDirectoryHandle): Promise<File[]> {
-    const files: File[] = [];
-    try {
-      for await (const handle of folder.values()) {
-        if (handle instanceof FileSystemDirectoryHandle)
-          files.push(...(await this._filesUnder(handle)));
-        else
-          files.push(
-            await (handle as FileSystemFileHandle).getFile().catch(() => new File([], handle.name)),
-          );
-      }
-    } catch (error) {
-      // another page's sweep took the folder away while it was read: what is gone holds nothing
-      if (!isLookupFailure(error)) throw error;
-    }
-    return files;
+    return sweepPartials(await this._partials(), own, this._livePartials, await runningSessions());
   }
 
   async rename(from: string, to: string): Promise<void> {
