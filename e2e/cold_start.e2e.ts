@@ -189,7 +189,7 @@ test.describe('cold start', () => {
     });
   }
 
-  test('a repeat start whose first item is stored plays it from the video the page head made', async ({
+  test('a repeat start whose first item is stored plays its stored file in the video the page head made', async ({
     page,
     server,
   }) => {
@@ -216,7 +216,7 @@ test.describe('cold start', () => {
       await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
       'the first page plays the video the page head made',
     ).toBe(true);
-    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(clip);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
   });
 
   test('the page head plays the first video in its shell before the script has come, and the feed takes that video over', async ({

@@ -9,19 +9,11 @@ import { buildNumbered, deploy, entryScript } from './app_builds';
 import { expect, test } from './fixtures';
 import { expectPlaying, swipeAndSettle, videoOf } from './feed_page';
 import { heartButton, saveItemOnScreen } from './saved_files_page';
+import { installed, visitUntilKeptIsStored } from './service_worker';
 import { updateCheckEnds } from './update_log';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(repo, 'dist');
-
-/** Waits until the service worker has kept the build and serves this page. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-    polling: 100,
-  });
-}
 
 test('reloaded with the server gone, the installed app opens: shell, drawer, profile tab, favorites with their thumbnails; no media kept', async ({
   page,
@@ -122,7 +114,7 @@ test('a start from the worker’s copy of the page carries the server’s settin
   expect(asked).toEqual([`${lumora.url}/config.json`]);
 });
 
-test('a start from the worker’s copy opens on the last item the visit before loaded ahead, asking the endpoint nothing before its video', async ({
+test('a start from the worker’s copy opens on the last item the visit before loaded ahead, from its stored file, asking the endpoint nothing before it plays', async ({
   page,
   server,
 }) => {
@@ -139,22 +131,9 @@ test('a start from the worker’s copy opens on the last item the visit before l
     );
   };
   page.on('response', onAnswer);
-  // the offline queue starts once the look-ahead has its items: the last answer is in
-  const lookedAhead = page.waitForEvent('console', (message) =>
-    message.text().startsWith('✅ [Cache] 视频持久化成功'),
-  );
-  await page.goto(server.url);
-  await installed(page);
-  await expectPlaying(page, 0);
-  await lookedAhead;
+  const ahead = await visitUntilKeptIsStored(page, server.url);
   // the first item came with the page; those ahead of it were asked for
   expect(answers.length).toBeGreaterThanOrEqual(3);
-  const keptItem = () =>
-    page.evaluate((key) => {
-      const kept = JSON.parse(localStorage.getItem(key) ?? 'null') as { body: string } | null;
-      return kept && (JSON.parse(kept.body) as { data: string }).data;
-    }, nextStartKey);
-  const ahead = await keptItem();
   expect(await Promise.all(answers)).toContain(ahead);
   page.off('response', onAnswer);
 
@@ -163,11 +142,28 @@ test('a start from the worker’s copy opens on the last item the visit before l
     const url = new URL(request.url());
     if (/^\/(api|library)\//.test(url.pathname)) asked.push(`${request.method()} ${url.pathname}`);
   });
+  await page.addInitScript(() =>
+    document.addEventListener(
+      'playing',
+      () => ((window as { __firstPlayingAt?: number }).__firstPlayingAt ??= performance.now()),
+      { capture: true },
+    ),
+  );
   await page.reload();
   await expectPlaying(page, 0);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(ahead);
-  expect(asked[0], 'the first request is the kept item’s video').toMatch(/^GET \/library\//);
+  // the offline store holds it: no request for it at all
+  expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  expect(asked).not.toContain(`GET ${new URL(ahead).pathname}`);
+  // the endpoint is first asked by the look-ahead, once the kept item plays
+  const { playingAt, asked: endpointAt } = await page.evaluate(() => ({
+    playingAt: (window as { __firstPlayingAt?: number }).__firstPlayingAt ?? Infinity,
+    asked: performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+      .map((entry) => entry.startTime),
+  }));
+  expect(endpointAt.every((at) => at > playingAt)).toBe(true);
 });
 
 test('token mode: a restart keeps the token; with a new one the installed app says to open the printed link, which lets it in again', async ({

@@ -2,17 +2,48 @@ import type { Plugin } from 'vite';
 import { configElement, firstAnswerElement, firstFeedCategory } from '../server/app_page';
 import { appStylesAttribute } from '../src/platform/browser/app_styles';
 import { bundleTemplateId, startBundle } from '../src/platform/browser/deferred_bundle';
-import { nextStartKey, startEarlyRequests } from '../src/platform/browser/early_requests';
+import {
+  nextStartKey,
+  startEarlyRequests,
+  type StartRules,
+} from '../src/platform/browser/early_requests';
 import { relayFinalUrlHeader } from '../src/platform/http_client';
 import { ApiService } from '../src/services/api_service';
-import { normaliseAnswer } from '../src/services/content_answer';
+import { isValidVideoUrl, normaliseAnswer } from '../src/services/content_answer';
+import {
+  offlineStoreFolder,
+  oneAtATimeHash30,
+  storedFileSuffix,
+} from '../src/services/offline_store_files';
+import { smallestMediaLength } from '../src/platform/media_types';
+import { browserDirectories } from '../src/platform/browser/directories';
+import { hasOpfsApi } from '../src/platform/browser/support';
+import { settings } from '../src/settings';
 
 /**
  * The page head's script that starts the feed's first request for content: the function's own
- * source, given the content client's reading of an answer as source too.
+ * source, given the app's own rules, its functions as source too. The one place its text is made.
  */
 export function earlyRequestsScript(pathAndQuery: string): string {
-  return `(${String(startEarlyRequests)})(${JSON.stringify(pathAndQuery)}, ${String(normaliseAnswer)}, ${ApiService.defaultLimits.headTimeoutMs}, ${JSON.stringify(nextStartKey)}, ${JSON.stringify(relayFinalUrlHeader)})`;
+  const rules: StartRules = {
+    pathAndQuery,
+    normalise: normaliseAnswer,
+    probeTimeoutMs: ApiService.defaultLimits.headTimeoutMs,
+    keptKey: nextStartKey,
+    blockedMediaHost: settings.blockedMediaHost,
+    isValidVideoUrl,
+    hasOpfs: hasOpfsApi,
+    storeFolder: [...browserDirectories.temporary.split('/').filter(Boolean), offlineStoreFolder],
+    storedHash: oneAtATimeHash30,
+    storedSuffix: storedFileSuffix,
+    minimumStoredLength: smallestMediaLength,
+    finalUrlHeader: relayFinalUrlHeader,
+  };
+  const fields = Object.entries(rules).map(
+    ([name, value]) =>
+      `${name}: ${typeof value === 'function' ? String(value) : JSON.stringify(value)}`,
+  );
+  return `(${String(startEarlyRequests)})({ ${fields.join(', ')} })`;
 }
 
 /** The feed's first request for content, started by the page's head beside the bundle. */

@@ -10,8 +10,10 @@ import { browserVideoPlayerComponent } from './platform/browser/video_player_con
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
-import { leaveShell } from './platform/browser/early_requests';
+import { keepForNextStart, leaveShell, takeEarlyResponse } from './platform/browser/early_requests';
 import { accessRefusal } from './platform/access_refusal';
+import { ApiService } from './services/api_service';
+import { FetchHttpClient } from './platform/fetch_http_client';
 import { applyAppStyles } from './platform/browser/app_styles';
 
 /** How long the shell may go on showing the first video after the app has drawn its own screen. */
@@ -61,7 +63,14 @@ async function main(): Promise<void> {
   setVideoPlayerComponent(browserVideoPlayerComponent);
   // the head loads the first video before the feed has a player for it: the look-ahead waits
   const releaseStart = lookAheadPacing.holdForFirstVideo();
-  const feed = new VideoProvider();
+  // the content client takes the answers the page's head asked for, and the feed keeps an item
+  // it loaded ahead for the next start to open on
+  const content = new FetchHttpClient(ApiService.clientOptions, undefined, {
+    earlyResponse: takeEarlyResponse,
+  });
+  const feed = new VideoProvider(new ApiService(content), {
+    onItemAhead: (category, item) => keepForNextStart(category.apiUrl, item.url),
+  });
   await storage;
   const { MyApp } = await app;
   // the first screen is never drawn unstyled

@@ -23,7 +23,6 @@ import {
   type TimeoutKind,
 } from './http_errors';
 import { accessRefusal } from './access_refusal';
-import { keepForNextStart, takeEarlyResponse } from './browser/early_requests';
 import type { FileSystem } from './file_system';
 import { platform } from './platform';
 
@@ -38,8 +37,6 @@ interface _Answer {
   status: number;
   headers: Headers;
   body: ReadableStream<Uint8Array> | null;
-  /** Taken over from the page's head, which had asked for it or found it in the page. */
-  early: boolean;
 }
 
 const _acceptSuccess = (status: number): boolean => status >= 200 && status <= 299;
@@ -214,12 +211,22 @@ function _announcedLength(headers: Headers, url: string): number {
   return /^\d+$/.test(length) ? Number(length) : -1;
 }
 
+/** What a caller may add to the client's requests. */
+export interface FetchHttpClientHooks {
+  /**
+   * An answer already asked for by other means (the page's head, before the app ran), which the
+   * client takes instead of asking; null to ask. An abort of `signal` ends the wait.
+   */
+  earlyResponse?: (method: string, url: string, signal: AbortSignal) => Promise<Response> | null;
+}
+
 /** The HTTP client of the browser and of Node, both of which have fetch. */
 export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _base: HttpClientOptions = {},
     /** Where downloads are written; asked at each download, since the app's platform is set after start. */
     private readonly _fileSystem: () => FileSystem = () => platform().fileSystem,
+    private readonly _hooks: FetchHttpClientHooks = {},
   ) {}
 
   head(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
@@ -323,8 +330,6 @@ export class FetchHttpClient implements HttpClient {
       const bytes = await _readAll(answer.body, deadlines, maxBytes, url);
       // the default decoder replaces malformed bytes instead of failing
       const text = new TextDecoder().decode(bytes);
-      if (method === 'GET' && !answer.early)
-        keepForNextStart(url, answer.status, answer.headers.get('content-type'), text);
       const data = this._decode(bytes, text, answer, options.responseType ?? 'json');
       return this._response(answer, data);
     } catch (error) {
@@ -342,7 +347,7 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<_Answer> {
     const target = relayedUrl(url, settings.relayUrl, settings.appOrigin ?? undefined);
     const signal = deadlines.controller.signal;
-    const early = headers ? null : takeEarlyResponse(method, target, signal);
+    const early = headers ? null : (this._hooks.earlyResponse?.(method, target, signal) ?? null);
     const response =
       (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
     deadlines.headArrived();
@@ -356,7 +361,6 @@ export class FetchHttpClient implements HttpClient {
       status: response.status,
       headers: response.headers,
       body: response.body,
-      early: early !== null,
     };
   }
 

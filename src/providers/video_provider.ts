@@ -30,6 +30,8 @@ export interface VideoProviderOptions {
   cache?: CacheService;
   /** What the store holds, as feed items; the app's by default. */
   catalog?: OfflineCatalog;
+  /** Told of each item put past the page on screen, which the user has not seen yet. */
+  onItemAhead?: (category: ContentCategory, item: VideoModel) => void;
 }
 
 /** What the feed draws from the feed state: replaced as a whole, never changed, when any of it changes. */
@@ -76,6 +78,7 @@ export class VideoProvider extends ChangeNotifier {
   private readonly _pacing: Pick<LookAheadPacing, 'open'>;
   private readonly _cache: CacheService;
   private readonly _catalog: OfflineCatalog;
+  private readonly _onItemAhead: NonNullable<VideoProviderOptions['onItemAhead']>;
   private _isDisposed = false;
   /** Bumped by every start-up, switch and refresh; a load whose number is no longer the latest drops its list. */
   private _loadGeneration = 0;
@@ -89,6 +92,7 @@ export class VideoProvider extends ChangeNotifier {
     this._pacing = options.pacing ?? lookAheadPacing;
     this._cache = options.cache ?? cacheService;
     this._catalog = options.catalog ?? offlineCatalog;
+    this._onItemAhead = options.onItemAhead ?? (() => undefined);
     void this._initializeVideos();
   }
 
@@ -250,6 +254,8 @@ export class VideoProvider extends ChangeNotifier {
     this._change({ videos: this.videos.map((video, at) => (at === index ? item : video)) });
     this._retryCounts.delete(index);
     this.notifyListeners();
+    // the replacement of the item on screen is seen at once
+    if (index > this._currentIndex) this._onItemAhead(this.currentCategory, item);
     debugLog.log('✅ 视频替换成功');
   }
 
@@ -327,6 +333,8 @@ export class VideoProvider extends ChangeNotifier {
         // told before the page is drawn: its player must not fetch what the queue will store
         this._planQueue(start);
         this.notifyListeners();
+        if (this.videos.length - 1 > this._currentIndex)
+          this._onItemAhead(this.currentCategory, item);
       }
       filled = true;
     } finally {

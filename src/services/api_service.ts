@@ -2,9 +2,9 @@ import { ContentType, type ContentCategory } from '../models/content_category';
 import { answerItemUrl, typeName, VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { HttpClient, HttpClientOptions, HttpResponse } from '../platform/http_client';
 import { settings } from '../settings';
-import { normaliseAnswer } from './content_answer';
+import { isValidVideoUrl, normaliseAnswer } from './content_answer';
 import { errorText } from '../platform/error_text';
 
 const _below500 = (status: number): boolean => status < 500;
@@ -53,13 +53,16 @@ export class ApiService {
   readonly client: HttpClient;
   private readonly _limits: ApiServiceLimits;
 
+  /** The deadlines of the content client's HTTP client. */
+  static readonly clientOptions: Readonly<HttpClientOptions> = {
+    connectTimeout: 10_000,
+    receiveTimeout: 10_000,
+    // answers are a few lines of text or JSON; an endpoint that drips them must not hold the feed's spinner
+    totalTimeout: 15_000,
+  };
+
   constructor(
-    client: HttpClient = new FetchHttpClient({
-      connectTimeout: 10_000,
-      receiveTimeout: 10_000,
-      // answers are a few lines of text or JSON; an endpoint that drips them must not hold the feed's spinner
-      totalTimeout: 15_000,
-    }),
+    client: HttpClient = new FetchHttpClient(ApiService.clientOptions),
     limits: Partial<ApiServiceLimits> = {},
   ) {
     this.client = client;
@@ -144,18 +147,7 @@ export class ApiService {
   }
 
   isValidVideoUrl(url: string): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    // the URL parser invents an authority for "http:host/path"; only "scheme://" really has one
-    if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(url)) return false;
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-    if (url.length < 20) return false;
-    const lower = url.toLowerCase();
-    return ['.mp4', '.m3u8', 'video', 'mov', 'media'].some((marker) => lower.includes(marker));
+    return isValidVideoUrl(url);
   }
 
   async checkVideoAccessibility(url: string): Promise<boolean> {

@@ -37,3 +37,22 @@ export function normaliseAnswer(
   if (typeof inner === 'string') return body;
   return null;
 }
+
+/**
+ * Whether a URL can name a video: absolute http(s), long enough, with a video's marks. The page's
+ * head runs it too, from its source text.
+ */
+export function isValidVideoUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  // the URL parser invents an authority for "http:host/path"; only "scheme://" really has one
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(url)) return false;
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  if (url.length < 20) return false;
+  const lower = url.toLowerCase();
+  return ['.mp4', '.m3u8', 'video', 'mov', 'media'].some((marker) => lower.includes(marker));
+}

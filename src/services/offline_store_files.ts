@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
 
-/** The offline video store, directly under the temporary directory. */
+/** The offline video store, directly under the temporary directory; the page's head looks there too. */
 export const offlineStoreFolder = 'videos_offline';
 /** Beside the store: the feed items of the videos it holds, for watching them offline. */
 export const offlineCatalogFolder = 'videos_offline_items';
@@ -23,9 +23,15 @@ export function oneAtATimeHash30(text: string): number {
   return low30 === 0 ? 1 : low30;
 }
 
-/** The name of a video's file in the store; every stored item, a picture too, ends in ".mp4". */
+/** Every stored item's file name ends in this, a picture's too. */
+export const storedFileSuffix = '.mp4';
+
+/**
+ * The name of a video's file in the store. The page's head finds the first video's file by the
+ * same hash and suffix.
+ */
 export function storedFileName(url: string): string {
-  return `${oneAtATimeHash30(url)}.mp4`;
+  return `${oneAtATimeHash30(url)}${storedFileSuffix}`;
 }
 
 export interface SizedFile {

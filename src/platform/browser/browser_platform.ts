@@ -6,6 +6,7 @@ import { LocalPreferences } from './local_preferences';
 import { browserPermissionService, persistStorage } from './permission_service';
 import { browserUrlLauncher } from './url_launcher';
 import { browserPackageInfo } from './package_info';
+import { browserDirectories } from './directories';
 import { hasOpfsApi, opfsRoot } from './support';
 import { hasIdleCallbacks } from './support';
 
@@ -51,7 +52,7 @@ export async function createBrowserPlatform(
   void sweepPartialsWhenIdle(fileSystem);
   return {
     fileSystem,
-    directories: { temporary: '/tmp', documents: '/documents', external: '/external' },
+    directories: browserDirectories,
     preferences: new LocalPreferences(),
     thumbnailExtractor: options.thumbnailExtractor ?? null,
     packageInfo: browserPackageInfo,

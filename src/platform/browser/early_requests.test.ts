@@ -135,6 +135,10 @@ class FakeVideo {
   load(): void {
     this.loads++;
   }
+  addEventListener(): void {}
+  play(): Promise<void> {
+    return Promise.resolve();
+  }
   remove(): void {
     this.removed = true;
   }
@@ -153,19 +157,27 @@ function pageWithConfig(text: string | null, firstAnswer = ''): void {
       return content === null || content === undefined ? null : { textContent: content };
     },
     querySelector: () => null,
+    readyState: 'complete',
     createElement: () => new FakeVideo(),
   });
 }
 
 async function earlyVideo(): Promise<FakeVideo | undefined> {
-  for (let i = 0; i < 50 && !globalThis.window.__lumoraEarlyVideo; i++)
+  for (let i = 0; i < 500 && !globalThis.window.__lumoraEarlyVideo; i++)
     await new Promise((r) => setTimeout(r, 10));
-  return globalThis.window.__lumoraEarlyVideo as unknown as FakeVideo | undefined;
+  return globalThis.window.__lumoraEarlyVideo?.element as unknown as FakeVideo | undefined;
 }
 
 /** The page head's script as the page gets it: its own source text, run on the page's globals. */
 function runHeadScript(): void {
   new Function(earlyRequestsScript(category.pathAndQuery))();
+}
+
+/** The content client as the app makes it: it takes the answers the page's head asked for. */
+function contentClient(): ApiService {
+  return new ApiService(
+    new FetchHttpClient(ApiService.clientOptions, undefined, { earlyResponse: takeEarlyResponse }),
+  );
 }
 
 /** Lets the early requests reach the fixture before the app asks. */
@@ -181,7 +193,7 @@ describe('the first request for content, started by the page', () => {
     pageWithConfig('{"relayUrl":"/relay"}');
     runHeadScript();
     await settle();
-    const api = new ApiService();
+    const api = contentClient();
     const first = await api.fetchContent(category);
     expect(first?.url).toBe(`${fixture.url}/library/clip-1.mp4`);
     expect(methods().sort()).toEqual([
@@ -204,7 +216,7 @@ describe('the first request for content, started by the page', () => {
       `HEAD ${category.pathAndQuery}`,
     ]);
     expect(await videoGetCut).toBe(true);
-    const item = await new ApiService().fetchContent(category);
+    const item = await contentClient().fetchContent(category);
     expect(item?.url).toBe(`${category.apiUrl}#${item?.id}`);
     // the client took both early answers over and asked nothing itself
     expect(methods()).toHaveLength(2);
@@ -220,7 +232,7 @@ describe('the first request for content, started by the page', () => {
       pageWithConfig('{}');
       runHeadScript();
       await settle();
-      const item = await new ApiService().fetchContent(category);
+      const item = await contentClient().fetchContent(category);
       expect(item?.url).toBe(`${fixture.url}/library/clip-1.mp4`);
       expect(methods()).toHaveLength(2);
     },
@@ -253,7 +265,10 @@ describe('the first request for content, started by the page', () => {
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    await new FetchHttpClient().get(category.apiUrl, { headers: { 'x-own': '1' } });
+    await new FetchHttpClient({}, undefined, { earlyResponse: takeEarlyResponse }).get(
+      category.apiUrl,
+      { headers: { 'x-own': '1' } },
+    );
     expect(fixture.requests.at(-1)?.headers['x-own']).toBe('1');
     expect(fixture.requests).toHaveLength(3);
   });
@@ -262,7 +277,9 @@ describe('the first request for content, started by the page', () => {
     answerDelayMs = 400;
     pageWithConfig('{}');
     runHeadScript();
-    const client = new FetchHttpClient({ receiveTimeout: 100 });
+    const client = new FetchHttpClient({ receiveTimeout: 100 }, undefined, {
+      earlyResponse: takeEarlyResponse,
+    });
     await expect(client.get(category.apiUrl)).rejects.toBeInstanceOf(TimeoutError);
   });
 
@@ -288,7 +305,7 @@ describe("the first feed's answer, written into the page by the server", () => {
     pageWithConfig('{"relayUrl":"/relay"}', written(category.pathAndQuery, clip));
     runHeadScript();
     expect((await earlyVideo())?.getAttribute('src')).toBe(clip);
-    const api = new ApiService();
+    const api = contentClient();
     expect((await api.fetchContent(category))?.url).toBe(clip);
     expect(methods()).toEqual([]);
     // the next item is the endpoint's to give
@@ -300,6 +317,20 @@ describe("the first feed's answer, written into the page by the server", () => {
     { what: 'of another endpoint', text: written('/api/other', 'https://x.example/v.mp4') },
     { what: 'that is not JSON', text: '{"path":' },
     { what: 'without a body', text: JSON.stringify({ path: category.pathAndQuery, status: 200 }) },
+    {
+      what: 'one no response can carry (204 with a body)',
+      text: JSON.stringify({
+        path: category.pathAndQuery,
+        status: 204,
+        type: 'text/plain',
+        body: 'x',
+      }),
+    },
+    {
+      what: 'naming the blocked host',
+      text: written(category.pathAndQuery, 'https://blocked-media.invalid/v.mp4'),
+    },
+    { what: 'naming no video', text: written(category.pathAndQuery, 'https://x.example/page') },
   ])('is passed over where it is $what: the page asks the endpoint itself', async ({ text }) => {
     pageWithConfig('{}', text);
     runHeadScript();
@@ -308,42 +339,47 @@ describe("the first feed's answer, written into the page by the server", () => {
       `GET ${category.pathAndQuery}`,
       `HEAD ${category.pathAndQuery}`,
     ]);
-    expect((await new ApiService().fetchContent(category))?.url).toBe(
+    expect((await contentClient().fetchContent(category))?.url).toBe(
       `${fixture.url}/library/clip-1.mp4`,
     );
   });
 
-  it('is passed over where the media host is another origin', async () => {
+  it('is taken where the first feed is on another host, whose answer the server wrote', async () => {
+    const item = 'https://media.example/v.mp4';
     pageWithConfig(
       '{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}',
-      written(category.pathAndQuery, 'https://media.example/v.mp4'),
+      written(category.pathAndQuery, item),
     );
     runHeadScript();
-    await settle();
-    expect(fixture.requests.map((request) => request.method).sort()).toEqual(['GET', 'HEAD']);
+    expect((await earlyVideo())?.getAttribute('src')).toBe(item);
+    configureSettings({
+      primaryMediaOrigin: 'https://media.example',
+      relayUrl: `${fixture.url}/relay`,
+      appOrigin: fixture.url,
+    });
+    expect((await contentClient().fetchContent(category))?.url).toBe(item);
+    expect(methods()).toEqual([]);
   });
 });
 
 describe('an item loaded ahead, kept for the next start', () => {
   const clip = (n: number) => `${fixture.url}/library/clip-${n}.mp4`;
+  const kept = (item: unknown, endpoint: unknown = `${fixture.url}${category.pathAndQuery}`) =>
+    JSON.stringify({ endpoint, item });
 
-  it('the last one the app asked for itself opens the next start, once, with nothing on the line', async () => {
+  it('opens the next start, once, with nothing on the line', async () => {
     const storage = useStorage();
     pageWithConfig('{}');
     runHeadScript();
-    const api = new ApiService();
-    expect((await api.fetchContent(category))?.url).toBe(clip(1));
-    // the page head's own answer is the item on screen
-    expect(storage.size).toBe(0);
-    await api.fetchContent(category);
-    expect((await api.fetchContent(category))?.url).toBe(clip(3));
+    expect((await earlyVideo())?.getAttribute('src')).toBe(clip(1));
+    keepForNextStart(category.apiUrl, clip(3));
 
     leavePage();
     fixture.requests.length = 0;
     pageWithConfig('{}');
     runHeadScript();
     expect((await earlyVideo())?.getAttribute('src')).toBe(clip(3));
-    expect((await new ApiService().fetchContent(category))?.url).toBe(clip(3));
+    expect((await contentClient().fetchContent(category))?.url).toBe(clip(3));
     expect(methods()).toEqual([]);
     expect(storage.size).toBe(0);
 
@@ -352,13 +388,13 @@ describe('an item loaded ahead, kept for the next start', () => {
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    expect((await new ApiService().fetchContent(category))?.url).toBe(clip(4));
+    expect((await contentClient().fetchContent(category))?.url).toBe(clip(2));
     expect(methods()).toHaveLength(2);
   });
 
   it("is left for a later start by a page that carries the server's answer", async () => {
     const storage = useStorage();
-    storage.set(nextStartKey, written(category.pathAndQuery, clip(7)));
+    storage.set(nextStartKey, kept(clip(7)));
     pageWithConfig('{}', written(category.pathAndQuery, clip(8)));
     runHeadScript();
     expect((await earlyVideo())?.getAttribute('src')).toBe(clip(8));
@@ -367,7 +403,7 @@ describe('an item loaded ahead, kept for the next start', () => {
 
   it('waits, with no network, for a start that has it', async () => {
     const storage = useStorage();
-    storage.set(nextStartKey, written(category.pathAndQuery, clip(7)));
+    storage.set(nextStartKey, kept(clip(7)));
     vi.stubGlobal('navigator', { onLine: false });
     pageWithConfig('{}');
     runHeadScript();
@@ -376,61 +412,76 @@ describe('an item loaded ahead, kept for the next start', () => {
     expect(storage.has(nextStartKey)).toBe(true);
   });
 
-  const url = () => `${fixture.url}${category.pathAndQuery}`;
-  const json = JSON.stringify({ code: 200, data: 'x' });
+  it.each([
+    { what: 'not JSON', value: () => '{"endpoint":' },
+    { what: 'of another endpoint', value: () => kept(clip(7), `${fixture.url}/api/other`) },
+    { what: 'of the blocked host', value: () => kept('https://blocked.example/v.mp4') },
+    { what: 'no video URL', value: () => kept('javascript:alert(1)//video.mp4') },
+    { what: 'no text', value: () => kept({ url: clip(7) }) },
+    {
+      what: 'an answer no response can carry',
+      value: () =>
+        JSON.stringify({
+          path: category.pathAndQuery,
+          status: 204,
+          type: 'text/plain',
+          body: 'x',
+        }),
+    },
+  ])('is dropped at once where it is $what: the start asks the endpoint', async ({ value }) => {
+    const storage = useStorage();
+    storage.set(nextStartKey, value());
+    pageWithConfig('{"blockedMediaHost":"blocked.example"}');
+    runHeadScript();
+    await settle();
+    expect(storage.size).toBe(0);
+    expect((await contentClient().fetchContent(category))?.url).toBe(clip(1));
+    expect(methods()).toHaveLength(2);
+    // the shell's video is the endpoint's item
+    expect((await earlyVideo())?.getAttribute('src')).toBe(clip(1));
+  });
+
   it.each([
     {
       what: 'of another endpoint',
-      at: () => `${fixture.url}/api/other`,
-      status: 200,
-      type: 'application/json',
-      body: json,
+      endpoint: () => `${fixture.url}/api/other`,
+      item: () => clip(7),
     },
-    { what: 'that failed', at: url, status: 404, type: 'application/json', body: json },
-    { what: 'without a content type', at: url, status: 200, type: null, body: json },
     {
-      what: 'with two content types',
-      at: url,
-      status: 200,
-      type: 'text/plain, application/json',
-      body: json,
+      what: 'that is the endpoint itself',
+      endpoint: () => category.apiUrl,
+      item: () => `${category.apiUrl}#3`,
     },
-    { what: 'that is the video itself', at: url, status: 200, type: 'video/mp4', body: json },
-    {
-      what: 'too long for one item',
-      at: url,
-      status: 200,
-      type: 'text/plain',
-      body: 'x'.repeat(20_000),
-    },
-  ])('is not kept where it is an answer $what', async ({ at, status, type, body }) => {
+  ])('is not kept where it is an item $what', async ({ endpoint, item }) => {
     const storage = useStorage();
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    keepForNextStart(at(), status, type, body);
+    keepForNextStart(endpoint(), item());
     expect(storage.size).toBe(0);
-    keepForNextStart(url(), 200, 'application/json', json);
+    keepForNextStart(category.apiUrl, clip(7));
     expect(JSON.parse(storage.get(nextStartKey) ?? '')).toEqual({
-      path: category.pathAndQuery,
-      status: 200,
-      type: 'application/json',
-      body: JSON.stringify({ code: 200, data: 'x' }),
+      endpoint: category.apiUrl,
+      item: clip(7),
     });
   });
 
-  it('is not kept where the first feed is on another host', async () => {
+  it('is kept and opened on where the first feed is on another host', async () => {
     const storage = useStorage();
-    pageWithConfig('{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}');
+    const config = '{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}';
+    const item = 'https://cdn.example/v.mp4';
+    pageWithConfig(config);
     runHeadScript();
     await settle();
-    keepForNextStart(
-      `https://media.example${category.pathAndQuery}`,
-      200,
-      'application/json',
-      json,
-    );
-    expect(storage.size).toBe(0);
+    keepForNextStart(`https://media.example${category.pathAndQuery}`, item);
+    expect(storage.size).toBe(1);
+
+    leavePage();
+    fixture.requests.length = 0;
+    pageWithConfig(config);
+    runHeadScript();
+    expect((await earlyVideo())?.getAttribute('src')).toBe(item);
+    expect(methods()).toEqual([]);
   });
 
   it('a page that may not use its storage asks the endpoint, and keeps nothing', async () => {
@@ -438,7 +489,8 @@ describe('an item loaded ahead, kept for the next start', () => {
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    const api = new ApiService();
+    keepForNextStart(category.apiUrl, clip(7));
+    const api = contentClient();
     expect((await api.fetchContent(category))?.url).toBe(clip(1));
     expect((await api.fetchContent(category))?.url).toBe(clip(2));
   });

@@ -3,32 +3,40 @@
  * still on its way; the HTTP client takes its answer over instead of asking again.
  */
 
-import type { FirstAnswer } from '../../shared/first_answer';
-
 declare global {
   interface Window {
     /** Answers asked for before the app ran, by "METHOD url"; each is taken at most once. */
     __lumoraEarly?: Record<string, EarlyAnswer>;
-    /** The first item's video, loading since its URL was known. */
-    __lumoraEarlyVideo?: HTMLVideoElement;
+    /** The first item's video, loading since its URL was known, and the item it plays. */
+    __lumoraEarlyVideo?: EarlyVideo;
     /** Settles once the first item's video plays in the page's shell, or will not. */
     __lumoraEarlyVideoPlaying?: Promise<void>;
-    /** Where the first feed's endpoint is this page's own: its address, and where an answer is kept. */
-    __lumoraNextStart?: { url: string; path: string; key: string };
+    /** The first feed's endpoint, and where an item of it is kept for the next start. */
+    __lumoraNextStart?: { endpoint: string; key: string };
   }
 }
 
-/** Where a start keeps, for the next, an answer of an item it loaded ahead and did not show. */
+/** Where a start keeps, for the next, an item it loaded ahead and did not show. */
 export const nextStartKey = 'lumora-next-start';
 
-/** An endpoint's answer names one item; anything longer is no answer worth keeping. */
-const _keptLengthLimit = 16 * 1024;
+/** What a start keeps for the next: the first feed's endpoint, and the item one answer of it named. */
+export interface KeptItem {
+  endpoint: string;
+  item: string;
+}
 
 /** A request the page's head sent before the app ran. */
 export interface EarlyAnswer {
   response: Promise<Response>;
   /** Gives the request up, its body unread. */
   abort(): void;
+}
+
+/** The video the page's head started: from the offline store's file where it had one (a blob: URL). */
+export interface EarlyVideo {
+  element: HTMLVideoElement;
+  /** The item's own URL, whatever the element plays it from. */
+  item: string;
 }
 
 /** The content client's reading of an endpoint's answer (see services/content_answer.ts). */
@@ -39,20 +47,48 @@ export type AnswerNormaliser = (
 ) => Record<string, unknown> | null;
 
 /**
- * Runs as an inline script of index.html, so it is sent as its own source text and may use
- * nothing from outside its body: what it shares with the content client comes as arguments, as
- * source text too. It sends what the content client's first fetchContent sends, at once: the HEAD
- * probe and, beside it, the GET. Without settings written into the page (a static host, the dev
- * server) it asks nothing.
+ * What the page's head shares with the app: each rule is the app's own function or value, handed
+ * over as source text (see scripts/startup_plugins.ts).
  */
-export function startEarlyRequests(
-  pathAndQuery: string,
-  normalise: AnswerNormaliser,
-  probeTimeoutMs: number,
-  keptKey: string,
-  finalUrlHeader: string,
-): void {
-  let config: { primaryMediaOrigin?: unknown; relayUrl?: unknown; fallbackVideoOrigin?: unknown };
+export interface StartRules {
+  /** The first feed's endpoint, as a path and query on the media origin. */
+  pathAndQuery: string;
+  normalise: AnswerNormaliser;
+  /** How long the content client's probe of the endpoint waits. */
+  probeTimeoutMs: number;
+  keptKey: string;
+  /** The blocked media host where the page's settings name none. */
+  blockedMediaHost: string;
+  /** The content client's test of a video URL. */
+  isValidVideoUrl: (url: string) => boolean;
+  /** Where the app keeps its files in OPFS: only there does the head look for a stored copy. */
+  hasOpfs: () => boolean;
+  /** The offline store's folder, as OPFS directory names from the root. */
+  storeFolder: readonly string[];
+  /** The store's file name of a video is this hash of its URL and this suffix. */
+  storedHash: (url: string) => number;
+  storedSuffix: string;
+  /** A stored file this long or shorter counts as missing. */
+  minimumStoredLength: number;
+  /** The relay's header that names where an answer's redirects ended. */
+  finalUrlHeader: string;
+}
+
+/**
+ * Runs as an inline script of index.html, so it is sent as its own source text and may use
+ * nothing from outside its body: what it shares with the app comes in `rules`, as source text
+ * too. It sends what the content client's first fetchContent sends, at once: the HEAD probe and,
+ * beside it, the GET; or, where the page carries an answer or the last start kept an item, takes
+ * that. The first video then plays from the offline store's file where it has one, else from the
+ * network. Without settings written into the page (a static host, the dev server) it asks nothing.
+ */
+export function startEarlyRequests(rules: StartRules): void {
+  let config: {
+    primaryMediaOrigin?: unknown;
+    relayUrl?: unknown;
+    fallbackVideoOrigin?: unknown;
+    blockedMediaHost?: unknown;
+  };
   try {
     config = JSON.parse(
       document.getElementById('lumora-config')?.textContent ?? '',
@@ -61,6 +97,7 @@ export function startEarlyRequests(
   } catch {
     return;
   }
+  const { pathAndQuery } = rules;
   const origin =
     typeof config.primaryMediaOrigin === 'string' && config.primaryMediaOrigin !== ''
       ? config.primaryMediaOrigin
@@ -75,42 +112,116 @@ export function startEarlyRequests(
   } catch {
     return;
   }
-  const own = target === location.origin + pathAndQuery;
-  if (own) window.__lumoraNextStart = { url: target, path: pathAndQuery, key: keptKey };
+  window.__lumoraNextStart = { endpoint: url, key: rules.keptKey };
+  const blockedHost =
+    typeof config.blockedMediaHost === 'string' && config.blockedMediaHost !== ''
+      ? config.blockedMediaHost
+      : rules.blockedMediaHost;
+  // the rules the look-ahead applies to an item before it shows one
+  const usable = (item: unknown): item is string =>
+    typeof item === 'string' &&
+    rules.isValidVideoUrl(item) &&
+    !(blockedHost !== '' && item.includes(blockedHost));
+  // fetch joins repeated header lines with ", ": a comma may mean two values, which the client refuses
+  const single = (answer: Response): string => {
+    const type = answer.headers.get('content-type') ?? '';
+    return type.includes(',') ? '' : type.toLowerCase();
+  };
+  // where its redirects ended, as the HTTP client reads it (the relay says so in a header)
+  const finalOf = (answer: Response): string =>
+    (target === url ? answer.url : answer.headers.get(rules.finalUrlHeader)) || url;
+  // the item an answer of the endpoint names, read as the content client reads it
+  const itemOf = (type: string, text: string): string | null => {
+    const essence = (type.split(';')[0] ?? '').trim();
+    const json =
+      essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
+    const body: unknown = !json ? text : text === '' ? null : JSON.parse(text);
+    const fallback =
+      typeof config.fallbackVideoOrigin === 'string' ? config.fallbackVideoOrigin : '';
+    const found = normalise(body, fallback);
+    return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
+  };
+  const normalise = (body: unknown, fallback: string): unknown =>
+    rules.normalise(body, fallback, () => undefined)?.['data'];
+
+  /** An answer the head gives the client as if the endpoint had sent it, with the item it names. */
+  interface Answered {
+    status: number;
+    type: string;
+    body: string;
+    /** Null where the answer names none: the client then reports it. */
+    item: string | null;
+  }
+  // a value the head cannot turn into an answer, or whose item the look-ahead would pass over, is
+  // dropped: the start goes on as without it
+  const answerable = (status: number, type: string, body: string): boolean => {
+    try {
+      new Response(body, { status, headers: { 'content-type': type } });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const fromPage = (text: string): Answered | null => {
+    try {
+      const written = JSON.parse(text) as {
+        path?: unknown;
+        status?: unknown;
+        type?: unknown;
+        body?: unknown;
+      } | null;
+      if (!written || written.path !== pathAndQuery) return null;
+      const { status, type, body } = written;
+      if (typeof status !== 'number' || typeof type !== 'string' || typeof body !== 'string')
+        return null;
+      if (!answerable(status, type, body)) return null;
+      const lower = type.toLowerCase();
+      // the endpoint serves the video itself: the app names the item once it has its answer
+      if (lower.includes('video')) return { status, type, body, item: null };
+      if (status !== 200) return { status, type, body, item: null };
+      const item = itemOf(lower, body);
+      return usable(item) ? { status, type, body, item } : null;
+    } catch {
+      return null;
+    }
+  };
+  const fromKept = (text: string): Answered | null => {
+    try {
+      const kept = JSON.parse(text) as { endpoint?: unknown; item?: unknown } | null;
+      if (!kept || kept.endpoint !== url || !usable(kept.item)) return null;
+      const type = 'application/json';
+      return {
+        status: 200,
+        type,
+        body: JSON.stringify({ code: 200, data: kept.item }),
+        item: kept.item,
+      };
+    } catch {
+      return null;
+    }
+  };
   // a page the server made for this visit carries the endpoint's answer; the worker's copy carries
-  // none, but the last visit kept one, of an item it had loaded ahead and not shown (most often
-  // stored already): either way nothing goes on the line
-  let text = document.getElementById('lumora-first')?.textContent || '';
+  // none, but the last visit kept an item it had loaded ahead and not shown (most often stored
+  // already): either way nothing goes on the line
+  const written = document.getElementById('lumora-first')?.textContent || '';
+  let answered = written ? fromPage(written) : null;
   // with no network the feed's failure view offers every stored video, which one kept item
   // would hide: it waits for a start with the network
-  if (!text && own && navigator.onLine !== false) {
+  if (!written && navigator.onLine !== false) {
     try {
-      text = localStorage.getItem(keptKey) ?? '';
+      const kept = localStorage.getItem(rules.keptKey);
       // a kept item is opened on once
-      localStorage.removeItem(keptKey);
+      localStorage.removeItem(rules.keptKey);
+      answered = kept ? fromKept(kept) : null;
     } catch {
       // a page that may not use its storage asks the endpoint
     }
   }
-  let written: { path?: unknown; status?: unknown; type?: unknown; body?: unknown } | null;
-  try {
-    written = JSON.parse(text || 'null') as typeof written;
-  } catch {
-    written = null;
-  }
-  const answered =
-    written &&
-    own &&
-    written.path === pathAndQuery &&
-    typeof written.status === 'number' &&
-    typeof written.type === 'string' &&
-    typeof written.body === 'string'
-      ? { status: written.status, type: written.type, body: written.body }
-      : null;
+
   const started = Date.now();
-  const ask = (method: string): EarlyAnswer => {
-    if (answered) {
-      const { status, type, body } = answered;
+  const ask = (method: string, answer: Answered | null): EarlyAnswer => {
+    if (answer) {
+      const { status, type, body } = answer;
       const response = Promise.resolve(
         new Response(method === 'HEAD' ? null : body, {
           status,
@@ -127,134 +238,174 @@ export function startEarlyRequests(
   };
   let played: () => void = () => undefined;
   window.__lumoraEarlyVideoPlaying = new Promise<void>((resolve) => (played = resolve));
-  const head = ask('HEAD');
-  const get = ask('GET');
-  window.__lumoraEarly = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
 
-  // fetch joins repeated header lines with ", ": a comma may mean two values, which the client refuses
-  const single = (answer: Response): string => {
-    const type = answer.headers.get('content-type') ?? '';
-    return type.includes(',') ? '' : type.toLowerCase();
+  /** The item of the endpoint's own answer, asked for now. */
+  const askEndpoint = (): Promise<string | null> => {
+    const head = ask('HEAD', null);
+    const get = ask('GET', null);
+    window.__lumoraEarly = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
+    // the head's own copy, taken before the client can have begun to read the body
+    const copy = get.response.then((answer) => answer.clone());
+    copy.catch(() => undefined);
+    // the probe finds the endpoint serving the video itself, or redirecting to it, where the
+    // content client is bound to find it too (one content type, a status below 500, within the
+    // probe's time): the GET is given up here already, so that its body does not take the line
+    // from the video's own request
+    return head.response
+      .then(
+        (probe) =>
+          probe.status < 500 &&
+          Date.now() - started < rules.probeTimeoutMs &&
+          single(probe).includes('video')
+            ? finalOf(probe)
+            : null,
+        () => null,
+      )
+      .then(async (served) => {
+        if (served !== null) {
+          get.abort();
+          // the endpoint's own answer is one clip of many: the app plays the one it stores of
+          // its item, not whichever this request would bring
+          return served === url ? null : served;
+        }
+        const answer = await copy;
+        if (answer.status !== 200) return null;
+        return itemOf(single(answer), await answer.text());
+      });
   };
-  // where its redirects ended, as the HTTP client reads it (the relay says so in a header)
-  const finalOf = (answer: Response): string =>
-    (target === url ? answer.url : answer.headers.get(finalUrlHeader)) || url;
-  // the probe finds the endpoint serving the video itself, or redirecting to it, where the content
-  // client is bound to find it too (one content type, a status below 500, within the probe's time):
-  // the GET is given up here already, so that its body does not take the line from the video's own
-  // request
-  const servedVideo = head.response.then(
-    (probe) =>
-      probe.status < 500 && Date.now() - started < probeTimeoutMs && single(probe).includes('video')
-        ? finalOf(probe)
-        : null,
-    () => null,
-  );
-  // the item an answer of the endpoint names, read as the content client reads it
-  const itemOf = (type: string, text: string): string | null => {
-    const essence = (type.split(';')[0] ?? '').trim();
-    const json =
-      essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
-    const body: unknown = !json ? text : text === '' ? null : JSON.parse(text);
-    const fallback =
-      typeof config.fallbackVideoOrigin === 'string' ? config.fallbackVideoOrigin : '';
-    const found = normalise(body, fallback, () => undefined)?.['data'];
-    return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
+
+  /** The offline store's whole file of the item, as an object URL, or null. */
+  const storedCopy = async (item: string): Promise<string | null> => {
+    if (!rules.hasOpfs()) return null;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of rules.storeFolder) folder = await folder.getDirectoryHandle(name);
+      const handle = await folder.getFileHandle(`${rules.storedHash(item)}${rules.storedSuffix}`);
+      const file = await handle.getFile();
+      return file.size > rules.minimumStoredLength ? URL.createObjectURL(file) : null;
+    } catch {
+      // not stored
+      return null;
+    }
   };
-  // the first video loads while the app is still on its way; with the answer in the page, from
-  // this script on, not a few tasks later, once its copies as responses have been read
-  const mediaUrl =
-    answered && answered.status === 200 && !answered.type.toLowerCase().includes('video')
-      ? Promise.resolve().then(() => itemOf(answered.type.toLowerCase(), answered.body))
-      : servedVideo.then(async (served) => {
-          if (served !== null) {
-            get.abort();
-            // the endpoint's own answer is one clip of many: the app plays the one it stores of
-            // its item, not whichever this request would bring
-            return served === url ? null : served;
-          }
-          const answer = await get.response;
-          if (answer.status !== 200) return null;
-          return itemOf(single(answer), await answer.clone().text());
-        });
-  mediaUrl
-    .then((src) => {
-      if (!src) return played();
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.preload = 'auto';
-      video.src = src;
-      window.__lumoraEarlyVideo = video;
-      // where the page still shows its shell, the video plays there at once, before the app has
-      // come; the shell goes in the same task as the video leaves it, taken over by the feed's
-      // page or let go, so nothing in between is drawn
-      const show = (): void => {
-        const spot = document.querySelector('.lumora-shell-feed');
-        if (!spot || window.__lumoraEarlyVideo !== video) return played();
-        video.addEventListener('playing', played, { once: true });
-        video.addEventListener('error', played, { once: true });
-        spot.append(video);
-        new MutationObserver((_records, observer) => {
-          if (video.parentNode === spot) return;
-          observer.disconnect();
-          document.querySelector('.lumora-shell')?.remove();
-        }).observe(spot, { childList: true });
-        video.play().catch(played);
-      };
-      // an answer written into the page is read while the page's body is still to come
-      if (document.readyState === 'loading')
-        document.addEventListener('readystatechange', show, { once: true });
-      else show();
-      // nobody took it: the app failed or chose another item
-      setTimeout(() => {
-        if (window.__lumoraEarlyVideo !== video) return;
-        delete window.__lumoraEarlyVideo;
-        video.removeAttribute('src');
-        video.load();
-        video.remove();
-      }, 20_000);
-    })
-    // an answer it cannot read is the app's to report
-    .catch(played);
+
+  /**
+   * Starts the item's video, from its stored file where there is one; where the page's shell still
+   * shows, the video plays there at once, before the app has come. `onFailure` is asked when its
+   * load fails before the app has taken it: true when it found another way, else the failure is
+   * the app's to report.
+   */
+  const begin = async (item: string, onFailure: () => boolean): Promise<void> => {
+    const stored = await storedCopy(item);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.src = stored ?? item;
+    const early: EarlyVideo = { element: video, item };
+    window.__lumoraEarlyVideo = early;
+    // the shell stays while another video is on its way to it
+    let shellStays = false;
+    const letGo = (): void => {
+      if (window.__lumoraEarlyVideo !== early) return;
+      delete window.__lumoraEarlyVideo;
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+      if (stored) URL.revokeObjectURL(stored);
+    };
+    video.addEventListener('playing', played, { once: true });
+    video.addEventListener(
+      'error',
+      () => {
+        if (window.__lumoraEarlyVideo !== early) return;
+        if (!onFailure()) return played();
+        shellStays = true;
+        letGo();
+      },
+      { once: true },
+    );
+    // the shell goes in the same task as the video leaves it, taken over by the feed's page or let
+    // go, so nothing in between is drawn
+    const show = (): void => {
+      const spot = document.querySelector('.lumora-shell-feed');
+      if (!spot || window.__lumoraEarlyVideo !== early) return played();
+      spot.append(video);
+      new MutationObserver((_records, observer) => {
+        if (video.parentNode === spot) return;
+        observer.disconnect();
+        if (!shellStays) document.querySelector('.lumora-shell')?.remove();
+      }).observe(spot, { childList: true });
+      // a load that failed has rejected this too: where another video takes its place, that one settles it
+      video.play().catch(() => {
+        if (!shellStays) played();
+      });
+    };
+    // an answer written into the page is read while the page's body is still to come
+    if (document.readyState === 'loading')
+      document.addEventListener('readystatechange', show, { once: true });
+    else show();
+    // nobody took it: the app failed or chose another item
+    setTimeout(letGo, 20_000);
+  };
+  const beginAnswered = (src: string | null): void => {
+    if (!src) return played();
+    begin(src, () => false).catch(played);
+  };
+
+  if (answered) {
+    const answer = answered;
+    const head = ask('HEAD', answer);
+    const get = ask('GET', answer);
+    const answers = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
+    window.__lumoraEarly = answers;
+    if (!answer.item) played();
+    // with the answer in hand, from this script on, not a few tasks later
+    else
+      begin(answer.item, () => {
+        // an item whose file is gone and that the store does not hold: while the app has taken
+        // neither answer, the endpoint is asked for another, which the app then opens on
+        const early = window.__lumoraEarly;
+        if (early !== answers || Object.keys(early).length !== 2) return false;
+        askEndpoint().then(beginAnswered, played);
+        return true;
+      }).catch(played);
+  } else askEndpoint().then(beginAnswered, played);
 }
 
 /**
- * Keeps an answer of the first feed's endpoint that the app asked for itself, for the next start
- * to open on: the look-ahead's items are asked for ahead of the user, so the last one asked for
- * has not been shown. Only an answer the page's head could take: status 200, one content type,
- * not the video itself.
+ * Keeps, for the next start to open on, an item of the first feed that the look-ahead loaded and
+ * the user has not seen; none is kept of another endpoint, or of one that serves the video itself.
  */
-export function keepForNextStart(
-  url: string,
-  status: number,
-  type: string | null,
-  body: string,
-): void {
+export function keepForNextStart(endpoint: string, item: string): void {
   const next = globalThis.window?.__lumoraNextStart;
-  if (!next || url !== next.url || status !== 200 || !type || type.includes(',')) return;
-  if (type.toLowerCase().includes('video') || body.length > _keptLengthLimit) return;
-  const answer: FirstAnswer = { path: next.path, status, type, body };
+  // an item of an endpoint that serves the video itself is one clip of many it gives
+  if (!next || endpoint !== next.endpoint || item.split('#')[0] === endpoint) return;
+  const kept: KeptItem = { endpoint, item };
   try {
-    localStorage.setItem(next.key, JSON.stringify(answer));
+    localStorage.setItem(next.key, JSON.stringify(kept));
   } catch {
     // a full store, or one the page may not use: the next start asks the endpoint
   }
 }
 
 /**
- * The first item's video element that the page's head started loading, when its source is `url`.
- * Asked once, by the first player to set up: a video of another source is let go.
+ * The first item's video element that the page's head started, when it plays the item `url`:
+ * from the offline store's file, its source is a blob: URL that the taker then owns. Asked once, by
+ * the first player to set up: a video of another item is let go.
  */
 export function takeEarlyVideo(url: string | null): HTMLVideoElement | null {
-  const video = globalThis.window?.__lumoraEarlyVideo;
-  if (!video) return null;
+  const early = globalThis.window?.__lumoraEarlyVideo;
+  if (!early) return null;
   delete window.__lumoraEarlyVideo;
+  const video = early.element;
   // a failed load has told no one: the player then tries the URL itself and reports what it finds
-  if (url !== null && video.getAttribute('src') === url && !video.error) return video;
+  if (url !== null && early.item === url && !video.error) return video;
+  const src = video.getAttribute('src') ?? '';
   video.removeAttribute('src');
   video.load();
   video.remove();
+  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
   return null;
 }
 

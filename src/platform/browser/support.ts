@@ -1,16 +1,13 @@
 /** Feature tests of the browser, in one place. */
 
-/** https pages and loopback addresses; plain http from another computer is not one. */
-export function isSecureContextPage(): boolean {
-  return globalThis.isSecureContext === true;
-}
-
 /**
  * The Origin Private File System as the OPFS file system uses it: only in a secure context, with
  * writable streams and moves on file handles (Safari long had neither outside workers).
  */
 export function hasOpfsApi(): boolean {
-  if (!isSecureContextPage()) return false;
+  // the page's head runs this too, from its source text: it names nothing from outside. https
+  // pages and loopback addresses are secure; plain http from another computer is not
+  if (globalThis.isSecureContext !== true) return false;
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function')
     return false;
   if (typeof FileSystemFileHandle === 'undefined') return false;

@@ -160,6 +160,11 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     // once: reading the file back into a new element would only come later to the same frame
     const early = takeEarlyVideo(plain ? source.location : (source.copyOf ?? null));
     if (early) this._adopt(early);
+    // the head played it from the store's file: the object URL is this player's to revoke
+    if (early?.src.startsWith('blob:')) {
+      this._objectUrl = early.src;
+      this._streams = false;
+    }
     const ready = new Promise<void>((resolve, reject) => {
       this._pendingSetup = { reject };
       const onReady = (): void => {
