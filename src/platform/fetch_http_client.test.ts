@@ -90,6 +90,16 @@ beforeAll(async () => {
         response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '10' });
         response.write('12345');
         return;
+      case '/late': {
+        // the head after `ms`, the body as long again after it
+        const ms = Number(q('ms'));
+        setTimeout(() => {
+          response.writeHead(200, { 'Content-Type': 'text/plain' });
+          response.flushHeaders();
+          setTimeout(() => response.end('late body'), ms);
+        }, ms);
+        return;
+      }
       case '/drip':
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         _dripThenEnd(
@@ -331,6 +341,12 @@ describe('FetchHttpClient timeouts', () => {
   it('counts the receive timeout between chunks, not for the whole body', async () => {
     const client = new FetchHttpClient({ receiveTimeout: 400 });
     expect((await client.get(`${fixture.url}/drip`)).data).toBe('abcdef');
+  });
+
+  it('counts the receive timeout afresh from the head: a late head and a body as late after it arrive', async () => {
+    // each wait is 0.6 of the limit; counted from the request, the two together pass it
+    const client = new FetchHttpClient({ receiveTimeout: 1_500 });
+    expect((await client.get(`${fixture.url}/late?ms=900`)).data).toBe('late body');
   });
 
   it('ends a body that drips past the total timeout, however short its gaps', async () => {
