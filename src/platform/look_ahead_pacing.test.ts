@@ -169,4 +169,13 @@ describe('LookAheadPacing', () => {
     pacing.forget(arriving);
     expect(pacing.open).toBe(true);
   });
+
+  it('wakes the waiting downloads when the only short player is released', async () => {
+    const pacing = new LookAheadPacing(limits);
+    const player = {};
+    pacing.report(player, { aheadMs: 100, toEnd: false });
+    const waiting = pacing.whenOpen();
+    pacing.forget(player);
+    expect(await resolved(waiting)).toBe(true);
+  });
 });
