@@ -15,8 +15,8 @@ function manualClock() {
     cancel: (handle) => void waiting.delete(handle),
     now: () => now,
   };
-  const frame = () => {
-    now += 1000 / 60;
+  const frame = (elapsedMs = 1000 / 60) => {
+    now += elapsedMs;
     const due = waiting;
     waiting = new Map();
     for (const callback of due.values()) callback();
@@ -79,6 +79,21 @@ describe('SpringValue', () => {
     expect(frames).toBeLessThan(120);
     expect(seen.length).toBe(frames);
     expect(seen.slice(0, 5)).toEqual([...seen.slice(0, 5)].sort((a, b) => a - b));
+    expect(value.get()).toBe(1);
+    expect(value.isAnimating).toBe(false);
+  });
+
+  it('moves off a standstill when its first frame comes at the moment it started', () => {
+    // some browsers stamp the first frame with the time the animation was asked for
+    const { clock, frame, pending } = manualClock();
+    const value = new SpringValue(0, fastScrollSpring, clock);
+    const seen: number[] = [];
+    value.start(1, 0, (at) => seen.push(at));
+    frame(0);
+    let frames = 1;
+    while (pending() > 0 && frames < 600) frames += frame();
+    expect(seen[0]).toBe(0);
+    expect(seen.some((at) => at > 0 && at < 1)).toBe(true);
     expect(value.get()).toBe(1);
     expect(value.isAnimating).toBe(false);
   });
