@@ -181,6 +181,12 @@ test.describe('feed on a portrait phone', () => {
   });
 });
 
+function touchTarget({ x, y, width, height }: Box): Box {
+  const w = Math.max(width, 44);
+  const h = Math.max(height, 44);
+  return { x: x + width / 2 - w / 2, y: y + height / 2 - h / 2, width: w, height: h };
+}
+
 function intersect(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
@@ -234,7 +240,8 @@ test.describe('the floating controls of the feed', () => {
           const found = await control.boundingBox();
           expect(found, `${name} is not drawn`).not.toBeNull();
           expect(inside(found!, column), `${name} outside the feed`).toBe(true);
-          boxes.push([name, found!]);
+          // what a finger reaches: 44 × 44 at least around the control's centre
+          boxes.push([name, name === 'category' ? found! : touchTarget(found!)]);
         }
         const overlaps = boxes.flatMap(([a, boxA], i) =>
           boxes.slice(i + 1).flatMap(([b, boxB]) => (intersect(boxA, boxB) ? [`${a} × ${b}`] : [])),

@@ -6,6 +6,7 @@ import playCircleSymbol from '@material-symbols/svg-400/outlined/play_circle.svg
 import { ContentType } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { Icon } from '../toolkit/icon';
+import { touchTarget } from '../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { accentPink } from '../toolkit/theme';
 import { CachedNetworkImage } from '../widgets/cached_network_image';
@@ -76,7 +77,8 @@ function _buildGridItem(
       </button>
       <button
         type="button"
-        className="favorites-tile-heart"
+        // the circle is small; the finger's target reaches beyond it
+        className={`favorites-tile-heart ${touchTarget}`}
         aria-label="取消收藏"
         onClick={actions.onHeart}
       >

@@ -19,3 +19,6 @@ export const visuallyHidden: CSSProperties = {
   clipPath: 'inset(50%)',
   whiteSpace: 'nowrap',
 };
+
+/** The class of a control drawn smaller than a fingertip: its touch target is 44 × 44 at least (toolkit.css). */
+export const touchTarget = 'tk-touch-target';

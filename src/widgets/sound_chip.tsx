@@ -1,6 +1,7 @@
 import volumeOffSymbol from '@material-symbols/svg-400/outlined/volume_off.svg?no-inline';
 import type { SoundGate } from '../platform/player';
 import { Icon } from '../toolkit/icon';
+import { touchTarget } from '../toolkit/layout_styles';
 import { useListenable } from '../toolkit/use_listenable';
 
 /** Shown while the browser keeps sound off until the first touch; the touch is what turns it on. */
@@ -10,6 +11,7 @@ export function SoundChip({ gate }: { gate: SoundGate }) {
   return (
     <button
       type="button"
+      className={touchTarget}
       aria-label="轻触开启声音"
       // the touch itself turns sound on (the gate listens for it); it must not also pause
       onClick={(event) => event.stopPropagation()}

@@ -1,4 +1,5 @@
 import menuSymbol from '@material-symbols/svg-400/outlined/menu.svg';
+import { touchTarget } from '../../toolkit/layout_styles';
 import { Icon } from '../../toolkit/icon';
 import { floatingTop, overlayShadow, plainButton } from './feed_styles';
 
@@ -36,6 +37,7 @@ export function CategoryMenuButton({
     <>
       <button
         type="button"
+        className={touchTarget}
         aria-label="选择分类"
         onClick={(event) => onOpenDrawer(event.currentTarget)}
         style={{

@@ -53,7 +53,8 @@ export function FailureView({
         <div style={{ height: 16 }} />
         <span style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }}>加载失败或暂无内容</span>
         <div style={{ height: 8 }} />
-        <span style={{ color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 }}>{_hints[reason]}</span>
+        {/* 50 %, not fainter: under about 46 % white it no longer reads at 4.5:1 on black */}
+        <span style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: 14 }}>{_hints[reason]}</span>
         <div style={{ height: 24 }} />
         <ReloadButton onReload={onReload} />
         <StoredVideosOffer count={storedVideoCount} onPlay={onPlayStored} />

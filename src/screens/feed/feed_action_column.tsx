@@ -4,6 +4,7 @@ import favoriteSymbol from '@material-symbols/svg-400/outlined/favorite.svg?no-i
 import type { CSSProperties } from 'react';
 import type { VideoModel } from '../../models/video_model';
 import { FavoritesProvider } from '../../providers/favorites_provider';
+import { touchTarget } from '../../toolkit/layout_styles';
 import { Icon } from '../../toolkit/icon';
 import { lazyView } from '../../toolkit/lazy_view';
 import { messageBars } from '../../toolkit/message_bar';
@@ -22,8 +23,9 @@ const LazyDownloadsScreen = lazyView(
 const _column: CSSProperties = {
   position: 'absolute',
   right: 12,
-  // in a window as short as a phone's on its side, it rises no higher than just under the refresh button
-  bottom: 'max(16px, min(100px, 100% - 220px))',
+  // in a window as short as a phone's on its side, it rises no higher than just under the refresh
+  // button's touch target, and sinks no lower than just over the sound chip's
+  bottom: 'max(54px, min(100px, 100% - 220px))',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -63,7 +65,13 @@ function _buildActionButton({
   pressed?: boolean;
 }) {
   return (
-    <button type="button" style={_button} onClick={onTap} aria-pressed={pressed}>
+    <button
+      type="button"
+      className={touchTarget}
+      style={_button}
+      onClick={onTap}
+      aria-pressed={pressed}
+    >
       <Icon src={symbol} size={32} color={color} />
       <span style={_label}>{label}</span>
     </button>

@@ -2,6 +2,7 @@ import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
 import type { VideoModel } from '../../models/video_model';
 import type { VideoProvider } from '../../providers/video_provider';
 import { useScaffold } from '../../toolkit/scaffold';
+import { touchTarget } from '../../toolkit/layout_styles';
 import { Icon } from '../../toolkit/icon';
 import { VerticalPager, type PageController } from '../../toolkit/vertical_pager';
 import { PlaybackKeyScope } from '../../widgets/playback_key_scope';
@@ -98,6 +99,7 @@ export function PagerView({
       <CategoryMenuButton label={onScreen?.label ?? null} onOpenDrawer={onOpenDrawer} />
       <button
         type="button"
+        className={touchTarget}
         aria-label="刷新"
         onClick={onRefresh}
         style={{ ...plainButton, right: 12, top: floatingTop(50) }}

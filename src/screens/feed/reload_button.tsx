@@ -1,4 +1,5 @@
 import refreshSymbol from '@material-symbols/svg-400/outlined/refresh.svg';
+import { touchTarget } from '../../toolkit/layout_styles';
 import { Icon } from '../../toolkit/icon';
 import { pillButton } from './feed_styles';
 
@@ -7,6 +8,7 @@ export function ReloadButton({ onReload }: { onReload: () => void }) {
   return (
     <button
       type="button"
+      className={touchTarget}
       onClick={onReload}
       style={{
         ...pillButton,

@@ -1,4 +1,5 @@
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
+import { touchTarget } from '../../toolkit/layout_styles';
 import { Icon } from '../../toolkit/icon';
 import { pillButton } from './feed_styles';
 
@@ -10,6 +11,7 @@ export function StoredVideosOffer({ count, onPlay }: { count: number; onPlay: ()
       <div style={{ height: 12 }} />
       <button
         type="button"
+        className={touchTarget}
         onClick={onPlay}
         style={{
           ...pillButton,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
-import { visuallyHidden } from '../../toolkit/layout_styles';
+import { touchTarget, visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
 import { useOnline } from '../../toolkit/reconnect_watch';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
@@ -117,6 +117,7 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
       <div style={{ height: 16 }} />
       <button
         type="button"
+        className={touchTarget}
         onClick={onRetry}
         style={{
           ...pillButton,
