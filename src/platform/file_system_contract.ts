@@ -375,6 +375,26 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a folder deleted and made again is there, empty, before anything is written into it',
+    async run(fs, another) {
+      const other = another();
+      await fs.writeBlob('/tmp/store/a.bin', new Blob(['a']));
+      await fs.delete('/tmp/store', { recursive: true });
+      await fs.createDirectory('/tmp/store');
+      equal(await fs.directoryExists('/tmp/store'), true, 'the folder made again');
+      equal(await fs.list('/tmp/store'), [], 'its entries');
+
+      await other.delete('/tmp/store', { recursive: true });
+      await fs.createDirectory('/tmp/store');
+      equal(
+        await other.directoryExists('/tmp/store'),
+        true,
+        'the folder made again after another instance deleted it',
+      );
+      equal(await fs.list('/tmp/store'), [], 'its entries');
+    },
+  },
+  {
     name: 'modified tells when a file was last written',
     async run(fs) {
       const before = Date.now();
