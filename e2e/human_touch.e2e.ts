@@ -241,3 +241,72 @@ test.describe('a long press', () => {
     expect(await rate(page, 1)).toBe(1);
   });
 });
+
+test.describe('the progress line', () => {
+  test('dragged along, it shows the time, seeks as the finger moves and plays on from where it lifts; a vertical swipe from it turns the page', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const video = videoOf(page, 0);
+    const target = page.locator('[data-index="0"] [data-testid="progress-scrub"]');
+    const line = page.locator('[data-index="0"] [data-testid="progress-line"]');
+    const box = (await target.boundingBox())!;
+    const frame = (await video.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(24);
+    expect(Math.abs(box.y + box.height - (frame.y + frame.height))).toBeLessThan(1);
+    const thin = (await line.boundingBox())!.height;
+    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    const clock = (s: number) =>
+      `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
+
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + (x % 3), id: 9 }],
+      });
+    await touch('touchStart', 40);
+    for (const x of [52, 70, 100, 140, 180, 220, 260]) {
+      await page.waitForTimeout(30);
+      await touch('touchMove', x);
+    }
+    const atS = (260 / 360) * duration;
+    await expect(page.getByText(`${clock(atS)} / ${clock(duration)}`)).toBeVisible();
+    expect((await line.boundingBox())!.height).toBeGreaterThan(thin);
+    await expect
+      .poll(() =>
+        video.evaluate(
+          (v: HTMLVideoElement, s: number) => v.paused && Math.abs(v.currentTime - s) < 0.6,
+          atS,
+        ),
+      )
+      .toBe(true);
+    await touch('touchEnd');
+    await expect(page.getByText(/\d\d:\d\d \/ \d\d:\d\d/)).toHaveCount(0);
+    await expect.poll(async () => (await line.boundingBox())!.height).toBe(thin);
+    // plays on from there: it neither starts over nor stands still
+    await expect
+      .poll(() =>
+        video.evaluate(
+          (v: HTMLVideoElement, s: number) =>
+            !v.paused && v.currentTime > s + 0.1 && v.currentTime < s + 3,
+          atS,
+        ),
+      )
+      .toBe(true);
+    expect(await pageOnScreen(page)).toBe(0);
+    await expect(page.getByTestId('play-symbol').first()).toHaveCSS('opacity', '0');
+
+    // plainly vertical, from the line: the page's
+    await stroke(
+      page,
+      [0, 40, 120, 220, 320].map((up) => ({ x: 180, y: y - up })),
+      { gapMs: 16 },
+    );
+    await expect.poll(() => pageOnScreen(page)).toBe(1);
+    await expectAtRest(page, 1);
+  });
+});

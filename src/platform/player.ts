@@ -64,6 +64,12 @@ export interface VideoPlayerController {
    */
   leave(): void;
   isPlaying(): boolean;
+  /**
+   * Moves playback to `ms`. Not `exact`: as quickly as the player can, to a nearby key frame
+   * where it seeks that way, and a seek asked for while one is under way waits for its end, then
+   * goes to the latest place asked for (a finger on the progress line).
+   */
+  seekTo(ms: number, exact: boolean): void;
   /** 1 is the video's own speed; the sound keeps its pitch at other speeds. */
   setPlaybackRate(rate: number): void;
   /** Whether the player has a picture of the video to show (its first frame at least). */

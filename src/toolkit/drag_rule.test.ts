@@ -161,6 +161,8 @@ describe('AxisDragRule', () => {
     { name: 'past it, along the axis, it drags', axis: 'y', to: [3, 11], kind: 'drag' },
     { name: 'past it, across the axis, it lets go', axis: 'y', to: [12, 5], kind: 'letGo' },
     { name: 'sideways is a drag along x', axis: 'x', to: [-12, 5], kind: 'drag' },
+    { name: 'exactly diagonal is a vertical drag', axis: 'y', to: [9, -9], kind: 'drag' },
+    { name: 'and no horizontal one', axis: 'x', to: [9, -9], kind: 'letGo' },
     {
       name: 'a drawer opens only the way it opens',
       axis: 'x',

@@ -57,9 +57,12 @@ export class AxisDragRule {
     if (!this._dragging) {
       if (withinSlop(dx, dy)) return { kind: 'wait' };
       const across = Math.abs(this._axis === 'y' ? dx : dy);
+      // a move exactly diagonal is the vertical drag's, so two drags on one spot never both take it
       const offAxis = this._direction
         ? along * this._direction <= across
-        : across > Math.abs(along);
+        : this._axis === 'y'
+          ? across > Math.abs(along)
+          : across >= Math.abs(along);
       if (offAxis) return { kind: 'letGo' };
       this._dragging = true;
       return { kind: 'drag', first: true, movement: along };

@@ -68,6 +68,9 @@ class FakeController implements VideoPlayerController {
   hasFrame(): boolean {
     return this.source !== null;
   }
+  seekTo(ms: number, exact: boolean): void {
+    this.calls.push(`seek ${ms}${exact ? ' exact' : ''}`);
+  }
   setPlaybackRate(rate: number): void {
     this.calls.push(`rate ${rate}`);
   }
@@ -336,6 +339,22 @@ describe('BetterVideoPlayerState initialisation', () => {
     h.state.onLongPressEnd();
     expect(controller.calls).toEqual([]);
     expect(h.state.build()).toMatchObject({ fastForward: false, showPlayIcon: true });
+  });
+
+  it('a video holds still while its line is dragged, looking neither paused nor starting, and plays on, also after a pause', async () => {
+    for (const pausedFirst of [false, true]) {
+      const h = await playerIn('ready', {});
+      const controller = h.controllers[0]!;
+      controller.emit('playing');
+      if (pausedFirst) h.state.onTap();
+      h.state.onScrubStart();
+      controller.emit('pause');
+      expect(controller.playing).toBe(false);
+      expect(h.state.build()).toMatchObject({ starting: false });
+      h.state.onScrubEnd();
+      expect(controller.playing).toBe(true);
+      expect(h.state.build()).toMatchObject({ showPlayIcon: false });
+    }
   });
 
   it('an active page that is not to play shows the play symbol and stays paused', async () => {

@@ -115,6 +115,8 @@ export class BetterVideoPlayerState {
   /** Ends a neighbour's wait for its turn: set while it waits. */
   private _onScreen: (() => void) | null = null;
   private _leavePlayAhead: (() => void) | null = null;
+  /** A finger drags the progress line: the video waits, neither paused by the user nor starting. */
+  private _scrubbing = false;
   /** The controller plays at twice its speed, for a long press. */
   private _fastForward = false;
   /** Controllers whose frames have moved since they were last paused. */
@@ -419,6 +421,24 @@ export class BetterVideoPlayerState {
     this._setState();
   }
 
+  /** A finger takes the progress line: the video holds still under it. */
+  onScrubStart(): void {
+    const controller = this._playerController;
+    if (!controller) return;
+    this._scrubbing = true;
+    controller.pause();
+    this._setState();
+  }
+
+  /** The finger let go of the line: the video plays on from where it was left. */
+  onScrubEnd(): void {
+    const controller = this._playerController;
+    if (!this._scrubbing || !controller) return;
+    this._scrubbing = false;
+    this._play(controller);
+    this._setState();
+  }
+
   build(): BetterVideoPlayerView {
     if (this._hasError) return { kind: 'error' };
     if (this._isInitialized && !this._playerController) return { kind: 'blank' };
@@ -431,6 +451,7 @@ export class BetterVideoPlayerState {
           this._distance === 0 &&
           this._widget.shouldPlay &&
           !this._showPlayIcon &&
+          !this._scrubbing &&
           !this._moving.has(this._playerController),
         fastForward: this._fastForward,
       };
@@ -472,6 +493,7 @@ export class BetterVideoPlayerState {
   private _releaseController(): void {
     this._generation++;
     this._fastForward = false;
+    this._scrubbing = false;
     this._leavePlayAhead?.();
     this._leavePlayAhead = null;
     // an initialisation still setting up for the old URL gives up its source now, not when it ends

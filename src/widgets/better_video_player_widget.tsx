@@ -206,7 +206,13 @@ export function BetterVideoPlayerWidget(
             </div>
           )}
           {view.fastForward && <FastForwardLabel />}
-          {active && <ProgressLine controller={view.controller} />}
+          {active && (
+            <ProgressLine
+              controller={view.controller}
+              onScrubStart={() => state?.onScrubStart()}
+              onScrubEnd={() => state?.onScrubEnd()}
+            />
+          )}
           {active && component && <SoundChip gate={component.sound} />}
         </>
       )}

@@ -91,6 +91,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   /** Play was asked for before the source was in place (a neighbour still preparing). */
   private _wantsPlay = false;
   private _pendingSetup: { reject: (error: Error) => void } | null = null;
+  /** Where a quick seek asked for during another goes once that one ends. */
+  private _seekAfter: number | null = null;
   /** Set while a start plays muted until its first moving frame. */
   private _soundHeld = false;
   /** The source comes over the network (not a stored file), sharing the link with the look-ahead. */
@@ -340,6 +342,32 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   isPlaying(): boolean {
     return !this._video.paused && !this._video.ended;
   }
+
+  seekTo(ms: number, exact: boolean): void {
+    const video = this._video;
+    if (this._disposed) return;
+    const seconds = ms / 1000;
+    if (exact) {
+      this._seekAfter = null;
+      video.currentTime = seconds;
+      return;
+    }
+    if (video.seeking) {
+      if (this._seekAfter === null) {
+        video.addEventListener('seeked', this._seekOn, { once: true });
+      }
+      this._seekAfter = seconds;
+      return;
+    }
+    if (typeof video.fastSeek === 'function') video.fastSeek(seconds);
+    else video.currentTime = seconds;
+  }
+
+  private readonly _seekOn = (): void => {
+    const seconds = this._seekAfter;
+    this._seekAfter = null;
+    if (seconds !== null) this.seekTo(seconds * 1000, false);
+  };
 
   setPlaybackRate(rate: number): void {
     if (this._disposed) return;
