@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,8 @@ import { chooseEncoding, configElement, firstAnswerElement, firstFeedCategory } 
 import { rawRequest, type RawAnswer } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
-const pageHtml = `<!doctype html><html><head>${configElement}${firstAnswerElement}<script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>\n`;
+const headScript = 'window.lumoraStarted = performance.now();';
+const pageHtml = `<!doctype html><html><head>${configElement}${firstAnswerElement}<script>${headScript}</script><script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>\n`;
 // large and repetitive enough to be worth compressing
 const appJs = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i % 37}`))};\n`;
 
@@ -126,6 +128,44 @@ describe('the app page over HTTP', () => {
       await writeFile(path.join(dist, 'index.html'), pageHtml);
       await later.close();
     }
+  });
+});
+
+describe('what the answers let a browser do', () => {
+  const directives = (policy: string | string[] | undefined) =>
+    Object.fromEntries(
+      String(policy ?? '')
+        .split(';')
+        .map((part) => {
+          const [name = '', ...values] = part.trim().split(/\s+/);
+          return [name, values];
+        }),
+    );
+
+  it('the page runs its own scripts and its head script by hash, and is framed by no one', async () => {
+    const answer = await rawRequest(server.url, '/', { headers: visit });
+    const policy = directives(answer.headers['content-security-policy']);
+    const hash = createHash('sha256').update(headScript).digest('base64');
+    expect(policy['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'http:', 'https:']);
+  });
+
+  it.each([
+    '/',
+    '/favorites',
+    '/assets/app.js',
+    '/config.json',
+    '/version.json',
+    '/api/missing',
+    '/library/videoJK/clip-1.mp4',
+  ])('%s says nosniff and refuses frames', async (asked) => {
+    const answer = await rawRequest(server.url, asked);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(directives(answer.headers['content-security-policy'])['frame-ancestors']).toEqual([
+      "'none'",
+    ]);
   });
 });
 

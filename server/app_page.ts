@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { ContentCategory } from '../src/models/content_category';
 import type { FirstAnswer } from '../src/shared/first_answer';
+import { appPagePolicy } from './content_security';
 
 /** The element of index.html that the server fills with the run-time settings. */
 export const configElement = '<script id="lumora-config" type="application/json"></script>';
@@ -53,6 +54,8 @@ interface _Variants {
   size: number;
   /** The page with its settings, which a visit's page fills further. */
   html: string;
+  /** Its Content-Security-Policy, which names its inline scripts. */
+  policy: string;
   identity: Buffer;
   br: Buffer;
   gzip: Buffer;
@@ -78,8 +81,23 @@ export class AppPage {
     return existsSync(this._file);
   }
 
+  /** The Content-Security-Policy of the page as `answer` gives it now. */
+  async policy(): Promise<string> {
+    return (await this._current()).policy;
+  }
+
   /** The page; with `first`, one made for this visit alone, which carries that answer. */
   async answer(encoding: ContentEncoding, first: FirstAnswer | null = null): Promise<Buffer> {
+    const variants = await this._current();
+    if (!first) return variants[encoding];
+    const page = Buffer.from(_filled(variants.html, firstAnswerElement, JSON.stringify(first)));
+    // made on the request's path: the best compression would cost ~50 ms, this one ~1 ms
+    if (encoding === 'br')
+      return brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+    return encoding === 'gzip' ? gzipSync(page, { level: 6 }) : page;
+  }
+
+  private async _current(): Promise<_Variants> {
     const stat = statSync(this._file);
     let variants = this._variants;
     if (!variants || variants.mtimeMs !== stat.mtimeMs || variants.size !== stat.size) {
@@ -89,6 +107,7 @@ export class AppPage {
         mtimeMs: stat.mtimeMs,
         size: stat.size,
         html,
+        policy: appPagePolicy(html),
         identity,
         br: brotliCompressSync(identity, {
           params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
@@ -97,11 +116,6 @@ export class AppPage {
       };
       this._variants = variants;
     }
-    if (!first) return variants[encoding];
-    const page = Buffer.from(_filled(variants.html, firstAnswerElement, JSON.stringify(first)));
-    // made on the request's path: the best compression would cost ~50 ms, this one ~1 ms
-    if (encoding === 'br')
-      return brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
-    return encoding === 'gzip' ? gzipSync(page, { level: 6 }) : page;
+    return variants;
   }
 }

@@ -12,6 +12,7 @@ import type { Settings } from '../src/settings';
 import { hostCheck, makeAccessToken, registerAccess } from './access';
 import { keptAccessToken } from './access_token_file';
 import { AppPage, chooseEncoding, firstFeedCategory } from './app_page';
+import { noFraming } from './content_security';
 import { serveCertificatePage } from './certificate_page';
 import { certificateNames, localCertificates, type LocalCertificates } from './local_certificates';
 import {
@@ -182,6 +183,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     routerOptions: { maxParamLength: 1024 },
   });
   app.addHook('onClose', async () => closePlainSide());
+  // a file is never run as another type than it says, and no answer is framed by another site;
+  // the app's page sets its own, fuller policy
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', noFraming);
+    return payload;
+  });
 
   registerAccess(app, {
     token: accessToken,
@@ -255,6 +264,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const first = request.method === 'GET' ? await firstAnswerFor(request) : null;
     reply
+      .header('content-security-policy', await page.policy())
       .header('cache-control', first ? 'no-store' : 'no-cache')
       .header('vary', 'accept-encoding, sec-fetch-dest');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
