@@ -334,9 +334,9 @@ async function rimAtThreeToOne(page: Page, control: Locator): Promise<number> {
   return page.evaluate(
     async ([black, white]) => {
       const pixels = async (png: string) => {
-        const bitmap = await createImageBitmap(
-          await (await fetch(`data:image/png;base64,${png}`)).blob(),
-        );
+        // decoded here: the page's policy lets it fetch no data: address
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext('2d')!;
         context.drawImage(bitmap, 0, 0);
