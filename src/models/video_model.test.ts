@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContentType } from './content_category';
-import { VideoModel } from './video_model';
+import { answerItemUrl, isAnswerItemUrl, VideoModel } from './video_model';
 
 describe('VideoModel stored form', () => {
   it.each([
@@ -119,5 +119,22 @@ describe('VideoModel equality', () => {
   it('is not equal to a plain object with the same url', () => {
     expect(base.equals({ url: base.url })).toBe(false);
     expect(base.equals(null)).toBe(false);
+  });
+});
+
+describe('answerItemUrl', () => {
+  it('names one answer of the endpoint by the id, which never goes on the line', () => {
+    const url = answerItemUrl('https://media.example/api/v?category=a&format=json', 'v_17');
+    expect(url).toBe('https://media.example/api/v?category=a&format=json#v_17');
+    expect(new URL(url).search).toBe('?category=a&format=json');
+    expect(isAnswerItemUrl(url)).toBe(true);
+  });
+
+  it.each([
+    'https://media.example/api/v?category=a&format=json',
+    'https://media.example/v/1.mp4',
+    'https://media.example/v/1.mp4#t=3',
+  ])('%s names a file, not an answer', (url) => {
+    expect(isAnswerItemUrl(url)).toBe(false);
   });
 });

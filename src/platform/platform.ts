@@ -4,6 +4,8 @@ import type { Preferences } from './preferences';
 export interface ThumbnailRequest {
   /** The video's URL, read by the extractor itself without extra request headers. */
   video: string;
+  /** A local file of the video, read instead of the URL where the URL would bring other bytes. */
+  file?: string | null;
   /** The directory the still is written into; the extractor chooses the file's name. */
   thumbnailPath: string;
   imageFormat: 'jpeg';

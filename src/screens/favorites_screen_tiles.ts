@@ -1,10 +1,10 @@
-import type { VideoModel } from '../models/video_model';
+import { isAnswerItemUrl, type VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { FavoritesProvider } from '../providers/favorites_provider';
 import { errorText } from '../platform/error_text';
 import type { RemovedFavorite } from '../services/favorite_removals';
-import { thumbnailService } from '../services/app_services';
+import { answerCopies, thumbnailService } from '../services/app_services';
 import type { MessageBarQueue } from '../toolkit/message_bar_queue';
 
 export type TilePicture = { kind: 'image'; blob: Blob } | { kind: 'fallback' };
@@ -19,7 +19,10 @@ export async function loadVideoThumbnail(item: VideoModel): Promise<TilePicture>
       return { kind: 'image', blob: await fileSystem.readBlob(stored) };
     }
     debugLog.log(`⚠️ 本地缩略图不存在，实时生成: ${item.url}`);
-    const still = (await (await thumbnailService())?.generateTempThumbnail(item.url)) ?? null;
+    // an answer whose URL would bring another clip has its still made of the bytes it keeps
+    const local = isAnswerItemUrl(item.url) ? await answerCopies.localCopyOf(item.url) : null;
+    const still =
+      (await (await thumbnailService())?.generateTempThumbnail(item.url, local)) ?? null;
     if (still === null) return { kind: 'fallback' };
     return { kind: 'image', blob: await fileSystem.readBlob(still) };
   } catch (error) {

@@ -1,3 +1,4 @@
+import { AnswerCopies } from './answer_copies';
 import { CacheService } from './cache_service';
 import { FavoritesService } from './favorites_service';
 import { OfflineCatalog } from './offline_catalog';
@@ -8,6 +9,10 @@ import { loadThumbnailService } from './thumbnail_loader';
 
 export const cacheService = new CacheService();
 export const offlineCatalog = new OfflineCatalog({ cache: cacheService });
-export const favoritesService = new FavoritesService({ thumbnails: loadThumbnailService });
+export const answerCopies = new AnswerCopies({ store: cacheService });
+export const favoritesService = new FavoritesService({
+  thumbnails: loadThumbnailService,
+  answerCopies,
+});
 /** Loaded with its first use: its code is not part of the first page. */
 export const thumbnailService = loadThumbnailService;

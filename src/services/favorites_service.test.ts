@@ -2,7 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContentType } from '../models/content_category';
-import { VideoModel } from '../models/video_model';
+import { answerItemUrl, VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform, setPlatform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
@@ -14,7 +14,8 @@ import {
   type JpegExtractor,
   type TempPlatform,
 } from '../test_support/feed_fixture';
-import { favoritesService } from './app_services';
+import { answerCopies, cacheService, favoritesService } from './app_services';
+import { offlineStoreFolder, storedFileName } from './offline_store_files';
 
 const key = 'favorites_list';
 const video = (n: number, id = `v_${n}`) =>
@@ -382,3 +383,57 @@ function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe('a favorite of an answer whose URL would bring another clip', () => {
+  const answer = (n: number) =>
+    new VideoModel(
+      answerItemUrl('http://127.0.0.1:9/api/random?c=1', `v_${n}`),
+      `v_${n}`,
+      ContentType.video,
+    );
+  const clip = (n: number) => new Uint8Array(2048).fill(n);
+  /** The offline store's copy of what the page showed. */
+  async function storeShown(item: VideoModel, n: number): Promise<void> {
+    const { fileSystem, directories } = platform();
+    await fileSystem.writeBlob(
+      `${directories.temporary}/${offlineStoreFolder}/${storedFileName(item.url)}`,
+      new Blob([clip(n)]),
+    );
+  }
+  const bytesOf = async (path: string | null) =>
+    path === null
+      ? null
+      : new Uint8Array(await (await platform().fileSystem.readBlob(path)).arrayBuffer());
+
+  it('keeps the bytes the page showed, past a clearing of the caches, until it is removed', async () => {
+    await setUp();
+    await storeShown(answer(1), 1);
+    await storeShown(answer(2), 2);
+    expect(await service.addFavorite(answer(1))).toBe(true);
+    expect(await service.addFavorite(answer(2))).toBe(true);
+    // one endpoint, two favorites: each answer is its own
+    expect(await storedUrls()).toEqual([answer(2).url, answer(1).url]);
+    // the still is of the kept bytes, not of whatever the endpoint sends next
+    expect(extractor.requests.map((r) => r.file)).toEqual([
+      await answerCopies.localCopyOf(answer(1).url),
+      await answerCopies.localCopyOf(answer(2).url),
+    ]);
+
+    await cacheService.clearAllCache();
+    expect(await bytesOf(await answerCopies.localCopyOf(answer(1).url))).toEqual(clip(1));
+    expect(await bytesOf(await answerCopies.localCopyOf(answer(2).url))).toEqual(clip(2));
+
+    expect(await service.removeFavorite(answer(1).url)).toBe(true);
+    expect(await answerCopies.localCopyOf(answer(1).url)).toBeNull();
+    expect(await bytesOf(await answerCopies.localCopyOf(answer(2).url))).toEqual(clip(2));
+  });
+
+  it('is refused when the store no longer holds what the page showed', async () => {
+    await setUp();
+    expect(await service.addFavorite(answer(3))).toBe(false);
+    expect(stored()).toBeNull();
+    expect(debugLog.lines).toEqual([
+      '添加收藏失败: Exception: the clip this page showed is no longer stored',
+    ]);
+  });
+});

@@ -1,10 +1,11 @@
 import { ContentType } from '../models/content_category';
-import { VideoModel } from '../models/video_model';
+import { isAnswerItemUrl, VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { uniqueName } from '../platform/file_system';
 import { platform, type Platform } from '../platform/platform';
 import type { ThumbnailService } from './thumbnail_service';
 import { errorText } from '../platform/error_text';
+import { AnswerCopies } from './answer_copies';
 import { decodeFavorites } from './favorites_decoding';
 import {
   FavoriteRemovals,
@@ -27,6 +28,8 @@ export interface FavoritesServiceOptions {
   storage?: () => FavoritesStorage;
   /** The thumbnail maker, or null where its code cannot load; loaded with the first use by default. */
   thumbnails?: () => Promise<ThumbnailService | null>;
+  /** Where favorites keep the bytes of answers whose URL would bring another clip. */
+  answerCopies?: AnswerCopies;
   now?: () => number;
 }
 
@@ -38,14 +41,17 @@ export class FavoritesService {
   private readonly _thumbnails: () => Promise<ThumbnailService | null>;
   private readonly _now: () => number;
   private readonly _journal: FavoriteRemovals;
+  private readonly _answerCopies: AnswerCopies;
 
   constructor({
     storage = platform,
     thumbnails = loadThumbnailService,
+    answerCopies = new AnswerCopies({ storage }),
     now = Date.now,
   }: FavoritesServiceOptions = {}) {
     this._storage = storage;
     this._thumbnails = thumbnails;
+    this._answerCopies = answerCopies;
     this._now = now;
     this._journal = new FavoriteRemovals(() => storage().preferences);
   }
@@ -69,11 +75,17 @@ export class FavoritesService {
       try {
         const list = await this.getFavorites();
         if (list.some((entry) => entry.url === item.url)) return true;
+        // its URL would fetch another clip: the favorite keeps the bytes the page showed
+        const kept = isAnswerItemUrl(item.url) ? await this._answerCopies.keep(item.url) : null;
+        if (isAnswerItemUrl(item.url) && kept === null)
+          throw new Error('Exception: the clip this page showed is no longer stored');
         let thumbnailPath: string | null = null;
         if (item.type === ContentType.video) {
           debugLog.log('🎬 开始为收藏视频生成缩略图...');
           thumbnailPath =
-            (await (await this._thumbnails())?.generateAndSaveThumbnail(item.url, item.id)) ?? null;
+            (await (
+              await this._thumbnails()
+            )?.generateAndSaveThumbnail(item.url, item.id, kept)) ?? null;
         }
         return await this._saveFavorites([
           new VideoModel(item.url, item.id, item.type, thumbnailPath),
@@ -94,7 +106,9 @@ export class FavoritesService {
           if (entry.url === url && entry.thumbnailPath)
             await (await this._thumbnails())?.deleteThumbnail(entry.thumbnailPath);
         }
-        return await this._saveFavorites(list.filter((entry) => entry.url !== url));
+        const saved = await this._saveFavorites(list.filter((entry) => entry.url !== url));
+        if (saved) await this._answerCopies.remove(url);
+        return saved;
       } catch (error) {
         debugLog.log(`移除收藏失败: ${errorText(error)}`);
         return false;
@@ -152,6 +166,7 @@ export class FavoritesService {
           if (item.thumbnailPath)
             await (await this._thumbnails())?.deleteThumbnail(item.thumbnailPath);
         }
+        if (url !== undefined) await this._answerCopies.remove(url);
       } catch (error) {
         debugLog.log(`移除收藏失败: ${errorText(error)}`);
       }

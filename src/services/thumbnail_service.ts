@@ -1,3 +1,4 @@
+import { isAnswerItemUrl } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { isPlainFileName } from '../platform/file_system';
 import { platform, type Platform } from '../platform/platform';
@@ -53,7 +54,12 @@ export class ThumbnailService {
     return directory;
   }
 
-  async generateAndSaveThumbnail(videoUrl: string, id: string): Promise<string | null> {
+  /** `localFile`: the video's own bytes, where its URL would bring other ones (see `_extract`). */
+  async generateAndSaveThumbnail(
+    videoUrl: string,
+    id: string,
+    localFile: string | null = null,
+  ): Promise<string | null> {
     try {
       const { fileSystem } = this._storage();
       const directory = await this.getThumbnailDirectory();
@@ -63,7 +69,7 @@ export class ThumbnailService {
         return target;
       }
       debugLog.log(`🎬 开始生成缩略图: ${videoUrl}`);
-      const written = await this._extract(videoUrl, directory, _stored);
+      const written = await this._extract(videoUrl, localFile, directory, _stored);
       if (written === null) return null;
       await fileSystem.copy(written, target);
       await fileSystem.delete(written);
@@ -79,11 +85,14 @@ export class ThumbnailService {
    * A still for a favorite without a thumbnail, in the temporary directory under the URL's own
    * name; null when none can be had.
    */
-  async generateTempThumbnail(videoUrl: string): Promise<string | null> {
+  async generateTempThumbnail(
+    videoUrl: string,
+    localFile: string | null = null,
+  ): Promise<string | null> {
     try {
       const { fileSystem, directories } = this._storage();
       const directory = directories.temporary;
-      const written = await this._extract(videoUrl, directory, _temporary);
+      const written = await this._extract(videoUrl, localFile, directory, _temporary);
       if (written === null) return null;
       const target = `${directory}/${_tempStillName(videoUrl)}`;
       if (written !== target) await fileSystem.rename(written, target);
@@ -94,16 +103,23 @@ export class ThumbnailService {
     }
   }
 
-  /** One JPEG still at the start of the video, as high as given at most, its width following. */
-  private _extract(
+  /**
+   * One JPEG still at the start of the video, as high as given at most, its width following. An
+   * answer whose URL would bring another clip is read from its local file, and has no still
+   * without one.
+   */
+  private async _extract(
     videoUrl: string,
+    localFile: string | null,
     directory: string,
     size: { maxHeight: number; quality: number },
   ): Promise<string | null> {
     const { thumbnailExtractor } = this._storage();
     if (!thumbnailExtractor) throw new Error('Exception: no thumbnail extractor on this platform');
+    if (localFile === null && isAnswerItemUrl(videoUrl)) return null;
     return thumbnailExtractor.thumbnailFile({
       video: videoUrl,
+      ...(localFile === null ? {} : { file: localFile }),
       thumbnailPath: directory,
       imageFormat: 'jpeg',
       maxHeight: size.maxHeight,

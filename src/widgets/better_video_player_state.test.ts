@@ -101,6 +101,8 @@ interface HarnessOptions {
   playAhead?: PlayAhead;
   /** The offline store's downloads under way, each settled by the test with its result. */
   storing?: Map<string, Deferred<boolean>>;
+  /** What the store's download asked for by the player gives: the stored file's path, or null. */
+  storeNow?: (url: string) => Promise<string | null>;
 }
 
 function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: HarnessOptions = {}) {
@@ -110,6 +112,8 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
   let rebuilds = 0;
   /** The URLs whose store downloads the player stopped, in order. */
   const stopped: string[] = [];
+  /** The URLs the player had the store download for it, in order. */
+  const storedNow: string[] = [];
   const state = new BetterVideoPlayerState(
     {
       videoUrl: 'https://media.test/a.mp4',
@@ -134,6 +138,10 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
       isStoring: (url) => options.storing?.has(url) ?? false,
       whenStored: (url) => options.storing?.get(url)?.promise ?? Promise.resolve(false),
       stopStoring: (url) => stopped.push(url),
+      storeNow: (url) => {
+        storedNow.push(url);
+        return options.storeNow?.(url) ?? Promise.resolve(null);
+      },
       screenAspectRatio: () => 360 / 800,
       setupOrder: options.setupOrder ?? new OnScreenSetupFirst(),
       playAhead: options.playAhead ?? null,
@@ -150,6 +158,7 @@ function harness(inputs: Partial<BetterVideoPlayerInputs> = {}, options: Harness
     update,
     live,
     stopped,
+    storedNow,
     get errors() {
       return errors;
     },
@@ -954,5 +963,48 @@ describe('BetterVideoPlayerState and the offline store fetching the same video',
     await h.land(false);
     expect(h.controllers).toHaveLength(1);
     expect(h.live()).toEqual([h.controllers[0]]);
+  });
+});
+
+describe('BetterVideoPlayerState for an answer whose URL would bring another clip', () => {
+  const answer = 'https://media.test/api/random?category=a#v_1736000000000001';
+
+  it.each([
+    { place: 'active', index: 0, stored: true },
+    { place: 'active', index: 0, stored: false },
+    { place: 'neighbour', index: 1, stored: false },
+  ])('the $place page plays the stored copy, stored before: $stored', async (row) => {
+    const h = harness(
+      { videoUrl: answer, index: row.index, shouldPlay: row.index === 0 },
+      {
+        offline: row.stored ? { [answer]: '/tmp/videos_offline/3.mp4' } : {},
+        storeNow: () => Promise.resolve('/tmp/videos_offline/3.mp4'),
+      },
+    );
+    h.state.initState();
+    await flush();
+    expect(h.storedNow).toEqual(row.stored ? [] : [answer]);
+    expect(h.controllers.map((c) => c.source?.kind)).toEqual(['file']);
+    expect(h.controllers[0]!.source?.location).toBe('/tmp/videos_offline/3.mp4');
+  });
+
+  it('fails without streaming when the store cannot have it', async () => {
+    const h = harness({ videoUrl: answer }, { storeNow: () => Promise.resolve(null) });
+    h.state.initState();
+    await flush();
+    expect(h.controllers).toEqual([]);
+    expect(h.errors).toBe(1);
+    expect(h.state.build()).toEqual({ kind: 'error' });
+  });
+
+  it('a page whose URL changed while the store fetched drops the old answer', async () => {
+    const fetched = deferred<string | null>();
+    const h = harness({ videoUrl: answer }, { storeNow: () => fetched.promise });
+    h.state.initState();
+    await flush();
+    h.update({ videoUrl: 'https://media.test/b.mp4' });
+    fetched.resolve('/tmp/videos_offline/3.mp4');
+    await flush();
+    expect(h.controllers.map((c) => c.source?.location)).toEqual(['https://media.test/b.mp4']);
   });
 });

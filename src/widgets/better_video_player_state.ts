@@ -5,6 +5,7 @@ import type {
   VideoPlayerEvent,
 } from '../platform/player';
 import type { PlayAhead } from './play_ahead';
+import { isAnswerItemUrl } from '../models/video_model';
 
 export interface BetterVideoPlayerInputs {
   videoUrl: string;
@@ -25,6 +26,11 @@ export interface BetterVideoPlayerEnvironment {
   whenStored(url: string): Promise<boolean>;
   /** The video plays from the network: the store need not fetch a second copy beside it. */
   stopStoring(url: string): void;
+  /**
+   * Has the offline store download the URL now, or waits for its download under way: the stored
+   * file, or null when it could not be had. Never throws.
+   */
+  storeNow(url: string): Promise<string | null>;
   screenAspectRatio(): number;
   /** Shared by the players of one screen. */
   setupOrder: OnScreenSetupFirst;
@@ -183,9 +189,16 @@ export class BetterVideoPlayerState {
         await this._waitForTurn();
         if (this._isStale(generation)) return;
       }
-      const offlineFile = await this._environment.getVideoFile(videoUrl);
+      let offlineFile = await this._environment.getVideoFile(videoUrl);
       if (this._isStale(generation)) return;
       this._setState();
+      // fetched again, the URL would bring another clip than the one the item keeps: such a
+      // page plays its stored copy or nothing
+      if (offlineFile === null && isAnswerItemUrl(videoUrl)) {
+        offlineFile = await this._environment.storeNow(videoUrl);
+        if (this._isStale(generation)) return;
+        if (offlineFile === null) throw new Error('Exception: the answer was not stored');
+      }
 
       const configuration = this._configuration();
       // a neighbour the store is about to have need not fetch the same bytes beside it

@@ -24,7 +24,7 @@ import { PlayerAnnouncer } from './player_announcer';
 import { ProgressLine } from './progress_line';
 import { SoundChip } from './sound_chip';
 import { TapSequence } from './tap_sequence';
-import { cacheService } from '../services/app_services';
+import { answerCopies, cacheService } from '../services/app_services';
 
 /** The screen's shape before the first layout has told it. */
 const _portraitPhone = 9 / 16;
@@ -94,11 +94,13 @@ export function BetterVideoPlayerWidget(
       {
         createController: async (configuration) =>
           (await videoPlayerComponent()).createController(configuration),
-        getVideoFile: (url) => cacheService.getVideoFile(url),
+        getVideoFile: (url) => answerCopies.localCopyOf(url),
         setupOrder: _onScreenSetupFirst,
         isStoring: (url) => cacheService.isStoring(url),
         whenStored: (url) => cacheService.whenStored(url),
         stopStoring: (url) => cacheService.stopDownload(url),
+        storeNow: async (url) =>
+          (await cacheService.downloadVideo(url)) ? cacheService.getVideoFile(url) : null,
         playAhead: givenProps.current.playAhead ?? null,
         screenAspectRatio: () => screenAspectRatio() ?? _portraitPhone,
       },

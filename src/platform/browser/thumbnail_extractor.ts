@@ -58,9 +58,12 @@ export class BrowserThumbnailExtractor implements ThumbnailExtractor {
     video.playsInline = true;
     video.preload = 'auto';
     video.crossOrigin = 'anonymous';
+    const local = request.file
+      ? URL.createObjectURL(await platform().fileSystem.readBlob(request.file))
+      : null;
     try {
       const loaded = _videoEvent(video, 'loadeddata');
-      video.src = relayedUrl(request.video, settings.relayUrl, location.origin);
+      video.src = local ?? relayedUrl(request.video, settings.relayUrl, location.origin);
       await loaded;
       const seeked = _videoEvent(video, 'seeked');
       video.currentTime = request.timeMs / 1000;
@@ -91,6 +94,7 @@ export class BrowserThumbnailExtractor implements ThumbnailExtractor {
       // lets the browser drop the decoder and the connection at once
       video.removeAttribute('src');
       video.load();
+      if (local !== null) URL.revokeObjectURL(local);
     }
   }
 }

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../../models/content_category';
-import { VideoModel } from '../../models/video_model';
+import { answerItemUrl, VideoModel } from '../../models/video_model';
 import { debugLog } from '../../platform/debug_log';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { platform } from '../../platform/platform';
@@ -286,6 +286,25 @@ describe('downloadContent', () => {
     expect(name).toMatch(/^Lumora_\d+\.mp4$/);
     const saved = await platform().fileSystem.readBlob(`/external/Downloads/${name}`);
     expect(new Uint8Array(await saved.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('saves an answer whose URL would bring another clip from its copy, asking the endpoint nothing', async () => {
+    // the endpoint answers, and would send other bytes than the ones the page showed
+    const endpoint = video(4096);
+    const item = new VideoModel(answerItemUrl(endpoint.url, 'v_5'), 'v_5', ContentType.video);
+    const shown = new Uint8Array(2048).fill(5);
+    await platform().fileSystem.writeBlob(
+      `${platform().directories.temporary}/${offlineStoreFolder}/${storedFileName(item.url)}`,
+      new Blob([shown]),
+    );
+    const view = recordedView();
+    await downloadContent(item, view);
+
+    expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
+    const [name] = await savedFiles();
+    const saved = await platform().fileSystem.readBlob(`/external/Downloads/${name}`);
+    expect(new Uint8Array(await saved.arrayBuffer())).toEqual(shown);
+    expect(requests(endpoint.path)).toBe(0);
   });
 
   it('shows "错误: " and the error on red when a step raises', async () => {

@@ -1,5 +1,5 @@
 import { ContentType } from '../../models/content_category';
-import type { VideoModel } from '../../models/video_model';
+import { isAnswerItemUrl, type VideoModel } from '../../models/video_model';
 import { debugLog } from '../../platform/debug_log';
 import { fileNameOf } from '../../platform/file_system';
 import { SerialQueues } from '../../platform/serial_queues';
@@ -9,7 +9,7 @@ import { errorText } from '../../platform/error_text';
 import type { ProgressCallback } from '../../platform/http_client';
 import type { MessageBar, MessageBarQueue } from '../../toolkit/message_bar_queue';
 import { fileSizeText } from '../byte_sizes';
-import { cacheService } from '../../services/app_services';
+import { answerCopies, cacheService } from '../../services/app_services';
 
 /** What the feed's actions need of the screen they run on. */
 export interface FeedActionView {
@@ -114,13 +114,16 @@ async function _save(
         savedPath = await downloads.saveCachedFile(cached, fileName, item.url);
       }
     }
-    savedPath ??= await downloads.downloadFile(fileName, item.url, {
-      kind: isVideo ? 'video' : 'picture',
-      onProgress,
-    });
+    // an answer's URL would fetch another clip: what the page showed is its local copy alone
+    if (!isAnswerItemUrl(item.url)) {
+      savedPath ??= await downloads.downloadFile(fileName, item.url, {
+        kind: isVideo ? 'video' : 'picture',
+        onProgress,
+      });
+    }
     // without the network a video the feed plays from the offline store is saved from that copy
     if (savedPath === null && isVideo) {
-      const stored = await cache.getVideoFile(item.url);
+      const stored = await answerCopies.localCopyOf(item.url);
       if (stored !== null) savedPath = await downloads.saveCachedFile(stored, fileName, item.url);
     }
     // the app's own copy is only reachable from the app: the phone gets its copy at once
