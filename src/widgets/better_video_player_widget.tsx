@@ -158,6 +158,7 @@ export function BetterVideoPlayerWidget(
     <div
       data-testid="video-page"
       data-index={props.index}
+      data-url={props.videoUrl}
       style={{
         position: 'relative',
         width: '100%',
