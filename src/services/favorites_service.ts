@@ -83,9 +83,8 @@ export class FavoritesService {
         if (item.type === ContentType.video) {
           debugLog.log('🎬 开始为收藏视频生成缩略图...');
           thumbnailPath =
-            (await (
-              await this._thumbnails()
-            )?.generateAndSaveThumbnail(item.url, item.id, kept)) ?? null;
+            (await (await this._thumbnails())?.generateAndSaveThumbnail(item.url, item.id, kept)) ??
+            null;
         }
         return await this._saveFavorites([
           new VideoModel(item.url, item.id, item.type, thumbnailPath),
