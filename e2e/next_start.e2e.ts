@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from '@playwright/test';
+import { startUpstream } from '../server/http_fixtures';
 import { ContentCategory } from '../src/models/content_category';
 import { nextStartKey } from '../src/platform/browser/early_requests';
 import { expect, test } from './fixtures';
@@ -134,5 +135,44 @@ test.describe('a kept value that cannot play', () => {
         await rm(library, { recursive: true, force: true });
       }
     });
+  }
+});
+
+test('a first feed on another host: the page carries an answer the server asked for ahead, and the next start opens on the kept item from the store', async ({
+  page,
+  startLumora,
+}) => {
+  // the media host sends no CORS headers; the endpoint names its files
+  const media = await startLumora();
+  let answered = 0;
+  const endpoint = await startUpstream((_request, response) => {
+    answered++;
+    response.setHeader('content-type', 'application/json');
+    const clip = `clip-${(answered % 6) + 1}.mp4`;
+    response.end(JSON.stringify({ code: 200, data: `${media.url}/library/videoChuanDa/${clip}` }));
+  });
+  try {
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_PRIMARY_MEDIA_ORIGIN: endpoint.url },
+    });
+    // the pool is full before the visit
+    await expect.poll(() => answered).toBeGreaterThanOrEqual(3);
+    const written = page
+      .waitForResponse((response) => response.request().resourceType() === 'document')
+      .then(async (response) => /"data\\":\\"([^"\\]+)/.exec(await response.text())?.[1]);
+    const item = await visitUntilKeptIsStored(page, lumora.url);
+    // the first item came with the page, and played from the media host
+    const first = await written;
+    expect(first).toMatch(new RegExp(`^${media.url}/library/`));
+    expect(item).toMatch(new RegExp(`^${media.url}/library/`));
+
+    await page.reload();
+    await expectPlaying(page, 0);
+    expect(await videoOf(page, 0).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+      /^blob:/,
+    );
+  } finally {
+    await endpoint.close();
   }
 });

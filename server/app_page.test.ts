@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
 import { chooseEncoding, configElement, firstAnswerElement, firstFeedCategory } from './app_page';
-import { rawRequest, type RawAnswer } from './http_fixtures';
+import { rawRequest, startUpstream, type RawAnswer } from './http_fixtures';
 import { startServer, type RunningServer } from './server';
 
 const headScript = 'window.lumoraStarted = performance.now();';
@@ -213,8 +213,8 @@ describe("the page of a visit carries the first feed's answer", () => {
 
   it.each([
     {
-      what: 'the first feed comes from another host',
-      options: { env: { LUMORA_PRIMARY_MEDIA_ORIGIN: 'https://media.example' } },
+      what: 'the first feed is on a host the relay may not ask',
+      options: { env: { LUMORA_PRIMARY_MEDIA_ORIGIN: 'http://127.0.0.1:1' } },
     },
     { what: 'its endpoint serves the video itself', options: { shapes: { videoChuanDa: 'file' } } },
     { what: 'its endpoint fails', options: { shapes: 'status-500' } },
@@ -228,6 +228,92 @@ describe("the page of a visit carries the first feed's answer", () => {
       await other.close();
     }
   });
+});
+
+describe('the page of a visit where the first feed is on another host', () => {
+  const ready = 2;
+  let asked = 0;
+  /** How the endpoint answers: JSON naming an item, the video itself, or a page too long. */
+  let serves: 'json' | 'video' | 'long' = 'json';
+  const endpoint = () =>
+    startUpstream((_request, response) => {
+      asked++;
+      if (serves === 'video') {
+        response.setHeader('content-type', 'video/mp4');
+        return void response.end(Buffer.alloc(64 * 1024));
+      }
+      response.setHeader('content-type', 'application/json');
+      const data = `https://media.example/clip-${asked}.mp4`;
+      response.end(
+        JSON.stringify({ code: 200, data, pad: serves === 'long' ? 'x'.repeat(20_000) : '' }),
+      );
+    });
+  const startWith = async (upstream: { url: string }) =>
+    startServer({
+      port: 0,
+      quiet: true,
+      dist,
+      allowPrivate: true,
+      env: { LUMORA_PRIMARY_MEDIA_ORIGIN: upstream.url },
+      firstAnswerPool: { count: ready },
+    });
+  const itemOf = (html: string): string | null => {
+    const first = firstAnswer(html) as { path: string; body: string } | null;
+    if (!first) return null;
+    expect(first.path).toBe(firstFeedCategory.pathAndQuery);
+    return (JSON.parse(first.body) as { data: string }).data;
+  };
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  it('carries an answer the server asked for ahead, each handed out once, the pool refilled and bounded', async () => {
+    asked = 0;
+    serves = 'json';
+    const upstream = await endpoint();
+    const lumora = await startWith(upstream);
+    try {
+      await until(() => asked === ready);
+      const items: (string | null)[] = [];
+      for (let visit_ = 0; visit_ < ready; visit_++)
+        items.push(itemOf(decoded(await rawRequest(lumora.url, '/', { headers: visit }))));
+      expect(items).toEqual([
+        'https://media.example/clip-1.mp4',
+        'https://media.example/clip-2.mp4',
+      ]);
+      // refilled in the background, never past its count
+      await until(() => asked === 2 * ready);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(asked).toBe(2 * ready);
+      expect(itemOf(decoded(await rawRequest(lumora.url, '/', { headers: visit })))).toBe(
+        'https://media.example/clip-3.mp4',
+      );
+      // the endpoint's path and query are asked for, through the relay's rules
+      expect(upstream.received[0]?.url).toBe(firstFeedCategory.pathAndQuery);
+    } finally {
+      await lumora.close();
+      await upstream.close();
+    }
+  });
+
+  it.each(['video', 'long'] as const)(
+    'carries none where the endpoint answers with %s, and asks it seldom',
+    async (kind) => {
+      asked = 0;
+      serves = kind;
+      const upstream = await endpoint();
+      const lumora = await startWith(upstream);
+      try {
+        await until(() => asked === 1);
+        for (let visit_ = 0; visit_ < 3; visit_++)
+          expect(itemOf(decoded(await rawRequest(lumora.url, '/', { headers: visit })))).toBeNull();
+        expect(asked).toBe(1);
+      } finally {
+        await lumora.close();
+        await upstream.close();
+      }
+    },
+  );
 });
 
 describe('built files over HTTP', () => {

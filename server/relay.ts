@@ -171,7 +171,27 @@ function _code(error: unknown): string | undefined {
   return undefined;
 }
 
-export function registerRelay(app: FastifyInstance, options: RelayOptions): void {
+/** A short answer the server asked for itself, through the relay's rules. */
+export interface RelayedText {
+  status: number;
+  /** Its one Content-Type, or null where it named none or more than one. */
+  type: string | null;
+  body: string;
+}
+
+/** What the relay offers the server itself. */
+export interface Relay {
+  /**
+   * A GET of `url` under the relay's address and redirect rules; null when it fails, takes longer
+   * than `timeoutMs`, or its body is over `maxBytes` (left unread).
+   */
+  fetchText(
+    url: string,
+    limits: { timeoutMs: number; maxBytes: number },
+  ): Promise<RelayedText | null>;
+}
+
+export function registerRelay(app: FastifyInstance, options: RelayOptions): Relay {
   const { policy, limits, log } = options;
   const agent = new Agent({
     connect: {
@@ -188,7 +208,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
 
   async function fetchFollowing(
     target: URL,
-    request: FastifyRequest,
+    request: Pick<FastifyRequest, 'method' | 'headers'>,
     signal: AbortSignal,
   ): Promise<{ answer: Dispatcher.ResponseData; url: URL }> {
     const headers: Record<string, string> = {};
@@ -306,6 +326,48 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
   }
 
   app.route({ method: ['GET', 'HEAD'], url: '/relay', handler: relay });
+
+  return {
+    async fetchText(url, { timeoutMs, maxBytes }) {
+      const aborter = new AbortController();
+      const timer = setTimeout(() => aborter.abort(), timeoutMs);
+      try {
+        const { answer } = await fetchFollowing(
+          _parseTarget(url),
+          { method: 'GET', headers: {} },
+          aborter.signal,
+        );
+        // a body given up unread reports its end as an error, which says nothing here
+        answer.body.on('error', () => undefined);
+        const declared = Number(answer.headers['content-length']);
+        const type = answer.headers['content-type'];
+        if (declared > maxBytes || (typeof type === 'string' && type.includes('video'))) {
+          answer.body.destroy();
+          return null;
+        }
+        const chunks: Buffer[] = [];
+        let length = 0;
+        for await (const chunk of answer.body as AsyncIterable<Buffer>) {
+          length += chunk.length;
+          if (length > maxBytes) {
+            answer.body.destroy();
+            return null;
+          }
+          chunks.push(chunk);
+        }
+        return {
+          status: answer.statusCode,
+          type: typeof type === 'string' ? type : null,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+      } catch (error) {
+        log(`relay: first answer: ${_failure(error).message}`);
+        return null;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
 }
 
 function _failure(error: unknown): RelayError {

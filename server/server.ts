@@ -24,6 +24,11 @@ import {
 import { registerLibrary, type ShapeOverride } from './library';
 import { printable } from './log_line';
 import { defaultRelayLimits, registerRelay, type RelayLimits } from './relay';
+import {
+  FirstAnswerPool,
+  remoteFirstAnswer,
+  type FirstAnswerPoolLimits,
+} from './first_answer_pool';
 import { isServicePath } from '../src/shared/service_paths';
 import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
@@ -56,6 +61,8 @@ export interface ServerOptions {
   shapes?: ShapeOverride;
   /** Let the relay reach loopback and private networks (a media server on the local network). */
   allowPrivate?: boolean;
+  /** How many answers of a first feed on another host are kept ready, and for how long; for tests. */
+  firstAnswerPool?: Partial<FirstAnswerPoolLimits>;
   /** Replaces the relay's address rule that `allowPrivate` chooses; for tests. */
   addressPolicy?: AddressPolicy;
   relayLimits?: Partial<RelayLimits>;
@@ -220,7 +227,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     folder: options.library ?? path.join(_repo, 'demo-library'),
     shapes: options.shapes,
   });
-  registerRelay(app, {
+  const relay = registerRelay(app, {
     policy: options.addressPolicy ?? defaultAddressPolicy(options.allowPrivate ?? false),
     limits: { ...defaultRelayLimits, ...options.relayLimits },
     resolveAll: options.resolveAll,
@@ -248,11 +255,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The first feed's answer goes into a page the browser opens, which then asks for it no more,
   // one round trip sooner. Not into a copy fetched to be kept, such as the worker's: a kept answer
   // would open every later start on the same item.
+  const firstPath = firstFeedCategory.pathAndQuery;
+  // the first feed on another host: its answers are asked for ahead of the visits that take them
+  const remoteFirst = runtime.primaryMediaOrigin
+    ? new FirstAnswerPool(
+        () =>
+          remoteFirstAnswer(
+            relay,
+            `${runtime.primaryMediaOrigin!.replace(/\/+$/, '')}${firstPath}`,
+          ),
+        options.firstAnswerPool,
+      )
+    : null;
+  if (remoteFirst) app.addHook('onClose', async () => remoteFirst.close());
   const firstAnswerFor = async (request: FastifyRequest): Promise<FirstAnswer | null> => {
-    if (request.headers['sec-fetch-dest'] !== 'document' || runtime.primaryMediaOrigin) return null;
-    const path = firstFeedCategory.pathAndQuery;
-    const answer = await library.answerFor(path, request);
-    return answer && { path, ...answer };
+    if (request.headers['sec-fetch-dest'] !== 'document') return null;
+    const answer = remoteFirst ? remoteFirst.take() : await library.answerFor(firstPath, request);
+    return answer && { path: firstPath, ...answer };
   };
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!page.built) {
