@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
+import type { LocalCertificates } from './local_certificates';
 import { escapeHtml, serverPage, serverPagePolicy } from './server_page';
 
 /** The authority's certificate on the plain-http side: the one file served there besides the page. */
@@ -13,10 +14,8 @@ const _tlsHandshake = 0x16;
 const _firstByteWithinMs = 120_000;
 
 export interface CertificatePageOptions {
-  /** The authority's certificate, DER, as a phone installs it. */
-  authorityDer: Buffer;
-  /** SHA-256 of it, as phones show it. */
-  fingerprint: string;
+  /** The authority's certificate now: DER, as a phone installs it, and its SHA-256 as phones show it. */
+  authority: () => Pick<LocalCertificates, 'authorityDer' | 'authorityFingerprint'>;
   /** Whether the https side asks for the access token: then the way on is the printed address. */
   tokenRequired: boolean;
   /** The host a Host header names when the server accepts it, else null. */
@@ -100,14 +99,14 @@ function _plainHandler(options: CertificatePageOptions) {
         'text/html; charset=utf-8',
         certificatePage({
           httpsUrl: `https://${host}/`,
-          fingerprint: options.fingerprint,
+          fingerprint: options.authority().authorityFingerprint,
           tokenRequired: options.tokenRequired,
         }),
         { 'cache-control': 'no-cache', 'content-security-policy': serverPagePolicy },
       );
     if (pathname === authorityCertPath)
       // the type a phone offers to install; the name it keeps the download under
-      return send(200, 'application/x-x509-ca-cert', options.authorityDer, {
+      return send(200, 'application/x-x509-ca-cert', options.authority().authorityDer, {
         'content-disposition': 'attachment; filename="lumora-ca.crt"',
         'cache-control': 'no-cache',
       });

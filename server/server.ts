@@ -2,19 +2,17 @@ import { existsSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { FirstAnswer } from '../src/shared/first_answer';
 import type { Settings } from '../src/settings';
-import { hostCheck, makeAccessToken, registerAccess } from './access';
+import { makeAccessToken, registerAccess } from './access';
 import { keptAccessToken } from './access_token_file';
 import { AppPage, chooseEncoding, firstFeedCategory } from './app_page';
 import { noFraming } from './content_security';
-import { serveCertificatePage } from './certificate_page';
-import { certificateNames, localCertificates, type LocalCertificates } from './local_certificates';
+import { localHttps, type LocalHttps, type Machine } from './local_https';
 import {
   addressRange,
   defaultAddressPolicy,
@@ -77,6 +75,10 @@ export interface ServerOptions {
    * `dataFolder`, and on the same port over plain http the page that hands the authority to a phone.
    */
   https?: boolean;
+  /** With `https`: where the certificate's names come from. Default: this machine, asked anew. */
+  machine?: () => Machine;
+  /** With `https`: how often the running server looks whether its certificate must be made anew. */
+  certificateCheckMs?: number;
   /** Where the LUMORA_* settings of /config.json come from. Default: process.env. */
   env?: Readonly<Record<string, string | undefined>>;
   /** The update manifest served as /version.json. Default: one that offers the running build itself. */
@@ -132,29 +134,6 @@ function _urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** The local authority's certificates for every name a phone may reach this server by. */
-async function _localCertificates(
-  options: ServerOptions,
-  host: string,
-  log: (line: string) => void,
-): Promise<LocalCertificates> {
-  if (options.dataFolder === undefined)
-    throw new Error('HTTPS with a certificate of its own needs a data folder to keep it in');
-  const names = certificateNames({
-    hostname: os.hostname(),
-    interfaces: os.networkInterfaces(),
-    extra: [host, ...(options.hostNames ?? [])],
-  });
-  const certificates = await localCertificates({ folder: options.dataFolder, names });
-  if (certificates.made.authority)
-    log(
-      `Lumora: made a new certificate authority in ${options.dataFolder}; phones install it once`,
-    );
-  if (certificates.made.server)
-    log(`Lumora: made a new server certificate for ${names.join(', ')}`);
-  return certificates;
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const dist = path.resolve(options.dist ?? path.join(_repo, 'dist'));
@@ -167,21 +146,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     accessToken = await keptAccessToken(options.dataFolder, options.newAccessToken);
   else if (requireToken) accessToken = makeAccessToken();
 
-  const local = options.https ? await _localCertificates(options, host, log) : null;
-  const tls = local ?? options.tls;
-  let closePlainSide = (): void => {};
+  let local: LocalHttps | null = null;
+  if (options.https) {
+    if (options.dataFolder === undefined)
+      throw new Error('HTTPS with a certificate of its own needs a data folder to keep it in');
+    local = await localHttps({
+      folder: options.dataFolder,
+      host,
+      hostNames: options.hostNames ?? [],
+      tokenRequired: accessToken !== null,
+      log,
+      machine: options.machine,
+      checkEveryMs: options.certificateCheckMs,
+    });
+  }
+  const tls = options.tls;
   const app = Fastify({
     serverFactory: (handler) => {
-      if (!tls) return createHttpServer(handler);
-      const https = createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
-      if (local)
-        closePlainSide = serveCertificatePage(https, {
-          authorityDer: local.authorityDer,
-          fingerprint: local.authorityFingerprint,
-          tokenRequired: accessToken !== null,
-          knownHost: hostCheck(options.hostNames ?? []),
-        });
-      return https;
+      if (local) return local.createServer(handler);
+      if (tls) return createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+      return createHttpServer(handler);
     },
     forceCloseConnections: true,
     logger: false,
@@ -189,7 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // category): with the router's default of 100, a name the library lists would answer 404
     routerOptions: { maxParamLength: 1024 },
   });
-  app.addHook('onClose', async () => closePlainSide());
+  app.addHook('onClose', async () => local?.close());
   // a file is never run as another type than it says, and no answer is framed by another site;
   // the app's page sets its own, fuller policy
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -202,7 +186,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerAccess(app, {
     token: accessToken,
     hostNames: options.hostNames ?? [],
-    secure: tls !== undefined,
+    secure: tls !== undefined || local !== null,
   });
 
   const runtime = _runtimeConfig(env);
@@ -304,7 +288,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.listen({ port: options.port ?? 5173, host });
   const { port } = app.server.address() as AddressInfo;
   return {
-    url: `${tls ? 'https' : 'http'}://${_urlHost(host)}:${port}`,
+    url: `${tls || local ? 'https' : 'http'}://${_urlHost(host)}:${port}`,
     accessToken,
     certificatePageUrl: local ? `http://${_urlHost(host)}:${port}/` : null,
     close: () => app.close(),
