@@ -171,6 +171,8 @@ export function comparedRow(input: {
   baseline: number[];
   bound: number;
   lowerIsBetter: boolean;
+  /** The bound holds for the p90s as well as for the medians. */
+  p90Too?: boolean;
   details?: Record<string, unknown>;
   notes?: string[];
 }): FigureRow {
@@ -178,13 +180,15 @@ export function comparedRow(input: {
   const baseline = summarize(input.baseline);
   // the bound scales the baseline, so a baseline of 0 still gives an answer (0 ≤ 1.2 × 0)
   const ratio = baseline.median === 0 ? null : app.median / baseline.median;
-  const limit = input.bound * baseline.median;
-  const met =
-    Number.isFinite(app.median) && Number.isFinite(baseline.median)
-      ? input.lowerIsBetter
-        ? app.median <= limit
-        : app.median >= limit
-      : null;
+  const holds = (key: 'median' | 'p90'): boolean | null => {
+    const limit = input.bound * baseline[key];
+    if (!Number.isFinite(app[key]) || !Number.isFinite(baseline[key])) return null;
+    return input.lowerIsBetter ? app[key] <= limit : app[key] >= limit;
+  };
+  const medianHolds = holds('median');
+  const p90Holds = input.p90Too ? holds('p90') : true;
+  const met = medianHolds === null || p90Holds === null ? null : medianHolds && p90Holds;
+  const p90Ratio = baseline.p90 === 0 ? null : app.p90 / baseline.p90;
   return {
     id: input.id,
     title: input.title,
@@ -192,9 +196,9 @@ export function comparedRow(input: {
     app,
     baseline,
     ratio,
-    target: `ratio ${input.lowerIsBetter ? '≤' : '≥'} ${input.bound}`,
+    target: `ratio ${input.lowerIsBetter ? '≤' : '≥'} ${input.bound}${input.p90Too ? ', p90 too' : ''}`,
     met,
-    details: input.details ?? {},
+    details: { ...(input.p90Too ? { p90Ratio } : {}), ...input.details },
     notes: input.notes ?? [],
   };
 }

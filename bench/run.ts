@@ -20,7 +20,7 @@ import { repeatNetworkFigures } from './figures/repeat_network';
 import { snapBackFigure } from './figures/snap_back';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
-import { watchNetworkFigures } from './figures/watch_network';
+import { flickOnFigures, watchNetworkFigures } from './figures/watch_network';
 import { formatTable, progress, type FigureRow, type Rounds } from './harness';
 import { removeReadableApp } from './profile';
 import { ensurePhoneLibrary, makeWideLibrary, snapshotApp } from './servers';
@@ -59,7 +59,7 @@ function parseArgs(args: readonly string[]): Options {
       options.rounds = rounds;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,R,S,L and --rounds N`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,R,S,L and --rounds N`,
       );
     }
   }
@@ -78,7 +78,7 @@ interface GroupSettings {
 }
 
 /** The groups that run on the phone-sized clips as well, or only there. */
-const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W']);
+const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W', 'WF']);
 
 /** A figure's rows measured on the phone-sized clips, told apart from the demo library's. */
 async function phoneRows(rows: Promise<FigureRow[]>): Promise<FigureRow[]> {
@@ -93,7 +93,8 @@ interface FigureGroup {
   /**
    * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "B3R" (repeat start
    * on phone networks), "B3F" (first contentful paint), "W" (watching and flicking on phone
-   * networks), "R" (relay), "S" (offline store), "L" (a library of 20,000 files).
+   * networks), "WF" (flicking on after 1 or 2 s), "R" (relay), "S" (offline store), "L" (a
+   * library of 20,000 files).
    */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
@@ -141,6 +142,11 @@ const groups: FigureGroup[] = [
     id: 'W',
     // one session per side: each is 21 videos watched, 2 minutes on the emulated link
     run: ({ quick, phoneLibrary }) => watchNetworkFigures(1, quick ? 5 : 20, phoneLibrary),
+  },
+  {
+    id: 'WF',
+    // each session 1 or 2 s a video: about half a minute a side
+    run: ({ quick, phoneLibrary }) => flickOnFigures(1, quick ? 6 : 20, phoneLibrary),
   },
   {
     id: 'B4',

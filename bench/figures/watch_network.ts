@@ -26,7 +26,8 @@ declare global {
   }
 }
 
-type Side = 'app' | 'bare' | 'peer';
+/** The app, the bare page with nothing ahead, the scroll-snap feed, the bare page with the next video loading. */
+type Side = 'app' | 'bare' | 'peer' | 'next';
 
 /** What one session of watching and flicking gave. */
 interface Session {
@@ -46,6 +47,8 @@ interface Session {
   mediaRequests: number;
   storeRequests: number;
   watched: number;
+  /** The stays added up: how long the session watched. */
+  watchedMs: number;
 }
 
 /** Bytes of library media that reach the tab, as DevTools count them on the emulated link. */
@@ -88,6 +91,7 @@ function currentPage(side: Side, page: Page): Promise<number | null> {
 function onScreenVideo(side: Side, index: number): string {
   if (side === 'app') return videoSelector(index);
   if (side === 'peer') return `#feed .page:nth-child(${index + 1}) video`;
+  if (side === 'next') return `video[data-page="${index}"]`;
   return `video[data-page="${index}"]`;
 }
 
@@ -111,9 +115,9 @@ async function startAfterRelease(
 
 /**
  * One viewer's session on a fresh tab over an emulated phone network: the first video is watched
- * for 5 s, then `flicks` times a flick and 5 s of the next video.
+ * for `stayMs` (5 s by default), then `flicks` times a flick and as long on the next video.
  */
-async function watchSession(
+export async function watchSession(
   browser: Browser,
   side: Side,
   url: string,
@@ -121,6 +125,7 @@ async function watchSession(
   flicks: number,
   cpuRate: number,
   label: string,
+  stayMs = _watchMs,
 ): Promise<Session> {
   const page = await browser.context.newPage();
   try {
@@ -157,17 +162,18 @@ async function watchSession(
       mediaRequests: 0,
       storeRequests: 0,
       watched: 1,
+      watchedMs: 0,
     };
-    await sleep(_watchMs);
+    await sleep(stayMs);
     for (let flickNumber = 1; flickNumber <= flicks; flickNumber++) {
       progress.update(`${label}: ${side} flick ${flickNumber}/${flicks}`);
       const from = (await currentPage(side, page)) ?? 0;
       const released = Date.now();
       await swipeUp(page, flick);
-      const until = released + _watchMs;
+      const until = released + stayMs;
       const landed = await waitFor(
         async () => ((await currentPage(side, page)) === from + 1 ? true : null),
-        Math.min(3000, _watchMs),
+        Math.min(3000, stayMs),
         20,
       );
       if (landed !== null) {
@@ -178,6 +184,7 @@ async function watchSession(
       }
       await sleep(Math.max(0, until - Date.now()));
     }
+    session.watchedMs = stayMs * session.watched;
     const stalls = await page.evaluate(() => window.__stalls.take(false));
     session.stallMs = stalls.totalMs;
     session.stalls = stalls.count;
@@ -201,6 +208,24 @@ function _storeShare(session: Session): number {
 
 function _perVideo(session: Session): number {
   return session.mediaBytes / _mib / session.watched;
+}
+
+/** Seconds watched, for media per second of watching. */
+function _perSecond(session: Session): number {
+  return session.mediaBytes / _mib / (session.watchedMs / 1000);
+}
+
+/**
+ * Every flick's release → first moving frame; one whose video did not move within the stay counts
+ * as the stay, the least it took (the viewer flicked on first).
+ */
+function _starts(sessions: Session[], stayMs: number): number[] {
+  return sessions.flatMap((session) => session.startMs.map((ms) => ms ?? stayMs));
+}
+
+/** A session's waits for its flicks' first moving frames and its stalls, added up. */
+function _waitAndStall(session: Session, stayMs: number): number {
+  return session.startMs.reduce<number>((sum, ms) => sum + (ms ?? stayMs), 0) + session.stallMs;
 }
 
 function _startSummary(sessions: Session[]): Record<string, number> {
@@ -245,7 +270,7 @@ export async function watchNetworkFigures(
     for (const profile of networkProfiles) {
       const sessions = { app: [] as Session[], bare: [] as Session[], peer: [] as Session[] };
       const label = `W ${profile.name}`;
-      const run = (side: Side, url: string) => async () => {
+      const run = (side: 'app' | 'bare' | 'peer', url: string) => async () => {
         const session = await watchSession(browser, side, url, profile, flicks, 1, label);
         sessions[side].push(session);
         return session.stallMs;
@@ -290,6 +315,27 @@ export async function watchNetworkFigures(
           bound: 1,
           lowerIsBetter: true,
         }),
+        comparedRow({
+          id: `W ${profile.id} wait`,
+          title: `flick → first moving frame, every flick, ${on}: vs the scroll-snap feed`,
+          unit: 'ms',
+          app: _starts(sessions.app, _watchMs),
+          baseline: _starts(sessions.peer, _watchMs),
+          bound: 1,
+          lowerIsBetter: true,
+          p90Too: true,
+          details: { bare: summarize(_starts(sessions.bare, _watchMs)) },
+        }),
+        comparedRow({
+          id: `W ${profile.id} wait+stall`,
+          title: `waits for the flicks' first frames and stalls added up, per session, ${on}: vs the scroll-snap feed`,
+          unit: 'ms',
+          app: sessions.app.map((session) => _waitAndStall(session, _watchMs)),
+          baseline: sessions.peer.map((session) => _waitAndStall(session, _watchMs)),
+          bound: profile.id === '3G' ? 0.9 : 1,
+          lowerIsBetter: true,
+          details: { bare: summarize(sessions.bare.map((one) => _waitAndStall(one, _watchMs))) },
+        }),
       );
       const shares = sessions.app.map(_storeShare);
       const share = summarize(shares);
@@ -317,6 +363,17 @@ export async function watchNetworkFigures(
         details: { bare: summarize(sessions.bare.map(_perVideo)) },
       });
       rows.push({ ...bytes, target: 'reported', met: null });
+      const perSecond = comparedRow({
+        id: `W ${profile.id} bytes/s`,
+        title: `media received per second watched, ${on}: vs the scroll-snap feed`,
+        unit: 'MiB',
+        app: sessions.app.map(_perSecond),
+        baseline: sessions.peer.map(_perSecond),
+        bound: 1,
+        lowerIsBetter: true,
+        details: { bare: summarize(sessions.bare.map(_perSecond)) },
+      });
+      rows.push({ ...perSecond, target: 'reported', met: null });
     }
 
     // the same flicks on a phone's slower CPU: no flick may be lost
@@ -338,6 +395,125 @@ export async function watchNetworkFigures(
         details: { sessions: _sessionDetails(slowed), startAfterFlick: _startSummary(slowed) },
         notes: [],
       });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}
+
+/** The stays of the viewer who flicks on when a clip does not catch them. */
+const _shortStaysMs = [1000, 2000] as const;
+
+/**
+ * W at short stays: good 4G, a flick after 1 s and after 2 s on each video, at 1× and 4× CPU. The
+ * flick's release → first moving frame, every flick, against the scroll-snap feed and against a
+ * bare page whose next video is a `<video preload=auto>`; the share that starts from the store;
+ * media per second watched.
+ */
+export async function flickOnFigures(
+  sessionsPerSide: number,
+  flicks: number,
+  library: string,
+): Promise<FigureRow[]> {
+  const app = await serve({ library });
+  const baseline = await serveBaselinePages(library);
+  const browser = await launchBrowser();
+  const rows: FigureRow[] = [];
+  const good = networkProfiles[0];
+  if (!good) throw new Error('no good 4G profile');
+  try {
+    for (const cpuRate of [1, 4]) {
+      for (const stayMs of _shortStaysMs) {
+        const sessions = { app: [] as Session[], next: [] as Session[], peer: [] as Session[] };
+        const stay = `${stayMs / 1000} s`;
+        const cpu = `${cpuRate}× CPU`;
+        const label = `W ${good.id} ${stay} ${cpu}`;
+        const run = (side: 'app' | 'next' | 'peer', url: string) => async () => {
+          const session = await watchSession(
+            browser,
+            side,
+            url,
+            good,
+            flicks,
+            cpuRate,
+            label,
+            stayMs,
+          );
+          sessions[side].push(session);
+          return session.stallMs;
+        };
+        await alternate({
+          label,
+          unit: 'ms',
+          rounds: { warmups: 0, counted: sessionsPerSide },
+          app: run('app', `${app.url}/`),
+          baseline: run('next', `${baseline.url}/next_ready.html`),
+          peer: run('peer', `${baseline.url}/scroll_snap.html?items=api`),
+        });
+        const on = `${stay} on each video, ${cpu}, on ${good.name}, ${flicks} flicks, phone-sized clips`;
+        const details = {
+          appSessions: _sessionDetails(sessions.app),
+          nextSessions: _sessionDetails(sessions.next),
+          peerSessions: _sessionDetails(sessions.peer),
+          notWithinStay: {
+            app: _startSummary(sessions.app).notWithinWatch,
+            next: _startSummary(sessions.next).notWithinWatch,
+            peer: _startSummary(sessions.peer).notWithinWatch,
+          },
+        };
+        const id = `W ${good.id} ${stay}${cpuRate > 1 ? ` ${cpuRate}×` : ''}`;
+        rows.push(
+          comparedRow({
+            id: `${id} flick`,
+            title: `flick → first moving frame, every flick, ${on}: vs the scroll-snap feed`,
+            unit: 'ms',
+            app: _starts(sessions.app, stayMs),
+            baseline: _starts(sessions.peer, stayMs),
+            bound: 1,
+            lowerIsBetter: true,
+            p90Too: true,
+            details,
+            notes: ['a flick whose video did not move within the stay counts as the stay'],
+          }),
+          comparedRow({
+            id: `${id} flick bare`,
+            title: `flick → first moving frame, every flick, ${on}: vs a bare page whose next video is a <video preload=auto>`,
+            unit: 'ms',
+            app: _starts(sessions.app, stayMs),
+            baseline: _starts(sessions.next, stayMs),
+            bound: 1.5,
+            lowerIsBetter: true,
+            p90Too: true,
+          }),
+        );
+        const share = summarize(sessions.app.map(_storeShare));
+        rows.push({
+          id: `${id} store`,
+          title: `share of flicks whose video starts from the offline store, ${on}`,
+          unit: '',
+          app: share,
+          baseline: null,
+          ratio: null,
+          target: 'reported',
+          met: null,
+          details: { sources: sessions.app.map((session) => session.sources.join(' ')) },
+          notes: [],
+        });
+        const perSecond = comparedRow({
+          id: `${id} bytes/s`,
+          title: `media received per second watched, ${on}: vs the scroll-snap feed`,
+          unit: 'MiB',
+          app: sessions.app.map(_perSecond),
+          baseline: sessions.peer.map(_perSecond),
+          bound: 1,
+          lowerIsBetter: true,
+          details: { next: summarize(sessions.next.map(_perSecond)) },
+        });
+        rows.push({ ...perSecond, target: 'reported', met: null });
+      }
     }
     return rows;
   } finally {

@@ -178,4 +178,82 @@ describe('LookAheadPacing', () => {
     pacing.forget(player);
     expect(await resolved(waiting)).toBe(true);
   });
+
+  describe('neighbours', () => {
+    const ladder = { ...limits, unsafeBelowMs: 500, safeAtMs: 1000 };
+
+    it('a neighbour loads once the video on screen holds its safe buffer, and keeps the store waiting until it holds its first second', async () => {
+      const pacing = new LookAheadPacing(ladder);
+      const onScreen = {};
+      const next = {};
+      pacing.report(onScreen, { aheadMs: 200, toEnd: false });
+      pacing.prepare(next, 0, false);
+      expect(pacing.mayPrepare(next)).toBe(false);
+      pacing.report(onScreen, { aheadMs: 1000, toEnd: false });
+      expect(pacing.mayPrepare(next)).toBe(true);
+      // between the two limits the verdict stays
+      pacing.report(onScreen, { aheadMs: 600, toEnd: false });
+      expect(pacing.mayPrepare(next)).toBe(true);
+
+      pacing.report(onScreen, { aheadMs: 0, toEnd: true });
+      const store = pacing.whenOpen();
+      expect(await resolved(store)).toBe(false);
+      pacing.prepare(next, 0, true);
+      expect(await resolved(store)).toBe(true);
+    });
+
+    it('the next page goes before the previous one, and a ready or forgotten one holds none back', () => {
+      const pacing = new LookAheadPacing(ladder);
+      const next = {};
+      const previous = {};
+      pacing.prepare(previous, 1, false);
+      pacing.prepare(next, 0, false);
+      expect([pacing.mayPrepare(next), pacing.mayPrepare(previous)]).toEqual([true, false]);
+      pacing.prepare(next, 0, true);
+      expect(pacing.mayPrepare(previous)).toBe(true);
+      pacing.prepare(next, 0, false);
+      pacing.forget(next);
+      expect([pacing.mayPrepare(previous), pacing.open]).toEqual([true, false]);
+    });
+
+    it('a new neighbour short of its first second stops the store again, and the store goes on when it is ready', async () => {
+      const pacing = new LookAheadPacing(ladder);
+      const first = {};
+      pacing.prepare(first, 0, true);
+      expect(pacing.open).toBe(true);
+      // the user moves on: the next page is played, a new one is prepared
+      pacing.report(first, { aheadMs: 9000, toEnd: false });
+      const second = {};
+      pacing.prepare(second, 0, false);
+      const chunk = pacing.whenOpen();
+      expect(await resolved(chunk)).toBe(false);
+      pacing.prepare(second, 0, true);
+      expect(await resolved(chunk)).toBe(true);
+    });
+
+    it('a neighbour that starts to play counts as a player on screen', () => {
+      const pacing = new LookAheadPacing(ladder);
+      const player = {};
+      const other = {};
+      pacing.prepare(player, 0, false);
+      pacing.report(player, { aheadMs: 100, toEnd: false });
+      expect([pacing.open, pacing.mayPrepare(other)]).toEqual([false, false]);
+      pacing.forget(player);
+      expect([pacing.open, pacing.mayPrepare(other)]).toEqual([true, true]);
+    });
+
+    it('waits while the app starts, and tells its listeners of each neighbour that changes', () => {
+      const pacing = new LookAheadPacing(ladder);
+      const release = pacing.holdForFirstVideo();
+      const next = {};
+      expect(pacing.mayPrepare(next)).toBe(false);
+      release();
+      let heard = 0;
+      pacing.listen(() => heard++);
+      pacing.prepare(next, 0, false);
+      pacing.prepare(next, 0, false);
+      pacing.prepare(next, 0, true);
+      expect(heard).toBe(2);
+    });
+  });
 });

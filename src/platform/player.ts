@@ -34,6 +34,11 @@ export interface VideoPlayerDataSource {
   location: string;
   /** For a file source: the network URL it is a copy of. */
   copyOf?: string;
+  /**
+   * For a video prepared ahead of use: 0 for the next page, 1 for the previous. A network source
+   * loads its first second in this order, after the video on screen.
+   */
+  aheadRank?: number;
   cache: VideoPlayerCache;
   buffering: VideoPlayerBuffering;
 }

@@ -264,14 +264,25 @@ describe('BetterVideoPlayerState initialisation', () => {
       kind: 'network',
       location: 'https://media.test/a.mp4',
       cache: true,
+      aheadRank: null,
     },
     {
-      place: 'neighbour',
+      place: 'next',
       index: 1,
       offline: false,
       kind: 'network',
       location: 'https://media.test/a.mp4',
       cache: false,
+      aheadRank: 0,
+    },
+    {
+      place: 'previous',
+      index: -1,
+      offline: false,
+      kind: 'network',
+      location: 'https://media.test/a.mp4',
+      cache: false,
+      aheadRank: 1,
     },
     {
       place: 'active',
@@ -280,14 +291,16 @@ describe('BetterVideoPlayerState initialisation', () => {
       kind: 'file',
       location: '/tmp/videos_offline/7.mp4',
       cache: false,
+      aheadRank: null,
     },
     {
-      place: 'neighbour',
+      place: 'next',
       index: 1,
       offline: true,
       kind: 'file',
       location: '/tmp/videos_offline/7.mp4',
       cache: false,
+      aheadRank: 0,
     },
   ])('source for $place page, offline copy $offline: $kind, disk cache $cache', async (row) => {
     const h = harness(
@@ -301,6 +314,8 @@ describe('BetterVideoPlayerState initialisation', () => {
       location: row.location,
       // a stored copy names what it copies, so that the video the page's head loaded can stand in
       ...(row.offline ? { copyOf: 'https://media.test/a.mp4' } : {}),
+      // a page prepared ahead of use says which neighbour it is
+      ...(row.aheadRank === null ? {} : { aheadRank: row.aheadRank }),
       cache: { enabled: row.cache, maxCacheSize: 134_217_728, maxCacheFileSize: 31_457_280 },
       buffering: {
         minBufferMs: 1000,

@@ -542,6 +542,8 @@ export class BetterVideoPlayerState {
       kind: network ? 'network' : 'file',
       location: offlineFile ?? videoUrl,
       ...(network ? {} : { copyOf: videoUrl }),
+      // the next page's first second comes before the previous page's
+      ...(wasActive ? {} : { aheadRank: this.widget.index > this.widget.currentIndex ? 0 : 1 }),
       cache: { enabled: network && wasActive, ...playerCacheLimits },
       buffering: { ...playerBuffering },
     };

@@ -3,7 +3,7 @@ import type * as HlsAttachment from './hls';
 import { ChangeNotifier } from '../change_notifier';
 import { takeEarlyVideo } from './early_requests';
 import { errorMessage } from '../error_text';
-import { bufferStateOf, lookAheadPacing } from '../look_ahead_pacing';
+import { bufferStateOf, lookAheadPacing, neighbourReadyMs } from '../look_ahead_pacing';
 import { platform } from '../platform';
 import type {
   SoundGate,
@@ -42,8 +42,15 @@ const _preparedAtS = 0.015;
 /** A released player is torn down within this time, idle gap or not. */
 const _teardownWithinMs = 250;
 
-// the events at which a playing video's buffer may have changed, told to the look-ahead's pacing
-const _bufferEvents = ['progress', 'timeupdate', 'waiting', 'playing', 'pause'] as const;
+// the events at which a video's buffer may have changed, told to the look-ahead's pacing
+const _bufferEvents = [
+  'progress',
+  'loadeddata',
+  'timeupdate',
+  'waiting',
+  'playing',
+  'pause',
+] as const;
 
 // the events after which the browser counts the page as activated by the user and lets sound start
 const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as const;
@@ -99,6 +106,10 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _streams = false;
   /** Set while a stream is stopped by `leave`: its address and where it was. */
   private _left: { src: string; at: number } | null = null;
+  /** Prepared ahead of use: 0 for the next page, 1 for the previous (see the data source). */
+  private _aheadRank = 0;
+  /** hls.js fetches the stream and paces itself. */
+  private _throughHls = false;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(private readonly _configuration: VideoPlayerConfiguration) {
@@ -157,6 +168,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._setUp) throw new Error('Exception: source already set up');
     this._setUp = true;
     this._streams = source.kind !== 'file';
+    this._aheadRank = source.aheadRank ?? 0;
     const plain = source.kind !== 'file' && !_isHls(source.location);
     // a stored copy of the video the page's head is already loading plays from that video at
     // once: reading the file back into a new element would only come later to the same frame
@@ -189,6 +201,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._objectUrl = URL.createObjectURL(blob);
         this._video.src = this._objectUrl;
       } else if (_isHls(source.location) && !playsHlsNatively(this._video)) {
+        this._throughHls = true;
         await this._attachHls(source);
       } else if (!early) {
         this._pacePreload();
@@ -241,6 +254,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (bufferStateOf(video.buffered, video.currentTime, video.duration).toEnd) return;
     const left = { src: video.getAttribute('src') ?? '', at: video.currentTime };
     this._left = left;
+    video.preload = 'none';
+    lookAheadPacing.forget(this);
     // the element stays in place, as a finger that began on it still owns its touch sequence; the
     // unload waits for a gap between the frames of the page's slide
     whenIdle(() => {
@@ -260,22 +275,38 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   }
 
   /**
-   * A neighbour that streams loads nothing while the video on screen is short of data, and no
-   * more than its first frames otherwise: it is a look-ahead too, and its bytes would come out of
-   * what the video on screen and the store's downloads have of the link.
+   * A neighbour that streams loads its first frame and about a second after it, so that a swipe
+   * to it starts at once, and then stops: the rest would come out of what the video on screen and
+   * the store's downloads have of the link. It loads only when the look-ahead's pacing lets it
+   * (the video on screen holds a safe buffer, a nearer neighbour is ready); while it may not, or
+   * once it holds its second, its preload keeps the browser from fetching more.
    */
   private _pacePreload(): void {
     if (this._disposed || this._wantsPlay || !this._streams) return;
-    // even a first frame's worth is a second or more of a slow link: it waits for the way to open
-    if (!lookAheadPacing.open) this._video.preload = 'none';
-    else this._video.preload = 'metadata';
+    if (this._throughHls || this._left) {
+      // a stream stopped by `leave` loads nothing until it plays again
+      lookAheadPacing.forget(this);
+      return;
+    }
+    const video = this._video;
+    const held = bufferStateOf(video.buffered, video.currentTime, video.duration);
+    const ready =
+      held.toEnd ||
+      (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && held.aheadMs >= neighbourReadyMs);
+    lookAheadPacing.prepare(this, this._aheadRank, ready);
+    if (ready) video.preload = 'metadata';
+    else video.preload = lookAheadPacing.mayPrepare(this) ? 'auto' : 'none';
   }
 
-  /** While it plays from the network, how much it holds ahead; else it holds the look-ahead back no more. */
+  /**
+   * While it plays from the network, how much it holds ahead; a neighbour that streams, whether
+   * it holds its first second; else it holds the look-ahead back no more.
+   */
   private readonly _reportBuffer = (): void => {
     const video = this._video;
-    if (this._disposed || !this._streams || !this._wantsPlay || video.paused)
-      lookAheadPacing.forget(this);
+    if (this._disposed || !this._streams) lookAheadPacing.forget(this);
+    else if (!this._wantsPlay) this._pacePreload();
+    else if (video.paused) lookAheadPacing.forget(this);
     else
       lookAheadPacing.report(
         this,
