@@ -15,6 +15,7 @@ import { b7Figure } from './figures/b7';
 import { coldNetworkFigures } from './figures/cold_network';
 import { firstPaintFigures } from './figures/first_paint';
 import { libraryFigure } from './figures/library';
+import { mainThreadFigure } from './figures/main_thread';
 import { relayFigure } from './figures/relay';
 import { repeatNetworkFigures } from './figures/repeat_network';
 import { snapBackFigure } from './figures/snap_back';
@@ -59,7 +60,7 @@ function parseArgs(args: readonly string[]): Options {
       options.rounds = rounds;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,R,S,L and --rounds N`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,M,R,S,L and --rounds N`,
       );
     }
   }
@@ -93,8 +94,8 @@ interface FigureGroup {
   /**
    * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "B3R" (repeat start
    * on phone networks), "B3F" (first contentful paint), "W" (watching and flicking on phone
-   * networks), "WF" (flicking on after 1 or 2 s), "R" (relay), "S" (offline store), "L" (a
-   * library of 20,000 files).
+   * networks), "WF" (flicking on after 1 or 2 s), "M" (main-thread time while watching), "R"
+   * (relay), "S" (offline store), "L" (a library of 20,000 files).
    */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
@@ -157,12 +158,19 @@ const groups: FigureGroup[] = [
   },
   {
     id: 'B5',
-    run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 300, library, { diagnose }),
+    run: ({ quick, diagnose, library }) => b5Figure(quick ? 16 : 600, library, { diagnose }),
   },
   { id: 'B6', run: ({ quick, library }) => b6Figure(quick ? 3 : 30, library) },
   {
     id: 'B7',
     run: ({ quick, diagnose }) => b7Figure({ swipes: quick ? 3 : 6, composition: diagnose }),
+  },
+  {
+    id: 'M',
+    run: ({ quick, diagnose, library }) =>
+      mainThreadFigure(quick ? { warmups: 0, counted: 2 } : { warmups: 1, counted: 5 }, library, {
+        profile: diagnose,
+      }),
   },
   { id: 'S', run: ({ diagnose, rounds }) => storeFigure(rounds, { steps: diagnose }) },
   { id: 'R', run: ({ diagnose, rounds }) => relayFigure(rounds, { paced: diagnose }) },

@@ -138,7 +138,7 @@ test.describe('feed', () => {
     );
   });
 
-  test('a neighbour whose video the store is fetching loads only its first frame, then plays from the stored copy', async ({
+  test('a neighbour whose video the store is fetching loads its first second and stops, then plays from the stored copy', async ({
     page,
     server,
   }) => {
@@ -170,6 +170,15 @@ test.describe('feed', () => {
     const sourceAndPreload = () =>
       next.evaluate((v: HTMLVideoElement) => [v.currentSrc, v.preload]);
     await expect.poll(sourceAndPreload).toEqual([item(1), 'metadata']);
+    // its first frame and a second after it, for a swipe that starts at once
+    expect(
+      await next.evaluate(
+        (v: HTMLVideoElement) =>
+          v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+          v.buffered.length > 0 &&
+          v.buffered.end(0) - v.currentTime >= 1,
+      ),
+    ).toBe(true);
 
     release();
     await expect.poll(() => next.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
@@ -180,16 +189,16 @@ test.describe('feed', () => {
     );
   });
 
-  test('on a link slower than the video, the next page and the store fetch nothing until the video on screen is whole', async ({
+  test('on a link slower than the video, the store fetches nothing until the video on screen is whole', async ({
     page,
     server,
   }) => {
     const { fetched, done } = await openOnSlowLink(page, server.url, 'slow');
     await expectPlaying(page, 0);
     expect(await holdsAll(page, 0)).toBe(false);
-    // the page of item 1 is built beside it, its player made, and it waits
+    // the page of item 1 is built beside it, its player made; it may take its first second
+    // whenever the video on screen holds a safe buffer, but the store's download waits
     await expect.poll(() => videoOf(page, 1).count()).toBe(1);
-    expect(await videoOf(page, 1).evaluate((v: HTMLVideoElement) => v.preload)).toBe('none');
     const wholeAt = await videoOf(page, 0).evaluate(
       (v: HTMLVideoElement) =>
         new Promise<number>((resolve) => {
@@ -208,7 +217,9 @@ test.describe('feed', () => {
         timeout: 30_000,
       })
       .toContain('fetch');
-    const early = fetched.filter((request) => request.n !== '0' && request.at < wholeAt - 100);
+    const early = fetched.filter(
+      (request) => request.type === 'fetch' && request.n !== '0' && request.at < wholeAt - 100,
+    );
     expect(early).toEqual([]);
     await done();
   });

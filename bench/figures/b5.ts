@@ -9,8 +9,9 @@ const _dwellMs = 400;
 /** The Media domain's events arrive up to about a second late. */
 const _eventLagMs = 2000;
 const _heapAtSwipe = 10;
-/** Where the heap is also read on the way, to tell steady growth from a step. */
+/** Where the heap is also read on the way, to tell steady growth from a step; 100 and 300 are compared kind by kind. */
 const _heapMidwayAtSwipe = 100;
+const _heapLaterAtSwipe = 300;
 const _mib = 1024 * 1024;
 
 interface Step {
@@ -88,6 +89,7 @@ export async function b5Figure(
     const steps: Step[] = [];
     let heapEarly: HeapMark | null = null;
     let heapMidway: HeapMark | null = null;
+    let heapLater: HeapMark | null = null;
     let lost = 0;
     for (let swipe = 1; swipe <= swipes; swipe++) {
       progress.update(
@@ -106,10 +108,12 @@ export async function b5Figure(
         videosWithSource: await page.evaluate(() => window.__bench.videosWithSource()),
       });
       if (swipe === _heapMidwayAtSwipe && swipe < swipes) heapMidway = await _heapMark(page);
+      if (swipe === _heapLaterAtSwipe && swipe < swipes) heapLater = await _heapMark(page);
       if (swipe === _heapAtSwipe) heapEarly = await _heapMark(page);
     }
     const heapLate = await _heapMark(page);
     if (!heapEarly) throw new Error(`B5 needs more than ${_heapAtSwipe} swipes`);
+    const heapAt300 = heapLater ?? heapLate;
     await sleep(_eventLagMs);
     const maxPeak = players.overallPeak;
     const maxWithSource = Math.max(...steps.map((step) => step.videosWithSource));
@@ -152,30 +156,55 @@ export async function b5Figure(
       },
       {
         id: 'B5 heap',
-        title: `JS heap after GC without compiled code, after ${swipes} swipes over after ${_heapAtSwipe}`,
+        title: `JS heap after GC, compiled code included, after ${swipes} swipes over after ${_heapAtSwipe}`,
         unit: 'MiB',
-        app: one(_own(heapLate) / _mib),
-        baseline: one(_own(heapEarly) / _mib),
-        ratio: _own(heapLate) / _own(heapEarly),
+        app: one(heapAt300.used / _mib),
+        baseline: one(heapEarly.used / _mib),
+        ratio: heapAt300.used / heapEarly.used,
         target: 'ratio ≤ 1.1',
-        met: _own(heapLate) / _own(heapEarly) <= 1.1,
+        met: heapAt300.used / heapEarly.used <= 1.1,
         details: {
           heapAfter10SwipesMiB: heapEarly.used / _mib,
           ...(heapMidway === null ? {} : { heapAfter100SwipesMiB: heapMidway.used / _mib }),
+          ...(heapLater === null ? {} : { heapAfter300SwipesMiB: heapLater.used / _mib }),
           heapAtEndMiB: heapLate.used / _mib,
-          ratioWithCompiledCode: heapLate.used / heapEarly.used,
+          ratioWithoutCompiledCode: _own(heapAt300) / _own(heapEarly),
           compiledCodeMiB: {
             after10: heapEarly.code / _mib,
             ...(heapMidway === null ? {} : { after100: heapMidway.code / _mib }),
+            ...(heapLater === null ? {} : { after300: heapLater.code / _mib }),
             atEnd: heapLate.code / _mib,
           },
-          ...(options.diagnose ? _growthDetails(heapEarly, heapLate) : {}),
+          ...(options.diagnose && heapMidway
+            ? { from100To300: _growthDetails(heapMidway, heapAt300) }
+            : {}),
         },
         notes: [
-          'the "base" columns hold the heap after 10 swipes',
-          "V8's compiled code (bytecode, optimised machine code) is left out of both: it grows as more functions get hot, which the page does not choose; the ratio with it is in the details",
+          `the "app" columns hold the heap after ${Math.min(swipes, _heapLaterAtSwipe)} swipes, the "base" columns after ${_heapAtSwipe}`,
+          "V8's compiled code (bytecode, optimised machine code) is counted: it is memory the page's session costs as well",
         ],
       },
+      ...(heapLater === null
+        ? []
+        : [
+            {
+              id: 'B5 heap flat',
+              title: `JS heap after GC, compiled code included, after ${swipes} swipes over after ${_heapLaterAtSwipe}`,
+              unit: 'MiB',
+              app: one(heapLate.used / _mib),
+              baseline: one(heapLater.used / _mib),
+              ratio: heapLate.used / heapLater.used,
+              target: 'ratio ≤ 1.03',
+              met: heapLate.used / heapLater.used <= 1.03,
+              details: {
+                growthPerSwipeKiB: _kib(
+                  (heapLate.used - heapLater.used) / (swipes - _heapLaterAtSwipe),
+                ),
+                ...(options.diagnose ? { from300ToEnd: _growthDetails(heapLater, heapLate) } : {}),
+              },
+              notes: [`the "base" columns hold the heap after ${_heapLaterAtSwipe} swipes`],
+            } satisfies FigureRow,
+          ]),
     ];
   } finally {
     await browser.close();

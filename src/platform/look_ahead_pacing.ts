@@ -87,8 +87,8 @@ export class LookAheadPacing {
   constructor(options: LookAheadPacingOptions = {}) {
     this._shortBelowMs = options.shortBelowMs ?? 4_000;
     this._enoughAtMs = Math.max(options.enoughAtMs ?? 8_000, this._shortBelowMs);
-    this._unsafeBelowMs = options.unsafeBelowMs ?? 500;
-    this._safeAtMs = Math.max(options.safeAtMs ?? 1_000, this._unsafeBelowMs);
+    this._unsafeBelowMs = options.unsafeBelowMs ?? 150;
+    this._safeAtMs = Math.max(options.safeAtMs ?? 300, this._unsafeBelowMs);
   }
 
   /**
