@@ -18,6 +18,16 @@ declare global {
   }
 }
 
+/** A finger the test holds down, moves and lifts, event by event, as the test waits between them. */
+async function heldFinger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 5 }],
+    });
+}
+
 function paused(page: Page, index: number): Promise<boolean> {
   return videoOf(page, index).evaluate((v: HTMLVideoElement) => v.paused);
 }
@@ -199,12 +209,7 @@ test.describe('a long press', () => {
   }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 5 }],
-      });
+    const touch = await heldFinger(page);
 
     for (const round of [1, 2]) {
       await touch('touchStart', 180, 400);
@@ -261,13 +266,11 @@ test.describe('the progress line', () => {
     const clock = (s: number) =>
       `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 
-    const cdp = await page.context().newCDPSession(page);
     const y = box.y + box.height / 2;
+    const finger = await heldFinger(page);
+    // the finger wobbles up and down a little as it slides
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + (x % 3), id: 9 }],
-      });
+      finger(type, x, y + (x % 3));
     await touch('touchStart', 40);
     for (const x of [52, 70, 100, 140, 180, 220, 260]) {
       await page.waitForTimeout(30);
@@ -299,6 +302,8 @@ test.describe('the progress line', () => {
       .toBe(true);
     expect(await pageOnScreen(page)).toBe(0);
     await expect(page.getByTestId('play-symbol').first()).toHaveCSS('opacity', '0');
+    // moving again, it is no start: no spinner over it
+    await expect(page.locator('[data-index="0"] [data-testid="video-starting"]')).toHaveCount(0);
 
     // plainly vertical, from the line: the page's
     await stroke(

@@ -10,7 +10,7 @@ type Stroke = [x: number, y: number, atMs: number][];
 type Outcome = 'toggle' | 'like' | 'hold' | 'turn' | 'stay';
 
 /** The pager's height on a 360 × 800 phone, under the tab bar. */
-const pageHeightPx = 744;
+const pageHeightPx = 736;
 
 const place = ([x, y, at]: [number, number, number]): PointerPlace => ({
   clientX: x,

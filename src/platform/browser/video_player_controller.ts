@@ -142,6 +142,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     video.addEventListener('error', this._onMediaError);
     video.addEventListener('play', this._onPlay);
     video.addEventListener('pause', this._onPause);
+    video.addEventListener('playing', this._onPlaying);
     for (const type of _bufferEvents) video.addEventListener(type, this._reportBuffer);
     _sound.players.add(video);
     return video;
