@@ -444,37 +444,59 @@ test.describe('removing from the grid', () => {
   const urlsOnScreen = (page: Page) =>
     tiles(page).evaluateAll((all) => all.map((t) => t.getAttribute('data-url')));
 
-  test('"撤销" puts a removed favorite back in its place; a page closed meanwhile loses it not', async ({
+  test('"撤销" puts a removed favorite back in its place; a page closed meanwhile ends the removal', async ({
     page,
     server,
   }) => {
-    const list = [1, 2, 3].map((n) => picture(n, server));
+    const list = [1, 2, 3, 4].map((n) => picture(n, server));
     const urls = list.map((entry) => entry.data);
     await seed(page, server.url, list);
     await openFavorites(page);
-    await expect(tiles(page)).toHaveCount(3);
+    await expect(tiles(page)).toHaveCount(4);
 
     await tile(page, urls[1]!).getByRole('button', { name: '取消收藏' }).tap();
-    await expect(tiles(page)).toHaveCount(2);
+    await expect(tiles(page)).toHaveCount(3);
     const bar = page.locator('.tk-message-bar', { hasText: '已取消收藏' });
     await bar.getByRole('button', { name: '撤销' }).tap();
     await expect.poll(() => urlsOnScreen(page)).toEqual(urls);
     expect(await storedUrls(page)).toEqual(urls);
 
-    // closed while the bar is up: the favorite is back at the next start
+    // closed while the bar is up: the user who removed and closed finds it gone at the next start
     await tile(page, urls[0]!).getByRole('button', { name: '取消收藏' }).tap();
-    await expect(tiles(page)).toHaveCount(2);
+    await expect(tiles(page)).toHaveCount(3);
     await page.reload();
     await openFavorites(page);
-    await expect.poll(() => urlsOnScreen(page)).toEqual(urls);
+    await expect.poll(() => urlsOnScreen(page)).toEqual(urls.slice(1));
 
     // once the bar has gone by itself the removal is final
-    await tile(page, urls[2]!).getByRole('button', { name: '取消收藏' }).tap();
+    await tile(page, urls[3]!).getByRole('button', { name: '取消收藏' }).tap();
     await expect(bar).toBeVisible();
     await expect(bar).toHaveCount(0, { timeout: 10_000 });
     await page.reload();
     await openFavorites(page);
-    await expect.poll(() => urlsOnScreen(page)).toEqual(urls.slice(0, 2));
+    await expect.poll(() => urlsOnScreen(page)).toEqual(urls.slice(1, 3));
+  });
+
+  test('a page hidden while the bar is up ends the removal at once', async ({ page, server }) => {
+    const list = [1, 2].map((n) => picture(n, server));
+    const urls = list.map((entry) => entry.data);
+    await seed(page, server.url, list);
+    await openFavorites(page);
+    await expect(tiles(page)).toHaveCount(2);
+    // the bar's own time never runs out here: only the page's hiding can end it
+    await page.clock.install();
+    await tile(page, urls[0]!).getByRole('button', { name: '取消收藏' }).tap();
+    const bar = page.locator('.tk-message-bar', { hasText: '已取消收藏' });
+    await expect(bar).toBeVisible();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(bar).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('favorites_list_removed')))
+      .toBeNull();
+    expect(await storedUrls(page)).toEqual([urls[1]]);
   });
 
   test('the second tap of a double tap on a heart does not remove the tile that slid into its place', async ({

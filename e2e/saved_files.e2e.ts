@@ -359,7 +359,50 @@ test.describe('what a save ends in', () => {
 });
 
 test.describe('undoing a deletion in the downloads list', () => {
-  test('"撤销" brings the file back; a page closed before the bar ends loses nothing', async ({
+  async function openDownloads(page: Page): Promise<void> {
+    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: /^本地/ }).tap();
+    await expect(page.getByRole('heading', { name: '下载管理' })).toBeVisible();
+  }
+
+  test('"撤销" brings the file back; a page closed before the bar ends leaves it gone', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    const first = await saveItemOnScreen(page, 'mp4');
+    await swipeAndSettle(page, 1);
+    await expectPlaying(page, 1);
+    const second = await saveItemOnScreen(page, 'mp4');
+    await page.getByRole('button', { name: '查看' }).tap();
+    await expect(page.locator('.downloads-card')).toHaveCount(2);
+
+    await page.getByRole('button', { name: `删除 ${first}` }).tap();
+    await expect(openButton(page, first)).toHaveCount(0);
+    const bar = (name: string) => page.locator('.tk-message-bar', { hasText: `已删除 ${name}` });
+    await bar(first).getByRole('button', { name: '撤销' }).tap();
+    await expect(openButton(page, first)).toBeVisible();
+
+    // closed while the bar still offers the file back: the user who deleted and closed expects it gone
+    await page.getByRole('button', { name: `删除 ${first}` }).tap();
+    await expect(openButton(page, first)).toHaveCount(0);
+    await page.reload();
+    await openDownloads(page);
+    await expect(openButton(page, second)).toBeVisible();
+    await expect(openButton(page, first)).toHaveCount(0);
+
+    // once the bar has gone by itself, the deletion is final
+    await page.getByRole('button', { name: `删除 ${second}` }).tap();
+    await expect(bar(second)).toBeVisible();
+    await expect(bar(second)).toHaveCount(0, { timeout: 10_000 });
+    await page.reload();
+    await openDownloads(page);
+    await expect(page.getByText('暂无下载记录')).toBeVisible();
+    expect(await savedNames(page)).toEqual([]);
+  });
+
+  test('a second tab that opens the list while the first offers "撤销" leaves the undo to the first', async ({
     page,
     server,
   }) => {
@@ -367,30 +410,21 @@ test.describe('undoing a deletion in the downloads list', () => {
     await expectPlaying(page, 0);
     const name = await saveItemOnScreen(page, 'mp4');
     await page.getByRole('button', { name: '查看' }).tap();
-    const rows = page.locator('.downloads-card');
-    await expect(rows).toHaveCount(1);
-
     await page.getByRole('button', { name: `删除 ${name}` }).tap();
-    await expect(page.getByText('暂无下载记录')).toBeVisible();
     const bar = page.locator('.tk-message-bar', { hasText: `已删除 ${name}` });
+    await expect(bar).toBeVisible();
+
+    const second = await page.context().newPage();
+    await second.goto(server.url);
+    await openDownloads(second);
+    // the file is the first tab's to give back: the second neither lists it nor puts it back
+    await expect(second.getByText('暂无下载记录')).toBeVisible();
+
     await bar.getByRole('button', { name: '撤销' }).tap();
     await expect(openButton(page, name)).toBeVisible();
-
-    // closed while the bar still offers the file back: it is there at the next start
-    await page.getByRole('button', { name: `删除 ${name}` }).tap();
-    await expect(page.getByText('暂无下载记录')).toBeVisible();
-    await page.reload();
-    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
-    await page.getByRole('button', { name: /^本地/ }).tap();
-    await expect(openButton(page, name)).toBeVisible();
-
-    // once the bar has gone by itself, the deletion is final
-    await page.getByRole('button', { name: `删除 ${name}` }).tap();
-    await expect(bar).toBeVisible();
-    await expect(bar).toHaveCount(0, { timeout: 10_000 });
-    await page.reload();
-    await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
-    await page.getByRole('button', { name: /^本地/ }).tap();
-    await expect(page.getByText('暂无下载记录')).toBeVisible();
+    await second.reload();
+    await openDownloads(second);
+    await expect(openButton(second, name)).toBeVisible();
+    await second.close();
   });
 });

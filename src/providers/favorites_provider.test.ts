@@ -203,15 +203,18 @@ describe('FavoritesProvider removal with undo', () => {
     expect(await readdir(join(temp.root, 'documents', 'thumbnails'))).toEqual(['v_2.jpg']);
   });
 
-  it('a new provider after a close puts back a removal whose bar was still up', async () => {
+  it('a new provider after a close ends, not puts back, a removal its page left', async () => {
     temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
     await platform().preferences.setString('favorites_list', JSON.stringify([item(1).toJson()]));
     await platform().preferences.setString(
       'favorites_list_removed',
-      JSON.stringify([{ token: 'closed', entries: [{ index: 0, item: item(2).toJson() }] }]),
+      JSON.stringify([
+        { token: 'closed', entries: [{ index: 0, item: item(2).toJson() }], until: Date.now() - 1 },
+      ]),
     );
     const provider = new FavoritesProvider();
     await provider.loadFavorites();
-    expect(provider.favorites.map((v) => v.url)).toEqual([item(2).url, item(1).url]);
+    expect(provider.favorites.map((v) => v.url)).toEqual([item(1).url]);
+    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
   });
 });

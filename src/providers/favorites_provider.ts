@@ -19,9 +19,9 @@ export class FavoritesProvider extends ChangeNotifier {
 
   constructor(private readonly _favoritesService: FavoritesService = favoritesService) {
     super();
-    // removals a closed page left with their bar still up are put back before the first list
+    // removals a closed page left are ended before the first list, not put back
     void this._exclusive(async () => {
-      await this._favoritesService.restoreLeftovers();
+      await this._favoritesService.finishLeftovers();
       await this._load();
     });
     // another tab's change reaches this one only through the store: a heart must not show a stale answer

@@ -1,3 +1,4 @@
+import { undoBarMs } from '../services/pending_removal';
 import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg';
 import imageSymbol from '@material-symbols/svg-400/outlined/image.svg';
 import movieSymbol from '@material-symbols/svg-400/outlined/movie.svg';
@@ -19,8 +20,6 @@ function _baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** How long a deletion can be taken back. */
-const _undoMs = 5000;
 /** Characters before the extension that stay beside it when a long name is cut. */
 const _keptBeforeExtension = 6;
 
@@ -135,7 +134,7 @@ export function DownloadsScreen() {
 
   /**
    * The file goes from the list at once but stays aside while the bar offers "撤销"; it is deleted
-   * when the bar goes, and comes back at the next listing if the app is closed before that.
+   * when the bar goes, the page is hidden or closed, or (left by a page that died) by a later listing.
    */
   const _deleteFile = async (file: FileEntry) => {
     const downloads = DownloadService.instance;
@@ -146,7 +145,8 @@ export function DownloadsScreen() {
     hideCurrentMessageBar();
     showMessageBar({
       text: `已删除 ${_baseName(file.path)}`,
-      durationMs: _undoMs,
+      durationMs: undoBarMs,
+      endsWhenHidden: true,
       action: {
         label: '撤销',
         onPress: () =>

@@ -1,3 +1,4 @@
+import { undoBarMs } from '../services/pending_removal';
 import { isAnswerItemUrl, type VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
@@ -30,9 +31,6 @@ export async function loadVideoThumbnail(item: VideoModel): Promise<TilePicture>
     return { kind: 'fallback' };
   }
 }
-
-/** How long a removal can be taken back. */
-const _undoMs = 5000;
 
 type _Removing = Pick<FavoritesProvider, 'removeFavorite' | 'undoRemoval' | 'finishRemoval'>;
 
@@ -72,7 +70,8 @@ export class TileRemovals {
     this._bars.hideCurrent();
     this._bars.show({
       text: '已取消收藏',
-      durationMs: _undoMs,
+      durationMs: undoBarMs,
+      endsWhenHidden: true,
       action: { label: '撤销', onPress: () => void this._favorites.undoRemoval(removed) },
       onClosed: (pressed) => {
         if (!pressed) void this._favorites.finishRemoval(removed);

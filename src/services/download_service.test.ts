@@ -261,21 +261,33 @@ describe('a removal that can be undone', () => {
     ]);
   });
 
-  it('puts back at the next start what a closed page left aside, not what is still pending', async () => {
-    const [left, pending] = [await saved('Lumora_3.mp4'), await saved('Lumora_4.mp4')];
-    // the page that removed this one has gone before the removal was finished or undone
-    await new DownloadService().removeFile(left);
-    await downloads.removeFile(pending);
-    expect(await names()).toEqual([left]);
-    expect(debugLog.lines).toContain(`↩️ 已恢复未完成删除的文件: ${left}`);
+  it('ends, at a later listing, a removal whose page is past its time; leaves one another tab still owns', async () => {
+    const [closed, otherTab, own] = [
+      await saved('Lumora_3.mp4'),
+      await saved('Lumora_4.mp4'),
+      await saved('Lumora_7.mp4'),
+    ];
+    const now = Date.now();
+    // a page that closed with its bar up, 20 s ago; another tab whose bar is up now
+    await new DownloadService({ now: () => now - 20_000 }).removeFile(closed);
+    const another = new DownloadService({ now: () => now });
+    const kept = await another.removeFile(otherTab);
+    const mine = await downloads.removeFile(own);
+    expect(await names()).toEqual([]);
+    expect(debugLog.lines).toContain('🗑️ 已删除下载文件: Lumora_3.mp4');
+    expect(debugLog.lines.join('\n')).not.toMatch(/Lumora_4|Lumora_7|已恢复/);
+    // each owner can still undo its own
+    expect(await another.undoRemoval(kept!)).toBe(true);
+    expect(await downloads.undoRemoval(mine!)).toBe(true);
+    expect(await names()).toEqual([otherTab, own]);
   });
 
-  it('counts a file a closed page left aside as saved, so the item is not saved twice', async () => {
+  it('a file a closed page left aside is no saved file: the item can be saved again', async () => {
     const item = media(2000);
     const path = await downloads.downloadFile('Lumora_6.mp4', item.url);
     await new DownloadService().removeFile(path!);
-    expect(await downloads.savedFileOf(item.url)).toBe(path);
-    expect(await names()).toEqual([path]);
+    expect(await downloads.savedFileOf(item.url)).toBeNull();
+    expect(await names()).toEqual([]);
   });
 
   it('gives the restored file another name when its own has been taken meanwhile', async () => {

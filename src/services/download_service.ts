@@ -10,11 +10,17 @@ import {
 import { debugLog } from '../platform/debug_log';
 import { platform, type Platform } from '../platform/platform';
 import { errorText } from '../platform/error_text';
+import { ownedUntil } from './pending_removal';
 
 /** Which saved file holds which item: a JSON object of media URL → full path. */
 const _indexKey = 'saved_downloads';
 /** Beside the saved-downloads directory, so a listing of that directory never shows them. */
 const _removedDirectoryName = '.removed_downloads';
+
+/** The time an aside folder's removal belongs to its page until, from the folder's name; 0 when it names none. */
+function _ownedUntil(asideFolder: string): number {
+  return Number(/^(\d+)-/.exec(fileNameOf(asideFolder))?.[1] ?? 0);
+}
 
 /** Names come from the caller; one that could name another directory is refused. */
 function _checkFileName(fileName: string): void {
@@ -59,7 +65,7 @@ export class DownloadService {
   private readonly _httpClient: HttpClient;
   private readonly _storage: () => DownloadStorage;
   private readonly _now: () => number;
-  /** Removals of this page that may still be undone: a listing must not put them back. */
+  /** Removals of this page that may still be undone: a listing must not end them. */
   private readonly _pending = new Set<string>();
 
   constructor(options: DownloadServiceOptions = {}) {
@@ -131,8 +137,6 @@ export class DownloadService {
   /** The saved file of the item with this media URL while it is still there, else null. */
   async savedFileOf(url: string): Promise<string | null> {
     try {
-      // a file a closed page left aside still counts as saved
-      await this._restoreLeftovers(await this.getDownloadDirectory());
       const path = this._index()[url];
       if (path === undefined) return null;
       return (await this._storage().fileSystem.exists(path)) ? path : null;
@@ -144,13 +148,13 @@ export class DownloadService {
 
   /**
    * The directory's direct entries as the file system lists them, files and directories alike.
-   * Files whose removal a closed page left unfinished are put back first.
+   * Removals whose page is gone, or has had their bar's time, are ended first.
    */
   async getDownloadedFiles(): Promise<FileEntry[]> {
     try {
       // the look-up creates the directory, so a fresh installation lists it empty
       const directory = await this.getDownloadDirectory();
-      await this._restoreLeftovers(directory);
+      await this._finishLeftovers();
       return await this._storage().fileSystem.list(directory);
     } catch (error) {
       debugLog.log(`获取下载文件列表失败: ${errorText(error)}`);
@@ -173,13 +177,14 @@ export class DownloadService {
 
   /**
    * Takes the file off the list by moving it aside; it is deleted by `finishRemoval`, put back by
-   * `undoRemoval`, and put back by the next listing when the page closes before either.
+   * `undoRemoval`, and deleted by a later listing (of any tab) once its page is past its bar's time.
    */
   async removeFile(path: string): Promise<RemovedDownload | null> {
     try {
       const { fileSystem } = this._storage();
       if (!(await fileSystem.exists(path))) return null;
-      const aside = `${this._base()}/${_removedDirectoryName}/${uniqueName()}`;
+      const until = ownedUntil(this._now());
+      const aside = `${this._base()}/${_removedDirectoryName}/${until}-${uniqueName()}`;
       this._pending.add(aside);
       try {
         await fileSystem.rename(path, `${aside}/${fileNameOf(path)}`);
@@ -194,7 +199,7 @@ export class DownloadService {
     }
   }
 
-  /** Puts the file back under its name; true when it is there again. */
+  /** Puts the file back under its name; true when it is there again, false when it has been ended. */
   async undoRemoval(removed: RemovedDownload): Promise<boolean> {
     try {
       const restored = await this._putBack(removed.aside, fileNameOf(removed.path));
@@ -227,26 +232,26 @@ export class DownloadService {
     return directories.external ?? directories.documents;
   }
 
-  private async _restoreLeftovers(directory: string): Promise<void> {
+  /** Deletes what removals past their page's time left aside: another tab's own stay. */
+  private async _finishLeftovers(): Promise<void> {
     const { fileSystem } = this._storage();
     const removed = `${this._base()}/${_removedDirectoryName}`;
     if (!(await fileSystem.directoryExists(removed))) return;
+    const now = this._now();
     for (const entry of await fileSystem.list(removed)) {
-      if (!entry.isDirectory || this._pending.has(entry.path)) continue;
-      for (const file of await fileSystem.list(entry.path)) {
-        if (file.isDirectory) continue;
-        const restored = await this._putBack(entry.path, fileNameOf(file.path), directory);
-        if (restored) debugLog.log(`↩️ 已恢复未完成删除的文件: ${restored}`);
-      }
+      if (this._pending.has(entry.path) || _ownedUntil(entry.path) > now) continue;
+      const names = entry.isDirectory ? await fileSystem.list(entry.path) : [];
+      await fileSystem.delete(entry.path, { recursive: entry.isDirectory });
+      for (const file of names) debugLog.log(`🗑️ 已删除下载文件: ${fileNameOf(file.path)}`);
     }
   }
 
   /** Moves the named file out of its aside folder into the directory, and drops the folder. */
-  private async _putBack(aside: string, name: string, directory?: string): Promise<string | null> {
+  private async _putBack(aside: string, name: string): Promise<string | null> {
     const { fileSystem } = this._storage();
     const from = `${aside}/${name}`;
     if (!(await fileSystem.exists(from))) return null;
-    const target = await this._targetPath(name, directory);
+    const target = await this._targetPath(name);
     await fileSystem.rename(from, target);
     if ((await fileSystem.list(aside)).length === 0) await fileSystem.delete(aside);
     return target;

@@ -1,7 +1,7 @@
 import type { VideoModel } from '../models/video_model';
 import type { Preferences } from '../platform/preferences';
 
-/** Removals that may still be undone, so that a page closed meanwhile loses none of them. */
+/** Removals that may still be undone, which a page closed meanwhile leaves for others to end. */
 const _removedKey = 'favorites_list_removed';
 
 /** A favorite taken off the list whose removal may still be undone. */
@@ -15,12 +15,15 @@ export interface RemovedFavorite {
 export interface StoredRemoval {
   token: string;
   entries: { index: number; item: Record<string, unknown> }[];
+  /** Until when it is its page's to undo or end; absent in what earlier versions kept. */
+  until?: number;
 }
 
-export function storedRemoval(removed: RemovedFavorite): StoredRemoval {
+export function storedRemoval(removed: RemovedFavorite, until?: number): StoredRemoval {
   return {
     token: removed.token,
     entries: removed.entries.map(({ index, item }) => ({ index, item: { ...item.toJson() } })),
+    until,
   };
 }
 

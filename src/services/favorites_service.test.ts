@@ -348,21 +348,46 @@ describe('a removal that can be undone', () => {
     expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
   });
 
-  it('puts back at the next start what a closed page left, not a removal of this page', async () => {
-    await seeded([picture(1), picture(3)]);
-    // what a page closed while its bar was up left behind
+  it('ends at the next start what a page left past its time, not what another tab or this page owns', async () => {
+    await seeded([picture(1), picture(3), withThumbnail(2), withThumbnail(5)]);
+    const stored = (token: string, item: VideoModel, until?: number) => ({
+      token,
+      entries: [{ index: 1, item: item.toJson() }],
+      until,
+    });
+    await platform().preferences.setString(
+      key,
+      JSON.stringify([picture(1), picture(3)].map((e) => e.toJson())),
+    );
     await platform().preferences.setString(
       'favorites_list_removed',
       JSON.stringify([
-        { token: 'closed', entries: [{ index: 1, item: withThumbnail(2).toJson() }] },
+        stored('closed', withThumbnail(2), Date.now() - 1),
+        // kept by a version that wrote no time
+        stored('older', picture(4)),
+        stored('other tab', withThumbnail(5), Date.now() + 60_000),
       ]),
     );
     const pending = await service.setAsideFavorite(picture(3).url);
-    await service.restoreLeftovers();
-    expect(await storedUrls()).toEqual([picture(1).url, video(2).url]);
-    expect(debugLog.lines).toContain(`↩️ 已恢复未完成移除的收藏: ${video(2).url}`);
-    await service.forgetRemoved(pending!);
-    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
+    await service.finishLeftovers();
+    expect(await storedUrls()).toEqual([picture(1).url]);
+    expect(await thumbnailFiles()).toEqual(['v_5.jpg']);
+    expect(debugLog.lines).toContain(`🗑️ 已移除收藏: ${video(2).url}`);
+    const left = JSON.parse(platform().preferences.getString('favorites_list_removed')!) as {
+      token: string;
+    }[];
+    expect(left.map((removal) => removal.token)).toEqual(['other tab', pending!.token]);
+    // this page's own removal is still its to undo
+    expect(await service.restoreRemoved(pending!)).toBe(true);
+    expect(await storedUrls()).toEqual([picture(1).url, picture(3).url]);
+  });
+
+  it('an undo after another tab has ended the removal puts nothing back', async () => {
+    await seeded([withThumbnail(1)]);
+    const removed = await service.setAsideFavorite(video(1).url);
+    await platform().preferences.remove('favorites_list_removed');
+    expect(await service.restoreRemoved(removed!)).toBe(false);
+    expect(await storedUrls()).toEqual([]);
   });
 
   it('gives null for a URL that is not stored', async () => {

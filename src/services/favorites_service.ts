@@ -15,6 +15,7 @@ import {
 } from './favorite_removals';
 import { loadThumbnailService } from './thumbnail_loader';
 import { keepUnreadable } from './unreadable_favorites';
+import { ownedUntil } from './pending_removal';
 
 /** The preference that holds the list. */
 export const favoritesListKey = 'favorites_list';
@@ -35,7 +36,7 @@ export interface FavoritesServiceOptions {
 
 /** The persisted favorites, newest first, read afresh from the preference store by every call. */
 export class FavoritesService {
-  /** Removals of this page whose bar is still up: a restore of leftovers must not take them. */
+  /** Removals of this page whose bar is still up: the ending of leftovers must not take them. */
   private readonly _pending = new Set<string>();
   private readonly _storage: () => FavoritesStorage;
   private readonly _thumbnails: () => Promise<ThumbnailService | null>;
@@ -128,7 +129,10 @@ export class FavoritesService {
         const removed: RemovedFavorite = { token: uniqueName(), entries };
         this._pending.add(removed.token);
         // kept first: a page closed between the two writes finds the item in both, not in neither
-        await this._journal.write([...this._journal.read(), storedRemoval(removed)]);
+        await this._journal.write([
+          ...this._journal.read(),
+          storedRemoval(removed, ownedUntil(this._now())),
+        ]);
         if (!(await this._saveFavorites(list.filter((item) => item.url !== url))))
           throw new Error('Exception: the list could not be written');
         return removed;
@@ -139,13 +143,16 @@ export class FavoritesService {
     });
   }
 
-  /** Puts the entries back at their positions, unless the URL has been added again meanwhile. */
+  /**
+   * Puts the entries back at their positions, unless the URL has been added again meanwhile or
+   * another tab has ended the removal, its thumbnails with it.
+   */
   restoreRemoved(removed: RemovedFavorite): Promise<boolean> {
     return this._exclusive(async () => {
       try {
-        const restored = await this._restore(storedRemoval(removed));
         this._pending.delete(removed.token);
-        return restored;
+        if (!this._journal.read().some((removal) => removal.token === removed.token)) return false;
+        return await this._restore(storedRemoval(removed));
       } catch (error) {
         debugLog.log(`恢复收藏失败: ${errorText(error)}`);
         return false;
@@ -158,32 +165,29 @@ export class FavoritesService {
     return this._exclusive(async () => {
       try {
         this._pending.delete(removed.token);
-        await this._journal.write(this._journal.read().filter((r) => r.token !== removed.token));
-        const url = removed.entries[0]?.item.url;
-        if ((await this.getFavorites()).some((item) => item.url === url)) return;
-        for (const { item } of removed.entries) {
-          if (item.thumbnailPath)
-            await (await this._thumbnails())?.deleteThumbnail(item.thumbnailPath);
-        }
-        if (url !== undefined) await this._answerCopies.remove(url);
+        await this._forget(storedRemoval(removed));
       } catch (error) {
         debugLog.log(`移除收藏失败: ${errorText(error)}`);
       }
     });
   }
 
-  /** Puts back the removals that a page closed before they were finished or undone. */
-  async restoreLeftovers(): Promise<void> {
+  /**
+   * Ends the removals whose page is past its bar's time: a closed page's, since the user who
+   * removed and closed expects them gone. Another open tab's stay for it to undo or end.
+   */
+  async finishLeftovers(): Promise<void> {
     try {
       await this._exclusive(async () => {
+        const now = this._now();
         for (const removal of this._journal.read()) {
-          if (this._pending.has(removal.token)) continue;
-          if (await this._restore(removal))
-            debugLog.log(`↩️ 已恢复未完成移除的收藏: ${String(removal.entries[0]?.item['data'])}`);
+          if (this._pending.has(removal.token) || (removal.until ?? 0) > now) continue;
+          await this._forget(removal);
+          debugLog.log(`🗑️ 已移除收藏: ${String(removal.entries[0]?.item['data'])}`);
         }
       });
     } catch (error) {
-      debugLog.log(`恢复收藏失败: ${errorText(error)}`);
+      debugLog.log(`移除收藏失败: ${errorText(error)}`);
     }
   }
 
@@ -220,6 +224,18 @@ export class FavoritesService {
     }
     await this._journal.write(this._journal.read().filter((r) => r.token !== removal.token));
     return !present;
+  }
+
+  /** Inside the list's turn: drops the removal and, unless the URL is a favorite again, its thumbnails and kept copies. */
+  private async _forget(removal: StoredRemoval): Promise<void> {
+    await this._journal.write(this._journal.read().filter((r) => r.token !== removal.token));
+    const entries = removal.entries.map(({ item }) => VideoModel.fromStoredJson(item));
+    const url = entries[0]?.url;
+    if ((await this.getFavorites()).some((item) => item.url === url)) return;
+    for (const item of entries) {
+      if (item.thumbnailPath) await (await this._thumbnails())?.deleteThumbnail(item.thumbnailPath);
+    }
+    if (url !== undefined) await this._answerCopies.remove(url);
   }
 
   /** Every tab of the app reads, changes and writes the one list: one at a time across all of them. */

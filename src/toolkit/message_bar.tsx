@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { onPageHidden } from '../platform/browser/window_events';
 import { MessageBarQueue, type MessageBar, type MessageBarOptions } from './message_bar_queue';
 import { CircularProgressIndicator } from './progress';
 import { useListenable } from './use_listenable';
@@ -17,6 +19,7 @@ export function hideCurrentMessageBar(): void {
 /** Draws the bar on screen; the navigator keeps it above the top page and under dialogs. */
 export function MessageBarHost({ bottomInset }: { bottomInset: string }) {
   const bar = useListenable(messageBars).current;
+  useEffect(() => onPageHidden(() => messageBars.pageHidden()), []);
   return (
     // the live region stays in the page, so each bar that appears in it is read out
     <div

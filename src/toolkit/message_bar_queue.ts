@@ -23,6 +23,11 @@ export interface MessageBarOptions {
   action?: MessageBarAction;
   /** Called once when the bar leaves the screen; `pressed` when its action took it away. */
   onClosed?: (pressed: boolean) => void;
+  /**
+   * The bar goes when the page is hidden or closed, as when its time is up: an offer to undo that
+   * the user can no longer see is not kept open.
+   */
+  endsWhenHidden?: boolean;
 }
 
 export interface MessageBar extends Required<
@@ -33,6 +38,7 @@ export interface MessageBar extends Required<
   readonly progress: number | null;
   readonly action: MessageBarAction | null;
   readonly onClosed: ((pressed: boolean) => void) | null;
+  readonly endsWhenHidden: boolean;
 }
 
 /** What a bar that is up or waiting may still change: a progress bar's texts and share. */
@@ -80,6 +86,7 @@ export class MessageBarQueue extends ChangeNotifier {
       durationMs: options.durationMs ?? defaultMessageBarDurationMs,
       action: options.action ?? null,
       onClosed: options.onClosed ?? null,
+      endsWhenHidden: options.endsWhenHidden ?? false,
     };
     this._waiting.push(bar);
     if (!this._current) this._showNext();
@@ -121,6 +128,12 @@ export class MessageBarQueue extends ChangeNotifier {
     if (at < 0) return;
     const [removed] = this._waiting.splice(at, 1);
     removed?.onClosed?.(false);
+  }
+
+  /** The page is hidden: the bars that end then go, waiting ones first, each told once. */
+  pageHidden(): void {
+    for (const bar of this._waiting.filter((waiting) => waiting.endsWhenHidden)) this.hide(bar);
+    if (this._current?.endsWhenHidden) this.hideCurrent();
   }
 
   /** Runs the action of the bar on screen, which then goes away. */
