@@ -132,3 +132,44 @@ test('a phone downloads the authority from the plain-http page, trusts it, and i
     await phone.close();
   }
 });
+
+test('over https the token link, its cookie and the refusals work as over http, the cookie Secure', async () => {
+  // the same data folder: the authority the phone trusts signs this server's certificate too
+  const locked = await startServer({
+    port: 0,
+    quiet: true,
+    dist,
+    https: true,
+    requireToken: true,
+    dataFolder: join(root, 'data'),
+  });
+  const phone = await phoneBrowser(await homeWith('token', join(root, 'data', 'ca.crt')));
+  try {
+    const page = phone.pages()[0] ?? (await phone.newPage());
+    const refused = await page.goto(`${locked.url}/`);
+    expect(refused?.status()).toBe(403);
+    await expect(page.getByRole('heading', { name: '需要访问令牌' })).toBeVisible();
+    const wrong = await page.goto(`${locked.url}/?token=wrong`);
+    expect(wrong?.status()).toBe(403);
+    await expect(page.getByRole('heading', { name: '访问令牌不对' })).toBeVisible();
+
+    await page.goto(`${locked.url}/?token=${locked.accessToken}`);
+    expect(new URL(page.url()).search).toBe('');
+    await expectPlaying(page, 0);
+    const [cookie] = await phone.cookies(locked.url);
+    expect(cookie).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Lax' });
+
+    // installed, then the cookie gone: the app says so at start
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await phone.clearCookies();
+    await page.reload();
+    await expect(page.getByRole('alert')).toContainText('需要访问令牌');
+  } finally {
+    await phone.close();
+    await locked.close();
+  }
+});
