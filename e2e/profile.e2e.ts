@@ -30,7 +30,7 @@ async function openProfile(page: Page, url: string): Promise<void> {
 }
 
 test.describe('profile tab', () => {
-  test('shows the fixed header, the three entries and About with the version', async ({
+  test('shows the fixed header, the three entries, the update check and About with the version', async ({
     page,
     server,
   }) => {
@@ -42,6 +42,7 @@ test.describe('profile tab', () => {
       /收藏我喜欢的视频/,
       /本地已下载的内容/,
       /缓存管理查看和清理缓存/,
+      /检查更新检查是否有新版本/,
       `关于Version ${_version}`,
     ]);
     const avatar = page.locator('.profile-avatar img');

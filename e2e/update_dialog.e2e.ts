@@ -19,6 +19,8 @@ interface UpdateServer {
 }
 
 const dripManifest = Symbol('drip');
+/** A manifest the server refuses to hand out. */
+const refusedManifest = Symbol('refused');
 
 const packageBytes = 1024 * 1024;
 
@@ -55,6 +57,12 @@ async function startUpdateServer(): Promise<UpdateServer> {
         clearInterval(timer);
         state.dripping--;
       });
+    } else if (
+      path === '/refused.apk' ||
+      (path === '/version.json' && state.manifest === refusedManifest)
+    ) {
+      response.writeHead(403, { 'Content-Type': 'text/plain' });
+      response.end('forbidden');
     } else if (path === '/version.json') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(state.manifest));
@@ -175,6 +183,48 @@ async function openApp(
   return lumora;
 }
 
+test.describe('"检查更新" in the profile tab', () => {
+  for (const { name, given, said } of [
+    { name: 'nothing newer', given: () => manifest({ versionCode: 1 }), said: '已是最新版本' },
+    {
+      name: 'a manifest the server refuses',
+      given: () => refusedManifest,
+      said: '检查更新失败: 服务器拒绝了请求 (403)',
+    },
+  ]) {
+    test(`asks at once and says the outcome: ${name}`, async ({ page, startLumora }) => {
+      update.manifest = given();
+      const lumora = await startLumora({
+        allowPrivate: true,
+        env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+      });
+      await page.goto(lumora.url);
+      await page.getByRole('tab', { name: '我的' }).tap();
+      const asked = page.waitForRequest((request) => request.url().includes('version.json'));
+      await page.getByRole('button', { name: /^检查更新/ }).tap();
+      await asked;
+      await expect(page.getByText(said)).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+
+  test('opens the offer when there is a newer build', async ({ page, startLumora }) => {
+    update.manifest = manifest({ versionCode: 1 });
+    const lumora = await startLumora({
+      allowPrivate: true,
+      env: { LUMORA_UPDATE_SERVER_ORIGIN: update.url },
+    });
+    const ends = updateCheckEnds(page);
+    await page.goto(lumora.url);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    // the start-up check has found nothing; a build published since is found at the tap
+    await expect.poll(ends, { timeout: 15_000 }).toEqual(['已是最新版本']);
+    update.manifest = manifest();
+    await page.getByRole('button', { name: /^检查更新/ }).tap();
+    await expect(dialog(page)).toBeVisible();
+  });
+});
+
 test.describe('update dialog', () => {
   test('offers the methods two to a row, the default selected; not forced: the dimmed area and the back key close it', async ({
     page,
@@ -247,6 +297,28 @@ test.describe('update dialog', () => {
     await page.screenshot({ path: test.info().outputPath('update-dialog-progress.png') });
     expect((await download).suggestedFilename()).toBe('app_update.apk');
     await expect(dialog(page)).toBeHidden();
+    // no installer came up: the user is told where the package went
+    await expect(
+      page.getByText('安装包已交给浏览器的下载内容，请在那里打开 app_update.apk 完成安装'),
+    ).toBeVisible();
+  });
+
+  test('direct, refused by the server: says so in the user’s words, the details in the log', async ({
+    page,
+    startLumora,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    update.manifest = manifest({
+      downloadMethods: [{ id: 'direct', type: 'direct', url: `${update.url}/refused.apk` }],
+    });
+    await openApp(page, startLumora);
+    await dialog(page).getByRole('button', { name: '立即更新' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('下载失败: 服务器拒绝了请求 (403)');
+    expect(lines.find((line) => line.startsWith('下载失败: '))).toMatch(
+      /^下载失败: HttpError: status 403 for .*refused\.apk/,
+    );
+    await expect(dialog(page).getByRole('button', { name: '以后再说' })).toBeVisible();
   });
 
   test('a plain-http package URL on another machine is refused before any transfer', async ({

@@ -67,6 +67,8 @@ export type OpenResultType = 'done' | 'fileNotFound' | 'noAppToOpen' | 'error';
 export interface OpenResult {
   type: OpenResultType;
   message: string;
+  /** Where the file went when the opener handed it on instead of opening it, in the user's words. */
+  handedTo?: string;
 }
 
 /**

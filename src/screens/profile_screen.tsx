@@ -4,6 +4,7 @@ import downloadSymbol from '@material-symbols/svg-400/outlined/download.svg';
 import favoriteFillSymbol from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import infoSymbol from '@material-symbols/svg-400/outlined/info.svg';
 import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
+import updateSymbol from '@material-symbols/svg-400/outlined/update.svg';
 import iconAsset from '../../assets/icon.png';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
@@ -20,6 +21,11 @@ const _DownloadsPage = lazyView(async () => (await import('./downloads_screen'))
 const _CacheManagementPage = lazyView(
   async () => (await import('./cache_management_screen')).CacheManagementScreen,
 );
+
+/** The check's code comes with its first use, as the start-up check's does. */
+async function _checkForUpdate(pageStack: NavigatorApi): Promise<void> {
+  await (await import('./update_offers')).checkFromMenu(pageStack);
+}
 
 /** The dialogs' code comes with the first one opened, not with the app's first load. */
 async function _openAbout(pageStack: NavigatorApi, version: string): Promise<void> {
@@ -50,6 +56,12 @@ export function ProfileScreen() {
           open(<_CacheManagementPage />),
         )}
         <div className="profile-gap" />
+        {_buildMenuItem(
+          updateSymbol,
+          '检查更新',
+          '检查是否有新版本',
+          () => void _checkForUpdate(pageStack),
+        )}
         {_buildMenuItem(
           infoSymbol,
           '关于',

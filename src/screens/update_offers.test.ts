@@ -10,7 +10,8 @@ import { setPlatform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
 import { configureSettings, settings } from '../settings';
 import { startFixture, type FixtureServer } from '../test_support/http_fixture';
-import { checkUpdate, offerPendingBuild } from './update_offers';
+import { MessageBarQueue } from '../toolkit/message_bar_queue';
+import { checkNow, checkUpdate, offerPendingBuild } from './update_offers';
 
 let fixture: FixtureServer;
 let root: string;
@@ -119,6 +120,65 @@ describe('the start-up check', () => {
       delayMs: 10,
     });
     expect(debugLog.lines.at(-1)).toBe('自动检查更新失败: Exception: no navigator');
+  });
+});
+
+describe('the check the user asks for', () => {
+  const status = (code: number) => (response: ServerResponse) => {
+    response.writeHead(code);
+    response.end();
+  };
+
+  it.each([
+    {
+      name: 'a newer build',
+      answer: manifestOf({ versionCode: 6 }),
+      pending: false,
+      said: [],
+      opened: ['dialog'],
+    },
+    {
+      name: 'the newer build the worker holds',
+      answer: manifestOf({ versionCode: 6 }),
+      pending: true,
+      said: [],
+      opened: ['build'],
+    },
+    {
+      name: 'nothing newer',
+      answer: manifestOf({ versionCode: 5 }),
+      pending: false,
+      said: ['success 已是最新版本'],
+      opened: [],
+    },
+    {
+      name: 'a refusal',
+      answer: status(403),
+      pending: false,
+      said: ['error 检查更新失败: 服务器拒绝了请求 (403)'],
+      opened: [],
+    },
+  ])('says its outcome: $name', async ({ answer, pending, said, opened }) => {
+    manifest = answer;
+    if (pending) node.buildUpdates.announce();
+    const bars = new MessageBarQueue();
+    const shown: string[] = [];
+    bars.addListener(() => {
+      const bar = bars.current;
+      if (bar && shown.at(-1) !== `${bar.kind} ${bar.text}`) shown.push(`${bar.kind} ${bar.text}`);
+    });
+    const openedWhat: string[] = [];
+    await checkNow({
+      updateService: service(),
+      bars,
+      open: () => void openedWhat.push('dialog'),
+      openBuild: () => void openedWhat.push('build'),
+    });
+    // the progress bar is up while the server is asked, and gone once it has answered
+    expect(shown).toEqual(['progress 正在检查更新...', ...said]);
+    expect(bars.waiting).toEqual([]);
+    expect(openedWhat).toEqual(opened);
+    expect(manifestRequests()).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,8 @@ import { debugLog } from '../platform/debug_log';
 import { platform } from '../platform/platform';
 import type { UpdateService } from '../services/update_service';
 import type { NavigatorApi } from '../toolkit/page_layers';
-import { errorText } from '../platform/error_text';
+import { errorText, failureReason } from '../platform/error_text';
+import { messageBars } from '../toolkit/message_bar';
 
 type _Service = Pick<UpdateService, 'checkUpdate' | 'servedBuildCode'>;
 
@@ -11,7 +12,10 @@ type _Service = Pick<UpdateService, 'checkUpdate' | 'servedBuildCode'>;
  * Whether a manifest's record describes the newer build of this web app that the service worker is
  * fetching or holds: that build then has its own offer, which the record describes.
  */
-async function _describesPendingBuild(info: AppUpdateInfo, service: _Service): Promise<boolean> {
+async function _describesPendingBuild(
+  info: AppUpdateInfo,
+  service: Pick<UpdateService, 'servedBuildCode'>,
+): Promise<boolean> {
   if (!platform().buildUpdates.pending()) return false;
   return info.versionCode === (await service.servedBuildCode());
 }
@@ -85,6 +89,30 @@ export async function checkAtStart(pageStack: NavigatorApi, mounted: () => boole
   });
 }
 
+/** What the check the user asks for needs. */
+export interface CheckNow {
+  updateService: Pick<UpdateService, 'checkForUpdate' | 'servedBuildCode'>;
+  bars: Pick<typeof messageBars, 'show' | 'hide'>;
+  open: (info: AppUpdateInfo) => Promise<void> | void;
+  /** The newer build is the app's own that the service worker holds: its own offer shows it. */
+  openBuild: () => Promise<void> | void;
+}
+
+/**
+ * The check the user asks for: the start-up check's, at once, with its outcome always said: the
+ * offer, "已是最新版本", or "检查更新失败" and why.
+ */
+export async function checkNow({ updateService, bars, open, openBuild }: CheckNow): Promise<void> {
+  const progress = bars.show({ text: '正在检查更新...', kind: 'progress', durationMs: Infinity });
+  const result = await updateService.checkForUpdate();
+  bars.hide(progress);
+  if (result.kind === 'latest') bars.show({ text: '已是最新版本', kind: 'success' });
+  else if (result.kind === 'failed')
+    bars.show({ text: `检查更新失败: ${failureReason(result.error)}`, kind: 'error' });
+  else if (await _describesPendingBuild(result.info, updateService)) await openBuild();
+  else await open(result.info);
+}
+
 /** The offer of the newer build of the app itself that the service worker holds. */
 export async function offerBuildUpdate(
   pageStack: NavigatorApi,
@@ -99,4 +127,24 @@ export async function offerBuildUpdate(
     mounted,
     show: () => showBuildUpdateDialog(pageStack),
   });
+}
+
+let _checking = false;
+
+/** The profile tab's "检查更新"; a tap while a check runs starts no second one. */
+export async function checkFromMenu(pageStack: NavigatorApi): Promise<void> {
+  if (_checking) return;
+  _checking = true;
+  try {
+    await checkNow({
+      updateService: await _newUpdateService(),
+      bars: messageBars,
+      open: async (info) => {
+        (await _loadDialogs()).showUpdateDialog(pageStack, info);
+      },
+      openBuild: () => offerBuildUpdate(pageStack, () => true),
+    });
+  } finally {
+    _checking = false;
+  }
 }

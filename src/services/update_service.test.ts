@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { debugLog } from '../platform/debug_log';
+import { failureReason } from '../platform/error_text';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { setPlatform, type PackageInfo } from '../platform/platform';
@@ -138,6 +139,34 @@ describe('checkUpdate', () => {
     expect(debugLog.lines).toHaveLength(2);
     expect(debugLog.lines[1]).toMatch(/^检查更新异常: /);
     expect(debugLog.lines[1]).toContain(text);
+  });
+
+  it.each([
+    { name: 'a newer build', answer: json({ versionCode: 6 }), kind: 'newer', reason: null },
+    { name: 'the same build', answer: json({ versionCode: 5 }), kind: 'latest', reason: null },
+    {
+      name: 'a refusal',
+      answer: status(403),
+      kind: 'failed',
+      reason: '服务器拒绝了请求 (403)',
+    },
+    {
+      name: 'a 204',
+      answer: status(204),
+      kind: 'failed',
+      reason: '服务器的回答无法使用 (204)',
+    },
+    {
+      name: 'an unreadable manifest',
+      answer: json('{"versionCode": 9'),
+      kind: 'failed',
+      reason: 'SyntaxError',
+    },
+  ])('checkForUpdate tells $name apart', async ({ answer: given, kind, reason }) => {
+    answer = given;
+    const result = await new UpdateService().checkForUpdate();
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'failed') expect(failureReason(result.error)).toContain(reason);
   });
 
   it('an origin written with a trailing slash', async () => {

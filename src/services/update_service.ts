@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import { isJsonType, isPlainlyNotMedia } from '../platform/media_types';
 import type { HttpClient } from '../platform/http_client';
+import { HttpError } from '../platform/http_errors';
 import { platform, type Platform } from '../platform/platform';
 import { isTrustedTransport } from '../platform/transport_rule';
 import { settings } from '../settings';
@@ -54,6 +55,10 @@ export interface UpdateServiceOptions {
   appOrigin?: string;
 }
 
+/** A check of the update server, told apart: a newer build, none, or why the check failed. */
+export type UpdateCheckResult =
+  { kind: 'newer'; info: AppUpdateInfo } | { kind: 'latest' } | { kind: 'failed'; error: unknown };
+
 /** What the download method says the package must be, beyond arriving whole. */
 export interface PackageExpectation {
   sha256?: string | null;
@@ -86,6 +91,12 @@ export class UpdateService {
 
   /** The manifest's record when it offers a newer build than the installed one, else null; never fails. */
   async checkUpdate(): Promise<AppUpdateInfo | null> {
+    const result = await this.checkForUpdate();
+    return result.kind === 'newer' ? result.info : null;
+  }
+
+  /** The same check, saying also whether it failed and why, for a check the user asked for; never fails. */
+  async checkForUpdate(): Promise<UpdateCheckResult> {
     try {
       const packageInfo = await this._platform().packageInfo();
       const installedCode = buildCode(packageInfo.buildNumber);
@@ -103,7 +114,7 @@ export class UpdateService {
       });
       if (response.status !== 200) {
         debugLog.log(`检查更新失败: HTTP ${response.status}`);
-        return null;
+        return { kind: 'failed', error: new HttpError(url, response) };
       }
       const contentType = response.header('content-type');
       if (contentType === null || !isJsonType(contentType))
@@ -113,13 +124,13 @@ export class UpdateService {
       debugLog.log(`服务器版本: ${info.version} (code: ${info.versionCode})`);
       if (info.versionCode > installedCode) {
         debugLog.log('发现新版本!');
-        return info;
+        return { kind: 'newer', info };
       }
       debugLog.log('已是最新版本');
-      return null;
+      return { kind: 'latest' };
     } catch (error) {
       debugLog.log(`检查更新异常: ${errorText(error)}`);
-      return null;
+      return { kind: 'failed', error };
     }
   }
 
@@ -199,8 +210,12 @@ export class UpdateService {
     }
   }
 
-  /** Hands the package file to the system's installer, asking for the permission first where it must. */
-  async installApk(filePath: string): Promise<void> {
+  /**
+   * Hands the package file to the system's installer, asking for the permission first where it
+   * must. Gives where the package went when the opener handed it on rather than opening the
+   * installer (a browser's downloads), else null.
+   */
+  async installApk(filePath: string): Promise<string | null> {
     try {
       const { fileSystem, permissionService, fileOpener } = this._platform();
       if (!(await fileSystem.exists(filePath)))
@@ -225,6 +240,7 @@ export class UpdateService {
       const result = await fileOpener.open(filePath);
       debugLog.log(`安装结果: ${result.type} - ${result.message}`);
       if (result.type !== 'done') throw new Error(`Exception: 打开安装界面失败: ${result.message}`);
+      return result.handedTo ?? null;
     } catch (error) {
       debugLog.log(`安装失败: ${errorText(error)}`);
       throw error;

@@ -49,6 +49,7 @@ export function showUpdateDialog(
             />,
           ),
         showError: (text) => void showMessageBar({ text, kind: 'error' }),
+        showNote: (text) => void showMessageBar({ text, kind: 'info', durationMs: 8000 }),
       };
       return <UpdateDialog updateInfo={updateInfo} host={host} />;
     },

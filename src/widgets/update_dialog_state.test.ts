@@ -48,6 +48,7 @@ function host() {
     },
     openWebView: (url, title) => events.push(`page ${title} ${url}`),
     showError: (text) => events.push(`error ${text}`),
+    showNote: (text) => events.push(`note ${text}`),
   };
   return { value, events };
 }
@@ -73,7 +74,17 @@ describe('UpdateDialogState', () => {
     expect(events).toEqual(['close']);
   });
 
-  it('a failed download: idle again, with the error bar, and the choice unlocked', async () => {
+  it('a package the opener hands on (to a browser’s downloads) is followed by a note saying where it went', async () => {
+    const { value, events } = host();
+    node.fileOpener.result = { type: 'done', message: 'done', handedTo: '浏览器的下载内容' };
+    await new UpdateDialogState(info([{ url: `${fixture.url}/app.apk` }]), value).handleUpdate();
+    expect(events).toEqual([
+      'close',
+      'note 安装包已交给浏览器的下载内容，请在那里打开 app_update.apk 完成安装',
+    ]);
+  });
+
+  it('a failed download: idle again, with the error bar in the user’s words, and the choice unlocked', async () => {
     const { value, events } = host();
     const state = new UpdateDialogState(
       info([
@@ -84,9 +95,7 @@ describe('UpdateDialogState', () => {
     );
     await state.handleUpdate();
     expect(state.isDownloading).toBe(false);
-    expect(events).toEqual([
-      `error 下载失败: HttpError: status 404 for ${fixture.url}/missing.apk`,
-    ]);
+    expect(events).toEqual(['error 下载失败: 服务器上没有这个文件 (404)']);
     state.select(state.updateInfo.downloadMethods[1]!);
     expect(state.selectedMethod?.id).toBe('b');
   });

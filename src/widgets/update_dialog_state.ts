@@ -2,7 +2,8 @@ import { DownloadType, type AppUpdateInfo, type DownloadMethod } from '../models
 import { ChangeNotifier } from '../platform/change_notifier';
 import { platform } from '../platform/platform';
 import { UpdateService } from '../services/update_service';
-import { errorText } from '../platform/error_text';
+import { errorText, failureReason } from '../platform/error_text';
+import { fileNameOf } from '../platform/file_system';
 
 /** What the dialog needs from the screen it is shown over. */
 export interface UpdateDialogHost {
@@ -11,6 +12,8 @@ export interface UpdateDialogHost {
   close(): void;
   openWebView(url: string, title: string): void;
   showError(text: string): void;
+  /** A note that outlives the dialog. */
+  showNote(text: string): void;
 }
 
 const _megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -103,12 +106,16 @@ export class UpdateDialogState extends ChangeNotifier {
       );
       this._statusText = '下载完成,准备安装...';
       this.notifyListeners();
-      await this._updateService.installApk(path);
+      const handedTo = await this._updateService.installApk(path);
       if (this._host.isShown()) this._host.close();
+      // no installer came up: the user must know where to find the package
+      if (handedTo !== null)
+        this._host.showNote(`安装包已交给${handedTo}，请在那里打开 ${fileNameOf(path)} 完成安装`);
     } catch (error) {
       this._isDownloading = false;
       this.notifyListeners();
-      this._host.showError(`下载失败: ${errorText(error)}`);
+      // the technical text, with the address, is in the log already
+      this._host.showError(`下载失败: ${failureReason(error)}`);
     }
   }
 }

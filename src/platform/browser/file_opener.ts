@@ -39,6 +39,7 @@ export class BrowserFileOpener implements FileOpener {
       const file = new File([blob], name, { type: type.mime });
       if (type.kind === 'package') {
         handOffAsDownload(file);
+        return { type: 'done', message: 'done', handedTo: '浏览器的下载内容' };
       } else {
         const { showFileViewer } = await import('./file_viewer');
         showFileViewer(file, type.kind);
