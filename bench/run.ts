@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,R] [-- --rounds N]`: the app against the bare
+ * `npm run bench [-- --quick] [-- --diagnose] [-- --only B1,R] [-- --rounds N] [-- --shape redirect]`: the app against the bare
  * platform, figure by figure, each trial of the app followed by one of its baseline. Writes
  * bench/results.json.
  */
@@ -25,6 +25,7 @@ import { flickOnFigures, watchNetworkFigures } from './figures/watch_network';
 import { formatTable, progress, type FigureRow, type Rounds } from './harness';
 import { removeReadableApp } from './profile';
 import { ensurePhoneLibrary, makeWideLibrary, snapshotApp } from './servers';
+import { answerShapes, isAnswerShape, type AnswerShape } from '../server/server';
 
 /** A wrong command line: its message is all the user needs. */
 class UsageError extends Error {}
@@ -36,10 +37,12 @@ interface Options {
   only: string[] | null;
   /** Counted rounds instead of the default, for a quicker look at one figure while working on it. */
   rounds: number | null;
+  /** How the first feed's endpoint answers in the swipe figures; its default shape when null. */
+  shape: AnswerShape | null;
 }
 
 function parseArgs(args: readonly string[]): Options {
-  const options: Options = { quick: false, diagnose: false, only: null, rounds: null };
+  const options: Options = { quick: false, diagnose: false, only: null, rounds: null, shape: null };
   let diagnose: boolean | null = null;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
@@ -58,9 +61,16 @@ function parseArgs(args: readonly string[]): Options {
       if (!Number.isInteger(rounds) || rounds < 1)
         throw new UsageError(`--rounds takes a whole number of rounds, not ${value ?? 'nothing'}`);
       options.rounds = rounds;
+    } else if (arg === '--shape' || arg.startsWith('--shape=')) {
+      const value = arg === '--shape' ? args[++i] : arg.slice('--shape='.length);
+      if (value === undefined || !isAnswerShape(value))
+        throw new UsageError(
+          `--shape takes one of ${answerShapes.join(', ')}, not ${value ?? 'nothing'}`,
+        );
+      options.shape = value;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,M,R,S,L and --rounds N`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,M,R,S,L, --rounds N and --shape NAME`,
       );
     }
   }
@@ -76,6 +86,8 @@ interface GroupSettings {
   library: string;
   /** The phone-sized library (demo-library/make_phone.sh) likewise, where a chosen group needs it. */
   phoneLibrary: string;
+  /** The first feed's answer shape in the swipe figures, where one is chosen. */
+  shape: AnswerShape | null;
 }
 
 /** The groups that run on the phone-sized clips as well, or only there. */
@@ -104,17 +116,17 @@ interface FigureGroup {
 const groups: FigureGroup[] = [
   {
     id: 'B1',
-    run: async ({ rounds, library, phoneLibrary }) => [
-      ...(await swipeStartFigure('B1', rounds, library)),
-      ...(await swipeStartFigure('B1', rounds, phoneLibrary, 'phone')),
+    run: async ({ rounds, library, phoneLibrary, shape }) => [
+      ...(await swipeStartFigure('B1', rounds, library, 'demo', shape)),
+      ...(await swipeStartFigure('B1', rounds, phoneLibrary, 'phone', shape)),
       ...(await snapBackFigure(rounds, library)),
     ],
   },
   {
     id: 'B2',
-    run: async ({ rounds, library, phoneLibrary }) => [
-      ...(await swipeStartFigure('B2', rounds, library)),
-      ...(await swipeStartFigure('B2', rounds, phoneLibrary, 'phone')),
+    run: async ({ rounds, library, phoneLibrary, shape }) => [
+      ...(await swipeStartFigure('B2', rounds, library, 'demo', shape)),
+      ...(await swipeStartFigure('B2', rounds, phoneLibrary, 'phone', shape)),
     ],
   },
   {
@@ -250,6 +262,7 @@ async function main(): Promise<void> {
         rounds,
         library,
         phoneLibrary,
+        shape: options.shape,
       },
       rows,
       failures,
@@ -266,6 +279,7 @@ async function main(): Promise<void> {
     quick: options.quick,
     diagnose: options.diagnose,
     rounds,
+    shape: options.shape,
     durationSeconds: Math.round((Date.now() - started) / 1000),
     environment: {
       chromium,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../server/server';
+import { startServer, type RunningServer, type ShapeOverride } from '../server/server';
 import { pagesFolder } from './browser';
 
 export const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -90,12 +90,15 @@ export function demoNameOf(fileName: string): string {
 }
 
 /** The project's own server on 127.0.0.1: the built app, or a folder of bare pages, over a library. */
-export function serve(options: { library?: string; dist?: string } = {}): Promise<RunningServer> {
+export function serve(
+  options: { library?: string; dist?: string; shapes?: ShapeOverride } = {},
+): Promise<RunningServer> {
   return startServer({
     port: 0,
     quiet: true,
     library: options.library ?? demoLibrary,
     dist: options.dist ?? appFolder(),
+    shapes: options.shapes,
   });
 }
 

@@ -31,7 +31,7 @@ import { isServicePath } from '../src/shared/service_paths';
 import { checkManifestFile, registerUpdateManifest, runningBuild } from './update_manifest';
 
 export type { AnswerShape, CategoryName, ShapeOverride } from './library';
-export { answerShapes, defaultShapes } from './library';
+export { answerShapes, defaultShapes, isAnswerShape } from './library';
 export type { AddressPolicy, ResolveAll } from './address_policy';
 export type { RelayLimits } from './relay';
 

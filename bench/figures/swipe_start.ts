@@ -22,6 +22,7 @@ import {
   type Rounds,
 } from '../harness';
 import { serve, serveBaselinePages } from '../servers';
+import type { AnswerShape } from '../../server/server';
 
 type Source = 'store' | 'network';
 
@@ -30,6 +31,12 @@ function trackItems(page: Page): string[] {
   const items: string[] = [];
   page.on('response', (response) => {
     const request = response.request();
+    const location = response.headers()['location'];
+    // an endpoint that redirects names the item by its probe's redirect; its GET's is given up
+    if (request.method() === 'HEAD' && response.status() === 302 && location) {
+      items.push(new URL(location, response.url()).href);
+      return;
+    }
     if (
       request.method() !== 'GET' ||
       !new URL(response.url()).pathname.startsWith('/api/') ||
@@ -82,8 +89,10 @@ export async function swipeStartFigure(
   rounds: Rounds,
   library: string,
   clips: 'demo' | 'phone' = 'demo',
+  /** How the first feed's endpoint answers; its default shape when null. */
+  shape: AnswerShape | null = null,
 ): Promise<FigureRow[]> {
-  const app = await serve({ library });
+  const app = await serve({ library, shapes: shape ? { videoChuanDa: shape } : undefined });
   const baseline = await serveBaselinePages(library);
   const browser = await launchBrowser();
   try {
