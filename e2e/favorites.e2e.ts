@@ -477,6 +477,31 @@ test.describe('removing from the grid', () => {
     await expect.poll(() => urlsOnScreen(page)).toEqual(urls.slice(1, 3));
   });
 
+  test('with the store full, the heart says the removal failed and the tile stays', async ({
+    page,
+    server,
+  }) => {
+    const list = [1, 2].map((n) => picture(n, server));
+    const urls = list.map((entry) => entry.data);
+    await seed(page, server.url, list);
+    await openFavorites(page);
+    await expect(tiles(page)).toHaveCount(2);
+    await page.evaluate(() => {
+      // fill what is left of the origin's localStorage, large pieces first
+      for (let size = 1 << 20, n = 0; size >= 1;) {
+        try {
+          localStorage.setItem(`filler_${n++}`, 'x'.repeat(size));
+        } catch {
+          size >>= 1;
+        }
+      }
+    });
+    await tile(page, urls[0]!).getByRole('button', { name: '取消收藏' }).tap();
+    await expect(page.locator('.tk-message-bar', { hasText: '❌ 操作失败' })).toBeVisible();
+    await expect(tiles(page)).toHaveCount(2);
+    expect(await storedUrls(page)).toEqual(urls);
+  });
+
   test('a page hidden while the bar is up ends the removal at once', async ({ page, server }) => {
     const list = [1, 2].map((n) => picture(n, server));
     const urls = list.map((entry) => entry.data);

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../models/content_category';
 import { VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
@@ -192,15 +192,31 @@ describe('FavoritesProvider removal with undo', () => {
     const urls = () => provider.favorites.map((v) => v.url);
 
     const removed = await provider.removeFavorite(item(3));
+    if (removed === null || removed === 'failed') throw new Error('not removed');
     expect(urls()).toEqual([item(2).url, item(4).url]);
-    await provider.undoRemoval(removed!);
+    await provider.undoRemoval(removed);
     expect(urls()).toEqual([item(2).url, item(3).url, item(4).url]);
     expect(await storedUrls()).toEqual(urls());
 
     const again = await provider.removeFavorite(item(4));
-    await provider.finishRemoval(again!);
+    if (again === null || again === 'failed') throw new Error('not removed');
+    await provider.finishRemoval(again);
     expect(await storedUrls()).toEqual([item(2).url, item(3).url]);
     expect(await readdir(join(temp.root, 'documents', 'thumbnails'))).toEqual(['v_2.jpg']);
+  });
+
+  it('keeps the item and says the removal failed when the store cannot write', async () => {
+    temp = await useTempPlatform({ thumbnailExtractor: jpegExtractor() });
+    const provider = await loaded(new FavoritesProvider());
+    for (const n of [2, 1]) await provider.toggleFavorite(item(n));
+    // a full store: every write is refused
+    vi.spyOn(platform().preferences, 'setString').mockResolvedValue(false);
+    expect(await provider.removeFavorite(item(2))).toBe('failed');
+    expect(provider.favorites.map((v) => v.url)).toEqual([item(1).url, item(2).url]);
+    vi.restoreAllMocks();
+    // and the next start finds it still there
+    expect(await storedUrls()).toEqual([item(1).url, item(2).url]);
+    expect(platform().preferences.getString('favorites_list_removed')).toBeNull();
   });
 
   it('a new provider after a close ends, not puts back, a removal its page left', async () => {

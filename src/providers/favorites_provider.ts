@@ -61,11 +61,15 @@ export class FavoritesProvider extends ChangeNotifier {
     });
   }
 
-  /** Takes the item off the list at once; it can be put back until `finishRemoval`. */
-  removeFavorite(item: VideoModel): Promise<RemovedFavorite | null> {
+  /**
+   * Takes the item off the list at once; it can be put back until `finishRemoval`. Null when the
+   * store no longer held it (another tab removed it); 'failed' when the store kept it, as a full
+   * store does: the item stays in the list.
+   */
+  removeFavorite(item: VideoModel): Promise<RemovedFavorite | 'failed' | null> {
     return this._exclusive(async () => {
       const removed = await this._favoritesService.setAsideFavorite(item.url);
-      // gone from the store already (another tab) or not: the tile the user tapped goes
+      if (removed === null && (await this._favoritesService.isFavorite(item.url))) return 'failed';
       this._favorites = this._favorites.filter((entry) => entry.url !== item.url);
       this.notifyListeners();
       return removed;

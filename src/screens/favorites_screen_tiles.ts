@@ -60,7 +60,9 @@ export class TileRemovals {
     };
     this._favorites.removeFavorite(item).then((removed) => {
       done();
-      if (removed) this._offerUndo(removed);
+      // the store kept it: the tile stays, and a tile that stays with no word looks like a lost tap
+      if (removed === 'failed') this._bars.show({ text: '❌ 操作失败', kind: 'error' });
+      else if (removed) this._offerUndo(removed);
     }, done);
     return true;
   }

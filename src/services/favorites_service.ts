@@ -133,8 +133,14 @@ export class FavoritesService {
           ...this._journal.read(),
           storedRemoval(removed, ownedUntil(this._now())),
         ]);
-        if (!(await this._saveFavorites(list.filter((item) => item.url !== url))))
+        if (!(await this._saveFavorites(list.filter((item) => item.url !== url)))) {
+          // the item stays a favorite: its removal is no longer one that can be undone
+          this._pending.delete(removed.token);
+          await this._journal
+            .write(this._journal.read().filter((r) => r.token !== removed.token))
+            .catch(() => undefined);
           throw new Error('Exception: the list could not be written');
+        }
         return removed;
       } catch (error) {
         debugLog.log(`移除收藏失败: ${errorText(error)}`);
