@@ -71,7 +71,7 @@ export type BetterVideoPlayerView =
       kind: 'video';
       controller: VideoPlayerController;
       showPlayIcon: boolean;
-      /** On screen and asked to play, its frames not yet moving: it must not look paused. */
+      /** Asked to play, its frames not yet moving: it must not look paused. */
       starting: boolean;
       /** Playing at twice its speed while a finger is held on it. */
       fastForward: boolean;
@@ -460,9 +460,9 @@ export class BetterVideoPlayerState {
         kind: 'video',
         controller: this._playerController,
         showPlayIcon: this._showPlayIcon,
+        // asked to play (also ahead of the page change, by the pager) and not yet moving
         starting:
-          this._distance === 0 &&
-          this._widget.shouldPlay &&
+          this._playerController.isPlaying() &&
           !this._showPlayIcon &&
           !this._scrubbing &&
           !this._moving.has(this._playerController),
