@@ -38,8 +38,6 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** When the file was last written, in milliseconds since the epoch; an error when there is no file. */
   modified(path: string): Promise<number>;
-  /** Bytes held by writes in progress and by what writes of a killed page or process left behind. */
-  partialBytes(): Promise<number>;
   /**
    * Removes what writes left behind that no running page or process of the app still owns (a tab
    * killed during a download leaves its partial file); gives how many files went and their bytes.

@@ -423,7 +423,6 @@ export const fileSystemContract: readonly ContractCase[] = [
         [...bytes(20_000), ...bytes(100, 3)],
         'the file once complete',
       );
-      equal(await fs.partialBytes(), 0, 'partial bytes once every write is done');
     },
   },
   {

@@ -1,7 +1,10 @@
 import type { FileSystem } from '../platform/file_system';
 import { folderSize } from './offline_store_files';
 
-/** Bytes in those of the folders that exist, and in the partial files of writes. */
+/**
+ * Bytes in those of the folders that exist. Partial files are not counted: most are a save or a
+ * package still coming in, which is no part of the caches and no clearing takes away.
+ */
 export async function bytesHeld(
   fileSystem: FileSystem,
   folders: readonly string[],
@@ -10,7 +13,7 @@ export async function bytesHeld(
   for (const folder of folders) {
     if (await fileSystem.directoryExists(folder)) total += await folderSize(fileSystem, folder);
   }
-  return total + (await fileSystem.partialBytes());
+  return total;
 }
 
 /** Removes those of the folders that exist, then what killed writes left behind. */

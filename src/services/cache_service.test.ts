@@ -338,7 +338,7 @@ describe('getCacheSize and clearAllCache', () => {
     expect(debugLog.lines).toEqual([]);
   });
 
-  it('counts the picture cache, the store, copies left in the shared default cache and partial files', async () => {
+  it('counts the picture cache, the store and copies left in the shared default cache, no partial file', async () => {
     const [video, picture] = [media(3000), media(1200)];
     await cache.downloadVideo(video.url);
     await cache.imageCacheManager.getSingleFile(picture.url);
@@ -348,8 +348,26 @@ describe('getCacheSize and clearAllCache', () => {
     await fileSystem.writeBlob('/tmp/libCachedImageData/old.mp4', new Blob([new Uint8Array(700)]));
     await mkdir(join(temp.root, '.partial'), { recursive: true });
     await writeFile(join(temp.root, '.partial', 'left-over'), new Uint8Array(50));
-    expect(await cache.getCacheSize()).toBe(3000 + 1200 + index + 700 + 50);
-    expect(await cache.getCacheSize()).toBe(await bytesOnDisk());
+    // a save still streaming in: half of it written
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pulls = 0;
+    const saving = fileSystem.writeStream(
+      '/external/Downloads/Lumora_1.mp4',
+      new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (pulls++ === 0) return controller.enqueue(new Uint8Array(40_000));
+          await held;
+          controller.close();
+        },
+      }),
+    );
+    await expect
+      .poll(() => bytesOnDisk())
+      .toBeGreaterThanOrEqual(3000 + 1200 + index + 700 + 50 + 40_000);
+    expect(await cache.getCacheSize()).toBe(3000 + 1200 + index + 700);
+    release();
+    await saving;
   });
 
   it('counts files in nested folders of the store', async () => {

@@ -243,10 +243,6 @@ export class IdbFileSystem implements FileSystem {
   }
 
   /** A write holds its bytes in the page until it stores them whole: nothing partial is ever stored. */
-  async partialBytes(): Promise<number> {
-    return 0;
-  }
-
   async sweepPartials(): Promise<PartialSweep> {
     return { files: 0, bytes: 0 };
   }

@@ -8,7 +8,7 @@ import {
   type WriteOptions,
 } from '../file_system';
 import { isLookupFailure } from './opfs_lookup';
-import { filesUnder, sweepPartials } from './opfs_partials';
+import { sweepPartials } from './opfs_partials';
 import { openWriteSession, runningSessions, type WriteSession } from './opfs_write_sessions';
 
 declare global {
@@ -327,12 +327,6 @@ export class OpfsFileSystem implements FileSystem {
 
   async modified(path: string): Promise<number> {
     return (await (await this._file(path)).getFile()).lastModified;
-  }
-
-  async partialBytes(): Promise<number> {
-    let total = 0;
-    for (const file of await filesUnder(await this._partials())) total += file.size;
-    return total;
   }
 
   async sweepPartials(): Promise<PartialSweep> {

@@ -45,16 +45,14 @@ describe('NodeFileSystem on the real disk', () => {
     expect(await readdir(path.join(root, partialDirectoryName))).toEqual([]);
   });
 
-  it('counts and sweeps the partial files that a killed process left, and only those', async () => {
+  it('sweeps the partial files that a killed process left, and only those', async () => {
     const fs = new NodeFileSystem(root);
     await fs.writeBlob('/tmp/done.bin', new Blob(['kept']));
     const partials = path.join(root, partialDirectoryName);
     await writeFile(path.join(partials, 'killed-download'), new Uint8Array(3000));
     await writeFile(path.join(partials, 'empty'), new Uint8Array(0));
-    expect(await fs.partialBytes()).toBe(3000);
     expect(await new NodeFileSystem(root).sweepPartials()).toEqual({ files: 2, bytes: 3000 });
     expect(await readdir(partials)).toEqual([]);
-    expect(await fs.partialBytes()).toBe(0);
     expect(await fs.exists('/tmp/done.bin')).toBe(true);
   });
 

@@ -178,11 +178,6 @@ export class NodeFileSystem implements FileSystem {
     return stat.mtimeMs;
   }
 
-  async partialBytes(): Promise<number> {
-    const files = await _filesUnder(this._partialFolder());
-    return files.reduce((total, file) => total + file.size, 0);
-  }
-
   /** One process uses a root: a partial file that none of its running writes owns is left over. */
   async sweepPartials(): Promise<PartialSweep> {
     const folder = this._partialFolder();
