@@ -160,7 +160,7 @@ test.describe('favorite and save from the feed', () => {
     await expect(openButton(page, name)).toBeVisible();
     await removeSavedFile(page, name);
     await openButton(page, name).tap();
-    await expect(page.getByRole('alert')).toHaveText(`无法打开文件: 文件不存在: ${name}`);
+    await expect(page.getByRole('alert')).toHaveText(`无法打开文件: 文件不存在：${name}`);
     await expect(page.getByTestId('file-viewer')).toHaveCount(0);
     // deleting what is already gone changes nothing: the row stays until the next listing
     await page.getByRole('button', { name: `删除 ${name}` }).tap();
@@ -249,7 +249,7 @@ test.describe('the saved file on the phone', () => {
     const bar = page.locator('.tk-message-bar', { hasText: '✅ 已保存到应用内' });
     await expect(bar).toBeVisible();
     await expect(bar.locator('.tk-message-bar-detail')).toHaveText(
-      '未能直接存入手机: 点“查看”，再点“保存到手机”',
+      '未能直接存入手机：点“查看”，再点“保存到手机”',
     );
     expect(downloads).toBe(0);
 

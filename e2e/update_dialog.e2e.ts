@@ -330,7 +330,7 @@ test.describe('update dialog', () => {
     await option(page, /镜像/).tap();
     await dialog(page).getByRole('button', { name: '立即更新' }).tap();
     await expect(page.getByRole('alert')).toHaveText(
-      '下载失败: Exception: 只能通过 HTTPS 下载更新: http://192.0.2.1/app.apk',
+      '下载失败: Exception: 只能通过 HTTPS 下载更新：http://192.0.2.1/app.apk',
     );
     // idle again: the user may choose another method
     await expect(dialog(page).getByRole('button', { name: '以后再说' })).toBeVisible();

@@ -35,32 +35,32 @@ export function certificatePage(options: {
 }): string {
   const httpsUrl = escapeHtml(options.httpsUrl);
   const onwards = options.tokenRequired
-    ? `<p>证书装好后, 扫描服务器终端里的<strong>第二个</strong>二维码, 或打开终端里带有 <code>?token=…</code> 的 https 地址: 访问令牌就在其中。然后在浏览器菜单里选择“安装应用”或“添加到主屏幕”。</p>
+    ? `<p>证书装好后，扫描服务器终端里的<strong>第二个</strong>二维码，或打开终端里带有 <code>?token=…</code> 的 https 地址：访问令牌就在其中。然后在浏览器菜单里选择“安装应用”或“添加到主屏幕”。</p>
 <p><a class="button outline" href="${httpsUrl}">打开 ${httpsUrl}</a></p>`
-    : `<p>证书装好后, 打开下面的 https 地址, 然后在浏览器菜单里选择“安装应用”或“添加到主屏幕”。</p>
+    : `<p>证书装好后，打开下面的 https 地址，然后在浏览器菜单里选择“安装应用”或“添加到主屏幕”。</p>
 <p><a class="button outline" href="${httpsUrl}">打开 ${httpsUrl}</a></p>`;
   return serverPage(
     '在手机上安装',
     `<div class="mark" aria-hidden="true">L</div>
 <h1>在手机上安装 Lumora</h1>
-<p>Lumora 服务器用自己的证书颁发机构为 https 地址签发证书。手机信任这个证书后, 就能通过 https 打开 Lumora, 把它安装到主屏幕, 没有网络时也能打开。</p>
+<p>Lumora 服务器用自己的证书颁发机构为 https 地址签发证书。手机信任这个证书后，就能通过 https 打开 Lumora，把它安装到主屏幕，没有网络时也能打开。</p>
 <p><a class="button" href="${authorityCertPath}" download="lumora-ca.crt">下载证书 lumora-ca.crt</a></p>
-<p class="fingerprint">证书指纹 (SHA-256):<br><code>${escapeHtml(options.fingerprint)}</code></p>
+<p class="fingerprint">证书指纹（SHA-256）：<br><code>${escapeHtml(options.fingerprint)}</code></p>
 <h2>Android</h2>
 <ol>
-<li>点上面的按钮, 下载证书 lumora-ca.crt</li>
-<li>打开 设置 → 安全 → 加密与凭据 → 安装证书 → CA 证书 (各品牌的菜单名称略有不同, 也可以在设置里搜索“CA 证书”)</li>
-<li>点“仍然安装”, 选择刚下载的 lumora-ca.crt</li>
+<li>点上面的按钮，下载证书 lumora-ca.crt</li>
+<li>打开 设置 → 安全 → 加密与凭据 → 安装证书 → CA 证书（各品牌的菜单名称略有不同，也可以在设置里搜索“CA 证书”）</li>
+<li>点“仍然安装”，选择刚下载的 lumora-ca.crt</li>
 </ol>
 <h2>iPhone 和 iPad</h2>
 <ol>
-<li>在 Safari 中打开本页, 点上面的按钮, 再点“允许”下载描述文件</li>
-<li>打开 设置 → 通用 → VPN 与设备管理, 点“Lumora local authority”描述文件, 然后点“安装”</li>
-<li>打开 设置 → 通用 → 关于本机 → 证书信任设置, 为“Lumora local authority”打开完全信任</li>
+<li>在 Safari 中打开本页，点上面的按钮，再点“允许”下载描述文件</li>
+<li>打开 设置 → 通用 → VPN 与设备管理，点“Lumora local authority”描述文件，然后点“安装”</li>
+<li>打开 设置 → 通用 → 关于本机 → 证书信任设置，为“Lumora local authority”打开完全信任</li>
 </ol>
 <h2>然后</h2>
 ${onwards}
-<p class="note">这个证书颁发机构的密钥只保存在运行 Lumora 服务器的这台电脑上, 从不经网络发出。不再使用 Lumora 时, 可以在手机的同一个设置页面里删除这个证书。</p>`,
+<p class="note">这个证书颁发机构的密钥只保存在运行 Lumora 服务器的这台电脑上，从不经网络发出。不再使用 Lumora 时，可以在手机的同一个设置页面里删除这个证书。</p>`,
     `  h2 { font-size: 18px; margin: 24px 0 8px; color: #fff; }
   .button { display: inline-block; padding: 10px 24px; border-radius: 24px; background: #e91e63;
     color: #fff; text-decoration: none; font-weight: 500; }

@@ -21,7 +21,7 @@ export function serverPage(title: string, body: string, style = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="color-scheme" content="dark">
 <meta name="theme-color" content="#000000">
-<title>Lumora: ${escapeHtml(title)}</title>
+<title>Lumora：${escapeHtml(title)}</title>
 <style>
   html { background: #000; color: rgba(255, 255, 255, 0.87); }
   body {

@@ -376,7 +376,7 @@ describe('downloadApk', () => {
         name: 'a body cut without a length',
         answer: cut,
         sha256,
-        error: /安装包校验失败: SHA-256 为 [0-9a-f]{64}, 应为/,
+        error: /安装包校验失败：SHA-256 为 [0-9a-f]{64}，应为/,
       },
       {
         name: 'a web page with status 200',

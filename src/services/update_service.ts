@@ -14,7 +14,7 @@ import { Sha256 } from './sha256';
 const _packageFileName = 'app_update.apk';
 
 function _requireTrustedTransport(url: string): void {
-  if (!isTrustedTransport(url)) throw new Error(`Exception: 只能通过 HTTPS 下载更新: ${url}`);
+  if (!isTrustedTransport(url)) throw new Error(`Exception: 只能通过 HTTPS 下载更新：${url}`);
 }
 
 /** A full store, however the file system and the HTTP client have wrapped it. */
@@ -118,7 +118,7 @@ export class UpdateService {
       }
       const contentType = response.header('content-type');
       if (contentType === null || !isJsonType(contentType))
-        throw new Error(`Exception: 更新清单不是 JSON 对象: ${url}`);
+        throw new Error(`Exception: 更新清单不是 JSON 对象：${url}`);
       const info = AppUpdateInfo.fromJsonText(String(response.data));
 
       debugLog.log(`服务器版本: ${info.version} (code: ${info.versionCode})`);
@@ -195,7 +195,7 @@ export class UpdateService {
         if (actual !== expected.sha256) {
           await fileSystem.delete(savePath);
           throw new Error(
-            `Exception: 安装包校验失败: SHA-256 为 ${actual}, 应为 ${expected.sha256}`,
+            `Exception: 安装包校验失败：SHA-256 为 ${actual}，应为 ${expected.sha256}`,
           );
         }
       }

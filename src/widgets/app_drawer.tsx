@@ -11,7 +11,7 @@ import { useScreenWidth } from '../toolkit/screen_size';
 import { useVersionName } from './use_version_name';
 import './app_drawer.css';
 
-export const makerCredit = 'Made with ❤ by the Lumora team';
+export const makerCredit = '由 Lumora 团队用 ❤ 制作';
 
 /** The width comes from the whole screen, not the drawer, so chips keep their size whatever the panel's width. */
 function _chipWidth(screenWidth: number): number {

@@ -102,7 +102,7 @@ describe('UpdateDialogState', () => {
 
   it.each([
     { sha256: createHash('sha256').update(body).digest('hex'), error: null },
-    { sha256: '0'.repeat(64), error: /^error 下载失败: Exception: 安装包校验失败: / },
+    { sha256: '0'.repeat(64), error: /^error 下载失败: Exception: 安装包校验失败：/ },
   ])('the method’s sha256 decides whether the package is installed', async ({ sha256, error }) => {
     const { value, events } = host();
     await new UpdateDialogState(

@@ -32,9 +32,9 @@ export class BrowserFileOpener implements FileOpener {
     try {
       const fileSystem = this._fileSystem();
       if (!(await fileSystem.exists(path)))
-        return { type: 'fileNotFound', message: `文件不存在: ${name}` };
+        return { type: 'fileNotFound', message: `文件不存在：${name}` };
       const type = _types[extension];
-      if (!type) return { type: 'noAppToOpen', message: `没有可以打开此类文件的应用: ${name}` };
+      if (!type) return { type: 'noAppToOpen', message: `没有可以打开此类文件的应用：${name}` };
       const blob = await fileSystem.readBlob(path);
       const file = new File([blob], name, { type: type.mime });
       if (type.kind === 'package') {

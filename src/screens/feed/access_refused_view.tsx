@@ -38,11 +38,11 @@ export function AccessRefusedView({
         <span style={{ color: 'white', fontSize: 18, fontWeight: 500 }}>需要访问令牌</span>
         <div style={{ height: 12 }} />
         <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, lineHeight: 1.6 }}>
-          服务器没有认出这台手机: 它换了访问令牌, 或这台手机还没有打开过它的地址。
+          服务器没有认出这台手机：它换了访问令牌，或这台手机还没有打开过它的地址。
         </span>
         <div style={{ height: 8 }} />
         <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, lineHeight: 1.6 }}>
-          请在手机上打开服务器启动时显示的地址 (末尾带有 ?token=…), 或扫描它下面的二维码,
+          请在手机上打开服务器启动时显示的地址（末尾带有 ?token=…），或扫描它下面的二维码，
           然后回到这里重新加载。
         </span>
         <div style={{ height: 24 }} />

@@ -110,7 +110,7 @@ describe('downloadContent', () => {
     const done = view.shown.at(-1)!;
     expect([done.text, done.detail]).toEqual([
       '✅ 已保存到应用内',
-      '未能直接存入手机: 点“查看”，再点“保存到手机”',
+      '未能直接存入手机：点“查看”，再点“保存到手机”',
     ]);
     view.bars.pressAction(done);
     await expect

@@ -149,7 +149,7 @@ async function _save(
     view.bars.show({
       text: '✅ 已保存到应用内',
       kind: 'success',
-      detail: '未能直接存入手机: 点“查看”，再点“保存到手机”',
+      detail: '未能直接存入手机：点“查看”，再点“保存到手机”',
       durationMs: 5000,
       action: { label: '查看', onPress: () => void _openSaved(path, view) },
     });
