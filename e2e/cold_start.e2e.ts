@@ -114,13 +114,13 @@ test.describe('cold start', () => {
       // the settings came with the page; both early answers were taken by the content client
       expect(asked).not.toContain('GET /config.json');
       expect(
-        await page.evaluate(() => Object.keys(window.__lumoraEarly ?? { missing: 1 })),
+        await page.evaluate(() => Object.keys(window.__lumoraStart?.answers ?? { missing: 1 })),
       ).toEqual([]);
       expect(
         await video.evaluate((v) => v === (window as { firstVideo?: HTMLVideoElement }).firstVideo),
         'the first page plays the video the page head made',
       ).toBe(true);
-      expect(await page.evaluate(() => window.__lumoraEarlyVideo)).toBeUndefined();
+      expect(await page.evaluate(() => window.__lumoraStart?.video)).toBeNull();
       expect(
         asked.slice(0, first.length).map((line, i) => line.slice(0, first[i]!.length)),
       ).toEqual(first);
@@ -171,7 +171,9 @@ test.describe('cold start', () => {
         // the app has run (its feed has taken the early requests over), and waits for its styles
         // before it draws anything
         await expect
-          .poll(() => page.evaluate(() => Object.keys(window.__lumoraEarly ?? { none: 1 }).length))
+          .poll(() =>
+            page.evaluate(() => Object.keys(window.__lumoraStart?.answers ?? { none: 1 }).length),
+          )
           .toBe(0);
         await page.waitForTimeout(500);
         await expect(page.locator('.lumora-app')).toHaveCount(0);

@@ -86,7 +86,7 @@ test('a start from the worker’s copy of the page carries the server’s settin
     };
   };
   expect(ofHead(served).settings).toMatch(/^\{.+\}$/);
-  expect(ofHead(served).scripts.some((code) => code?.includes('__lumoraEarly'))).toBe(true);
+  expect(ofHead(served).scripts.some((code) => code?.includes('__lumoraStart'))).toBe(true);
 
   // the server is slow to give its settings: they never come
   const asked: string[] = [];
@@ -104,7 +104,7 @@ test('a start from the worker’s copy of the page carries the server’s settin
     html: document.documentElement.outerHTML,
     fromWorker: navigator.serviceWorker.controller !== null,
     // both answers the head asked for were taken over by the app
-    untaken: Object.keys(window.__lumoraEarly ?? { missing: 1 }),
+    untaken: Object.keys(window.__lumoraStart?.answers ?? { missing: 1 }),
   }));
   expect(kept.fromWorker).toBe(true);
   expect(kept.untaken).toEqual([]);

@@ -10,7 +10,13 @@ import { browserVideoPlayerComponent } from './platform/browser/video_player_con
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
-import { keepForNextStart, leaveShell, takeEarlyResponse } from './platform/browser/early_requests';
+import {
+  keepForNextStart,
+  leaveShell,
+  startHandOff,
+  takeEarlyResponse,
+  takeEarlyVideo,
+} from './platform/browser/early_requests';
 import { accessRefusal } from './platform/access_refusal';
 import { ApiService } from './services/api_service';
 import { FetchHttpClient } from './platform/fetch_http_client';
@@ -60,17 +66,29 @@ async function main(): Promise<void> {
     });
   // settings that changed on the server since the last start serve from their arrival on
   configure(await loadRunTimeConfig(configure));
-  setVideoPlayerComponent(browserVideoPlayerComponent);
+  // what the page's head began is handed to the parts that go on with it
+  const start = startHandOff();
+  setVideoPlayerComponent(
+    browserVideoPlayerComponent(start ? (url) => takeEarlyVideo(start, url) : undefined),
+  );
   // the head loads the first video before the feed has a player for it: the look-ahead waits
   const releaseStart = lookAheadPacing.holdForFirstVideo();
   // the content client takes the answers the page's head asked for, and the feed keeps an item
   // it loaded ahead for the next start to open on
-  const content = new FetchHttpClient(ApiService.clientOptions, undefined, {
-    earlyResponse: takeEarlyResponse,
-  });
-  const feed = new VideoProvider(new ApiService(content), {
-    onItemAhead: (category, item) => keepForNextStart(category.apiUrl, item.url),
-  });
+  const content = new FetchHttpClient(
+    ApiService.clientOptions,
+    undefined,
+    start ? { earlyResponse: (...request) => takeEarlyResponse(start, ...request) } : {},
+  );
+  const feed = new VideoProvider(
+    new ApiService(content),
+    start
+      ? {
+          onItemAhead: (category, item) =>
+            keepForNextStart(start.nextStart, category.apiUrl, item.url),
+        }
+      : {},
+  );
   await storage;
   const { MyApp } = await app;
   // the first screen is never drawn unstyled

@@ -2,11 +2,19 @@ import { copyFile, link, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { cdpOf, launchColdBrowser, sleep, waitFor, type Browser } from '../browser';
+import {
+  cdpOf,
+  launchColdBrowser,
+  sleep,
+  waitFor,
+  type Browser,
+  type ColdBrowser,
+} from '../browser';
 import { alternate, comparedRow, InvalidTrial, type FigureRow, type Rounds } from '../harness';
+import { serveRemoteHosts } from '../remote_hosts';
 import { serve, serveBaselinePages } from '../servers';
 import { firstMovingFrame, medianTimeline, type Timeline } from './b3';
-import { namedClip, networkProfiles, paceOn } from './cold_network';
+import { namedClip, networkProfiles, paceOn, type NetworkProfile } from './cold_network';
 
 /** The offline store's log line for each file it has kept. */
 const _storedLine = '✅ [Cache] 视频持久化成功';
@@ -94,11 +102,73 @@ async function _oneClipLibrary(wide: string): Promise<string> {
   return root;
 }
 
-/** The two repeat visits measured: of a feed with many clips, and of one whose every item is the same clip. */
+/** The two repeat visits of the feed measured against the peer and the bare page. */
 const _cases = [
   { id: '', name: 'feed of many clips' },
   { id: ' stored', name: 'feed of one clip, stored on the first visit' },
 ] as const;
+
+/** How long the media host holds back its answers on a repeat visit that has the first item stored. */
+const _heldMediaMs = 8_000;
+
+type _Side = 'app' | 'named' | 'peer';
+
+interface _VisitOptions {
+  side: _Side;
+  url: string;
+  profile: NetworkProfile;
+  timelines: Timeline[];
+  repeats: _Repeat[];
+  /** The repeat visit finds the HTTP cache empty and every media answer held back. */
+  held?: boolean;
+}
+
+/**
+ * One trial in a browser context of its own: a first visit at the machine's pace, then the repeat
+ * visit on the emulated network, measured to its first moving frame.
+ */
+function _repeatVisit(browser: ColdBrowser, options: _VisitOptions): Promise<number> {
+  const { side, url, profile, timelines, repeats, held = false } = options;
+  return browser.trial(async (fresh) => {
+    const asked = await _firstVisit(fresh, url, side === 'app');
+    let firstItem = (): string | null => (side === 'named' ? namedClip : null);
+    const holds: NodeJS.Timeout[] = [];
+    try {
+      return await firstMovingFrame(
+        fresh,
+        url,
+        timelines,
+        async (page) => {
+          const served = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+          if (side === 'app' && !served)
+            throw new InvalidTrial('repeat visit: the page was not served by the worker');
+          const item = firstItem();
+          repeats.push({ seen: item !== null && asked.has(item) });
+        },
+        async (page) => {
+          if (side !== 'named') firstItem = _watchLibrary(page).firstItem;
+          const cdp = await cdpOf(page);
+          await cdp.send('ServiceWorker.enable');
+          await cdp.send('ServiceWorker.stopAllWorkers');
+          if (held) {
+            await cdp.send('Network.enable');
+            await cdp.send('Network.clearBrowserCache');
+            await fresh.context.route(
+              (address) => address.pathname.startsWith('/library/'),
+              (route) =>
+                void holds.push(
+                  setTimeout(() => void route.continue().catch(() => undefined), _heldMediaMs),
+                ),
+            );
+          }
+          await paceOn(page, profile);
+        },
+      );
+    } finally {
+      for (const hold of holds) clearTimeout(hold);
+    }
+  });
+}
 
 /**
  * B3 for a repeat start, each trial in a browser context of its own: a first visit, then the
@@ -108,7 +178,9 @@ const _cases = [
  * a phone after a while, so the app's start includes the worker's. Over `library`, where a fresh
  * answer of the endpoint mostly names a clip the browser has not seen (the app opens on the item
  * its first visit loaded ahead, the peer on a fresh answer), and over a library of one clip,
- * where every first item is one the first visit had.
+ * where every first item is one the first visit had. Then the app with its first item stored, the
+ * HTTP cache emptied and the media host held back, against the bare page whose clip is cached;
+ * and the app with its first feed on other hosts against the default set-up.
  */
 export async function repeatNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
   const oneClip = await _oneClipLibrary(library);
@@ -116,11 +188,21 @@ export async function repeatNetworkFigures(rounds: Rounds, library: string): Pro
     const rows: FigureRow[] = [];
     for (const which of _cases)
       rows.push(...(await _repeatRows(rounds, which.id ? oneClip : library, which)));
+    rows.push(...(await _heldRows(rounds, oneClip)));
+    rows.push(...(await _remoteRows(rounds, library)));
     return rows;
   } finally {
     await rm(oneClip, { recursive: true, force: true });
   }
 }
+
+const _titleOf = (name: string, profile: NetworkProfile): string =>
+  `repeat start (worker installed), ${name}, on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
+
+const _seen = (list: _Repeat[], count: number) => {
+  const counted = list.slice(-count);
+  return `${counted.filter((repeat) => repeat.seen).length} of ${counted.length}`;
+};
 
 async function _repeatRows(
   rounds: Rounds,
@@ -135,29 +217,13 @@ async function _repeatRows(
     for (const profile of networkProfiles) {
       const timelines = { app: [] as Timeline[], named: [] as Timeline[], peer: [] as Timeline[] };
       const repeats = { app: [] as _Repeat[], named: [] as _Repeat[], peer: [] as _Repeat[] };
-      const visit = (side: keyof typeof timelines, url: string) =>
-        browser.trial(async (fresh) => {
-          const asked = await _firstVisit(fresh, url, side === 'app');
-          let firstItem = (): string | null => (side === 'named' ? namedClip : null);
-          return firstMovingFrame(
-            fresh,
-            url,
-            timelines[side],
-            async (page) => {
-              const served = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-              if (side === 'app' && !served)
-                throw new InvalidTrial('repeat visit: the page was not served by the worker');
-              const item = firstItem();
-              repeats[side].push({ seen: item !== null && asked.has(item) });
-            },
-            async (page) => {
-              if (side !== 'named') firstItem = _watchLibrary(page).firstItem;
-              const cdp = await cdpOf(page);
-              await cdp.send('ServiceWorker.enable');
-              await cdp.send('ServiceWorker.stopAllWorkers');
-              await paceOn(page, profile);
-            },
-          );
+      const visit = (side: _Side, url: string) =>
+        _repeatVisit(browser, {
+          side,
+          url,
+          profile,
+          timelines: timelines[side],
+          repeats: repeats[side],
         });
       const measured = await alternate({
         label: `B3R${which.id} ${profile.name}`,
@@ -171,9 +237,7 @@ async function _repeatRows(
         },
       });
       const counted = <T>(list: T[]) => list.slice(-measured.app.length);
-      const seen = (list: _Repeat[]) =>
-        `${counted(list).filter((repeat) => repeat.seen).length} of ${counted(list).length}`;
-      const title = `repeat start (worker installed), ${which.name}, on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
+      const title = _titleOf(which.name, profile);
       rows.push(
         comparedRow({
           id: `B3R ${profile.id}${which.id} snap`,
@@ -186,18 +250,20 @@ async function _repeatRows(
           details: {
             appTimelineMedianMs: medianTimeline(counted(timelines.app)),
             peerTimelineMedianMs: medianTimeline(counted(timelines.peer)),
-            appFirstItemAskedOnFirstVisit: seen(repeats.app),
-            peerFirstItemFetchedOnFirstVisit: seen(repeats.peer),
+            appFirstItemAskedOnFirstVisit: _seen(repeats.app, measured.app.length),
+            peerFirstItemFetchedOnFirstVisit: _seen(repeats.peer, measured.app.length),
           },
           notes: measured.invalid.reasons,
         }),
         comparedRow({
           id: `B3R ${profile.id}${which.id} named`,
-          title: `${title}: vs a bare page naming its clip, on its repeat visit`,
+          title: `${title}: against a bare page whose clip is cached (its repeat visit)`,
           unit: 'ms',
           app: measured.app,
           baseline: measured.others['named'] ?? [],
-          bound: 1.2,
+          // with its first item stored the app starts from the store as the bare page does from
+          // the HTTP cache; a feed of many clips opens on the item kept from the visit before
+          bound: which.id ? 1 : 1.2,
           lowerIsBetter: true,
           details: { namedTimelineMedianMs: medianTimeline(counted(timelines.named)) },
         }),
@@ -208,5 +274,114 @@ async function _repeatRows(
     await browser.close();
     await app.close();
     await baseline.close();
+  }
+}
+
+/** The app's first item stored, the HTTP cache empty and the media host held back, against the bare page whose clip is cached. */
+async function _heldRows(rounds: Rounds, oneClip: string): Promise<FigureRow[]> {
+  const app = await serve({ library: oneClip });
+  const baseline = await serveBaselinePages(oneClip);
+  const browser = await launchColdBrowser();
+  const rows: FigureRow[] = [];
+  try {
+    for (const profile of networkProfiles) {
+      const timelines = { app: [] as Timeline[], named: [] as Timeline[] };
+      const repeats = { app: [] as _Repeat[], named: [] as _Repeat[] };
+      const measured = await alternate({
+        label: `B3R held ${profile.name}`,
+        unit: 'ms',
+        rounds,
+        app: () =>
+          _repeatVisit(browser, {
+            side: 'app',
+            url: `${app.url}/`,
+            profile,
+            timelines: timelines.app,
+            repeats: repeats.app,
+            held: true,
+          }),
+        baseline: () =>
+          _repeatVisit(browser, {
+            side: 'named',
+            url: `${baseline.url}/first_item.html?clip=${encodeURIComponent(namedClip)}`,
+            profile,
+            timelines: timelines.named,
+            repeats: repeats.named,
+          }),
+      });
+      const counted = <T>(list: T[]) => list.slice(-measured.app.length);
+      rows.push(
+        comparedRow({
+          id: `B3R ${profile.id} held`,
+          title: `${_titleOf('feed of one clip, stored on the first visit', profile)}, the HTTP cache empty and media host held back ${_heldMediaMs / 1000} s: against a bare page whose clip is cached`,
+          unit: 'ms',
+          app: measured.app,
+          baseline: measured.baseline,
+          bound: 1,
+          lowerIsBetter: true,
+          details: {
+            appTimelineMedianMs: medianTimeline(counted(timelines.app)),
+            namedTimelineMedianMs: medianTimeline(counted(timelines.named)),
+          },
+          notes: measured.invalid.reasons,
+        }),
+      );
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}
+
+/** The app with its first feed on other hosts against the default set-up, both on their repeat visit. */
+async function _remoteRows(rounds: Rounds, library: string): Promise<FigureRow[]> {
+  const app = await serve({ library });
+  const remote = await serveRemoteHosts(library);
+  const browser = await launchColdBrowser();
+  const rows: FigureRow[] = [];
+  try {
+    for (const profile of networkProfiles) {
+      const timelines = { app: [] as Timeline[], remote: [] as Timeline[] };
+      const repeats = { app: [] as _Repeat[], remote: [] as _Repeat[] };
+      const visit = (side: keyof typeof timelines, url: string) =>
+        _repeatVisit(browser, {
+          side: 'app',
+          url,
+          profile,
+          timelines: timelines[side],
+          repeats: repeats[side],
+        });
+      const measured = await alternate({
+        label: `B3R remote ${profile.name}`,
+        unit: 'ms',
+        rounds,
+        app: () => visit('remote', `${remote.app.url}/`),
+        baseline: () => visit('app', `${app.url}/`),
+      });
+      const counted = <T>(list: T[]) => list.slice(-measured.app.length);
+      rows.push(
+        comparedRow({
+          id: `B3R ${profile.id} remote`,
+          title: `${_titleOf('feed of many clips', profile)}: remote hosts (the first feed's endpoint on 127.0.0.2, media without CORS on 127.0.0.3) vs the default set-up`,
+          unit: 'ms',
+          app: measured.app,
+          baseline: measured.baseline,
+          bound: 1.1,
+          lowerIsBetter: true,
+          details: {
+            remoteTimelineMedianMs: medianTimeline(counted(timelines.remote)),
+            defaultTimelineMedianMs: medianTimeline(counted(timelines.app)),
+          },
+          notes: measured.invalid.reasons,
+        }),
+      );
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await app.close();
+    await remote.close();
   }
 }

@@ -18,7 +18,7 @@ export function startBundle(templateId: string, waitMs: number): void {
     started = true;
     document.head.append(bundle.content.cloneNode(true));
   };
-  const playing = window.__lumoraEarlyVideoPlaying;
+  const playing = window.__lumoraStart?.playing;
   if (!playing) return start();
   playing.then(start, start);
   setTimeout(start, waitMs);

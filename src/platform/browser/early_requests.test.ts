@@ -7,8 +7,10 @@ import { earlyRequestsScript } from '../../../scripts/startup_plugins';
 import {
   keepForNextStart,
   nextStartKey,
+  startHandOff,
   takeEarlyResponse,
   takeEarlyVideo,
+  type StartHandOff,
 } from './early_requests';
 import { FetchHttpClient } from '../fetch_http_client';
 import { TimeoutError } from '../http_errors';
@@ -88,9 +90,7 @@ afterEach(() => {
 
 /** What one page left on the globals, which the next page of the same tab starts without. */
 function leavePage(): void {
-  delete globalThis.window?.__lumoraEarly;
-  delete globalThis.window?.__lumoraEarlyVideo;
-  delete globalThis.window?.__lumoraNextStart;
+  delete globalThis.window?.__lumoraStart;
 }
 
 /** The page's localStorage; with `refusing`, one the page may not use. */
@@ -163,9 +163,9 @@ function pageWithConfig(text: string | null, firstAnswer = ''): void {
 }
 
 async function earlyVideo(): Promise<FakeVideo | undefined> {
-  for (let i = 0; i < 500 && !globalThis.window.__lumoraEarlyVideo; i++)
+  for (let i = 0; i < 500 && !startHandOff()?.video; i++)
     await new Promise((r) => setTimeout(r, 10));
-  return globalThis.window.__lumoraEarlyVideo?.element as unknown as FakeVideo | undefined;
+  return startHandOff()?.video?.element as unknown as FakeVideo | undefined;
 }
 
 /** The page head's script as the page gets it: its own source text, run on the page's globals. */
@@ -173,12 +173,27 @@ function runHeadScript(): void {
   new Function(earlyRequestsScript(category.pathAndQuery))();
 }
 
+/** The page head's hand-off, as main.tsx reads it. */
+function handOff(): StartHandOff {
+  const start = startHandOff();
+  expect(start).not.toBeNull();
+  return start!;
+}
+
+/** The hook main.tsx gives the content client's HTTP client. */
+const earlyResponse = (method: string, url: string, signal: AbortSignal) =>
+  takeEarlyResponse(handOff(), method, url, signal);
+
 /** The content client as the app makes it: it takes the answers the page's head asked for. */
 function contentClient(): ApiService {
   return new ApiService(
-    new FetchHttpClient(ApiService.clientOptions, undefined, { earlyResponse: takeEarlyResponse }),
+    new FetchHttpClient(ApiService.clientOptions, undefined, { earlyResponse }),
   );
 }
+
+/** What the feed does with an item it put ahead of the page on screen. */
+const keep = (endpoint: string, item: string) =>
+  keepForNextStart(handOff().nextStart, endpoint, item);
 
 /** Lets the early requests reach the fixture before the app asks. */
 async function settle(): Promise<void> {
@@ -249,13 +264,13 @@ describe('the first request for content, started by the page', () => {
   ])('asks nothing early on a page with $page', async ({ config }) => {
     pageWithConfig(config);
     runHeadScript();
-    expect(globalThis.window.__lumoraEarly).toBeUndefined();
+    expect(startHandOff()).toBeNull();
   });
 
   it('goes through the relay where the media host is another origin', async () => {
     pageWithConfig('{"primaryMediaOrigin":"https://media.example","relayUrl":"/relay"}');
     runHeadScript();
-    const keys = Object.keys(globalThis.window.__lumoraEarly ?? {});
+    const keys = Object.keys(handOff().answers);
     const relayed = `${fixture.url}/relay?url=${encodeURIComponent(`https://media.example${category.pathAndQuery}`)}`;
     expect(keys).toEqual([`HEAD ${relayed}`, `GET ${relayed}`]);
     await settle();
@@ -265,10 +280,9 @@ describe('the first request for content, started by the page', () => {
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    await new FetchHttpClient({}, undefined, { earlyResponse: takeEarlyResponse }).get(
-      category.apiUrl,
-      { headers: { 'x-own': '1' } },
-    );
+    await new FetchHttpClient({}, undefined, { earlyResponse }).get(category.apiUrl, {
+      headers: { 'x-own': '1' },
+    });
     expect(fixture.requests.at(-1)?.headers['x-own']).toBe('1');
     expect(fixture.requests).toHaveLength(3);
   });
@@ -277,21 +291,20 @@ describe('the first request for content, started by the page', () => {
     answerDelayMs = 400;
     pageWithConfig('{}');
     runHeadScript();
-    const client = new FetchHttpClient({ receiveTimeout: 100 }, undefined, {
-      earlyResponse: takeEarlyResponse,
-    });
+    const client = new FetchHttpClient({ receiveTimeout: 100 }, undefined, { earlyResponse });
     await expect(client.get(category.apiUrl)).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('gives null for an answer that was never asked for, and an aborted wait rejects', async () => {
-    expect(
-      takeEarlyResponse('GET', `${fixture.url}/other`, new AbortController().signal),
-    ).toBeNull();
+    pageWithConfig('{}');
+    runHeadScript();
+    await settle();
+    expect(earlyResponse('GET', `${fixture.url}/other`, new AbortController().signal)).toBeNull();
     const abort = vi.fn();
     const response = new Promise<Response>(() => undefined);
-    globalThis.window.__lumoraEarly = { [`GET ${fixture.url}/x`]: { response, abort } };
+    handOff().answers = { [`GET ${fixture.url}/x`]: { response, abort } };
     const controller = new AbortController();
-    const waiting = takeEarlyResponse('GET', `${fixture.url}/x`, controller.signal);
+    const waiting = earlyResponse('GET', `${fixture.url}/x`, controller.signal);
     controller.abort(new Error('gone'));
     await expect(waiting).rejects.toThrow('gone');
     // the early request itself is given up with the wait
@@ -372,7 +385,7 @@ describe('an item loaded ahead, kept for the next start', () => {
     pageWithConfig('{}');
     runHeadScript();
     expect((await earlyVideo())?.getAttribute('src')).toBe(clip(1));
-    keepForNextStart(category.apiUrl, clip(3));
+    keep(category.apiUrl, clip(3));
 
     leavePage();
     fixture.requests.length = 0;
@@ -457,9 +470,9 @@ describe('an item loaded ahead, kept for the next start', () => {
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    keepForNextStart(endpoint(), item());
+    keep(endpoint(), item());
     expect(storage.size).toBe(0);
-    keepForNextStart(category.apiUrl, clip(7));
+    keep(category.apiUrl, clip(7));
     expect(JSON.parse(storage.get(nextStartKey) ?? '')).toEqual({
       endpoint: category.apiUrl,
       item: clip(7),
@@ -473,7 +486,7 @@ describe('an item loaded ahead, kept for the next start', () => {
     pageWithConfig(config);
     runHeadScript();
     await settle();
-    keepForNextStart(`https://media.example${category.pathAndQuery}`, item);
+    keep(`https://media.example${category.pathAndQuery}`, item);
     expect(storage.size).toBe(1);
 
     leavePage();
@@ -489,7 +502,7 @@ describe('an item loaded ahead, kept for the next start', () => {
     pageWithConfig('{}');
     runHeadScript();
     await settle();
-    keepForNextStart(category.apiUrl, clip(7));
+    keep(category.apiUrl, clip(7));
     const api = contentClient();
     expect((await api.fetchContent(category))?.url).toBe(clip(1));
     expect((await api.fetchContent(category))?.url).toBe(clip(2));
@@ -497,7 +510,8 @@ describe('an item loaded ahead, kept for the next start', () => {
 });
 
 describe("the first item's video, started by the page", () => {
-  const take = (url: string | null) => takeEarlyVideo(url) as unknown as FakeVideo | null;
+  const take = (url: string | null) =>
+    takeEarlyVideo(handOff(), url) as unknown as FakeVideo | null;
 
   it('loads the URL of the answer, and is handed to the first player of that URL once', async () => {
     pageWithConfig('{}');
@@ -515,7 +529,7 @@ describe("the first item's video, started by the page", () => {
     runHeadScript();
     const video = await earlyVideo();
     expect(video?.getAttribute('src')).toBe(`${fixture.url}/files/clip-7.mp4`);
-    const item = await new ApiService().fetchContent(category);
+    const item = await contentClient().fetchContent(category);
     expect(item?.url).toBe(`${fixture.url}/files/clip-7.mp4`);
     expect(take(item?.url ?? null)).toBe(video);
   });
@@ -524,8 +538,8 @@ describe("the first item's video, started by the page", () => {
     servesVideo = true;
     pageWithConfig('{}');
     runHeadScript();
-    await globalThis.window.__lumoraEarlyVideoPlaying;
-    expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
+    await handOff().playing;
+    expect(handOff().video).toBeNull();
   });
 
   it.each([
@@ -542,6 +556,6 @@ describe("the first item's video, started by the page", () => {
     expect(video?.loads).toBe(1);
     // out of the page's shell, which then goes
     expect(video?.removed).toBe(true);
-    expect(globalThis.window.__lumoraEarlyVideo).toBeUndefined();
+    expect(handOff().video).toBeNull();
   });
 });

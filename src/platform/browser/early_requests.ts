@@ -5,15 +5,29 @@
 
 declare global {
   interface Window {
-    /** Answers asked for before the app ran, by "METHOD url"; each is taken at most once. */
-    __lumoraEarly?: Record<string, EarlyAnswer>;
-    /** The first item's video, loading since its URL was known, and the item it plays. */
-    __lumoraEarlyVideo?: EarlyVideo;
-    /** Settles once the first item's video plays in the page's shell, or will not. */
-    __lumoraEarlyVideoPlaying?: Promise<void>;
-    /** The first feed's endpoint, and where an item of it is kept for the next start. */
-    __lumoraNextStart?: { endpoint: string; key: string };
+    /** What the page's head left for the app. */
+    __lumoraStart?: StartHandOff;
   }
+}
+
+/**
+ * The page head's hand-off to the app: the one object the head leaves, read once by main.tsx,
+ * which gives each part what it needs of it. The head goes on filling it while the app comes.
+ */
+export interface StartHandOff {
+  /** Answers asked for before the app ran, by "METHOD url"; each is taken at most once. */
+  answers: Record<string, EarlyAnswer>;
+  /** The first item's video, loading since its URL was known, and the item it plays. */
+  video: EarlyVideo | null;
+  /** Settles once the first item's video plays in the page's shell, or will not. */
+  playing: Promise<void>;
+  /** The first feed's endpoint, and where an item of it is kept for the next start. */
+  nextStart: { endpoint: string; key: string };
+}
+
+/** The hand-off of the page's head, or null where it left none (no settings in the page). */
+export function startHandOff(): StartHandOff | null {
+  return globalThis.window?.__lumoraStart ?? null;
 }
 
 /** Where a start keeps, for the next, an item it loaded ahead and did not show. */
@@ -112,7 +126,14 @@ export function startEarlyRequests(rules: StartRules): void {
   } catch {
     return;
   }
-  window.__lumoraNextStart = { endpoint: url, key: rules.keptKey };
+  let played: () => void = () => undefined;
+  const start: StartHandOff = {
+    answers: {},
+    video: null,
+    playing: new Promise<void>((resolve) => (played = resolve)),
+    nextStart: { endpoint: url, key: rules.keptKey },
+  };
+  window.__lumoraStart = start;
   const blockedHost =
     typeof config.blockedMediaHost === 'string' && config.blockedMediaHost !== ''
       ? config.blockedMediaHost
@@ -236,14 +257,12 @@ export function startEarlyRequests(rules: StartRules): void {
     response.catch(() => undefined);
     return { response, abort: () => controller.abort() };
   };
-  let played: () => void = () => undefined;
-  window.__lumoraEarlyVideoPlaying = new Promise<void>((resolve) => (played = resolve));
 
   /** The item of the endpoint's own answer, asked for now. */
   const askEndpoint = (): Promise<string | null> => {
     const head = ask('HEAD', null);
     const get = ask('GET', null);
-    window.__lumoraEarly = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
+    start.answers = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
     // the head's own copy, taken before the client can have begun to read the body
     const copy = get.response.then((answer) => answer.clone());
     copy.catch(() => undefined);
@@ -303,12 +322,12 @@ export function startEarlyRequests(rules: StartRules): void {
     video.preload = 'auto';
     video.src = stored ?? item;
     const early: EarlyVideo = { element: video, item };
-    window.__lumoraEarlyVideo = early;
+    start.video = early;
     // the shell stays while another video is on its way to it
     let shellStays = false;
     const letGo = (): void => {
-      if (window.__lumoraEarlyVideo !== early) return;
-      delete window.__lumoraEarlyVideo;
+      if (start.video !== early) return;
+      start.video = null;
       video.removeAttribute('src');
       video.load();
       video.remove();
@@ -318,7 +337,7 @@ export function startEarlyRequests(rules: StartRules): void {
     video.addEventListener(
       'error',
       () => {
-        if (window.__lumoraEarlyVideo !== early) return;
+        if (start.video !== early) return;
         if (!onFailure()) return played();
         shellStays = true;
         letGo();
@@ -329,7 +348,7 @@ export function startEarlyRequests(rules: StartRules): void {
     // go, so nothing in between is drawn
     const show = (): void => {
       const spot = document.querySelector('.lumora-shell-feed');
-      if (!spot || window.__lumoraEarlyVideo !== early) return played();
+      if (!spot || start.video !== early) return played();
       spot.append(video);
       new MutationObserver((_records, observer) => {
         if (video.parentNode === spot) return;
@@ -358,15 +377,14 @@ export function startEarlyRequests(rules: StartRules): void {
     const head = ask('HEAD', answer);
     const get = ask('GET', answer);
     const answers = { [`HEAD ${target}`]: head, [`GET ${target}`]: get };
-    window.__lumoraEarly = answers;
+    start.answers = answers;
     if (!answer.item) played();
     // with the answer in hand, from this script on, not a few tasks later
     else
       begin(answer.item, () => {
         // an item whose file is gone and that the store does not hold: while the app has taken
         // neither answer, the endpoint is asked for another, which the app then opens on
-        const early = window.__lumoraEarly;
-        if (early !== answers || Object.keys(early).length !== 2) return false;
+        if (start.answers !== answers || Object.keys(answers).length !== 2) return false;
         askEndpoint().then(beginAnswered, played);
         return true;
       }).catch(played);
@@ -377,10 +395,13 @@ export function startEarlyRequests(rules: StartRules): void {
  * Keeps, for the next start to open on, an item of the first feed that the look-ahead loaded and
  * the user has not seen; none is kept of another endpoint, or of one that serves the video itself.
  */
-export function keepForNextStart(endpoint: string, item: string): void {
-  const next = globalThis.window?.__lumoraNextStart;
+export function keepForNextStart(
+  next: StartHandOff['nextStart'],
+  endpoint: string,
+  item: string,
+): void {
   // an item of an endpoint that serves the video itself is one clip of many it gives
-  if (!next || endpoint !== next.endpoint || item.split('#')[0] === endpoint) return;
+  if (endpoint !== next.endpoint || item.split('#')[0] === endpoint) return;
   const kept: KeptItem = { endpoint, item };
   try {
     localStorage.setItem(next.key, JSON.stringify(kept));
@@ -394,10 +415,10 @@ export function keepForNextStart(endpoint: string, item: string): void {
  * from the offline store's file, its source is a blob: URL that the taker then owns. Asked once, by
  * the first player to set up: a video of another item is let go.
  */
-export function takeEarlyVideo(url: string | null): HTMLVideoElement | null {
-  const early = globalThis.window?.__lumoraEarlyVideo;
+export function takeEarlyVideo(start: StartHandOff, url: string | null): HTMLVideoElement | null {
+  const early = start.video;
   if (!early) return null;
-  delete window.__lumoraEarlyVideo;
+  start.video = null;
   const video = early.element;
   // a failed load has told no one: the player then tries the URL itself and reports what it finds
   if (url !== null && early.item === url && !video.error) return video;
@@ -424,15 +445,15 @@ export function leaveShell(always = false): void {
  * `signal` ends the wait as fetch would, and gives the early request up.
  */
 export function takeEarlyResponse(
+  start: StartHandOff,
   method: string,
   url: string,
   signal: AbortSignal,
 ): Promise<Response> | null {
-  const early = globalThis.window?.__lumoraEarly;
   const key = `${method} ${url}`;
-  const answer = early?.[key];
-  if (!early || !answer) return null;
-  delete early[key];
+  const answer = start.answers[key];
+  if (!answer) return null;
+  delete start.answers[key];
   return new Promise<Response>((resolve, reject) => {
     const onAbort = (): void => {
       answer.abort();

@@ -1,7 +1,6 @@
 import type Hls from 'hls.js';
 import type * as HlsAttachment from './hls';
 import { ChangeNotifier } from '../change_notifier';
-import { takeEarlyVideo } from './early_requests';
 import { errorMessage } from '../error_text';
 import { bufferStateOf, lookAheadPacing, neighbourReadyMs } from '../look_ahead_pacing';
 import { platform } from '../platform';
@@ -112,7 +111,11 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _throughHls = false;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
-  constructor(private readonly _configuration: VideoPlayerConfiguration) {
+  constructor(
+    private readonly _configuration: VideoPlayerConfiguration,
+    /** The first item's video that the page's head started, when it plays the item at `url`. */
+    private readonly _takeEarlyVideo: EarlyVideoSource = () => null,
+  ) {
     this._video = this._configure(document.createElement('video'));
     if (_configuration.handleLifecycle)
       document.addEventListener('visibilitychange', this._onVisibilityChange);
@@ -173,7 +176,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     const plain = source.kind !== 'file' && !_isHls(source.location);
     // a stored copy of the video the page's head is already loading plays from that video at
     // once: reading the file back into a new element would only come later to the same frame
-    const early = takeEarlyVideo(plain ? source.location : (source.copyOf ?? null));
+    const early = this._takeEarlyVideo(plain ? source.location : (source.copyOf ?? null));
     if (early) this._adopt(early);
     // the head played it from the store's file: the object URL is this player's to revoke
     if (early?.src.startsWith('blob:')) {
@@ -487,8 +490,14 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   }
 }
 
-export const browserVideoPlayerComponent = {
-  createController: (configuration: VideoPlayerConfiguration) =>
-    new BrowserVideoPlayerController(configuration),
-  sound: _sound,
-} satisfies VideoPlayerComponent;
+/** Hands out the video the page's head started for an item, once; null for any other. */
+export type EarlyVideoSource = (url: string | null) => HTMLVideoElement | null;
+
+/** The players of the page; the first to set up may take over the head's video from `earlyVideo`. */
+export function browserVideoPlayerComponent(earlyVideo?: EarlyVideoSource) {
+  return {
+    createController: (configuration: VideoPlayerConfiguration) =>
+      new BrowserVideoPlayerController(configuration, earlyVideo),
+    sound: _sound,
+  } satisfies VideoPlayerComponent;
+}
