@@ -307,6 +307,15 @@ test.describe('a new build deployed under the running app', () => {
       // the page may be reloading
       .catch(() => null);
 
+  /** How many times the page has asked for the entry script since the call. */
+  function lookedForEntry(page: Page, entry: string): () => number {
+    let looks = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === entry) looks++;
+    });
+    return () => looks;
+  }
+
   /** Counts the loads of the page's document from here on, the worker's answers included. */
   function pageLoads(page: Page): () => number {
     let loads = 0;
@@ -386,21 +395,51 @@ test.describe('a new build deployed under the running app', () => {
     expect(loads()).toBe(2);
   });
 
-  test('a page that cannot start from the server either is loaded once more, not again and again', async ({
+  /** Takes the build's entry script away, all its encodings; gives a way to put it back. */
+  async function withoutEntry(served: string, build: string): Promise<() => Promise<void>> {
+    const entry = (await entryScript(build)).slice(1);
+    for (const variant of ['', '.br', '.gz'])
+      await rm(join(served, `${entry}${variant}`), { force: true });
+    return async () => {
+      for (const variant of ['', '.br', '.gz'])
+        await cp(join(build, `${entry}${variant}`), join(served, `${entry}${variant}`));
+    };
+  }
+
+  test('a first visit whose files never come stays as it is: it waits for them and is not loaded again and again', async ({
     page,
     startLumora,
   }) => {
     const served = join(folder, 'served-broken');
     await cp(builds.a, served, { recursive: true });
-    const entry = join(served, (await entryScript(builds.a)).slice(1));
-    for (const variant of ['', '.br', '.gz']) await rm(`${entry}${variant}`, { force: true });
+    await withoutEntry(served, builds.a);
     const lumora = await startLumora({ dist: served });
     const loads = pageLoads(page);
+    const looks = lookedForEntry(page, await entryScript(builds.a));
     await page.goto(lumora.url);
-    await expect.poll(loads).toBe(2);
-    await page.waitForTimeout(2_000);
-    expect(loads()).toBe(2);
+    await expect.poll(looks).toBeGreaterThan(2);
+    expect(loads()).toBe(1);
     expect(await page.locator('#root > *').count()).toBe(0);
+  });
+
+  test('a first visit during a deploy, the page new and its script not yet there, starts by itself once the deploy completes', async ({
+    page,
+    startLumora,
+  }) => {
+    const served = join(folder, 'served-half');
+    await cp(builds.b, served, { recursive: true });
+    const complete = await withoutEntry(served, builds.b);
+    const lumora = await startLumora({ dist: served });
+    const loads = pageLoads(page);
+    const looks = lookedForEntry(page, await entryScript(builds.b));
+    await page.goto(lumora.url);
+    // the page asks for its script again while the deploy goes on
+    await expect.poll(looks).toBeGreaterThan(1);
+    expect(await page.locator('#root > *').count()).toBe(0);
+    await complete();
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 30_000 });
+    expect(await runningEntry(page)).toBe(await entryScript(builds.b));
+    expect(loads()).toBe(2);
   });
 
   test('forced: offered with the release notes, no way around it, and taken', async ({
