@@ -16,13 +16,26 @@ declare global {
   }
 }
 
-/** Two taps sent back to back: on a busy machine, pauses between them could outlast the pair's window. */
+/**
+ * Two taps sent back to back, stamped 30 ms long and 60 ms apart: on a busy machine, the time the
+ * browser takes to receive them could otherwise outlast the pair's window.
+ */
 async function doubleTap(page: Page, at: Point): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = [{ x: at.x, y: at.y, id: 3 }];
+  const start = Date.now() / 1000;
   for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const timestamp = start + i * 0.09;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point,
+      timestamp,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: timestamp + 0.03,
+    });
   }
   await cdp.detach();
 }

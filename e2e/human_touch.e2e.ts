@@ -4,11 +4,16 @@ import { expect, test } from './fixtures';
 import { heartButton } from './saved_files_page';
 import { stroke, swipeToNext, swipeToPrevious, tap, type Point } from './touch';
 
-/** A tap whose finger rolls (dx, dy) px over `ms` before it lifts, every event stamped as a phone stamps it. */
-async function wobblyTap(page: Page, at: Point, dx: number, dy: number, ms: number) {
-  await stroke(page, [at, { x: at.x + dx / 2, y: at.y + dy / 2 }, { x: at.x + dx, y: at.y + dy }], {
-    gapMs: ms / 2,
-  });
+/**
+ * A tap whose finger rolls (dx, dy) px over `ms` before it lifts, every event stamped as a phone
+ * stamps it, from `startAt` on; it gives the time of its lift.
+ */
+function wobblyTap(page: Page, at: Point, dx: number, dy: number, ms: number, startAt?: number) {
+  return stroke(
+    page,
+    [at, { x: at.x + dx / 2, y: at.y + dy / 2 }, { x: at.x + dx, y: at.y + dy }],
+    { gapMs: ms / 2, startAt },
+  );
 }
 
 declare global {
@@ -74,9 +79,9 @@ test.describe('a human finger on the feed', () => {
   }) => {
     await page.goto(server.url);
     await expectPlaying(page, 0);
-    // sent back to back: on a busy machine, pauses between them could outlast the pair's window
-    await wobblyTap(page, { x: 150, y: 300 }, 0, 9, 40);
-    await wobblyTap(page, { x: 152, y: 304 }, -6, -6, 40);
+    // the second stamped 60 ms after the first lifts, however late a busy machine hands it over
+    const lifted = await wobblyTap(page, { x: 150, y: 300 }, 0, 9, 40);
+    await wobblyTap(page, { x: 152, y: 304 }, -6, -6, 40, lifted + 60);
     await expect(page.getByTestId('heart-burst')).toHaveCount(1);
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
     expect(await pageOnScreen(page)).toBe(0);

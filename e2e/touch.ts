@@ -106,11 +106,19 @@ export async function finger(page: Page, x = 180) {
 export async function stroke(
   page: Page,
   points: readonly Point[],
-  { gapMs, restMs = 4 }: { gapMs: number; restMs?: number },
-): Promise<void> {
+  {
+    gapMs,
+    restMs = 4,
+    startAt = Date.now(),
+  }: {
+    gapMs: number;
+    restMs?: number;
+    /** When the finger goes down, as `Date.now()` counts: a later stroke of one gesture goes on from an earlier one's times. */
+    startAt?: number;
+  },
+): Promise<number> {
   const cdp = await _session(page);
-  const start = Date.now();
-  let at = start;
+  let at = startAt;
   const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) => {
     const wait = at - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -121,7 +129,7 @@ export async function stroke(
     });
   };
   const [first, ...moves] = points;
-  if (!first) return;
+  if (!first) return at;
   await send('touchStart', first);
   for (const point of moves) {
     at += gapMs;
@@ -129,6 +137,7 @@ export async function stroke(
   }
   at += restMs;
   await send('touchEnd');
+  return at;
 }
 
 export interface FlickOptions {

@@ -114,9 +114,12 @@ export class PressRule {
     return true;
   }
 
-  /** Whether the press that lifts with `up` was a tap. */
+  /**
+   * Whether the press that lifts with `up` was a tap: by the time stamps, not by whether the long
+   * press has begun, since a busy page may run the hold's timer before a lift that came sooner.
+   */
   isTap(up: PointerPlace): boolean {
     this.move(up);
-    return !this._moved && !this._held && up.timeStamp - this._down.timeStamp < longPressMs;
+    return !this._moved && up.timeStamp - this._down.timeStamp < longPressMs;
   }
 }

@@ -8,7 +8,6 @@ import {
 } from '../platform/player';
 import { centred, visuallyHidden } from '../toolkit/layout_styles';
 import { Icon } from '../toolkit/icon';
-import { usePress, type Tap } from '../toolkit/press';
 import { CircularProgressIndicator } from '../toolkit/progress';
 import { screenAspectRatio } from '../toolkit/screen_size';
 import {
@@ -21,9 +20,9 @@ import { FastForwardLabel } from './fast_forward_label';
 import { usePlaybackToggle } from './playback_key_scope';
 import type { PlayAhead } from './play_ahead';
 import { PlayerAnnouncer } from './player_announcer';
+import { usePlayerTouches } from './player_touches';
 import { ProgressLine } from './progress_line';
 import { SoundChip } from './sound_chip';
-import { TapSequence } from './tap_sequence';
 import { answerCopies, cacheService } from '../services/app_services';
 
 /** The screen's shape before the first layout has told it. */
@@ -84,8 +83,6 @@ export function BetterVideoPlayerWidget(
     ...given,
     onError: () => latestOnError.current?.(),
   });
-  const mutedAtPress = useRef(false);
-  const [taps] = useState(() => new TapSequence());
   const component = useVideoPlayerComponent();
 
   useEffect(() => {
@@ -128,30 +125,11 @@ export function BetterVideoPlayerWidget(
   const view: BetterVideoPlayerView = state?.build() ?? { kind: 'loading', spinner: active };
   const showPlayIcon = view.kind === 'video' && view.showPlayIcon;
 
-  // a click's pause, held back until the double click's window has passed without a second
-  const toggleLater = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(toggleLater.current), []);
-  const onTap = ({ x, y, timeMs, pointerType }: Tap) => {
-    const isVideo = view.kind === 'video';
-    // the first touch of a muted session is for the sound, not for pausing
-    const canToggle = isVideo && !mutedAtPress.current;
-    const action = taps.act(x, y, timeMs, canToggle, pointerType === 'mouse');
-    if (action.kind === 'doubleTap') {
-      clearTimeout(toggleLater.current);
-      // the first tap paused at once; the second gives that back
-      if (action.undoToggle) state?.onTap();
-      props.onDoubleTap?.(x, y);
-      return;
-    }
-    if (isVideo) mutedAtPress.current = false;
-    if (action.kind === 'toggle') state?.onTap();
-    if (action.kind === 'toggleLater')
-      toggleLater.current = setTimeout(() => state?.onTap(), action.afterMs);
-  };
-  const press = usePress({
-    onTap,
-    onLongPress: () => state?.onLongPress(),
-    onLongPressEnd: () => state?.onLongPressEnd(),
+  const touches = usePlayerTouches({
+    state,
+    isVideo: view.kind === 'video',
+    sound: component?.sound ?? null,
+    onDoubleTap: props.onDoubleTap,
   });
 
   return (
@@ -168,10 +146,7 @@ export function BetterVideoPlayerWidget(
         // a finger held on the video is a long press of the page, not a call for the phone's menu
         WebkitTouchCallout: 'none',
       }}
-      onPointerDownCapture={() => {
-        mutedAtPress.current = component?.sound.mutedUntilTouch ?? false;
-      }}
-      {...press}
+      {...touches}
     >
       {view.kind === 'error' && (
         <div style={centred}>
