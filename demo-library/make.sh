@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Makes the demo media library that the server answers with when no other library is given:
-# per video category six short portrait H.264/AAC clips (with fewer, a random pick shows the clip
-# just seen too often), per picture category three JPEGs of different proportions. Labels come from the category model, so the clips show what the drawer says.
+# per video category six short portrait H.264/AAC clips, per picture category eight JPEGs of
+# different proportions: with fewer, a random pick gives the item just seen so often that the
+# feed's skipping of repeats runs out of tries. Labels come from the category model, so the clips
+# show what the drawer says.
 #
 #   bash demo-library/make.sh            (from anywhere; needs ffmpeg and the repository's node_modules)
 set -euo pipefail
@@ -24,8 +26,8 @@ mapfile -t categories < <(cd "$repo" && node --import tsx --input-type=module -e
 palette=(0x7a1f4b 0x1f4b7a 0x2e7a1f 0x7a5a1f 0x4b1f7a 0x1f7a6e 0x7a2e1f 0x3d3d7a 0x6e1f7a 0x1f5e7a 0x5e7a1f 0x7a1f2e)
 clip_seconds=3.5
 clips_per_category=6
-# JPEG proportions: tall, square, wide
-picture_sizes=(600x900 720x720 800x500)
+# JPEG proportions, tall, square and wide
+picture_sizes=(600x900 720x720 800x500 540x960 900x600 640x800 480x640 960x540)
 
 # bit-exact output so that running the script again leaves git with nothing to commit
 exact=(-fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)

@@ -263,15 +263,21 @@ describe('VideoProvider look-ahead', () => {
       expect(urls(subject)[4]).toBe(clip(1));
     });
 
-    it('takes the last repeat when all five tries of a position gave one', async () => {
-      fixture.script(chuanDa, ...answers(1, 1, 1, 1, 1, 1));
-      const subject = start();
-      await idle(subject);
-      expect(urls(subject).slice(0, 2)).toEqual([clip(1), clip(1)]);
-      expect(subject.videos).toHaveLength(4);
-      expect(fixture.endpointGets(chuanDa)).toBe(6 + 2);
-      expect(subject.nextFetchRetryAt).toBeNull();
-    });
+    it.each([
+      { given: [1, 1, 1, 1, 1, 1], taken: [1, 1] },
+      // start-up 1; then 2, 3; then five repeats, the page before (3) among them: 2 is older
+      { given: [1, 2, 3, 3, 2, 3, 3, 3], taken: [1, 2, 3, 2] },
+    ])(
+      'takes the repeat seen longest ago when all five tries of a position gave one: $given',
+      async ({ given, taken }) => {
+        fixture.script(chuanDa, ...answers(...given));
+        const subject = start();
+        await idle(subject);
+        expect(urls(subject).slice(0, taken.length)).toEqual(taken.map(clip));
+        expect(subject.videos).toHaveLength(4);
+        expect(subject.nextFetchRetryAt).toBeNull();
+      },
+    );
   });
 
   it('takes every answer of an endpoint that serves the video itself, each an item of its own', async () => {

@@ -398,18 +398,20 @@ export class VideoProvider extends ChangeNotifier {
   /**
    * One item of the current category that is not blocked, or null after a null answer or five
    * tries. An item just seen is skipped like a blocked one, unless every try gave one: then the
-   * last of them is taken, since a feed that repeats beats one that stops.
+   * one seen longest ago is taken, since a feed that repeats beats one that stops, and a repeat
+   * of the page just before is the one a user notices.
    */
   private async _fetchUsableItem(): Promise<VideoModel | null> {
-    let repeat: { item: VideoModel; category: ContentCategory } | null = null;
+    let repeat: { item: VideoModel; category: ContentCategory; pagesAgo: number } | null = null;
     for (let attempt = 0; attempt < _triesPerPosition; attempt++) {
       const category = this.currentCategory;
       const item = await this.apiService.fetchContent(category);
       if (item === null) return null;
       // an item of a category left meanwhile, like a blocked one, uses up a try
       if (isBlockedUrl(item.url) || category !== this.currentCategory) continue;
-      if (this._isRecent(item)) {
-        repeat = { item, category };
+      const pagesAgo = this._pagesAgo(item);
+      if (pagesAgo > 0) {
+        if (repeat === null || pagesAgo >= repeat.pagesAgo) repeat = { item, category, pagesAgo };
         continue;
       }
       return item;
@@ -417,9 +419,11 @@ export class VideoProvider extends ChangeNotifier {
     return repeat?.category === this.currentCategory ? repeat.item : null;
   }
 
-  /** True when the item is one of the last few of the list. */
-  private _isRecent(item: VideoModel): boolean {
-    return this.videos.slice(-_recentItems).some((recent) => recent.url === item.url);
+  /** How far back from the end of the list the item was last seen among its last few (1: the last item), else 0. */
+  private _pagesAgo(item: VideoModel): number {
+    const recent = this.videos.slice(-_recentItems);
+    const at = recent.map((video) => video.url).lastIndexOf(item.url);
+    return at < 0 ? 0 : recent.length - at;
   }
 
   /** The store learns what the queue will store from `start` on: players wait for those. */
