@@ -33,6 +33,10 @@ test.beforeAll(async () => {
 
 test.afterAll(() => rm(library, { recursive: true, force: true }));
 
+// the test reads the bytes a video element plays from its blob: URL, which the app's own
+// policy keeps its page from fetching
+test.use({ bypassCSP: true });
+
 interface Shown {
   /** The item's URL, as the page was given it. */
   item: string;
