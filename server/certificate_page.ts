@@ -48,9 +48,9 @@ export function certificatePage(options: {
 <p class="fingerprint">证书指纹（SHA-256）：<br><code>${escapeHtml(options.fingerprint)}</code></p>
 <h2>Android</h2>
 <ol>
-<li>点上面的按钮，下载证书 lumora-ca.crt</li>
+<li>点上面的按钮，下载证书 <span class="file">lumora-ca.crt</span></li>
 <li>打开 设置 → 安全 → 加密与凭据 → 安装证书 → CA 证书（各品牌的菜单名称略有不同，也可以在设置里搜索“CA 证书”）</li>
-<li>点“仍然安装”，选择刚下载的 lumora-ca.crt</li>
+<li>点“仍然安装”，选择刚下载的 <span class="file">lumora-ca.crt</span></li>
 </ol>
 <h2>iPhone 和 iPad</h2>
 <ol>
@@ -66,6 +66,7 @@ ${onwards}
     color: #fff; text-decoration: none; font-weight: 500; }
   .button.outline { background: none; border: 1px solid #e91e63; color: #ff80ab; word-break: break-all; }
   .fingerprint { font-size: 13px; color: rgba(255, 255, 255, 0.54); }
+  .file { white-space: nowrap; }
   .fingerprint code { font-size: 12px; white-space: normal; word-break: break-all; }
 `,
   );
