@@ -161,3 +161,57 @@ test.describe('cache management screen', () => {
     await expect(sizeText(page)).toHaveText('1.50 KB');
   });
 });
+
+test.describe('省流量模式', () => {
+  const saverSwitch = (page: Page) => page.getByRole('switch', { name: '省流量模式' });
+
+  test('is on where the browser asks to save data; then the feed streams only and the store keeps no file', async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true } }),
+    );
+    // the store's downloads are the page's own fetches of media; the players' requests are not
+    const storeDownloads: string[] = [];
+    page.on('request', (request) => {
+      if (
+        request.resourceType() === 'fetch' &&
+        new URL(request.url()).pathname.startsWith('/library/')
+      )
+        storeDownloads.push(request.url());
+    });
+    await page.goto(server.url);
+    await expect
+      .poll(() => page.locator('[data-testid="video-page"] video').count())
+      .toBeGreaterThanOrEqual(2);
+    // long enough for the stream to tell its rate, which its bytes are counted by
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="video-page"][data-index="0"] video')
+          .evaluate((v: HTMLVideoElement) => v.currentTime),
+      )
+      .toBeGreaterThan(2.5);
+    await openCacheScreen(page);
+    await expect(saverSwitch(page)).toBeChecked();
+    // the video on screen and the next one's first second came over the link
+    await expect(page.getByTestId('media-received')).not.toHaveText('本次已接收媒体 0 B');
+    await expect(sizeText(page)).toHaveText('暂无缓存');
+    expect(storeDownloads).toEqual([]);
+  });
+
+  test('is off elsewhere, and the user’s choice is kept for the next visit', async ({
+    page,
+    server,
+  }) => {
+    await start(page, server.url, {});
+    await openCacheScreen(page);
+    await expect(saverSwitch(page)).not.toBeChecked();
+    await saverSwitch(page).tap();
+    await expect(saverSwitch(page)).toBeChecked();
+    await page.reload();
+    await openCacheScreen(page);
+    await expect(saverSwitch(page)).toBeChecked();
+  });
+});

@@ -125,10 +125,16 @@ export async function watchSession(
   flicks: number,
   cpuRate: number,
   label: string,
-  stayMs = _watchMs,
+  options: { stayMs?: number; saveData?: boolean } = {},
 ): Promise<Session> {
+  const stayMs = options.stayMs ?? _watchMs;
   const page = await browser.context.newPage();
   try {
+    // a browser whose user asked to save data says so, as the Network Information API does
+    if (options.saveData)
+      await page.addInitScript(() =>
+        Object.defineProperty(navigator, 'connection', { value: { saveData: true } }),
+      );
     if (side === 'app') {
       // a first visit: nothing stored from an earlier session
       await page.goto(new URL('/config.json', url).href);
@@ -432,16 +438,9 @@ export async function flickOnFigures(
         const cpu = `${cpuRate}× CPU`;
         const label = `W ${good.id} ${stay} ${cpu}`;
         const run = (side: 'app' | 'next' | 'peer', url: string) => async () => {
-          const session = await watchSession(
-            browser,
-            side,
-            url,
-            good,
-            flicks,
-            cpuRate,
-            label,
+          const session = await watchSession(browser, side, url, good, flicks, cpuRate, label, {
             stayMs,
-          );
+          });
           sessions[side].push(session);
           return session.stallMs;
         };
@@ -515,10 +514,78 @@ export async function flickOnFigures(
         rows.push({ ...perSecond, target: 'reported', met: null });
       }
     }
+    rows.push(
+      ...(await _dataSaverRows(browser, `${app.url}/`, baseline.url, flicks, sessionsPerSide)),
+    );
     return rows;
   } finally {
     await browser.close();
     await app.close();
     await baseline.close();
   }
+}
+
+/** The viewer who stays 3.5 s on each video, as the data saver is measured. */
+const _saverStayMs = 3500;
+
+/**
+ * The data saver on good 4G at 3.5 s stays, on as a browser that asks to save data turns it on:
+ * media per video watched against the app as it is by default, and flick → first moving frame
+ * against the scroll-snap feed.
+ */
+async function _dataSaverRows(
+  browser: Browser,
+  appUrl: string,
+  baselineUrl: string,
+  flicks: number,
+  sessionsPerSide: number,
+): Promise<FigureRow[]> {
+  const good = networkProfiles[0];
+  if (!good) return [];
+  const sessions = { saver: [] as Session[], app: [] as Session[], peer: [] as Session[] };
+  const label = `W ${good.id} data saver`;
+  const run = (name: 'saver' | 'app' | 'peer', side: 'app' | 'peer', url: string) => async () => {
+    const session = await watchSession(browser, side, url, good, flicks, 1, label, {
+      stayMs: _saverStayMs,
+      saveData: name === 'saver',
+    });
+    sessions[name].push(session);
+    return session.mediaBytes;
+  };
+  await alternate({
+    label,
+    unit: 'B',
+    rounds: { warmups: 0, counted: sessionsPerSide },
+    app: run('saver', 'app', appUrl),
+    baseline: run('app', 'app', appUrl),
+    peer: run('peer', 'peer', `${baselineUrl}/scroll_snap.html?items=api`),
+  });
+  const on = `${_saverStayMs / 1000} s on each video, on ${good.name}, ${flicks} flicks, phone-sized clips`;
+  return [
+    comparedRow({
+      id: `W ${good.id} saver bytes`,
+      title: `media received per video watched with "省流量模式" on, ${on}: vs the app as it is by default`,
+      unit: 'MiB',
+      app: sessions.saver.map(_perVideo),
+      baseline: sessions.app.map(_perVideo),
+      bound: 0.5,
+      lowerIsBetter: true,
+      details: {
+        peer: summarize(sessions.peer.map(_perVideo)),
+        saverSessions: _sessionDetails(sessions.saver),
+        appSessions: _sessionDetails(sessions.app),
+      },
+    }),
+    comparedRow({
+      id: `W ${good.id} saver flick`,
+      title: `flick → first moving frame with "省流量模式" on, every flick, ${on}: vs the scroll-snap feed`,
+      unit: 'ms',
+      app: _starts(sessions.saver, _saverStayMs),
+      baseline: _starts(sessions.peer, _saverStayMs),
+      bound: 1,
+      lowerIsBetter: true,
+      p90Too: true,
+      details: { appByDefault: summarize(_starts(sessions.app, _saverStayMs)) },
+    }),
+  ];
 }

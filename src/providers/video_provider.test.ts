@@ -723,6 +723,24 @@ describe('VideoProvider offline queue', () => {
   });
 });
 
+describe('VideoProvider with the data saver on', () => {
+  it('looks ahead as usual but stores no video and plans none, replacing nothing; switched off, it stores again', async () => {
+    const saver = { enabled: true };
+    const subject = start({ retryDelayMs: () => 60_000, dataSaver: saver });
+    await idle(subject);
+    expect(subject.videos).toHaveLength(4);
+    expect(downloadsStarted()).toEqual([]);
+    expect(fixture.mediaGets()).toEqual([]);
+    expect(urls(subject).some((url) => cacheService.isStoring(url))).toBe(false);
+
+    saver.enabled = false;
+    subject.updateCurrentIndex(1);
+    await idle(subject);
+    const list = urls(subject);
+    expect(downloadsStarted()).toEqual(list.slice(2, 5));
+  });
+});
+
 describe('VideoProvider when fetching more fails', () => {
   it.each([
     [1, 2_000],

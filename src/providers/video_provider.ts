@@ -4,7 +4,8 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
 import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
 import { ApiService } from '../services/api_service';
-import { cacheService, offlineCatalog } from '../services/app_services';
+import { cacheService, dataSaver, offlineCatalog } from '../services/app_services';
+import type { DataSaver } from '../services/data_saver';
 import { isBlockedUrl, type CacheService } from '../services/cache_service';
 import type { OfflineCatalog } from '../services/offline_catalog';
 
@@ -32,6 +33,8 @@ export interface VideoProviderOptions {
   catalog?: OfflineCatalog;
   /** Told of each item put past the page on screen, which the user has not seen yet. */
   onItemAhead?: (category: ContentCategory, item: VideoModel) => void;
+  /** While it is on, the store downloads no whole video: the app's by default. */
+  dataSaver?: Pick<DataSaver, 'enabled'>;
 }
 
 /** What the feed draws from the feed state: replaced as a whole, never changed, when any of it changes. */
@@ -84,6 +87,7 @@ export class VideoProvider extends ChangeNotifier {
   private _loadGeneration = 0;
   /** The items taken from the offline store, with the category each was fetched for. */
   private readonly _storedFrom = new WeakMap<VideoModel, ContentCategory | null>();
+  private readonly _dataSaver: Pick<DataSaver, 'enabled'>;
 
   constructor(apiService: ApiService = new ApiService(), options: VideoProviderOptions = {}) {
     super();
@@ -93,6 +97,7 @@ export class VideoProvider extends ChangeNotifier {
     this._cache = options.cache ?? cacheService;
     this._catalog = options.catalog ?? offlineCatalog;
     this._onItemAhead = options.onItemAhead ?? (() => undefined);
+    this._dataSaver = options.dataSaver ?? dataSaver;
     void this._initializeVideos();
   }
 
@@ -430,8 +435,13 @@ export class VideoProvider extends ChangeNotifier {
   private _planQueue(start: number): void {
     const planned = this.videos.slice(start, start + _lookAhead);
     this._cache.planDownloads(
-      planned.filter((item) => item.type !== ContentType.image).map((item) => item.url),
+      planned.filter((item) => this._storesWhole(item)).map((item) => item.url),
     );
+  }
+
+  /** A video the store downloads whole; the data saver leaves the next videos to their players' first seconds. */
+  private _storesWhole(item: VideoModel): boolean {
+    return item.type !== ContentType.image && !this._dataSaver.enabled;
   }
 
   private async _startSequentialDownload(start: number): Promise<void> {
@@ -450,6 +460,8 @@ export class VideoProvider extends ChangeNotifier {
         if (item === undefined) break;
         // the user has gone past it
         if (p < this._currentIndex) continue;
+        // the data saver leaves videos to their players
+        if (item.type !== ContentType.image && this._dataSaver.enabled) continue;
         if (await this._store(item)) continue;
         // the user reached the video first and it streams to its player: no failure of the item
         if (this._cache.wasStopped(item.url)) continue;

@@ -14,7 +14,9 @@ import { useMounted } from '../toolkit/use_mounted';
 import { cacheSizeText } from './byte_sizes';
 import { clearCacheAsked } from './cache_clearing';
 import './cache_management_screen.css';
-import { cacheService } from '../services/app_services';
+import { cacheService, dataSaver } from '../services/app_services';
+import { mediaReceived } from '../platform/media_received';
+import { useListenable } from '../toolkit/use_listenable';
 
 /** The size of the media caches, the cache limit choice, and clearing. */
 export function CacheManagementScreen() {
@@ -53,6 +55,8 @@ export function CacheManagementScreen() {
   };
 
   const _clearCache = () => clearCacheAsked(pageStack, mounted, _loadCacheInfo);
+  const saver = useListenable(dataSaver);
+  const received = useListenable(mediaReceived).bytes;
 
   useEffect(() => {
     // side by side: neither waits for the other
@@ -98,6 +102,21 @@ export function CacheManagementScreen() {
               <span>缓存上限设置</span>
             </div>
             <div className="cache-limit-row">{cacheLimitLabels.map(_buildLimitButton)}</div>
+          </div>
+          <div className="cache-limit-card">
+            <label className="data-saver-row">
+              <span>省流量模式</span>
+              <input
+                type="checkbox"
+                role="switch"
+                className="data-saver-switch"
+                checked={saver.enabled}
+                onChange={(event) => void saver.setEnabled(event.target.checked)}
+              />
+            </label>
+            <div className="data-saver-received" data-testid="media-received">
+              本次已接收媒体 {cacheSizeText(received)}
+            </div>
           </div>
           <button type="button" className="cache-clear-button" onClick={() => void _clearCache()}>
             <Icon src={deleteSymbol} size={24} />

@@ -1,5 +1,7 @@
 import { AnswerCopies } from './answer_copies';
+import { platform } from '../platform/platform';
 import { CacheService } from './cache_service';
+import { DataSaver } from './data_saver';
 import { FavoritesService } from './favorites_service';
 import { OfflineCatalog } from './offline_catalog';
 import { loadThumbnailService } from './thumbnail_loader';
@@ -8,6 +10,7 @@ import { loadThumbnailService } from './thumbnail_loader';
 // app's platform only when it runs, so making them as the app loads costs nothing.
 
 export const cacheService = new CacheService();
+export const dataSaver = new DataSaver({ preferences: () => platform().preferences });
 export const offlineCatalog = new OfflineCatalog({ cache: cacheService });
 export const answerCopies = new AnswerCopies({ store: cacheService });
 export const favoritesService = new FavoritesService({

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaReceived } from '../platform/media_received';
 import { DefaultCacheManager } from '../platform/cache_manager';
 import { debugLog } from '../platform/debug_log';
 import { LookAheadPacing } from '../platform/look_ahead_pacing';
@@ -192,6 +193,21 @@ describe('downloadVideo and getVideoFile', () => {
     pacing.report(onScreen, { aheadMs: 9000, toEnd: false });
     expect(await download).toBe(true);
     expect(await content(`/tmp/videos_offline/${storedFileName(item.url)}`)).toEqual(item.bytes);
+  });
+
+  it("counts the bytes each download receives into the visit's media, once, a refused body too", async () => {
+    const received = new MediaReceived();
+    const own = new CacheService({ storage: platform, pacing: new LookAheadPacing(), received });
+    expect(await own.downloadVideo(media(5000).url)).toBe(true);
+    expect(received.bytes).toBe(5000);
+    // a file already stored comes over the link no more
+    const again = media(5000);
+    await own.downloadVideo(again.url);
+    await own.downloadVideo(again.url);
+    expect(received.bytes).toBe(10_000);
+    // a body too small for a video was received all the same
+    expect(await own.downloadVideo(media(600).url)).toBe(false);
+    expect(received.bytes).toBe(10_600);
   });
 
   it('says what it is storing: planned and running downloads, each settling with its result', async () => {

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
+import { mediaReceived, type MediaReceived } from '../platform/media_received';
 import { isPlainlyNotMedia, smallestMediaLength } from '../platform/media_types';
 import { platform, platformWhenSet, type Platform } from '../platform/platform';
 import { settings } from '../settings';
@@ -53,6 +54,8 @@ export interface CacheServiceOptions {
   limits?: Partial<CacheLimits>;
   /** What the store's downloads wait on while the video on screen is short of data. */
   pacing?: Pick<LookAheadPacing, 'whenOpen'>;
+  /** Told of the bytes each download receives; the visit's own by default. */
+  received?: Pick<MediaReceived, 'add'>;
 }
 
 /** The offline video store and the two image caches: what lets a swipe start without the network. */
@@ -63,9 +66,11 @@ export class CacheService {
   private readonly _httpClient: HttpClient;
   private readonly _limits: CacheLimits;
   private readonly _pacing: Pick<LookAheadPacing, 'whenOpen'>;
+  private readonly _received: Pick<MediaReceived, 'add'>;
   private readonly _handOff = new StoreHandOff();
 
-  constructor({ storage, httpClient, limits, pacing }: CacheServiceOptions = {}) {
+  constructor({ storage, httpClient, limits, pacing, received }: CacheServiceOptions = {}) {
+    this._received = received ?? mediaReceived;
     this._storage = storage ?? platform;
     this._ready = storage ? () => Promise.resolve() : platformWhenSet;
     this._httpClient = httpClient ?? new FetchHttpClient({}, () => this._storage().fileSystem);
@@ -183,7 +188,12 @@ export class CacheService {
       const target = `${await this._getVideoDirPath()}/${storedFileName(url)}`;
       if (await fileSystem.exists(target)) await fileSystem.delete(target);
       // the body lands under a temporary name: the player may look for this file while it is still arriving
-      await this._httpClient.download(url, target, undefined, {
+      let counted = 0;
+      const onProgress = (received: number) => {
+        this._received.add(received - counted);
+        counted = Math.max(counted, received);
+      };
+      await this._httpClient.download(url, target, onProgress, {
         acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
         beforeChunk: whenOpen,
       });

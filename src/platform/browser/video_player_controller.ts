@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type * as HlsAttachment from './hls';
 import { ChangeNotifier } from '../change_notifier';
+import { mediaReceived } from '../media_received';
 import { errorMessage } from '../error_text';
 import { bufferStateOf, lookAheadPacing, neighbourReadyMs } from '../look_ahead_pacing';
 import { platform } from '../platform';
@@ -37,6 +38,20 @@ function _isHls(url: string): boolean {
  * next frame.
  */
 const _preparedAtS = 0.015;
+
+/**
+ * The bytes a second of a stream's media takes, as the last video played long enough told it; null
+ * until one has. The browser tells no byte counts of a `<video>`'s own requests.
+ */
+let _streamBytesPerSecond: number | null = null;
+
+/** The media time the element holds, all ranges together, in seconds. */
+function _heldSeconds(video: HTMLVideoElement): number {
+  let held = 0;
+  for (let i = 0; i < video.buffered.length; i++)
+    held += video.buffered.end(i) - video.buffered.start(i);
+  return held;
+}
 
 /** A released player is torn down within this time, idle gap or not. */
 const _teardownWithinMs = 250;
@@ -109,6 +124,10 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _aheadRank = 0;
   /** hls.js fetches the stream and paces itself. */
   private _throughHls = false;
+  /** What this stream holds, as already told to the visit's media received. */
+  private _countedBytes = 0;
+  /** The stream's own bytes per second of media, once its decoders have told it. */
+  private _bytesPerSecond: number | null = null;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(
@@ -266,6 +285,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       if (this._left !== left || this._disposed) return;
       video.removeAttribute('src');
       video.load();
+      // what it held is gone: what it loads again on return comes over the link again
+      this._countedBytes = 0;
     }, _teardownWithinMs);
   }
 
@@ -308,6 +329,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
    */
   private readonly _reportBuffer = (): void => {
     const video = this._video;
+    this._countReceived();
     if (this._disposed || !this._streams) lookAheadPacing.forget(this);
     else if (!this._wantsPlay) this._pacePreload();
     else if (video.paused) lookAheadPacing.forget(this);
@@ -317,6 +339,29 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         bufferStateOf(video.buffered, video.currentTime, video.duration),
       );
   };
+
+  /** What the stream holds now beyond what was told, added to the visit's media received. */
+  private _countReceived(): void {
+    if (this._disposed || !this._streams || this._throughHls) return;
+    const video = this._video;
+    if (this._bytesPerSecond === null && video.currentTime >= 2) {
+      // the bytes the decoders took over the time played: the stream's own rate, before a loop
+      const decoded = video as {
+        webkitVideoDecodedByteCount?: number;
+        webkitAudioDecodedByteCount?: number;
+      };
+      const bytes =
+        (decoded.webkitVideoDecodedByteCount ?? 0) + (decoded.webkitAudioDecodedByteCount ?? 0);
+      if (bytes > 0) _streamBytesPerSecond = this._bytesPerSecond = bytes / video.currentTime;
+    }
+    const rate = this._bytesPerSecond ?? _streamBytesPerSecond;
+    // counted once a rate is known: what it holds until then is counted with the first one
+    if (rate === null) return;
+    const held = _heldSeconds(video) * rate;
+    if (held <= this._countedBytes) return;
+    mediaReceived.add(held - this._countedBytes);
+    this._countedBytes = held;
+  }
 
   private _holdSoundUntilFrame(): void {
     const video = this._video;
@@ -423,6 +468,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 
   dispose(): void {
     if (this._disposed) return;
+    this._countReceived();
     this._disposed = true;
     lookAheadPacing.forget(this);
     this._stopPacing();
