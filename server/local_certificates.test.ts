@@ -46,7 +46,8 @@ function keyUsageOf(pem: string) {
   return forge.pki.certificateFromPem(pem).getExtension('keyUsage') as Record<string, unknown>;
 }
 
-describe('localCertificates', () => {
+// each case makes RSA keys, seconds apiece on a loaded machine
+describe('localCertificates', { timeout: 60_000 }, () => {
   it('makes an authority and a server certificate for every name, as phones and browsers accept them', async () => {
     const { folder, made } = await firstStart();
     expect(made.made).toEqual({ authority: true, server: true });

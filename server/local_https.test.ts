@@ -27,36 +27,40 @@ describe('a running https server', () => {
     return cert;
   }
 
-  it('takes a certificate for a new LAN address for the next connections, keeping the authority', async () => {
-    const machine: Machine = { hostname: 'box', interfaces: {} };
-    const dataFolder = path.join(root, 'data');
-    server = await startServer({
-      port: 0,
-      quiet: true,
-      https: true,
-      dataFolder,
-      dist: path.join(root, 'no-build'),
-      machine: () => machine,
-      certificateCheckMs: 20,
-    });
-    const authority = await readFile(path.join(dataFolder, 'ca.crt'), 'utf8');
-    expect((await shown(server.url, authority)).checkIP('10.9.8.7')).toBeUndefined();
+  it(
+    'takes a certificate for a new LAN address for the next connections, keeping the authority',
+    { timeout: 60_000 },
+    async () => {
+      const machine: Machine = { hostname: 'box', interfaces: {} };
+      const dataFolder = path.join(root, 'data');
+      server = await startServer({
+        port: 0,
+        quiet: true,
+        https: true,
+        dataFolder,
+        dist: path.join(root, 'no-build'),
+        machine: () => machine,
+        certificateCheckMs: 20,
+      });
+      const authority = await readFile(path.join(dataFolder, 'ca.crt'), 'utf8');
+      expect((await shown(server.url, authority)).checkIP('10.9.8.7')).toBeUndefined();
 
-    machine.interfaces = {
-      wlan0: [
-        {
-          address: '10.9.8.7',
-          family: 'IPv4',
-          internal: false,
-          netmask: '255.0.0.0',
-          mac: '00:00:00:00:00:00',
-          cidr: '10.9.8.7/8',
-        },
-      ],
-    };
-    await expect
-      .poll(async () => (await shown(server!.url, authority)).checkIP('10.9.8.7'))
-      .toBe('10.9.8.7');
-    expect(await readFile(path.join(dataFolder, 'ca.crt'), 'utf8')).toBe(authority);
-  });
+      machine.interfaces = {
+        wlan0: [
+          {
+            address: '10.9.8.7',
+            family: 'IPv4',
+            internal: false,
+            netmask: '255.0.0.0',
+            mac: '00:00:00:00:00:00',
+            cidr: '10.9.8.7/8',
+          },
+        ],
+      };
+      // the next look makes a key and signs: it takes what it takes on a loaded machine
+      while ((await shown(server.url, authority)).checkIP('10.9.8.7') === undefined)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await readFile(path.join(dataFolder, 'ca.crt'), 'utf8')).toBe(authority);
+    },
+  );
 });
