@@ -128,6 +128,17 @@ describe('CacheManager.getSingleFile', () => {
     expect(await content(again)).toEqual(item.bytes);
     expect(requests(item.path)).toBe(2);
   });
+
+  it.each([['text/html; charset=utf-8'], [['text/html', 'text/plain']], ['application/json']])(
+    'keeps no %s answer: it is an error page, not the URL’s content',
+    async (contentType) => {
+      const item = media(3000, { contentType });
+      const cache = manager();
+      await expect(cache.getSingleFile(item.url)).rejects.toThrow(/^content type .* refused/);
+      expect(await cache.getFileFromCache(item.url)).toBeNull();
+      expect(await cachedFiles()).toEqual([]);
+    },
+  );
 });
 
 describe('CacheManager.getFileFromCache', () => {

@@ -1,6 +1,7 @@
 import { FetchHttpClient } from './fetch_http_client';
 import { uniqueName, type FileSystem } from './file_system';
 import type { HttpClient } from './http_client';
+import { isPlainlyNotMedia } from './media_types';
 import { platform, type Platform } from './platform';
 
 export interface CacheConfig {
@@ -139,7 +140,10 @@ export class CacheManager {
   private async _download(state: _State, url: string): Promise<string> {
     const name = `${uniqueName()}${_extension(url)}`;
     const path = `${state.folder}/${name}`;
-    await this._httpClient.download(url, path);
+    // an error page or an API answer under a media URL is not that URL's content
+    await this._httpClient.download(url, path, undefined, {
+      acceptContentType: (contentType) => !isPlainlyNotMedia(contentType),
+    });
     const replaced = state.entries.get(url);
     state.entries.set(url, {
       url,

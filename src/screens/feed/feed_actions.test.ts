@@ -163,6 +163,16 @@ describe('downloadContent', () => {
     expect(texts(view).at(-1)).toBe('success:✅ 下载成功');
   });
 
+  it('does not copy a cached picture of 1 KB or less: the download refuses it too', async () => {
+    const file = media(1024, { contentType: 'image/jpeg' });
+    await cacheService.imageCacheManager.getSingleFile(file.url);
+    const view = recordedView();
+    await downloadContent(new VideoModel(file.url, 'p1', ContentType.image), view);
+    expect(debugLog.lines).not.toContain('🚀 发现图片缓存，开始极速保存...');
+    expect(texts(view)).toEqual(['progress:正在处理保存请求...', 'info:❌ 保存失败']);
+    expect(await savedFiles()).toEqual([]);
+  });
+
   it('downloads a picture whose cached file has gone', async () => {
     const file = media(2000, { contentType: 'image/png' });
     const cached = await cacheService.imageCacheManager.getSingleFile(file.url);

@@ -7,6 +7,7 @@ import { platform } from '../../platform/platform';
 import type { FavoritesProvider } from '../../providers/favorites_provider';
 import { errorText } from '../../platform/error_text';
 import type { ProgressCallback } from '../../platform/http_client';
+import { smallestMediaLength } from '../../platform/media_types';
 import type { MessageBar, MessageBarQueue } from '../../toolkit/message_bar_queue';
 import { fileSizeText } from '../byte_sizes';
 import { answerCopies, cacheService } from '../../services/app_services';
@@ -109,7 +110,12 @@ async function _save(
     let savedPath: string | null = null;
     if (!isVideo) {
       const cached = await cache.getCachedFile(item.url);
-      if (cached !== null && (await platform().fileSystem.exists(cached))) {
+      // a copy of 1 KB or less is an error text the cache kept: the download refuses it as such
+      if (
+        cached !== null &&
+        (await platform().fileSystem.exists(cached)) &&
+        (await platform().fileSystem.length(cached)) > smallestMediaLength
+      ) {
         debugLog.log('🚀 发现图片缓存，开始极速保存...');
         savedPath = await downloads.saveCachedFile(cached, fileName, item.url);
       }
