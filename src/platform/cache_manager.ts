@@ -75,15 +75,19 @@ function _isEntry(value: unknown): value is _IndexEntry {
 export class CacheManager {
   private _state: Promise<_State> | null = null;
   private _stateFileSystem: FileSystem | null = null;
+  private readonly _httpClient: HttpClient;
 
   constructor(
     readonly key: string,
     readonly config: CacheConfig,
-    private readonly _httpClient: HttpClient = new FetchHttpClient(),
+    /** Downloads into the cache's own file system by default. */
+    httpClient?: HttpClient,
     /** Asked at each use: the app's platform by default. */
     private readonly _storage: () => Pick<Platform, 'fileSystem' | 'directories'> = platform,
     private readonly _now: () => number = Date.now,
-  ) {}
+  ) {
+    this._httpClient = httpClient ?? new FetchHttpClient({}, () => _storage().fileSystem);
+  }
 
   /** A complete local file with the URL's content: the cached copy while it is fresh, else downloaded first. */
   async getSingleFile(url: string): Promise<string> {

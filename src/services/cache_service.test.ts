@@ -500,6 +500,12 @@ describe('the cache limit', () => {
       // the app's own store saw nothing, and would refuse such a body
       expect(await cache.getVideoFile(item.url)).toBeNull();
       expect(await listFiles('/tmp/videos_offline')).toEqual([]);
+      // its picture cache lives there too
+      const picture = media(700);
+      expect(await own.downloadPicture(picture.url)).toBe(true);
+      expect(await own.getCachedFile(picture.url)).not.toBeNull();
+      expect(await readdir(join(root, 'tmp', 'image_cache'))).toHaveLength(2);
+      expect(await listFiles('/tmp/image_cache')).toEqual([]);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

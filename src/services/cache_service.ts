@@ -56,6 +56,11 @@ export interface CacheServiceOptions {
   pacing?: Pick<LookAheadPacing, 'whenOpen'>;
   /** Told of the bytes each download receives; the visit's own by default. */
   received?: Pick<MediaReceived, 'add'>;
+  /**
+   * The shared default cache, which held a second copy of every stored video in earlier
+   * versions: the clearing empties it and the size counts it. The component's own by default.
+   */
+  videoDownloader?: CacheManager;
 }
 
 /** The offline video store and the two image caches: what lets a swipe start without the network. */
@@ -68,19 +73,33 @@ export class CacheService {
   private readonly _pacing: Pick<LookAheadPacing, 'whenOpen'>;
   private readonly _received: Pick<MediaReceived, 'add'>;
   private readonly _handOff = new StoreHandOff();
+  private readonly _videoDownloader: CacheManager;
 
-  constructor({ storage, httpClient, limits, pacing, received }: CacheServiceOptions = {}) {
+  constructor({
+    storage,
+    httpClient,
+    limits,
+    pacing,
+    received,
+    videoDownloader,
+  }: CacheServiceOptions = {}) {
     this._received = received ?? mediaReceived;
     this._storage = storage ?? platform;
     this._ready = storage ? () => Promise.resolve() : platformWhenSet;
     this._httpClient = httpClient ?? new FetchHttpClient({}, () => this._storage().fileSystem);
     this._limits = { ..._defaultLimits, ...limits };
     this._pacing = pacing ?? lookAheadPacing;
+    this._videoDownloader = videoDownloader ?? DefaultCacheManager.instance;
   }
 
   /** The picture cache: picture views load through it, the save flow finds their files in it. */
   get imageCacheManager(): CacheManager {
-    return (this._imageCacheManager ??= new CacheManager(_imageCacheKey, this._limits.imageCache));
+    return (this._imageCacheManager ??= new CacheManager(
+      _imageCacheKey,
+      this._limits.imageCache,
+      undefined,
+      this._storage,
+    ));
   }
 
   /** The chosen cache limit's label; the default one when none was chosen. */
@@ -91,11 +110,6 @@ export class CacheService {
   /** Keeps the chosen label for the next downloads; false when the preferences did not take it. */
   setCacheLimit(label: (typeof cacheLimitLabels)[number]): Promise<boolean> {
     return this._storage().preferences.setString(_cacheLimitKey, label);
-  }
-
-  /** The shared default cache, which held a second copy of every stored video in earlier versions. */
-  private get _videoDownloader(): CacheManager {
-    return DefaultCacheManager.instance;
   }
 
   isBlocked(url: string): boolean {
@@ -280,7 +294,7 @@ export class CacheService {
       const { fileSystem, directories } = this._storage();
       return await bytesHeld(fileSystem, [
         `${directories.temporary}/${_imageCacheKey}`,
-        `${directories.temporary}/${DefaultCacheManager.key}`,
+        `${directories.temporary}/${this._videoDownloader.key}`,
         await this._getVideoDirPath(),
         this._catalogDirPath(),
       ]);
