@@ -17,6 +17,7 @@ import { firstPaintFigures } from './figures/first_paint';
 import { libraryFigure } from './figures/library';
 import { mainThreadFigure } from './figures/main_thread';
 import { relayFigure } from './figures/relay';
+import { remoteHostsFigures } from './figures/remote_hosts';
 import { repeatNetworkFigures } from './figures/repeat_network';
 import { snapBackFigure } from './figures/snap_back';
 import { storeFigure } from './figures/store';
@@ -70,7 +71,7 @@ function parseArgs(args: readonly string[]): Options {
       options.shape = value;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,M,R,S,L, --rounds N and --shape NAME`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,M,RH,R,S,L, --rounds N and --shape NAME`,
       );
     }
   }
@@ -91,7 +92,7 @@ interface GroupSettings {
 }
 
 /** The groups that run on the phone-sized clips as well, or only there. */
-const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W', 'WF']);
+const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W', 'WF', 'RH']);
 
 /** A figure's rows measured on the phone-sized clips, told apart from the demo library's. */
 async function phoneRows(rows: Promise<FigureRow[]>): Promise<FigureRow[]> {
@@ -106,8 +107,9 @@ interface FigureGroup {
   /**
    * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "B3R" (repeat start
    * on phone networks), "B3F" (first contentful paint), "W" (watching and flicking on phone
-   * networks), "WF" (flicking on after 1 or 2 s), "M" (main-thread time while watching), "R"
-   * (relay), "S" (offline store), "L" (a library of 20,000 files).
+   * networks), "WF" (flicking on after 1 or 2 s), "M" (main-thread time while watching), "RH"
+   * (cold and repeat start with the first feed on other hosts), "R" (relay), "S" (offline store),
+   * "L" (a library of 20,000 files).
    */
   id: string;
   run(settings: GroupSettings): Promise<FigureRow[]>;
@@ -151,6 +153,11 @@ const groups: FigureGroup[] = [
     ],
   },
   { id: 'B3F', run: ({ rounds }) => firstPaintFigures(rounds) },
+  // the user's own hosts, on the phone-sized clips
+  {
+    id: 'RH',
+    run: ({ rounds, phoneLibrary }) => phoneRows(remoteHostsFigures(rounds, phoneLibrary)),
+  },
   {
     id: 'W',
     // one session per side: each is 21 videos watched, 2 minutes on the emulated link

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { cdpOf, launchColdBrowser } from '../browser';
 import { alternate, comparedRow, summarize, type FigureRow, type Rounds } from '../harness';
-import { serveRemoteHosts } from '../remote_hosts';
 import { serve, serveBaselinePages } from '../servers';
 import { firstMovingFrame, medianTimeline, type Timeline } from './b3';
 
@@ -105,7 +104,6 @@ function _designBoundMs(profile: NetworkProfile, bytes: number): number {
  */
 export async function coldNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
   const app = await serve({ library });
-  const remote = await serveRemoteHosts(library);
   const baseline = await serveBaselinePages(library);
   const browser = await launchColdBrowser();
   const rows: FigureRow[] = [];
@@ -116,7 +114,6 @@ export async function coldNetworkFigures(rounds: Rounds, library: string): Promi
         bare: [] as Timeline[],
         named: [] as Timeline[],
         peer: [] as Timeline[],
-        remote: [] as Timeline[],
       };
       const bounds: number[] = [];
       const bytes: number[] = [];
@@ -153,7 +150,6 @@ export async function coldNetworkFigures(rounds: Rounds, library: string): Promi
               `${baseline.url}/first_item.html?clip=${encodeURIComponent(namedClip)}`,
               timelines.named,
             ),
-          remote: () => visit(`${remote.app.url}/`, timelines.remote),
         },
       });
       const title = `cold start on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
@@ -204,23 +200,12 @@ export async function coldNetworkFigures(rounds: Rounds, library: string): Promi
           lowerIsBetter: true,
           details: { bytesBeforeFirstFrame: summarize(bytes.slice(-measured.app.length)) },
         }),
-        comparedRow({
-          id: `B3 ${profile.id} remote`,
-          title: `${title}: remote hosts (the first feed's endpoint on 127.0.0.2, media without CORS on 127.0.0.3) vs the default set-up`,
-          unit: 'ms',
-          app: measured.others['remote'] ?? [],
-          baseline: measured.app,
-          bound: 1.1,
-          lowerIsBetter: true,
-          details: { remoteTimelineMedianMs: counted(timelines.remote) },
-        }),
       );
     }
     return rows;
   } finally {
     await browser.close();
     await app.close();
-    await remote.close();
     await baseline.close();
   }
 }

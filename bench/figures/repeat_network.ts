@@ -11,7 +11,6 @@ import {
   type ColdBrowser,
 } from '../browser';
 import { alternate, comparedRow, InvalidTrial, type FigureRow, type Rounds } from '../harness';
-import { serveRemoteHosts } from '../remote_hosts';
 import { serve, serveBaselinePages } from '../servers';
 import { firstMovingFrame, medianTimeline, type Timeline } from './b3';
 import { namedClip, networkProfiles, paceOn, type NetworkProfile } from './cold_network';
@@ -75,7 +74,7 @@ async function _firstVisit(browser: Browser, url: string, app: boolean): Promise
   }
 }
 
-interface _Repeat {
+export interface RepeatTrial {
   /** The repeat visit's first item was a file its first visit had asked for (the app to show it or to keep it). */
   seen: boolean;
 }
@@ -111,14 +110,14 @@ const _cases = [
 /** How long the media host holds back its answers on a repeat visit that has the first item stored. */
 const _heldMediaMs = 8_000;
 
-type _Side = 'app' | 'named' | 'peer';
+export type RepeatSide = 'app' | 'named' | 'peer';
 
-interface _VisitOptions {
-  side: _Side;
+export interface RepeatVisitOptions {
+  side: RepeatSide;
   url: string;
   profile: NetworkProfile;
   timelines: Timeline[];
-  repeats: _Repeat[];
+  repeats: RepeatTrial[];
   /** The repeat visit finds the HTTP cache empty and every media answer held back. */
   held?: boolean;
 }
@@ -127,12 +126,19 @@ interface _VisitOptions {
  * One trial in a browser context of its own: a first visit at the machine's pace, then the repeat
  * visit on the emulated network, measured to its first moving frame.
  */
-function _repeatVisit(browser: ColdBrowser, options: _VisitOptions): Promise<number> {
+export function repeatVisit(browser: ColdBrowser, options: RepeatVisitOptions): Promise<number> {
   const { side, url, profile, timelines, repeats, held = false } = options;
   return browser.trial(async (fresh) => {
+    // routed from the start: a route set on a context whose worker is stopped takes a minute or two
+    let holding = false;
+    const holds: NodeJS.Timeout[] = [];
+    if (held)
+      await fresh.context.route('**/library/**', (route) => {
+        if (!holding) return void route.continue().catch(() => undefined);
+        holds.push(setTimeout(() => void route.continue().catch(() => undefined), _heldMediaMs));
+      });
     const asked = await _firstVisit(fresh, url, side === 'app');
     let firstItem = (): string | null => (side === 'named' ? namedClip : null);
-    const holds: NodeJS.Timeout[] = [];
     try {
       return await firstMovingFrame(
         fresh,
@@ -153,13 +159,7 @@ function _repeatVisit(browser: ColdBrowser, options: _VisitOptions): Promise<num
           if (held) {
             await cdp.send('Network.enable');
             await cdp.send('Network.clearBrowserCache');
-            await fresh.context.route(
-              (address) => address.pathname.startsWith('/library/'),
-              (route) =>
-                void holds.push(
-                  setTimeout(() => void route.continue().catch(() => undefined), _heldMediaMs),
-                ),
-            );
+            holding = true;
           }
           await paceOn(page, profile);
         },
@@ -179,8 +179,7 @@ function _repeatVisit(browser: ColdBrowser, options: _VisitOptions): Promise<num
  * answer of the endpoint mostly names a clip the browser has not seen (the app opens on the item
  * its first visit loaded ahead, the peer on a fresh answer), and over a library of one clip,
  * where every first item is one the first visit had. Then the app with its first item stored, the
- * HTTP cache emptied and the media host held back, against the bare page whose clip is cached;
- * and the app with its first feed on other hosts against the default set-up.
+ * HTTP cache emptied and the media host held back, against the bare page whose clip is cached.
  */
 export async function repeatNetworkFigures(rounds: Rounds, library: string): Promise<FigureRow[]> {
   const oneClip = await _oneClipLibrary(library);
@@ -189,17 +188,16 @@ export async function repeatNetworkFigures(rounds: Rounds, library: string): Pro
     for (const which of _cases)
       rows.push(...(await _repeatRows(rounds, which.id ? oneClip : library, which)));
     rows.push(...(await _heldRows(rounds, oneClip)));
-    rows.push(...(await _remoteRows(rounds, library)));
     return rows;
   } finally {
     await rm(oneClip, { recursive: true, force: true });
   }
 }
 
-const _titleOf = (name: string, profile: NetworkProfile): string =>
+export const repeatTitle = (name: string, profile: NetworkProfile): string =>
   `repeat start (worker installed), ${name}, on ${profile.name} (${profile.downMbps} Mbps, ${profile.latencyMs} ms RTT)`;
 
-const _seen = (list: _Repeat[], count: number) => {
+const _seen = (list: RepeatTrial[], count: number) => {
   const counted = list.slice(-count);
   return `${counted.filter((repeat) => repeat.seen).length} of ${counted.length}`;
 };
@@ -216,9 +214,13 @@ async function _repeatRows(
   try {
     for (const profile of networkProfiles) {
       const timelines = { app: [] as Timeline[], named: [] as Timeline[], peer: [] as Timeline[] };
-      const repeats = { app: [] as _Repeat[], named: [] as _Repeat[], peer: [] as _Repeat[] };
-      const visit = (side: _Side, url: string) =>
-        _repeatVisit(browser, {
+      const repeats = {
+        app: [] as RepeatTrial[],
+        named: [] as RepeatTrial[],
+        peer: [] as RepeatTrial[],
+      };
+      const visit = (side: RepeatSide, url: string) =>
+        repeatVisit(browser, {
           side,
           url,
           profile,
@@ -237,7 +239,7 @@ async function _repeatRows(
         },
       });
       const counted = <T>(list: T[]) => list.slice(-measured.app.length);
-      const title = _titleOf(which.name, profile);
+      const title = repeatTitle(which.name, profile);
       rows.push(
         comparedRow({
           id: `B3R ${profile.id}${which.id} snap`,
@@ -286,13 +288,13 @@ async function _heldRows(rounds: Rounds, oneClip: string): Promise<FigureRow[]> 
   try {
     for (const profile of networkProfiles) {
       const timelines = { app: [] as Timeline[], named: [] as Timeline[] };
-      const repeats = { app: [] as _Repeat[], named: [] as _Repeat[] };
+      const repeats = { app: [] as RepeatTrial[], named: [] as RepeatTrial[] };
       const measured = await alternate({
         label: `B3R held ${profile.name}`,
         unit: 'ms',
         rounds,
         app: () =>
-          _repeatVisit(browser, {
+          repeatVisit(browser, {
             side: 'app',
             url: `${app.url}/`,
             profile,
@@ -301,7 +303,7 @@ async function _heldRows(rounds: Rounds, oneClip: string): Promise<FigureRow[]> 
             held: true,
           }),
         baseline: () =>
-          _repeatVisit(browser, {
+          repeatVisit(browser, {
             side: 'named',
             url: `${baseline.url}/first_item.html?clip=${encodeURIComponent(namedClip)}`,
             profile,
@@ -313,7 +315,7 @@ async function _heldRows(rounds: Rounds, oneClip: string): Promise<FigureRow[]> 
       rows.push(
         comparedRow({
           id: `B3R ${profile.id} held`,
-          title: `${_titleOf('feed of one clip, stored on the first visit', profile)}, the HTTP cache empty and media host held back ${_heldMediaMs / 1000} s: against a bare page whose clip is cached`,
+          title: `${repeatTitle('feed of one clip, stored on the first visit', profile)}, the HTTP cache empty and media host held back ${_heldMediaMs / 1000} s: against a bare page whose clip is cached`,
           unit: 'ms',
           app: measured.app,
           baseline: measured.baseline,
@@ -332,56 +334,5 @@ async function _heldRows(rounds: Rounds, oneClip: string): Promise<FigureRow[]> 
     await browser.close();
     await app.close();
     await baseline.close();
-  }
-}
-
-/** The app with its first feed on other hosts against the default set-up, both on their repeat visit. */
-async function _remoteRows(rounds: Rounds, library: string): Promise<FigureRow[]> {
-  const app = await serve({ library });
-  const remote = await serveRemoteHosts(library);
-  const browser = await launchColdBrowser();
-  const rows: FigureRow[] = [];
-  try {
-    for (const profile of networkProfiles) {
-      const timelines = { app: [] as Timeline[], remote: [] as Timeline[] };
-      const repeats = { app: [] as _Repeat[], remote: [] as _Repeat[] };
-      const visit = (side: keyof typeof timelines, url: string) =>
-        _repeatVisit(browser, {
-          side: 'app',
-          url,
-          profile,
-          timelines: timelines[side],
-          repeats: repeats[side],
-        });
-      const measured = await alternate({
-        label: `B3R remote ${profile.name}`,
-        unit: 'ms',
-        rounds,
-        app: () => visit('remote', `${remote.app.url}/`),
-        baseline: () => visit('app', `${app.url}/`),
-      });
-      const counted = <T>(list: T[]) => list.slice(-measured.app.length);
-      rows.push(
-        comparedRow({
-          id: `B3R ${profile.id} remote`,
-          title: `${_titleOf('feed of many clips', profile)}: remote hosts (the first feed's endpoint on 127.0.0.2, media without CORS on 127.0.0.3) vs the default set-up`,
-          unit: 'ms',
-          app: measured.app,
-          baseline: measured.baseline,
-          bound: 1.1,
-          lowerIsBetter: true,
-          details: {
-            remoteTimelineMedianMs: medianTimeline(counted(timelines.remote)),
-            defaultTimelineMedianMs: medianTimeline(counted(timelines.app)),
-          },
-          notes: measured.invalid.reasons,
-        }),
-      );
-    }
-    return rows;
-  } finally {
-    await browser.close();
-    await app.close();
-    await remote.close();
   }
 }

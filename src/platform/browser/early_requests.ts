@@ -226,6 +226,7 @@ export function startEarlyRequests(rules: StartRules): void {
   // already): either way nothing goes on the line
   const written = document.getElementById('lumora-first')?.textContent || '';
   let answered = written ? fromPage(written) : null;
+  let keptItem: string | null = null;
   // with no network the feed's failure view offers every stored video, which one kept item
   // would hide: it waits for a start with the network
   if (!written && navigator.onLine !== false) {
@@ -234,6 +235,7 @@ export function startEarlyRequests(rules: StartRules): void {
       // a kept item is opened on once
       localStorage.removeItem(rules.keptKey);
       answered = kept ? fromKept(kept) : null;
+      keptItem = answered?.item ?? null;
     } catch {
       // a page that may not use its storage asks the endpoint
     }
@@ -293,9 +295,13 @@ export function startEarlyRequests(rules: StartRules): void {
       });
   };
 
+  // a page the worker did not serve is a first visit, mostly, with nothing stored: there the
+  // look costs the first video some tens of milliseconds for nothing. A kept item is looked for
+  // all the same, being the one most often stored
+  const visitedBefore = Boolean(navigator.serviceWorker?.controller);
   /** The offline store's whole file of the item, as an object URL, or null. */
   const storedCopy = async (item: string): Promise<string | null> => {
-    if (!rules.hasOpfs()) return null;
+    if (!rules.hasOpfs() || !(visitedBefore || item === keptItem)) return null;
     try {
       let folder = await navigator.storage.getDirectory();
       for (const name of rules.storeFolder) folder = await folder.getDirectoryHandle(name);
