@@ -114,9 +114,30 @@ test.describe('on a desktop window', () => {
       window.__lumoraPauses = 0;
       v.addEventListener('pause', () => window.__lumoraPauses++);
     });
-    await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(200);
-    await page.mouse.click(at.x, at.y);
+    // two clicks stamped 200 ms apart, sent at once: a busy machine could hand them over further
+    // apart than the double click's window, and the first would pause before the second came
+    const cdp = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    await Promise.all(
+      (
+        [
+          ['mousePressed', 0, 1],
+          ['mouseReleased', 0.05, 1],
+          ['mousePressed', 0.2, 2],
+          ['mouseReleased', 0.25, 2],
+        ] as const
+      ).map(([type, afterS, clickCount]) =>
+        cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x: at.x,
+          y: at.y,
+          button: 'left',
+          buttons: type === 'mousePressed' ? 1 : 0,
+          clickCount,
+          timestamp: start + afterS,
+        }),
+      ),
+    );
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'true');
     await page.waitForTimeout(600);
     expect(await pauses()).toBe(0);
@@ -236,10 +257,11 @@ test.describe('a long press', () => {
     await expect(page.getByTestId('heart-burst')).toHaveCount(0);
     await expect(heartButton(page)).toHaveAttribute('aria-pressed', 'false');
 
-    // a drag that begins during the hold ends the 2× and turns the page
+    // a drag that begins during the hold ends the 2× and drags the page; let go past half, after
+    // the checks below have kept the finger still, it lands on the next
     await touch('touchStart', 180, 600);
     await expect(page.getByText('2倍速')).toBeVisible();
-    for (const y of [580, 520, 440, 360]) {
+    for (const y of [580, 520, 420, 300, 200]) {
       await page.waitForTimeout(16);
       await touch('touchMove', 180, y);
     }

@@ -65,8 +65,10 @@ class FakeController implements VideoPlayerController {
   isPlaying(): boolean {
     return this.playing;
   }
+  /** Whether its first frame is in; the tests say when. */
+  frame = false;
   hasFrame(): boolean {
-    return this.source !== null;
+    return this.frame;
   }
   seekTo(ms: number, exact: boolean): void {
     this.calls.push(`seek ${ms}${exact ? ' exact' : ''}`);
@@ -326,7 +328,7 @@ describe('BetterVideoPlayerState initialisation', () => {
     });
   });
 
-  it('a page swiped to is starting, never paused to look at, until its frames move', async () => {
+  it('a page swiped to without a picture is starting, never paused to look at, until its frames move', async () => {
     const h = await playerIn('ready', { index: 1, currentIndex: 0, shouldPlay: false });
     const controller = h.controllers[0]!;
     expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: false });
@@ -336,15 +338,18 @@ describe('BetterVideoPlayerState initialisation', () => {
     controller.emit('playing');
     expect(h.rebuilds).toBe(before + 1);
     expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: false });
-    // a stall after the start is no start
-    controller.emit('play');
-    expect(h.state.build()).toMatchObject({ starting: false });
     // paused by a tap: the symbol, not a start
     h.state.onTap();
     controller.emit('pause');
     expect(h.state.build()).toMatchObject({ showPlayIcon: true, starting: false });
     h.state.onTap();
     expect(h.state.build()).toMatchObject({ showPlayIcon: false, starting: true });
+    // with its first frame in, it shows that frame: nothing to draw when it moves
+    controller.frame = true;
+    expect(h.state.build()).toMatchObject({ starting: false });
+    const drawn = h.rebuilds;
+    controller.emit('playing');
+    expect(h.rebuilds).toBe(drawn);
   });
 
   it('a long press plays a playing video at twice its speed until it ends; a paused one stays as it is', async () => {

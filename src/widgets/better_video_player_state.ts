@@ -71,7 +71,10 @@ export type BetterVideoPlayerView =
       kind: 'video';
       controller: VideoPlayerController;
       showPlayIcon: boolean;
-      /** Asked to play, its frames not yet moving: it must not look paused. */
+      /**
+       * Asked to play, its frames not yet moving and no picture to show: a black page that must
+       * say it is loading, not look paused.
+       */
       starting: boolean;
       /** Playing at twice its speed while a finger is held on it. */
       fastForward: boolean;
@@ -125,6 +128,8 @@ export class BetterVideoPlayerState {
   private _scrubbing = false;
   /** The controller plays at twice its speed, for a long press. */
   private _fastForward = false;
+  /** The last view drawn was a start without a picture. */
+  private _drawnStarting = false;
   /** Controllers whose frames have moved since they were last paused. */
   private readonly _moving = new WeakSet<VideoPlayerController>();
 
@@ -339,7 +344,8 @@ export class BetterVideoPlayerState {
       if (moving === this._moving.has(controller)) return;
       if (moving) this._moving.add(controller);
       else this._moving.delete(controller);
-      if (controller === this._playerController) this._setState();
+      // only a start drawn as one changes the page: a start over its first frame redraws nothing
+      if (moving && this._drawnStarting && controller === this._playerController) this._setState();
       return;
     }
     if (event.type !== 'exception' || this._hasError) return;
@@ -455,17 +461,20 @@ export class BetterVideoPlayerState {
   build(): BetterVideoPlayerView {
     if (this._hasError) return { kind: 'error' };
     if (this._isInitialized && !this._playerController) return { kind: 'blank' };
-    if (this._isInitialized && this._playerController) {
+    const controller = this._playerController;
+    if (this._isInitialized && controller) {
+      // asked to play (also ahead of the page change, by the pager) and not yet moving
+      this._drawnStarting =
+        controller.isPlaying() &&
+        !controller.hasFrame() &&
+        !this._showPlayIcon &&
+        !this._scrubbing &&
+        !this._moving.has(controller);
       return {
         kind: 'video',
-        controller: this._playerController,
+        controller,
         showPlayIcon: this._showPlayIcon,
-        // asked to play (also ahead of the page change, by the pager) and not yet moving
-        starting:
-          this._playerController.isPlaying() &&
-          !this._showPlayIcon &&
-          !this._scrubbing &&
-          !this._moving.has(this._playerController),
+        starting: this._drawnStarting,
         fastForward: this._fastForward,
       };
     }

@@ -174,7 +174,7 @@ export function BetterVideoPlayerWidget(
               <Icon src={playSymbol} size={80} color="rgba(255, 255, 255, 0.7)" />
             </div>
           </div>
-          {view.starting && !view.controller.hasFrame() && (
+          {view.starting && (
             <div style={{ ...centred, pointerEvents: 'none' }} data-testid="video-starting">
               <CircularProgressIndicator
                 strokeWidth={4}

@@ -40,7 +40,11 @@ export function usePlayerTouches({
     if (isVideo) mutedAtPress.current = false;
     if (action.kind === 'toggle') state?.onTap();
     if (action.kind === 'toggleLater')
-      toggleLater.current = setTimeout(() => state?.onTap(), action.afterMs);
+      toggleLater.current = setTimeout(() => {
+        // a busy page may run this before a second click that came in time: that one gives it back
+        taps.markToggled();
+        state?.onTap();
+      }, action.afterMs);
   };
   const press = usePress({
     onTap,
