@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bufferStateOf, LookAheadPacing, type TimeRangesLike } from './look_ahead_pacing';
+import { pending, settledSoon } from '../test_support/settled_soon';
 
 function ranges(...pairs: [number, number][]): TimeRangesLike {
   return {
@@ -11,10 +12,7 @@ function ranges(...pairs: [number, number][]): TimeRangesLike {
 
 /** Settles pending promise callbacks, then says whether `promise` has resolved. */
 async function resolved(promise: Promise<void>): Promise<boolean> {
-  let done = false;
-  void promise.then(() => (done = true));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return done;
+  return (await settledSoon(promise)) !== pending;
 }
 
 describe('bufferStateOf', () => {

@@ -12,6 +12,7 @@ import { platform } from '../platform/platform';
 import { configureSettings, settings } from '../settings';
 import { useTempPlatform, type TempPlatform } from '../test_support/feed_fixture';
 import { useMediaRoutes } from '../test_support/media_routes';
+import { settledSoon } from '../test_support/settled_soon';
 import { cacheLimitBytes } from './cache_limit';
 import { CacheService, isBlockedUrl } from './cache_service';
 import { storedFileName } from './offline_store_files';
@@ -225,13 +226,13 @@ describe('downloadVideo and getVideoFile', () => {
       true,
     ]);
     const results = [next, later, dropped, tooSmall].map((m) => own.whenStored(m.url));
-    expect(await own.whenStored(media(3000).url)).toBe(false);
+    expect(await settledSoon(own.whenStored(media(3000).url))).toBe(false);
 
     const first = own.downloadVideo(next.url);
     // one download per video: a second caller shares it
     expect(own.downloadVideo(next.url)).toBe(first);
     own.planDownloads([later.url, tooSmall.url]);
-    expect(await results[2]).toBe(false);
+    expect(await settledSoon(results[2]!)).toBe(false);
     expect(own.isStoring(dropped.url)).toBe(false);
     expect(own.isStoring(next.url)).toBe(true);
 
@@ -239,7 +240,11 @@ describe('downloadVideo and getVideoFile', () => {
     expect(await first).toBe(true);
     expect(await own.downloadVideo(later.url)).toBe(true);
     expect(await own.downloadVideo(tooSmall.url)).toBe(false);
-    expect(await Promise.all([results[0], results[1], results[3]])).toEqual([true, true, false]);
+    expect(await settledSoon(Promise.all([results[0], results[1], results[3]]))).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([next, later, tooSmall].map((m) => own.isStoring(m.url))).toEqual([false, false, false]);
     expect(requests(next.path)).toBe(1);
     expect(requests(dropped.path)).toBe(0);
