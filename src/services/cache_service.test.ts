@@ -192,6 +192,8 @@ describe('downloadVideo and getVideoFile', () => {
     expect(done).toBe(false);
     expect(requests(item.path)).toBe(0);
     pacing.report(onScreen, { aheadMs: 9000, toEnd: false });
+    // a way that never opens fails here, not at the test's time limit
+    await vi.waitFor(() => expect(requests(item.path)).toBe(1), { timeout: 5_000, interval: 5 });
     expect(await download).toBe(true);
     expect(await content(`/tmp/videos_offline/${storedFileName(item.url)}`)).toEqual(item.bytes);
   });
