@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expectPlaying, swipeAndSettle } from './feed_page';
 import { expect, test } from './fixtures';
 import { openButton, saveItemOnScreen, switchCategory } from './saved_files_page';
+import { installed } from './service_worker';
+import { editVisitedPage } from './visited_page';
 
 declare global {
   interface Window {
@@ -12,22 +14,15 @@ declare global {
 }
 
 /** The page as the server sends it, with scripts written in as an attacker's reflected text would be. */
-async function injectIntoPage(page: Page, url: string): Promise<void> {
-  await page.route(`${url}/`, async (route) => {
-    if (route.request().resourceType() !== 'document') return route.continue();
-    const response = await route.fetch();
-    const headers = { ...response.headers() };
-    // the body is handed over decoded
-    delete headers['content-encoding'];
-    delete headers['content-length'];
-    const body = (await response.text()).replace(
+function injectIntoPage(page: Page): Promise<void> {
+  return editVisitedPage(page, (html) =>
+    html.replace(
       '</head>',
       '<script>(window.__lumoraInjected ??= []).push("inline")</script>' +
         '<img src="/missing.png" onerror="(window.__lumoraInjected ??= []).push(\'handler\')">' +
         '</head>',
-    );
-    await route.fulfill({ status: response.status(), headers, body });
-  });
+    ),
+  );
 }
 
 test('the page runs no script written into it, and every screen works under its policy', async ({
@@ -40,7 +35,7 @@ test('the page runs no script written into it, and every screen works under its 
       window.__lumoraViolations.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
-  await injectIntoPage(page, server.url);
+  await injectIntoPage(page);
   await page.goto(server.url);
 
   // the feed, its next page, a saved video in the viewer (an object URL of a stored file)
@@ -93,4 +88,16 @@ test('the page runs no script written into it, and every screen works under its 
   const violations = await page.evaluate(() => window.__lumoraViolations);
   // the two written-in scripts were stopped, and nothing the app does was
   expect(violations.sort()).toEqual(['script-src-attr inline', 'script-src-elem inline']);
+});
+
+test('the worker’s copy of the page carries the same policy', async ({ page, startLumora }) => {
+  const lumora = await startLumora();
+  const served = await page.goto(lumora.url);
+  await installed(page);
+  const kept = await page.reload();
+  expect(kept?.fromServiceWorker()).toBe(true);
+  expect(kept?.headers()['content-security-policy']).toBe(
+    served?.headers()['content-security-policy'],
+  );
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 });

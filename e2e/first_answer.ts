@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { editVisitedPage } from './visited_page';
 
 /**
  * Visits get the page as a server with the first feed on another host writes it: without that
@@ -6,20 +7,7 @@ import type { Page } from '@playwright/test';
  * endpoint see and answer that first request too.
  */
 export async function withoutFirstAnswer(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/' || url.pathname === '/index.html',
-    async (route) => {
-      if (route.request().resourceType() !== 'document') return route.fallback();
-      const response = await route.fetch();
-      const headers = { ...response.headers() };
-      // the body is handed on decoded
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      const body = (await response.text()).replace(
-        /(<script id="lumora-first" type="application\/json">)[^<]*/,
-        '$1',
-      );
-      await route.fulfill({ response, headers, body });
-    },
+  await editVisitedPage(page, (html) =>
+    html.replace(/(<script id="lumora-first" type="application\/json">)[^<]*/, '$1'),
   );
 }
