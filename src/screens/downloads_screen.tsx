@@ -5,7 +5,7 @@ import movieSymbol from '@material-symbols/svg-400/outlined/movie.svg';
 import { useEffect, useId, useState } from 'react';
 import type { FileEntry } from '../platform/file_system';
 import { platform } from '../platform/platform';
-import { DownloadService } from '../services/download_service';
+import { downloadService } from '../services/app_services';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
 import { hideCurrentMessageBar, showMessageBar } from '../toolkit/message_bar';
@@ -113,7 +113,7 @@ export function DownloadsScreen() {
 
   const _loadFiles = async () => {
     setIsLoading(true);
-    const entries = await DownloadService.instance.getDownloadedFiles();
+    const entries = await (await downloadService()).getDownloadedFiles();
     if (!isMounted()) return;
     setFiles(entries.filter((entry) => !entry.isDirectory));
     setIsLoading(false);
@@ -137,7 +137,7 @@ export function DownloadsScreen() {
    * when the bar goes, the page is hidden or closed, or (left by a page that died) by a later listing.
    */
   const _deleteFile = async (file: FileEntry) => {
-    const downloads = DownloadService.instance;
+    const downloads = await downloadService();
     const removed = await downloads.removeFile(file.path);
     if (!removed) return;
     if (isMounted()) void _loadFiles();

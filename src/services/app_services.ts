@@ -4,6 +4,7 @@ import { CacheService } from './cache_service';
 import { DataSaver } from './data_saver';
 import { FavoritesService } from './favorites_service';
 import { OfflineCatalog } from './offline_catalog';
+import { lazyInstance } from './lazy_instance';
 import { loadThumbnailService } from './thumbnail_loader';
 
 // The app's one instance of each service, made here and handed to what uses them. Each asks the
@@ -19,3 +20,7 @@ export const favoritesService = new FavoritesService({
 });
 /** Loaded with its first use: its code is not part of the first page. */
 export const thumbnailService = loadThumbnailService;
+/** The saved files; loaded with the first save or the downloads screen. */
+export const downloadService = lazyInstance(
+  async () => new (await import('./download_service')).DownloadService(),
+);

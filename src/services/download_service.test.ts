@@ -10,7 +10,7 @@ import { DownloadService } from './download_service';
 
 const { media, requests } = useMediaRoutes();
 
-const downloads = DownloadService.instance;
+const downloads = new DownloadService();
 const directory = '/external/Downloads';
 let temp: TempPlatform;
 

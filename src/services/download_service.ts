@@ -56,12 +56,6 @@ export interface RemovedDownload {
 
 /** The user's saved items: plain files in one directory, and which item each one holds. */
 export class DownloadService {
-  private static _instance: DownloadService | null = null;
-
-  static get instance(): DownloadService {
-    return (DownloadService._instance ??= new DownloadService());
-  }
-
   private readonly _httpClient: HttpClient;
   private readonly _storage: () => DownloadStorage;
   private readonly _now: () => number;

@@ -1,8 +1,11 @@
 import { debugLog } from '../platform/debug_log';
 import { errorText } from '../platform/error_text';
+import { lazyInstance } from './lazy_instance';
 import type { ThumbnailService } from './thumbnail_service';
 
-let _loaded: Promise<ThumbnailService> | null = null;
+const _thumbnails = lazyInstance(
+  async () => new (await import('./thumbnail_service')).ThumbnailService(),
+);
 
 /**
  * The app's thumbnail maker. Its code comes with the first favorite added or removed, not with
@@ -10,11 +13,8 @@ let _loaded: Promise<ThumbnailService> | null = null;
  */
 export async function loadThumbnailService(): Promise<ThumbnailService | null> {
   try {
-    return await (_loaded ??= import('./thumbnail_service').then(
-      ({ ThumbnailService }) => new ThumbnailService(),
-    ));
+    return await _thumbnails();
   } catch (error) {
-    _loaded = null;
     debugLog.log(`缩略图功能加载失败: ${errorText(error)}`);
     return null;
   }

@@ -10,7 +10,7 @@ import type { ProgressCallback } from '../../platform/http_client';
 import { smallestMediaLength } from '../../platform/media_types';
 import type { MessageBar, MessageBarQueue } from '../../toolkit/message_bar_queue';
 import { fileSizeText } from '../byte_sizes';
-import { answerCopies, cacheService } from '../../services/app_services';
+import { answerCopies, cacheService, downloadService } from '../../services/app_services';
 
 /** What the feed's actions need of the screen they run on. */
 export interface FeedActionView {
@@ -40,10 +40,8 @@ export async function toggleFavoriteFromFeed(
 
 /** The saving code is not on the first video's way; fetched ahead, a save works with no network. */
 export function preloadSaving(): void {
-  void _savingCode().catch(() => undefined);
+  void downloadService().catch(() => undefined);
 }
-
-const _savingCode = () => import('../../services/download_service');
 
 /** A second tap on "下载" waits for the first save of the item, and then finds its file. */
 const _savesByUrl = new SerialQueues();
@@ -92,7 +90,7 @@ async function _save(
 ): Promise<void> {
   const cache = cacheService;
   try {
-    const downloads = (await _savingCode()).DownloadService.instance;
+    const downloads = await downloadService();
     const earlier = await downloads.savedFileOf(item.url);
     if (earlier !== null) {
       if (!view.isMounted()) return;
