@@ -145,6 +145,27 @@ test.describe('the trailing page when fetching more fails', () => {
     });
   }
 
+  test('names the missing network after a restart without it too', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openWithThreeStored(page, server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await swipeToTrailingPage(page);
+    await expect(trailing(page).getByText(offlineNotice)).toBeVisible();
+    // the page kept by the worker opens on the item the visit before kept; Chromium then says it
+    // is online, as some phones do without a network: the app's own server not answering tells
+    await page.reload();
+    await expectPlaying(page, 0);
+    await swipeToTrailingPage(page);
+    await expect(trailing(page).getByText(offlineNotice)).toBeVisible();
+    await expect(countdown(page)).toHaveCount(0);
+  });
+
   test('offers, without the network, the stored videos the feed lacks, each named by its own category', async ({
     page,
     context,

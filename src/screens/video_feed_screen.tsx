@@ -52,7 +52,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
   );
 
   useCategoryReset(feed.currentCategory, _pageController, setCurrentIndex, isMounted);
-  useOnReconnect(
+  const networkDown = useOnReconnect(
     () => provider.retryFetchMore(),
     feed.nextFetchRetryAt !== null && feed.videos.length > 0,
   );
@@ -93,6 +93,7 @@ function FeedBody({ handle }: { handle?: Ref<VideoFeedScreenState> }) {
       currentIndex={_currentIndex}
       isVisible={_isVisible && !covered}
       reports={_reports}
+      networkDown={networkDown}
       onRefresh={() => refreshFeed(provider, _pageController, setCurrentIndex)}
       onOpenDrawer={scaffold.openDrawer}
     />

@@ -66,6 +66,27 @@ describe('ReconnectWatch', () => {
     expect(onBack).toHaveBeenCalledTimes(2);
   });
 
+  it('tells each change of its view of the network, from asks and from the browser', async () => {
+    const network = scriptedNetwork();
+    const changes: boolean[] = [];
+    const watch = new ReconnectWatch(() => undefined, {
+      answers: network.answers,
+      probeEveryMs: 2_000,
+      onDownChange: (down) => changes.push(down),
+    });
+    watch.start();
+    await network.reply(0, false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await network.reply(1, false);
+    expect(changes).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await network.reply(2, true);
+    expect(changes).toEqual([true, false]);
+    watch.offline();
+    watch.online();
+    expect(changes).toEqual([true, false, true, false]);
+  });
+
   it('drops the answer of an ask overtaken by a new start, or out when it stopped', async () => {
     const { network, onBack, watch } = watching();
     await network.reply(0, false);

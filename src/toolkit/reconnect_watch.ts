@@ -10,7 +10,7 @@ function _subscribe(onChange: () => void): () => void {
 }
 
 /** Whether the browser says it has a network. */
-export function useOnline(): boolean {
+function useOnline(): boolean {
   return useSyncExternalStore(_subscribe, browserOnline);
 }
 
@@ -19,6 +19,8 @@ export interface ReconnectWatchOptions {
   answers?: () => Promise<boolean>;
   /** The pause between two asks while the last one found no network. */
   probeEveryMs?: number;
+  /** Told each time the watch's view changes: true once the network is found gone, false once back. */
+  onDownChange?: (down: boolean) => void;
 }
 
 /**
@@ -31,18 +33,24 @@ export class ReconnectWatch {
   private readonly _onBack: () => void;
   private readonly _answers: () => Promise<boolean>;
   private readonly _probeEveryMs: number;
+  private readonly _onDownChange: (down: boolean) => void;
   /** Each start of asking has its number: an ask of an older one, still out, ends there. */
   private _run = 0;
-  private _wasDown = false;
+  private _down = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     onBack: () => void,
-    { answers = ownServerAnswers, probeEveryMs = 2_000 }: ReconnectWatchOptions = {},
+    {
+      answers = ownServerAnswers,
+      probeEveryMs = 2_000,
+      onDownChange = () => undefined,
+    }: ReconnectWatchOptions = {},
   ) {
     this._onBack = onBack;
     this._answers = answers;
     this._probeEveryMs = probeEveryMs;
+    this._onDownChange = onDownChange;
   }
 
   /** Asks now, and on until the network answers. */
@@ -60,13 +68,13 @@ export class ReconnectWatch {
   /** The browser says the network is back. */
   online(): void {
     this.stop();
-    this._wasDown = false;
+    this._setDown(false);
     this._onBack();
   }
 
   /** The browser says the network is gone: it is watched for again. */
   offline(): void {
-    this._wasDown = true;
+    this._setDown(true);
     this.start();
   }
 
@@ -74,23 +82,37 @@ export class ReconnectWatch {
     const answers = await this._answers();
     if (run !== this._run) return;
     if (!answers) {
-      this._wasDown = true;
+      this._setDown(true);
       this._timer = setTimeout(() => void this._probe(run), this._probeEveryMs);
       return;
     }
-    const wasDown = this._wasDown;
-    this._wasDown = false;
+    const wasDown = this._down;
+    this._setDown(false);
     if (wasDown) this._onBack();
+  }
+
+  private _setDown(down: boolean): void {
+    if (down === this._down) return;
+    this._down = down;
+    this._onDownChange(down);
   }
 }
 
-/** While `watching`, calls `onReconnect` each time the network is reachable again (see `ReconnectWatch`). */
-export function useOnReconnect(onReconnect: () => void, watching = true): void {
+/**
+ * While `watching`, calls `onReconnect` each time the network is reachable again (see
+ * `ReconnectWatch`). Gives whether the network is gone, as the browser says or as an ask of the
+ * app's own server found: browsers that never fire `offline` may also say they are online.
+ */
+export function useOnReconnect(onReconnect: () => void, watching = true): boolean {
   const latest = useRef(onReconnect);
   useEffect(() => {
     latest.current = onReconnect;
   });
-  const [watch] = useState(() => new ReconnectWatch(() => latest.current()));
+  const online = useOnline();
+  const [down, setDown] = useState(false);
+  const [watch] = useState(
+    () => new ReconnectWatch(() => latest.current(), { onDownChange: setDown }),
+  );
   useEffect(() => {
     if (!watching) return;
     const stopEvents = onNetworkEvents(
@@ -103,4 +125,5 @@ export function useOnReconnect(onReconnect: () => void, watching = true): void {
       stopEvents();
     };
   }, [watch, watching]);
+  return !online || (watching && down);
 }

@@ -1,7 +1,7 @@
 import errorSymbol from '@material-symbols/svg-400/outlined/error.svg?no-inline';
 import type { ContentCategory } from '../../models/content_category';
 import { Icon } from '../../toolkit/icon';
-import { useOnReconnect, useOnline } from '../../toolkit/reconnect_watch';
+import { useOnReconnect } from '../../toolkit/reconnect_watch';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
 import { CategoryMenuButton } from './category_menu_button';
 import { ReloadButton } from './reload_button';
@@ -36,8 +36,7 @@ export function FailureView({
   onPlayStored: () => void;
 }) {
   const accessRefused = useAccessRefused();
-  const reason: FailureReason = useOnline() ? 'noContent' : 'offline';
-  useOnReconnect(onReload);
+  const reason: FailureReason = useOnReconnect(onReload) ? 'offline' : 'noContent';
   if (accessRefused)
     return (
       <AccessRefusedView

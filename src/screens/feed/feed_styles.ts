@@ -40,6 +40,13 @@ export const pillButton: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** A `pillButton` drawn as a pink outline; the caller sets its text colour and padding. */
+export const outlinedPillButton: CSSProperties = {
+  ...pillButton,
+  border: '1px solid var(--lumora-pink)',
+  background: 'none',
+};
+
 /** The top offsets of the floating buttons, kept clear of a status bar or notch taller than they allow. */
 export function floatingTop(px: number): string {
   return `max(${px}px, calc(env(safe-area-inset-top, 0px) + 8px))`;

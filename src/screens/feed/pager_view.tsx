@@ -26,6 +26,7 @@ export function PagerView({
   currentIndex,
   isVisible,
   reports,
+  networkDown,
   onRefresh,
   onOpenDrawer,
 }: {
@@ -35,6 +36,8 @@ export function PagerView({
   currentIndex: number;
   isVisible: boolean;
   reports: PageReports;
+  /** The look-ahead fell short for want of a network. */
+  networkDown: boolean;
   onRefresh: () => void;
   /** Given the button, which gets the focus back when the drawer closes. */
   onOpenDrawer: (opener: HTMLElement) => void;
@@ -57,6 +60,7 @@ export function PagerView({
           index={index}
           report={reports.reportPage}
           retryAt={provider.nextFetchRetryAt}
+          offline={networkDown}
           onRetry={() => provider.retryFetchMore()}
           storedVideoCount={provider.storedVideoCount}
           onPlayStored={() => void provider.playStoredVideos()}

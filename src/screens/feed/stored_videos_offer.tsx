@@ -1,7 +1,7 @@
 import storedVideosSymbol from '@material-symbols/svg-400/outlined/video_library.svg?no-inline';
 import { touchTarget } from '../../toolkit/layout_styles';
 import { Icon } from '../../toolkit/icon';
-import { pillButton } from './feed_styles';
+import { outlinedPillButton } from './feed_styles';
 
 /** Where the feed cannot fetch: the videos the offline store holds, when it holds any. */
 export function StoredVideosOffer({ count, onPlay }: { count: number; onPlay: () => void }) {
@@ -13,13 +13,7 @@ export function StoredVideosOffer({ count, onPlay }: { count: number; onPlay: ()
         type="button"
         className={touchTarget}
         onClick={onPlay}
-        style={{
-          ...pillButton,
-          padding: '9px 23px',
-          border: '1px solid var(--lumora-pink)',
-          background: 'none',
-          color: 'white',
-        }}
+        style={{ ...outlinedPillButton, padding: '9px 23px', color: 'white' }}
       >
         <Icon src={storedVideosSymbol} size={18} color="white" />
         {`观看已缓存的视频 (${count})`}

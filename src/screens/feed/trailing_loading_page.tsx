@@ -2,9 +2,8 @@ import { useEffect, useState } from 'react';
 import { afterFrame } from '../../toolkit/after_frame';
 import { touchTarget, visuallyHidden } from '../../toolkit/layout_styles';
 import { CircularProgressIndicator } from '../../toolkit/progress';
-import { useOnline } from '../../toolkit/reconnect_watch';
 import { AccessRefusedView, useAccessRefused } from './access_refused_view';
-import { centredOnBlack, pillButton } from './feed_styles';
+import { centredOnBlack, outlinedPillButton } from './feed_styles';
 import { StoredVideosOffer } from './stored_videos_offer';
 
 /** The time, each second while there is a `retryAt` to count down to. */
@@ -34,6 +33,7 @@ export function TrailingLoadingPage({
   index,
   report,
   retryAt,
+  offline,
   onRetry,
   storedVideoCount,
   onPlayStored,
@@ -41,6 +41,8 @@ export function TrailingLoadingPage({
   index: number;
   report: (index: number) => void;
   retryAt: number | null;
+  /** The network is gone: no try can help before it is back. */
+  offline: boolean;
   onRetry: () => void;
   storedVideoCount: number;
   onPlayStored: () => void;
@@ -48,7 +50,6 @@ export function TrailingLoadingPage({
   useEffect(() => afterFrame(() => report(index)));
   const seconds = useSecondsTo(retryAt);
   const accessRefused = useAccessRefused();
-  const online = useOnline();
   if (accessRefused)
     return (
       <div
@@ -65,7 +66,7 @@ export function TrailingLoadingPage({
     );
   return (
     <div style={centredOnBlack} data-testid="trailing-page" data-index={index}>
-      {retryAt !== null && !online ? (
+      {retryAt !== null && offline ? (
         <>
           <OfflineNotice onRetry={onRetry} />
           <StoredVideosOffer count={storedVideoCount} onPlay={onPlayStored} />
@@ -119,13 +120,7 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
         type="button"
         className={touchTarget}
         onClick={onRetry}
-        style={{
-          ...pillButton,
-          padding: '8px 28px',
-          border: '1px solid var(--lumora-pink)',
-          background: 'none',
-          color: 'var(--lumora-pink)',
-        }}
+        style={{ ...outlinedPillButton, padding: '8px 28px', color: 'var(--lumora-pink)' }}
       >
         重试
       </button>
