@@ -200,6 +200,17 @@ describe('LookAheadPacing', () => {
       expect(await resolved(store)).toBe(true);
     });
 
+    it('a video on screen that cannot play on (not started, stalled) holds the neighbours back whatever it holds', () => {
+      const pacing = new LookAheadPacing(ladder);
+      const onScreen = {};
+      const next = {};
+      pacing.prepare(next, 0, false);
+      pacing.report(onScreen, { aheadMs: 2000, toEnd: false, waiting: true });
+      expect(pacing.mayPrepare(next)).toBe(false);
+      pacing.report(onScreen, { aheadMs: 2000, toEnd: false });
+      expect(pacing.mayPrepare(next)).toBe(true);
+    });
+
     it('the next page goes before the previous one, and a ready or forgotten one holds none back', () => {
       const pacing = new LookAheadPacing(ladder);
       const next = {};

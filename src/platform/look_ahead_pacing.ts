@@ -18,6 +18,11 @@ export interface BufferState {
   aheadMs: number;
   /** The held data reaches the video's end: nothing more is needed from the network. */
   toEnd: boolean;
+  /**
+   * It cannot play on now: not started yet, or stalled. It holds the neighbours back whatever it
+   * holds, so that a start on a slow link is not shared with them.
+   */
+  waiting?: boolean;
 }
 
 /** The part of the media element's `buffered` list this reads. */
@@ -85,8 +90,8 @@ export class LookAheadPacing {
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: LookAheadPacingOptions = {}) {
-    this._shortBelowMs = options.shortBelowMs ?? 4_000;
-    this._enoughAtMs = Math.max(options.enoughAtMs ?? 8_000, this._shortBelowMs);
+    this._shortBelowMs = options.shortBelowMs ?? 3_000;
+    this._enoughAtMs = Math.max(options.enoughAtMs ?? 6_000, this._shortBelowMs);
     this._unsafeBelowMs = options.unsafeBelowMs ?? 150;
     this._safeAtMs = Math.max(options.safeAtMs ?? 300, this._unsafeBelowMs);
   }
@@ -138,7 +143,9 @@ export class LookAheadPacing {
     const short = this._verdict(state, was, this._shortBelowMs, this._enoughAtMs);
     this._short.set(player, short);
     const wasUnsafe = this._unsafe.get(player);
-    const unsafe = this._verdict(state, wasUnsafe, this._unsafeBelowMs, this._safeAtMs);
+    const unsafe =
+      state.waiting === true ||
+      this._verdict(state, wasUnsafe, this._unsafeBelowMs, this._safeAtMs);
     this._unsafe.set(player, unsafe);
     if (was !== short || wasUnsafe !== unsafe || wasHeld || wasNeighbour) this._wake();
   }

@@ -334,10 +334,10 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     else if (!this._wantsPlay) this._pacePreload();
     else if (video.paused) lookAheadPacing.forget(this);
     else
-      lookAheadPacing.report(
-        this,
-        bufferStateOf(video.buffered, video.currentTime, video.duration),
-      );
+      lookAheadPacing.report(this, {
+        ...bufferStateOf(video.buffered, video.currentTime, video.duration),
+        waiting: video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      });
   };
 
   /** What the stream holds now beyond what was told, added to the visit's media received. */
