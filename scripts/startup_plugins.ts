@@ -7,6 +7,7 @@ import {
   startEarlyRequests,
   type StartRules,
 } from '../src/platform/browser/early_requests';
+import { relayedUrl } from '../src/platform/fetch_http_client';
 import { relayFinalUrlHeader } from '../src/platform/http_client';
 import { ApiService } from '../src/services/api_service';
 import { isValidVideoUrl, normaliseAnswer } from '../src/services/content_answer';
@@ -38,6 +39,7 @@ export function earlyRequestsScript(pathAndQuery: string): string {
     storedSuffix: storedFileSuffix,
     minimumStoredLength: smallestMediaLength,
     finalUrlHeader: relayFinalUrlHeader,
+    relayedUrl,
   };
   const fields = Object.entries(rules).map(
     ([name, value]) =>

@@ -86,6 +86,8 @@ export interface StartRules {
   minimumStoredLength: number;
   /** The relay's header that names where an answer's redirects ended. */
   finalUrlHeader: string;
+  /** The HTTP client's address, through the relay, of a URL of another origin. */
+  relayedUrl: (url: string, relayUrl: string | null, pageOrigin: string | undefined) => string;
 }
 
 /**
@@ -121,7 +123,11 @@ export function startEarlyRequests(rules: StartRules): void {
   try {
     if (new URL(url).origin !== location.origin) {
       if (typeof config.relayUrl !== 'string' || config.relayUrl === '') return;
-      target = `${new URL(config.relayUrl, location.origin).href}?url=${encodeURIComponent(url)}`;
+      target = rules.relayedUrl(
+        url,
+        new URL(config.relayUrl, location.origin).href,
+        location.origin,
+      );
     }
   } catch {
     return;
