@@ -172,14 +172,27 @@ describe('fetchContent probe', () => {
     ]);
   });
 
-  it('tells two answers of an endpoint that serves the video itself apart', async () => {
-    answer = (_request, response) =>
-      void response.writeHead(200, { 'Content-Type': 'video/mp4' }).end();
-    const first = await service.fetchContent(category);
-    const second = await service.fetchContent(category);
-    expect(first?.equals(second)).toBe(false);
-    expect(first?.url.split('#')[0]).toBe(second?.url.split('#')[0]);
-  });
+  it.each([
+    { origin: () => fixture.url },
+    // the answer's URL comes back as the parser writes it
+    { origin: () => fixture.url.replace('http:', 'HTTP:') },
+  ])(
+    'tells two answers of an endpoint at $origin that serves the video itself apart',
+    async ({ origin }) => {
+      configureSettings({ primaryMediaOrigin: origin() });
+      try {
+        answer = (_request, response) =>
+          void response.writeHead(200, { 'Content-Type': 'video/mp4' }).end();
+        const first = await service.fetchContent(category);
+        const second = await service.fetchContent(category);
+        expect(first?.equals(second)).toBe(false);
+        expect(first?.url).toMatch(/#v_\d+$/);
+        expect(first?.url.split('#')[0]).toBe(second?.url.split('#')[0]);
+      } finally {
+        configureSettings(settingsForOrigin(fixture.url));
+      }
+    },
+  );
 
   it.each([
     { name: 'a 5xx status', headStatus: 500, headTypes: ['video/mp4'] },

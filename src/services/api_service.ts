@@ -112,7 +112,8 @@ export class ApiService {
     const apiUrl = category.apiUrl;
     const item = VideoModel.fromJson({ code: 200, data: finalUrl }, category.contentType);
     debugLog.log(`🎬 接口返回视频文件: ${finalUrl}`);
-    return finalUrl === apiUrl
+    // the final URL comes written as the URL parser writes it, the endpoint's as its setting reads
+    return finalUrl === new URL(apiUrl).href || finalUrl === apiUrl
       ? new VideoModel(answerItemUrl(apiUrl, item.id), item.id, item.type)
       : item;
   }

@@ -293,7 +293,7 @@ export function startEarlyRequests(rules: StartRules): void {
           get.abort();
           // the endpoint's own answer is one clip of many: the app plays the one it stores of
           // its item, not whichever this request would bring
-          return served === url ? null : served;
+          return served === url || served === new URL(url).href ? null : served;
         }
         const answer = await copy;
         if (answer.status !== 200) return null;
