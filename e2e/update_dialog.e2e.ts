@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildNumbered, deploy, entryScript } from './app_builds';
 import { expect, test } from './fixtures';
+import { expectLegible } from './legibility';
 import { updateCheckEnds } from './update_log';
 
 /** The update server: /version.json as the test sets it, a package, and a page for the web-page method. */
@@ -319,6 +320,17 @@ test.describe('update dialog', () => {
       /^下载失败: HttpError: status 403 for .*refused\.apk/,
     );
     await expect(dialog(page).getByRole('button', { name: '以后再说' })).toBeVisible();
+  });
+
+  test('every control is 44 × 44 to the touch, and its dimmed texts read at 4.5:1', async ({
+    page,
+    startLumora,
+  }) => {
+    update.manifest = manifest();
+    await openApp(page, startLumora);
+    await expectLegible(page, 'the update dialog');
+    await option(page, /镜像/).tap();
+    await expectLegible(page, 'the update dialog, another method chosen');
   });
 
   test('a plain-http package URL on another machine is refused before any transfer', async ({

@@ -6,6 +6,7 @@ import storageSymbol from '@material-symbols/svg-400/outlined/storage.svg';
 import { cacheLimitLabels, defaultCacheLimit } from '../services/cache_limit';
 import { AppBar } from '../toolkit/app_bar';
 import { Icon } from '../toolkit/icon';
+import { touchTarget } from '../toolkit/layout_styles';
 import { showMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator';
 import { CircularProgressIndicator } from '../toolkit/progress';
@@ -104,7 +105,8 @@ export function CacheManagementScreen() {
             <div className="cache-limit-row">{cacheLimitLabels.map(_buildLimitButton)}</div>
           </div>
           <div className="cache-limit-card">
-            <label className="data-saver-row">
+            {/* the switch is drawn small; a touch on its row, within 44 px of its height, reaches it */}
+            <label className={`data-saver-row ${touchTarget}`}>
               <span>省流量模式</span>
               <input
                 type="checkbox"
