@@ -199,6 +199,35 @@ async function watchPlaySymbol(page: Page): Promise<void> {
 }
 
 test.describe('a page that starts', () => {
+  test('without a frame to show, is black with the spinner, not the play symbol, until it plays', async ({
+    page,
+    server,
+  }) => {
+    // the first video comes; every other file waits until the test lets it, so page 1 has no frame
+    let firstVideo: string | null = null;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/library\//, async (route) => {
+      const url = route.request().url();
+      firstVideo ??= url;
+      if (url !== firstVideo) await released;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await expectPlaying(page, 0);
+    await swipeToNext(page);
+    await expect.poll(() => pageOnScreen(page)).toBe(1);
+    const spinner = page.locator('[data-index="1"] [data-testid="video-starting"] .tk-progress');
+    await expect(spinner).toHaveCSS('opacity', '1');
+    await expect(page.locator('[data-index="1"] [data-testid="play-symbol"]')).toHaveCSS(
+      'opacity',
+      '0',
+    );
+    release();
+    await expectPlaying(page, 1);
+    await expect(spinner).toHaveCount(0);
+  });
+
   test('never shows the play symbol, coming in or coming back, on a phone’s CPU; a tap’s pause does', async ({
     page,
     server,
