@@ -19,7 +19,7 @@ export interface StartHandOff {
   answers: Record<string, EarlyAnswer>;
   /** The first item's video, loading since its URL was known, and the item it plays. */
   video: EarlyVideo | null;
-  /** Settles once the first item's video plays in the page's shell, or will not. */
+  /** Settles once the first item's video plays in the page's shell (a frame past its first), or will not. */
   playing: Promise<void>;
   /** The first feed's endpoint, and where an item of it is kept for the next start. */
   nextStart: { endpoint: string; key: string };
@@ -345,7 +345,20 @@ export function startEarlyRequests(rules: StartRules): void {
       video.remove();
       if (stored) URL.revokeObjectURL(stored);
     };
-    video.addEventListener('playing', played, { once: true });
+    // it plays once a frame past its first is drawn: the app's files, put in at that moment, take
+    // the main thread for their evaluation, and at 'playing' they would hold that frame back
+    const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+      if (frame.mediaTime > 0) played();
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.addEventListener(
+      'playing',
+      () => {
+        if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(onFrame);
+        else played();
+      },
+      { once: true },
+    );
     video.addEventListener(
       'error',
       () => {
