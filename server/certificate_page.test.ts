@@ -113,6 +113,19 @@ describe('the plain-http side', () => {
     expect((await rawRequest(plainBase, asked)).status).toBe(status);
   });
 
+  it.each([
+    { asked: '/', side: 'plain http' },
+    { asked: authorityCertPath, side: 'plain http' },
+    { asked: '/missing', side: 'plain http' },
+    { asked: '/', side: 'https, refused without the token' },
+    { asked: '/config.json', side: 'https, refused without the token' },
+  ])('lets no other site frame or re-type $asked ($side)', async ({ asked, side }) => {
+    const answer =
+      side === 'plain http' ? await rawRequest(plainBase, asked) : await overHttps(asked);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
   it('turns away another method and an unknown host name', async () => {
     expect((await rawRequest(plainBase, '/', { method: 'POST' })).status).toBe(405);
     expect(

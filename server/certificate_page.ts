@@ -3,6 +3,7 @@ import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { LocalCertificates } from './local_certificates';
+import { noFraming } from './content_security';
 import { escapeHtml, serverPage, serverPagePolicy } from './server_page';
 
 /** The authority's certificate on the plain-http side: the one file served there besides the page. */
@@ -83,6 +84,7 @@ function _plainHandler(options: CertificatePageOptions) {
         'content-type': type,
         'content-length': Buffer.byteLength(body),
         'x-content-type-options': 'nosniff',
+        'content-security-policy': noFraming,
         ...headers,
       });
       response.end(request.method === 'HEAD' ? undefined : body);

@@ -1,3 +1,5 @@
+import { noFraming } from './content_security';
+
 /** Escapes text for HTML text and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -6,8 +8,11 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** What a page of the server's own gets with it: its words run no script and load nothing. */
-export const serverPagePolicy = "default-src 'none'; style-src 'unsafe-inline'";
+/**
+ * What a page of the server's own gets with it: its words run no script, load nothing, and sit in
+ * no other site's frame.
+ */
+export const serverPagePolicy = `default-src 'none'; style-src 'unsafe-inline'; ${noFraming}`;
 
 /**
  * A page the server writes itself, outside the app: dark like the app, in its language, with no
