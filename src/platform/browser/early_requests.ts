@@ -157,6 +157,8 @@ export function startEarlyRequests(rules: StartRules): void {
   // where its redirects ended, as the HTTP client reads it (the relay says so in a header)
   const finalOf = (answer: Response): string =>
     (target === url ? answer.url : answer.headers.get(rules.finalUrlHeader)) || url;
+  const normalise = (body: unknown, fallback: string): unknown =>
+    rules.normalise(body, fallback, () => undefined)?.['data'];
   // the item an answer of the endpoint names, read as the content client reads it
   const itemOf = (type: string, text: string): string | null => {
     const essence = (type.split(';')[0] ?? '').trim();
@@ -168,8 +170,6 @@ export function startEarlyRequests(rules: StartRules): void {
     const found = normalise(body, fallback);
     return typeof found === 'string' && /^https?:\/\//.test(found) ? found : null;
   };
-  const normalise = (body: unknown, fallback: string): unknown =>
-    rules.normalise(body, fallback, () => undefined)?.['data'];
 
   /** An answer the head gives the client as if the endpoint had sent it, with the item it names. */
   interface Answered {
@@ -216,10 +216,9 @@ export function startEarlyRequests(rules: StartRules): void {
     try {
       const kept = JSON.parse(text) as { endpoint?: unknown; item?: unknown } | null;
       if (!kept || kept.endpoint !== url || !usable(kept.item)) return null;
-      const type = 'application/json';
       return {
         status: 200,
-        type,
+        type: 'application/json',
         body: JSON.stringify({ code: 200, data: kept.item }),
         item: kept.item,
       };
