@@ -1,4 +1,4 @@
-import { ContentCategory, ContentType } from '../models/content_category';
+import { ContentCategory } from '../models/content_category';
 import type { VideoModel } from '../models/video_model';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
@@ -6,21 +6,18 @@ import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pa
 import { ApiService } from '../services/api_service';
 import { cacheService, dataSaver, offlineCatalog } from '../services/app_services';
 import type { DataSaver } from '../services/data_saver';
-import { isBlockedUrl, type CacheService } from '../services/cache_service';
+import type { CacheService } from '../services/cache_service';
 import type { OfflineCatalog } from '../services/offline_catalog';
+import { FeedDownloadQueue } from './feed_download_queue';
+import { fetchUsableItem } from './feed_item_choice';
+import { FeedRetryTimer } from './feed_retry_timer';
+
+export { fetchRetryDelayMs } from './feed_retry_timer';
 
 const _lookAhead = 3;
-const _triesPerPosition = 5;
 const _maxReplacements = 3;
 const _fallbackBatch = 3;
 const _refreshBatch = 5;
-/** An item equal to one of this many last items of the list looks like a swipe that failed. */
-const _recentItems = 3;
-
-/** The pause before the n-th automatic retry of a look-ahead that fell short: 2 s, doubling, at most 30 s. */
-export function fetchRetryDelayMs(failures: number): number {
-  return Math.min(2_000 * 2 ** Math.max(0, failures - 1), 30_000);
-}
 
 export interface VideoProviderOptions {
   /** The pause before the n-th automatic retry after a look-ahead fell short; see `fetchRetryDelayMs`. */
@@ -71,15 +68,8 @@ export class VideoProvider extends ChangeNotifier {
   private readonly _retryCounts = new Map<number, number>();
   private _lastPreloadIndex = -1;
   private _isFetchingMore = false;
-  private _isQueueRunning = false;
-  /** The start of the newest queue run asked for while one ran; it runs when that one ends. */
-  private _pendingQueueStart: number | null = null;
-  /** Look-aheads in a row that could not fill their positions; 0 after one that did. */
-  private _fetchFailures = 0;
-  private _fetchRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _retryDelayMs: (failures: number) => number;
-  private readonly _pacing: Pick<LookAheadPacing, 'open'>;
-  private readonly _cache: CacheService;
+  private readonly _retryTimer: FeedRetryTimer;
+  private readonly _queue: FeedDownloadQueue;
   private readonly _catalog: OfflineCatalog;
   private readonly _onItemAhead: NonNullable<VideoProviderOptions['onItemAhead']>;
   private _isDisposed = false;
@@ -87,17 +77,20 @@ export class VideoProvider extends ChangeNotifier {
   private _loadGeneration = 0;
   /** The items taken from the offline store, with the category each was fetched for. */
   private readonly _storedFrom = new WeakMap<VideoModel, ContentCategory | null>();
-  private readonly _dataSaver: Pick<DataSaver, 'enabled'>;
 
   constructor(apiService: ApiService = new ApiService(), options: VideoProviderOptions = {}) {
     super();
     this.apiService = apiService;
-    this._retryDelayMs = options.retryDelayMs ?? fetchRetryDelayMs;
-    this._pacing = options.pacing ?? lookAheadPacing;
-    this._cache = options.cache ?? cacheService;
+    this._retryTimer = new FeedRetryTimer(options.retryDelayMs);
     this._catalog = options.catalog ?? offlineCatalog;
+    this._queue = new FeedDownloadQueue(this, {
+      lookAhead: _lookAhead,
+      pacing: options.pacing ?? lookAheadPacing,
+      cache: options.cache ?? cacheService,
+      catalog: this._catalog,
+      dataSaver: options.dataSaver ?? dataSaver,
+    });
     this._onItemAhead = options.onItemAhead ?? (() => undefined);
-    this._dataSaver = options.dataSaver ?? dataSaver;
     void this._initializeVideos();
   }
 
@@ -135,7 +128,7 @@ export class VideoProvider extends ChangeNotifier {
   }
 
   get isQueueRunning(): boolean {
-    return this._isQueueRunning;
+    return this._queue.isRunning;
   }
 
   get nextFetchRetryAt(): number | null {
@@ -148,7 +141,7 @@ export class VideoProvider extends ChangeNotifier {
 
   /** Fetches what the look-ahead is missing now, without waiting for the automatic retry. */
   retryFetchMore(): void {
-    this._clearFetchRetryTimer();
+    this._retryTimer.clear();
     if (this.nextFetchRetryAt !== null) {
       // the try is now: the trailing page stops counting down to a try that has been overtaken
       this._change({ nextFetchRetryAt: Date.now() });
@@ -190,7 +183,7 @@ export class VideoProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._isDisposed = true;
-    this._clearFetchRetryTimer();
+    this._retryTimer.clear();
     super.dispose();
   }
 
@@ -305,24 +298,7 @@ export class VideoProvider extends ChangeNotifier {
 
   private async _preloadNextContents(index: number): Promise<void> {
     await this._fetchMoreVideos(index + 1);
-    this._startSequentialDownload(index + 1).catch(() => undefined);
-  }
-
-  /**
-   * The positions the queue stores from `start`, in order. While the page on screen streams its
-   * video and the link is held for it, the store is behind: the next page would not be stored
-   * before the user reaches it and streams anyway, so the one after it goes first, which the store
-   * can have in time.
-   */
-  private _queueOrder(start: number): number[] {
-    const positions = Array.from({ length: _lookAhead }, (_, k) => start + k);
-    const onScreen = this.videos[this._currentIndex];
-    const behind =
-      start === this._currentIndex + 1 &&
-      onScreen !== undefined &&
-      this._cache.wasStopped(onScreen.url) &&
-      !this._pacing.open;
-    return behind ? [...positions.slice(1), start] : positions;
+    this._queue.run(index + 1).catch(() => undefined);
   }
 
   private async _fetchMoreVideos(start: number): Promise<void> {
@@ -332,11 +308,11 @@ export class VideoProvider extends ChangeNotifier {
     try {
       for (let k = 0; k < _lookAhead; k++) {
         if (start + k < this.videos.length) continue;
-        const item = await this._fetchUsableItem();
+        const item = await fetchUsableItem(this.apiService, this);
         if (item === null) return;
         this._change({ videos: [...this.videos, item] });
         // told before the page is drawn: its player must not fetch what the queue will store
-        this._planQueue(start);
+        this._queue.plan(start);
         this.notifyListeners();
         if (this.videos.length - 1 > this._currentIndex)
           this._onItemAhead(this.currentCategory, item);
@@ -351,29 +327,21 @@ export class VideoProvider extends ChangeNotifier {
     }
   }
 
-  /**
-   * A look-ahead that fell short is tried again by itself after a pause that grows with every
-   * failure in a row: without it the trailing page would wait for a page change that never comes.
-   */
+  /** A look-ahead that fell short is tried again by itself; the trailing page counts down to it. */
   private _afterFetch(filled: boolean): void {
     if (filled) {
-      this._fetchFailures = 0;
+      this._retryTimer.succeeded();
       if (this.nextFetchRetryAt === null) return;
-      this._clearFetchRetryTimer();
+      this._retryTimer.clear();
       this._change({ nextFetchRetryAt: null });
       this.notifyListeners();
       return;
     }
     if (this._isDisposed) return;
-    this._fetchFailures++;
-    const delay = this._retryDelayMs(this._fetchFailures);
+    const delay = this._retryTimer.failed();
     debugLog.log(`⚠️ 获取更多内容失败，${Math.round(delay / 1000)}秒后重试`);
-    this._clearFetchRetryTimer();
     this._change({ nextFetchRetryAt: Date.now() + delay });
-    this._fetchRetryTimer = setTimeout(() => {
-      this._fetchRetryTimer = null;
-      this._triggerPreload(this._currentIndex);
-    }, delay);
+    this._retryTimer.start(delay, () => this._triggerPreload(this._currentIndex));
     this.notifyListeners();
     // the trailing page offers what the store holds beyond the list while the network is gone;
     // an empty list has had its count from the load that emptied it
@@ -386,11 +354,6 @@ export class VideoProvider extends ChangeNotifier {
     });
   }
 
-  private _clearFetchRetryTimer(): void {
-    if (this._fetchRetryTimer !== null) clearTimeout(this._fetchRetryTimer);
-    this._fetchRetryTimer = null;
-  }
-
   /** Asked only when a load or a look-ahead came up empty: the feed then offers the stored videos. */
   private async _countStoredVideos(
     shown: readonly VideoModel[],
@@ -398,100 +361,5 @@ export class VideoProvider extends ChangeNotifier {
     const urls = new Set(shown.map((video) => video.url));
     const stored = await this._catalog.storedVideos();
     return { storedVideoCount: stored.filter(({ item }) => !urls.has(item.url)).length };
-  }
-
-  /**
-   * One item of the current category that is not blocked, or null after a null answer or five
-   * tries. An item just seen is skipped like a blocked one, unless every try gave one: then the
-   * one seen longest ago is taken, since a feed that repeats beats one that stops, and a repeat
-   * of the page just before is the one a user notices.
-   */
-  private async _fetchUsableItem(): Promise<VideoModel | null> {
-    let repeat: { item: VideoModel; category: ContentCategory; pagesAgo: number } | null = null;
-    for (let attempt = 0; attempt < _triesPerPosition; attempt++) {
-      const category = this.currentCategory;
-      const item = await this.apiService.fetchContent(category);
-      if (item === null) return null;
-      // an item of a category left meanwhile, like a blocked one, uses up a try
-      if (isBlockedUrl(item.url) || category !== this.currentCategory) continue;
-      const pagesAgo = this._pagesAgo(item);
-      if (pagesAgo > 0) {
-        if (repeat === null || pagesAgo >= repeat.pagesAgo) repeat = { item, category, pagesAgo };
-        continue;
-      }
-      return item;
-    }
-    return repeat?.category === this.currentCategory ? repeat.item : null;
-  }
-
-  /** How far back from the end of the list the item was last seen among its last few (1: the last item), else 0. */
-  private _pagesAgo(item: VideoModel): number {
-    const recent = this.videos.slice(-_recentItems);
-    const at = recent.map((video) => video.url).lastIndexOf(item.url);
-    return at < 0 ? 0 : recent.length - at;
-  }
-
-  /** The store learns what the queue will store from `start` on: players wait for those. */
-  private _planQueue(start: number): void {
-    const planned = this.videos.slice(start, start + _lookAhead);
-    this._cache.planDownloads(
-      planned.filter((item) => this._storesWhole(item)).map((item) => item.url),
-    );
-  }
-
-  /** A video the store downloads whole; the data saver leaves the next videos to their players' first seconds. */
-  private _storesWhole(item: VideoModel): boolean {
-    return item.type !== ContentType.image && !this._dataSaver.enabled;
-  }
-
-  private async _startSequentialDownload(start: number): Promise<void> {
-    this._planQueue(start);
-    if (this._isQueueRunning) {
-      // a look-ahead that ended while the queue ran: its positions are the ones now needed
-      this._pendingQueueStart = start;
-      return;
-    }
-    this._isQueueRunning = true;
-    try {
-      for (const p of this._queueOrder(start)) {
-        // a page change meanwhile asked for other positions: those come first
-        if (this._pendingQueueStart !== null) break;
-        const item = this.videos[p];
-        if (item === undefined) break;
-        // the user has gone past it
-        if (p < this._currentIndex) continue;
-        // the data saver leaves videos to their players
-        if (item.type !== ContentType.image && this._dataSaver.enabled) continue;
-        if (await this._store(item)) continue;
-        // the user reached the video first and it streams to its player: no failure of the item
-        if (this._cache.wasStopped(item.url)) continue;
-        if (this._pendingQueueStart !== null) break;
-        await this.replaceFailedVideo(p);
-        const replacement = this.videos[p];
-        if (replacement !== undefined && replacement.url !== item.url)
-          await this._store(replacement);
-      }
-    } finally {
-      this._isQueueRunning = false;
-      const pending = this._pendingQueueStart;
-      this._pendingQueueStart = null;
-      if (pending !== null) this._startSequentialDownload(pending).catch(() => undefined);
-      // a look-ahead still fetching has told the store of its positions and starts the queue for them
-      else if (!this._isFetchingMore) this._cache.planDownloads([]);
-    }
-  }
-
-  private async _store(item: VideoModel): Promise<boolean> {
-    const cache = this._cache;
-    // pictures go where picture views look for them: the picture cache, not the video store
-    if (item.type === ContentType.image) return cache.downloadPicture(item.url);
-    // the store makes room past its limit, but never from the page on screen or the next ones
-    const onScreenAndNext = () =>
-      this.videos.slice(this._currentIndex, this._currentIndex + _lookAhead + 1).map((v) => v.url);
-    // read before the download: a switch while it runs changes the current category
-    const category = this.categoryOf(item);
-    if (!(await cache.downloadVideo(item.url, onScreenAndNext))) return false;
-    await this._catalog.add(item, category);
-    return true;
   }
 }
