@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { ContentCategory } from '../src/models/content_category';
-import { nextStartKey } from '../src/platform/browser/early_requests';
+import { nextStartKey } from '../src/platform/browser/next_start';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
 import { withoutFirstAnswer } from './first_answer';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/server';
-import { nextStartKey } from '../src/platform/browser/early_requests';
+import { nextStartKey } from '../src/platform/browser/next_start';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { expectPlaying, videoOf } from './feed_page';
 import { expect, test } from './fixtures';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Response } from '@playwright/test';
 import { startServer } from '../server/server';
-import { nextStartKey } from '../src/platform/browser/early_requests';
+import { nextStartKey } from '../src/platform/browser/next_start';
 import { buildNumbered, deploy, entryScript } from './app_builds';
 import { expect, test } from './fixtures';
 import { expectPlaying, swipeAndSettle, videoOf } from './feed_page';

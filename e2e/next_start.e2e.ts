@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, Route } from '@playwright/test';
 import { startUpstream } from '../server/http_fixtures';
 import { ContentCategory } from '../src/models/content_category';
-import { nextStartKey } from '../src/platform/browser/early_requests';
+import { nextStartKey } from '../src/platform/browser/next_start';
 import { expect, test } from './fixtures';
 import { expectPlaying, videoOf } from './feed_page';
 import { visitUntilKeptIsStored } from './service_worker';

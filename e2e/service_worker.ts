@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { nextStartKey } from '../src/platform/browser/early_requests';
+import { nextStartKey } from '../src/platform/browser/next_start';
 import { storedFileName } from '../src/services/offline_store_files';
 import { expectPlaying } from './feed_page';
 

@@ -2,11 +2,8 @@ import type { Plugin } from 'vite';
 import { configElement, firstAnswerElement, firstFeedCategory } from '../server/app_page';
 import { appStylesAttribute } from '../src/platform/browser/app_styles';
 import { bundleTemplateId, startBundle } from '../src/platform/browser/deferred_bundle';
-import {
-  nextStartKey,
-  startEarlyRequests,
-  type StartRules,
-} from '../src/platform/browser/early_requests';
+import { startEarlyRequests, type StartRules } from '../src/platform/browser/early_requests';
+import { nextStartKey } from '../src/platform/browser/next_start';
 import { relayedUrl } from '../src/platform/fetch_http_client';
 import { relayFinalUrlHeader } from '../src/platform/http_client';
 import { ApiService } from '../src/services/api_service';

@@ -10,13 +10,11 @@ import { browserVideoPlayerComponent } from './platform/browser/video_player_con
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
-import {
-  keepForNextStart,
-  leaveShell,
-  startHandOff,
-  takeEarlyResponse,
-  takeEarlyVideo,
-} from './platform/browser/early_requests';
+import { startHandOff } from './platform/browser/start_hand_off';
+import { keepForNextStart } from './platform/browser/next_start';
+import { leaveShell } from './platform/browser/page_shell';
+import { takeEarlyResponse } from './platform/browser/early_response';
+import { takeEarlyVideo } from './platform/browser/early_video';
 import { accessRefusal } from './platform/access_refusal';
 import { ApiService } from './services/api_service';
 import { FetchHttpClient } from './platform/fetch_http_client';

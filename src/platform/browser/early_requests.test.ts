@@ -4,14 +4,10 @@ import { ApiService } from '../../services/api_service';
 import { configureSettings, settings } from '../../settings';
 import { startFixture, type FixtureServer } from '../../test_support/http_fixture';
 import { earlyRequestsScript } from '../../../scripts/startup_plugins';
-import {
-  keepForNextStart,
-  nextStartKey,
-  startHandOff,
-  takeEarlyResponse,
-  takeEarlyVideo,
-  type StartHandOff,
-} from './early_requests';
+import { startHandOff, type StartHandOff } from './start_hand_off';
+import { keepForNextStart, nextStartKey } from './next_start';
+import { takeEarlyResponse } from './early_response';
+import { takeEarlyVideo } from './early_video';
 import { FetchHttpClient } from '../fetch_http_client';
 import { TimeoutError } from '../http_errors';
 

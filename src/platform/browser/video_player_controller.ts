@@ -1,12 +1,8 @@
 import type Hls from 'hls.js';
-import type * as HlsAttachment from './hls';
-import { ChangeNotifier } from '../change_notifier';
-import { mediaReceived } from '../media_received';
 import { errorMessage } from '../error_text';
 import { bufferStateOf, lookAheadPacing, neighbourReadyMs } from '../look_ahead_pacing';
 import { platform } from '../platform';
 import type {
-  SoundGate,
   VideoPlayerComponent,
   VideoPlayerConfiguration,
   VideoPlayerController,
@@ -14,89 +10,15 @@ import type {
   VideoPlayerEvent,
   VideoPlayerEventListener,
 } from '../player';
+import { BrowserSoundGate } from './browser_sound_gate';
+import type { EarlyVideoSource } from './early_video';
+import { isHls, loadHls } from './hls_loader';
+import { StreamBytesCounter } from './stream_bytes';
 import { playsHlsNatively, whenIdle } from './support';
-
-let _hlsModule: Promise<typeof HlsAttachment> | null = null;
-
-/** hls.js is large and only HLS items need it; a failed load is tried again by the next one. */
-function _loadHls(): Promise<typeof HlsAttachment> {
-  _hlsModule ??= import('./hls').catch((error: unknown) => {
-    _hlsModule = null;
-    throw error;
-  });
-  return _hlsModule;
-}
-
-function _isHls(url: string): boolean {
-  return /\.m3u8($|[?#])/i.test(url);
-}
-
-/**
- * Where a video prepared ahead of use waits, in seconds: inside its first frame, under a frame even
- * at 60 frames a second. Its picture is that first frame all the same, and once it plays its next
- * frame comes this much sooner. What it skips is never heard: a swipe's start is muted until that
- * next frame.
- */
-const _preparedAtS = 0.015;
-
-/**
- * The bytes a second of a stream's media takes, as the last video played long enough told it; null
- * until one has. The browser tells no byte counts of a `<video>`'s own requests.
- */
-let _streamBytesPerSecond: number | null = null;
-
-/** The media time the element holds, all ranges together, in seconds. */
-function _heldSeconds(video: HTMLVideoElement): number {
-  let held = 0;
-  for (let i = 0; i < video.buffered.length; i++)
-    held += video.buffered.end(i) - video.buffered.start(i);
-  return held;
-}
+import { bufferEvents, configureVideoElement, waitInFirstFrame } from './video_element';
 
 /** A released player is torn down within this time, idle gap or not. */
 const _teardownWithinMs = 250;
-
-// the events at which a video's buffer may have changed, told to the look-ahead's pacing
-const _bufferEvents = [
-  'progress',
-  'loadeddata',
-  'timeupdate',
-  'waiting',
-  'playing',
-  'pause',
-] as const;
-
-// the events after which the browser counts the page as activated by the user and lets sound start
-const _activationEvents = ['pointerup', 'touchend', 'mousedown', 'keydown'] as const;
-
-class BrowserSoundGate extends ChangeNotifier implements SoundGate {
-  private _mutedUntilTouch = false;
-  private _soundUnlocked = false;
-  readonly players = new Set<HTMLVideoElement>();
-
-  get mutedUntilTouch(): boolean {
-    return this._mutedUntilTouch;
-  }
-
-  /** The browser refused to start with sound: every video goes muted until the first touch. */
-  refuse(): void {
-    if (this._mutedUntilTouch || this._soundUnlocked) return;
-    this._mutedUntilTouch = true;
-    for (const type of _activationEvents)
-      window.addEventListener(type, this._onActivation, { capture: true });
-    this.notifyListeners();
-  }
-
-  private readonly _onActivation = (event: Event): void => {
-    if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') return;
-    for (const type of _activationEvents)
-      window.removeEventListener(type, this._onActivation, { capture: true });
-    this._soundUnlocked = true;
-    this._mutedUntilTouch = false;
-    for (const video of this.players) video.muted = false;
-    this.notifyListeners();
-  };
-}
 
 const _sound = new BrowserSoundGate();
 
@@ -124,10 +46,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _aheadRank = 0;
   /** hls.js fetches the stream and paces itself. */
   private _throughHls = false;
-  /** What this stream holds, as already told to the visit's media received. */
-  private _countedBytes = 0;
-  /** The stream's own bytes per second of media, once its decoders have told it. */
-  private _bytesPerSecond: number | null = null;
+  /** What this stream holds, as told to the visit's media received. */
+  private readonly _received = new StreamBytesCounter();
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(
@@ -141,31 +61,12 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   }
 
   private _configure(video: HTMLVideoElement): HTMLVideoElement {
-    const configuration = this._configuration;
-    video.loop = configuration.looping;
-    video.autoplay = configuration.autoPlay;
-    video.controls = configuration.controlsEnabled;
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.disablePictureInPicture = true;
-    video.preload = 'auto';
-    video.muted = _sound.mutedUntilTouch;
-    video.style.objectFit = configuration.fit;
-    video.style.display = 'block';
-    video.style.background = 'black';
-    if (configuration.expandToFill) {
-      video.style.width = '100%';
-      video.style.height = '100%';
-    } else {
-      video.style.aspectRatio = String(configuration.aspectRatio);
-      video.style.width = '100%';
-    }
+    configureVideoElement(video, this._configuration, _sound.mutedUntilTouch);
     video.addEventListener('error', this._onMediaError);
     video.addEventListener('play', this._onPlay);
     video.addEventListener('pause', this._onPause);
     video.addEventListener('playing', this._onPlaying);
-    for (const type of _bufferEvents) video.addEventListener(type, this._reportBuffer);
+    for (const type of bufferEvents) video.addEventListener(type, this._reportBuffer);
     _sound.players.add(video);
     return video;
   }
@@ -177,7 +78,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     own.removeEventListener('play', this._onPlay);
     own.removeEventListener('pause', this._onPause);
     own.removeEventListener('playing', this._onPlaying);
-    for (const type of _bufferEvents) own.removeEventListener(type, this._reportBuffer);
+    for (const type of bufferEvents) own.removeEventListener(type, this._reportBuffer);
     _sound.players.delete(own);
     this._video = this._configure(early);
     if (own.parentNode) own.replaceWith(early);
@@ -192,7 +93,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     this._setUp = true;
     this._streams = source.kind !== 'file';
     this._aheadRank = source.aheadRank ?? 0;
-    const plain = source.kind !== 'file' && !_isHls(source.location);
+    const plain = source.kind !== 'file' && !isHls(source.location);
     // a stored copy of the video the page's head is already loading plays from that video at
     // once: reading the file back into a new element would only come later to the same frame
     const early = this._takeEarlyVideo(plain ? source.location : (source.copyOf ?? null));
@@ -207,7 +108,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       const onReady = (): void => {
         this._video.removeEventListener('loadeddata', onReady);
         this._pendingSetup = null;
-        if (!_isHls(source.location)) this._waitInFirstFrame();
+        if (!isHls(source.location)) this._waitInFirstFrame();
         this._emit({ type: 'initialized', parameters: {} });
         resolve();
       };
@@ -223,7 +124,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._throwIfDisposed();
         this._objectUrl = URL.createObjectURL(blob);
         this._video.src = this._objectUrl;
-      } else if (_isHls(source.location) && !playsHlsNatively(this._video)) {
+      } else if (isHls(source.location) && !playsHlsNatively(this._video)) {
         this._throughHls = true;
         await this._attachHls(source);
       } else if (!early) {
@@ -244,14 +145,12 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 
   /** A video loaded for later, not yet asked to play, waits where its next frame comes soonest. */
   private _waitInFirstFrame(): void {
-    const video = this._video;
-    if (this._wantsPlay || !video.paused || video.currentTime !== 0) return;
-    if (!(video.duration > 2 * _preparedAtS)) return;
-    video.currentTime = _preparedAtS;
+    if (this._wantsPlay) return;
+    waitInFirstFrame(this._video);
   }
 
   private async _attachHls(source: VideoPlayerDataSource): Promise<void> {
-    const { attachHls } = await _loadHls();
+    const { attachHls } = await loadHls();
     this._throwIfDisposed();
     this._hls = attachHls(this._video, source, (message) => this._fail(message));
   }
@@ -286,7 +185,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       video.removeAttribute('src');
       video.load();
       // what it held is gone: what it loads again on return comes over the link again
-      this._countedBytes = 0;
+      this._received.forgetHeld();
     }, _teardownWithinMs);
   }
 
@@ -343,24 +242,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   /** What the stream holds now beyond what was told, added to the visit's media received. */
   private _countReceived(): void {
     if (this._disposed || !this._streams || this._throughHls) return;
-    const video = this._video;
-    if (this._bytesPerSecond === null && video.currentTime >= 2) {
-      // the bytes the decoders took over the time played: the stream's own rate, before a loop
-      const decoded = video as {
-        webkitVideoDecodedByteCount?: number;
-        webkitAudioDecodedByteCount?: number;
-      };
-      const bytes =
-        (decoded.webkitVideoDecodedByteCount ?? 0) + (decoded.webkitAudioDecodedByteCount ?? 0);
-      if (bytes > 0) _streamBytesPerSecond = this._bytesPerSecond = bytes / video.currentTime;
-    }
-    const rate = this._bytesPerSecond ?? _streamBytesPerSecond;
-    // counted once a rate is known: what it holds until then is counted with the first one
-    if (rate === null) return;
-    const held = _heldSeconds(video) * rate;
-    if (held <= this._countedBytes) return;
-    mediaReceived.add(held - this._countedBytes);
-    this._countedBytes = held;
+    this._received.count(this._video);
   }
 
   private _holdSoundUntilFrame(): void {
@@ -535,9 +417,6 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (this._disposed) throw new Error('Exception: player released');
   }
 }
-
-/** Hands out the video the page's head started for an item, once; null for any other. */
-export type EarlyVideoSource = (url: string | null) => HTMLVideoElement | null;
 
 /** The players of the page; the first to set up may take over the head's video from `earlyVideo`. */
 export function browserVideoPlayerComponent(earlyVideo?: EarlyVideoSource) {
