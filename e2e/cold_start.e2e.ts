@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectPlaying } from './feed_page';
 import { expect, test } from './fixtures';
-import { withoutFirstAnswer } from './first_answer';
+import { openWithOneStoredClip, withoutFirstAnswer } from './first_answer';
 
 /** Holds the app's script (or the files `what` matches) back until the returned function is called. */
 async function holdScript(page: Page, what = /\/assets\/index-[^/]*\.js$/): Promise<() => void> {
@@ -196,18 +196,7 @@ test.describe('cold start', () => {
     server,
   }) => {
     // one clip for every item: once the offline store holds it, the next start's first item is stored
-    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
-    await withoutFirstAnswer(page);
-    await page.route(/\/api\//, (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({ json: { code: 200, data: clip } })
-        : route.continue(),
-    );
-    const stored = page.waitForEvent('console', (message) =>
-      message.text().startsWith('✅ [Cache] 视频持久化成功'),
-    );
-    await page.goto(server.url);
-    await stored;
+    await openWithOneStoredClip(page, server.url);
     await recordFirstVideo(page);
     await page.reload();
     const video = page.locator('[data-testid="video-page"][data-index="0"] video');

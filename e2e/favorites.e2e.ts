@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expectPlaying, holdsSource, trackVideos } from './feed_page';
 import { expect, test } from './fixtures';
-import { withoutFirstAnswer } from './first_answer';
+import { openWithOneStoredClip } from './first_answer';
 import { heartButton, switchCategory } from './saved_files_page';
 
 interface Stored {
@@ -299,21 +299,8 @@ test.describe('favorites screen', () => {
     page,
     server,
   }) => {
-    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
     // every feed item is this clip, so the offline queue stores it
-    await withoutFirstAnswer(page);
-    await page.route(
-      (url) => url.pathname.startsWith('/api/'),
-      (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ json: { code: 200, data: clip } })
-          : route.continue(),
-    );
-    const stored = page.waitForEvent('console', (message) =>
-      message.text().startsWith('✅ [Cache] 视频持久化成功'),
-    );
-    await page.goto(server.url);
-    await stored;
+    const clip = await openWithOneStoredClip(page, server.url);
     await page.evaluate(
       (list) => localStorage.setItem('favorites_list', JSON.stringify(list)),
       [{ data: clip, id: 'v_1', type: 'ContentType.video', thumbnailPath: null }],

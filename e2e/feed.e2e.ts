@@ -9,7 +9,7 @@ import {
   videosHoldingSource,
 } from './feed_page';
 import { expect, test } from './fixtures';
-import { withoutFirstAnswer } from './first_answer';
+import { openWithOneStoredClip, withoutFirstAnswer } from './first_answer';
 import { swipeToNext, swipeToPrevious, tap } from './touch';
 
 function isApi(url: URL): boolean {
@@ -114,20 +114,7 @@ test.describe('feed', () => {
     server,
   }) => {
     // one clip for every item: once the offline queue has stored it, every later player finds it
-    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
-    await withoutFirstAnswer(page);
-    await page.route(
-      (url) => isApi(url),
-      (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ json: { code: 200, data: clip } })
-          : route.continue(),
-    );
-    const stored = page.waitForEvent('console', (message) =>
-      message.text().startsWith('✅ [Cache] 视频持久化成功'),
-    );
-    await page.goto(server.url);
-    await stored;
+    await openWithOneStoredClip(page, server.url);
 
     // page 2 makes its player only once page 1 is on screen, after the copy was stored
     await swipeAndSettle(page, 1);

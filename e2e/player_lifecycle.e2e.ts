@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectPlaying, pageOnScreen, swipeAndSettle, videoOf } from './feed_page';
 import { expect, test } from './fixtures';
-import { withoutFirstAnswer } from './first_answer';
+import { openWithOneStoredClip } from './first_answer';
 import { tap } from './touch';
 
 declare global {
@@ -72,21 +72,8 @@ test.describe('players in the background and over many pages', () => {
     server,
   }) => {
     // one clip for every item: once stored, every later player plays it from the local file
-    const clip = `${server.url}/library/videoChuanDa/clip-1.mp4`;
     await countObjectUrls(page);
-    await withoutFirstAnswer(page);
-    await page.route(
-      (url) => url.pathname.startsWith('/api/'),
-      (route) =>
-        route.request().method() === 'GET'
-          ? route.fulfill({ json: { code: 200, data: clip } })
-          : route.continue(),
-    );
-    const stored = page.waitForEvent('console', (message) =>
-      message.text().startsWith('✅ [Cache] 视频持久化成功'),
-    );
-    await page.goto(server.url);
-    await stored;
+    await openWithOneStoredClip(page, server.url);
 
     let fromStore = 0;
     for (let index = 1; index <= 30; index++) {
