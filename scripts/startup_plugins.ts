@@ -13,7 +13,11 @@ import {
   oneAtATimeHash30,
   storedFileSuffix,
 } from '../src/services/offline_store_files';
-import { smallestMediaLength } from '../src/platform/media_types';
+import {
+  isJsonEssence,
+  smallestMediaLength,
+  splitOutsideQuotes,
+} from '../src/platform/media_types';
 import { browserDirectories } from '../src/platform/browser/directories';
 import { hasOpfsApi } from '../src/platform/browser/support';
 import { settings } from '../src/settings';
@@ -37,6 +41,8 @@ export function earlyRequestsScript(pathAndQuery: string): string {
     minimumStoredLength: smallestMediaLength,
     finalUrlHeader: relayFinalUrlHeader,
     relayedUrl,
+    headerMembers: splitOutsideQuotes,
+    isJsonEssence,
   };
   const fields = Object.entries(rules).map(
     ([name, value]) =>

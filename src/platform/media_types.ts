@@ -27,7 +27,8 @@ function essencesOf(contentType: string | null): string[] {
     .filter((essence) => essence !== '');
 }
 
-function isJsonEssence(essence: string): boolean {
+/** A type and subtype, lower case, without parameters, that names JSON. */
+export function isJsonEssence(essence: string): boolean {
   return essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
 }
 

@@ -40,6 +40,10 @@ export interface StartRules {
   finalUrlHeader: string;
   /** The HTTP client's address, through the relay, of a URL of another origin. */
   relayedUrl: (url: string, relayUrl: string | null, pageOrigin: string | undefined) => string;
+  /** The HTTP client's split of a header into its members: more than one in Content-Type it refuses. */
+  headerMembers: (value: string) => string[];
+  /** The HTTP client's test of a media type's essence for a JSON body. */
+  isJsonEssence: (essence: string) => boolean;
 }
 
 /**
@@ -101,10 +105,10 @@ export function startEarlyRequests(rules: StartRules): void {
     typeof item === 'string' &&
     rules.isValidVideoUrl(item) &&
     !(blockedHost !== '' && item.includes(blockedHost));
-  // fetch joins repeated header lines with ", ": a comma may mean two values, which the client refuses
+  // fetch joins repeated header lines with ", ": two values, which the client refuses
   const single = (answer: Response): string => {
     const type = answer.headers.get('content-type') ?? '';
-    return type.includes(',') ? '' : type.toLowerCase();
+    return rules.headerMembers(type).length > 1 ? '' : type.toLowerCase();
   };
   // where its redirects ended, as the HTTP client reads it (the relay says so in a header)
   const finalOf = (answer: Response): string =>
@@ -113,9 +117,7 @@ export function startEarlyRequests(rules: StartRules): void {
     rules.normalise(body, fallback, () => undefined)?.['data'];
   // the item an answer of the endpoint names, read as the content client reads it
   const itemOf = (type: string, text: string): string | null => {
-    const essence = (type.split(';')[0] ?? '').trim();
-    const json =
-      essence === 'application/json' || essence === 'text/json' || essence.endsWith('+json');
+    const json = rules.isJsonEssence((type.split(';')[0] ?? '').trim());
     const body: unknown = !json ? text : text === '' ? null : JSON.parse(text);
     const fallback =
       typeof config.fallbackVideoOrigin === 'string' ? config.fallbackVideoOrigin : '';
