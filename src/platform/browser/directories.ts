@@ -1,6 +1,6 @@
 /**
- * The spec's directories as paths from the browser file system's root; the page's head finds the
- * offline store below the temporary one.
+ * The app's temporary, documents and external directories as paths from the browser file system's
+ * root; the page's head finds the offline store below the temporary one.
  */
 export const browserDirectories = {
   temporary: '/tmp',
