@@ -17,7 +17,7 @@ import { takeEarlyResponse } from './platform/browser/early_response';
 import { takeEarlyVideo } from './platform/browser/early_video';
 import { accessRefusal } from './platform/access_refusal';
 import { ApiService } from './services/api_service';
-import { FetchHttpClient } from './platform/fetch_http_client';
+import { appHttpClient } from './platform/app_http_client';
 import { applyAppStyles } from './platform/browser/app_styles';
 
 /** How long the shell may go on showing the first video after the app has drawn its own screen. */
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       relayUrl: _absoluteUrl(config.relayUrl),
     });
   // settings that changed on the server since the last start serve from their arrival on
-  configure(await loadRunTimeConfig(configure));
+  configure(await loadRunTimeConfig(configure, accessRefusal.noteStartAnswer));
   // what the page's head began is handed to the parts that go on with it
   const start = startHandOff();
   setVideoPlayerComponent(
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   const releaseStart = lookAheadPacing.holdForFirstVideo();
   // the content client takes the answers the page's head asked for, and the feed keeps an item
   // it loaded ahead for the next start to open on
-  const content = new FetchHttpClient(
+  const content = appHttpClient(
     ApiService.clientOptions,
     undefined,
     start ? { earlyResponse: (...request) => takeEarlyResponse(start, ...request) } : {},

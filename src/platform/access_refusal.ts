@@ -8,7 +8,7 @@ export const accessRefusedHeader = 'x-lumora-access';
 type _Listener = () => void;
 
 /** Whether the app's server last turned a request away for want of the access token. */
-class AccessRefusal {
+export class AccessRefusal {
   private _refused = false;
   private _atStart = false;
   private readonly _listeners = new Set<_Listener>();
@@ -22,18 +22,18 @@ class AccessRefusal {
     return this._atStart;
   }
 
-  /** Every answer of the HTTP client passes here: a marked 403 sets the state, a success clears it. */
-  noteAnswer(status: number, headers: Headers): void {
+  /** Every answer of the app's HTTP clients passes here: a marked 403 sets the state, a success clears it. */
+  noteAnswer = (status: number, headers: Headers): void => {
     this._note(status, headers, false);
-  }
+  };
 
   /**
    * The answer to the question a start asks the server before anything else: a start from the
    * worker's copy hears here, before the feed's first request, that its cookie is gone.
    */
-  noteStartAnswer(status: number, headers: Headers): void {
+  noteStartAnswer = (status: number, headers: Headers): void => {
     this._note(status, headers, true);
-  }
+  };
 
   private _note(status: number, headers: Headers, atStart: boolean): void {
     let refused = this._refused;

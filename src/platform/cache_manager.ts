@@ -1,4 +1,4 @@
-import { FetchHttpClient } from './fetch_http_client';
+import { appHttpClient } from './app_http_client';
 import { uniqueName, type FileSystem } from './file_system';
 import type { HttpClient } from './http_client';
 import { isPlainlyNotMedia } from './media_types';
@@ -86,7 +86,7 @@ export class CacheManager {
     private readonly _storage: () => Pick<Platform, 'fileSystem' | 'directories'> = platform,
     private readonly _now: () => number = Date.now,
   ) {
-    this._httpClient = httpClient ?? new FetchHttpClient({}, () => _storage().fileSystem);
+    this._httpClient = httpClient ?? appHttpClient({}, () => _storage().fileSystem);
   }
 
   /** A complete local file with the URL's content: the cached copy while it is fresh, else downloaded first. */

@@ -22,7 +22,6 @@ import {
   TruncatedBodyError,
   type TimeoutKind,
 } from './http_errors';
-import { accessRefusal } from './access_refusal';
 import type { FileSystem } from './file_system';
 import { platform } from './platform';
 
@@ -218,6 +217,8 @@ export interface FetchHttpClientHooks {
    * client takes instead of asking; null to ask. An abort of `signal` ends the wait.
    */
   earlyResponse?: (method: string, url: string, signal: AbortSignal) => Promise<Response> | null;
+  /** Hears the status and headers of every answer as its head arrives, early answers included. */
+  onAnswer?: (status: number, headers: Headers) => void;
 }
 
 /** The HTTP client of the browser and of Node, both of which have fetch. */
@@ -351,7 +352,7 @@ export class FetchHttpClient implements HttpClient {
     const response =
       (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
     deadlines.headArrived();
-    accessRefusal.noteAnswer(response.status, response.headers);
+    this._hooks.onAnswer?.(response.status, response.headers);
     // the relay follows redirects itself and says where they ended
     const finalUrl =
       (target === url ? response.url : response.headers.get(relayFinalUrlHeader)) || url;

@@ -1,7 +1,7 @@
 import { ContentType, type ContentCategory } from '../models/content_category';
 import { answerItemUrl, typeName, VideoModel } from '../models/video_model';
 import { debugLog } from '../platform/debug_log';
-import { FetchHttpClient } from '../platform/fetch_http_client';
+import { appHttpClient } from '../platform/app_http_client';
 import type { HttpClient, HttpClientOptions, HttpResponse } from '../platform/http_client';
 import { settings } from '../settings';
 import { isValidVideoUrl, normaliseAnswer } from './content_answer';
@@ -62,7 +62,7 @@ export class ApiService {
   };
 
   constructor(
-    client: HttpClient = new FetchHttpClient(ApiService.clientOptions),
+    client: HttpClient = appHttpClient(ApiService.clientOptions),
     limits: Partial<ApiServiceLimits> = {},
   ) {
     this.client = client;

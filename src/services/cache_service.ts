@@ -5,7 +5,7 @@ import {
   type CacheConfig,
 } from '../platform/cache_manager';
 import { debugLog } from '../platform/debug_log';
-import { FetchHttpClient } from '../platform/fetch_http_client';
+import { appHttpClient } from '../platform/app_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { lookAheadPacing, type LookAheadPacing } from '../platform/look_ahead_pacing';
 import { mediaReceived, type MediaReceived } from '../platform/media_received';
@@ -86,7 +86,7 @@ export class CacheService {
     this._received = received ?? mediaReceived;
     this._storage = storage ?? platform;
     this._ready = storage ? () => Promise.resolve() : platformWhenSet;
-    this._httpClient = httpClient ?? new FetchHttpClient({}, () => this._storage().fileSystem);
+    this._httpClient = httpClient ?? appHttpClient({}, () => this._storage().fileSystem);
     this._limits = { ..._defaultLimits, ...limits };
     this._pacing = pacing ?? lookAheadPacing;
     this._videoDownloader = videoDownloader ?? DefaultCacheManager.instance;

@@ -1,5 +1,5 @@
 import { fileNameOf, isPlainFileName, uniqueName, type FileEntry } from '../platform/file_system';
-import { FetchHttpClient } from '../platform/fetch_http_client';
+import { appHttpClient } from '../platform/app_http_client';
 import type { HttpClient, ProgressCallback } from '../platform/http_client';
 import {
   isMediaOf,
@@ -63,7 +63,7 @@ export class DownloadService {
   private readonly _pending = new Set<string>();
 
   constructor(options: DownloadServiceOptions = {}) {
-    this._httpClient = options.httpClient ?? new FetchHttpClient();
+    this._httpClient = options.httpClient ?? appHttpClient();
     this._storage = options.storage ?? platform;
     this._now = options.now ?? (() => Date.now());
   }

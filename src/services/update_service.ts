@@ -1,6 +1,6 @@
 import { AppUpdateInfo } from '../models/app_update_model';
 import { debugLog } from '../platform/debug_log';
-import { FetchHttpClient } from '../platform/fetch_http_client';
+import { appHttpClient } from '../platform/app_http_client';
 import { isJsonType, isPlainlyNotMedia } from '../platform/media_types';
 import type { HttpClient } from '../platform/http_client';
 import { HttpError } from '../platform/http_errors';
@@ -75,7 +75,7 @@ export class UpdateService {
 
   constructor({
     platform: platformOf = platform,
-    httpClient = new FetchHttpClient(),
+    httpClient = appHttpClient(),
     manifestReceiveTimeout = 10_000,
     manifestTotalTimeout = 15_000,
     manifestMaxBytes = 256 * 1024,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppUpdateInfo, DownloadMethod } from '../models/app_update_model';
-import { FetchHttpClient } from '../platform/fetch_http_client';
+import { appHttpClient } from '../platform/app_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { settings } from '../settings';
 import { showMessageBar } from '../toolkit/message_bar';
@@ -25,10 +25,7 @@ export interface UpdateDialogOptions {
 export function showUpdateDialog(
   pageStack: NavigatorApi,
   updateInfo: AppUpdateInfo,
-  {
-    httpClient = new FetchHttpClient(),
-    appOrigin = settings.appOrigin ?? '',
-  }: UpdateDialogOptions = {},
+  { httpClient = appHttpClient(), appOrigin = settings.appOrigin ?? '' }: UpdateDialogOptions = {},
 ): DialogHandle<void> {
   let shown = true;
   const handle = pageStack.showDialog<void>(

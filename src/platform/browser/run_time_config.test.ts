@@ -50,7 +50,7 @@ describe('the run-time settings at start', () => {
   it('are those written into the page, without asking the server', async () => {
     page('{"relayUrl":"/relay","other":1,"blockedMediaHost":""}');
     const changed = vi.fn();
-    expect(await loadRunTimeConfig(changed)).toEqual({ relayUrl: '/relay' });
+    expect(await loadRunTimeConfig(changed, vi.fn())).toEqual({ relayUrl: '/relay' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(configAsks()).toHaveLength(0);
     expect(changed).not.toHaveBeenCalled();
@@ -63,7 +63,7 @@ describe('the run-time settings at start', () => {
   ])('are /config.json on a page with $head', async ({ written }) => {
     page(written);
     answer = { body: '{"primaryMediaOrigin":"https://media.example","x":2}' };
-    expect(await loadRunTimeConfig(vi.fn())).toEqual({
+    expect(await loadRunTimeConfig(vi.fn(), vi.fn())).toEqual({
       primaryMediaOrigin: 'https://media.example',
     });
   });
@@ -75,7 +75,10 @@ describe('the run-time settings at start', () => {
   ])('are the defaults where the server answers $server', async ({ reply }) => {
     page(null);
     answer = reply;
-    expect(await loadRunTimeConfig(vi.fn())).toEqual({});
+    // the answer is heard whatever it holds: a refusal for want of the token is a failure status
+    const heard = vi.fn();
+    expect(await loadRunTimeConfig(vi.fn(), heard)).toEqual({});
+    expect(heard).toHaveBeenCalledExactlyOnceWith(reply.status ?? 200, expect.any(Headers));
   });
 
   it('are, on the service worker’s copy of the page, the written ones at once; changed ones come after', async () => {
@@ -84,7 +87,7 @@ describe('the run-time settings at start', () => {
     gate = new Promise((resolve) => (release = resolve));
     answer = { body: '{"relayUrl":"/relay2"}' };
     const changed = vi.fn();
-    expect(await loadRunTimeConfig(changed)).toEqual({ relayUrl: '/relay' });
+    expect(await loadRunTimeConfig(changed, vi.fn())).toEqual({ relayUrl: '/relay' });
     expect(changed).not.toHaveBeenCalled();
     release();
     await vi.waitFor(() => expect(changed).toHaveBeenCalledWith({ relayUrl: '/relay2' }));
@@ -99,7 +102,7 @@ describe('the run-time settings at start', () => {
       page('{"relayUrl":"/relay"}', 'worker');
       answer = reply;
       const changed = vi.fn();
-      await loadRunTimeConfig(changed);
+      await loadRunTimeConfig(changed, vi.fn());
       await vi.waitFor(() => expect(configAsks()).toHaveLength(1));
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(changed).not.toHaveBeenCalled();

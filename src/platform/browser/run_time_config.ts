@@ -1,4 +1,3 @@
-import { accessRefusal } from '../access_refusal';
 import type { Settings } from '../../settings';
 
 const _settingKeys = [
@@ -36,10 +35,12 @@ function _fromServiceWorker(): boolean {
   return Boolean(globalThis.navigator?.serviceWorker?.controller);
 }
 
-async function _fetchConfig(): Promise<RunTimeConfig | undefined> {
+type _AnswerListener = (status: number, headers: Headers) => void;
+
+async function _fetchConfig(onAnswer: _AnswerListener): Promise<RunTimeConfig | undefined> {
   try {
     const response = await fetch(new URL('/config.json', location.href), { cache: 'no-store' });
-    accessRefusal.noteStartAnswer(response.status, response.headers);
+    onAnswer(response.status, response.headers);
     return response.ok ? _pick(await response.json()) : undefined;
   } catch {
     return undefined;
@@ -50,15 +51,17 @@ async function _fetchConfig(): Promise<RunTimeConfig | undefined> {
  * The server's run-time settings: those it wrote into the page, else /config.json; without either
  * (a static host, a fault) the app runs on its defaults. The service worker's copy of the page
  * holds the settings of the day it was kept: they serve at once, the server is asked in the
- * background, and `onChanged` gets its answer where it differs.
+ * background, and `onChanged` gets its answer where it differs. `onAnswer` hears the status and
+ * headers of the server's answer: the first the app has from it on a start from that copy.
  */
 export async function loadRunTimeConfig(
   onChanged: (config: RunTimeConfig) => void,
+  onAnswer: _AnswerListener,
 ): Promise<RunTimeConfig> {
   const written = _pick(_parse(document.getElementById('lumora-config')?.textContent));
-  if (!written) return (await _fetchConfig()) ?? {};
+  if (!written) return (await _fetchConfig(onAnswer)) ?? {};
   if (_fromServiceWorker()) {
-    void _fetchConfig().then((config) => {
+    void _fetchConfig(onAnswer).then((config) => {
       if (config && JSON.stringify(config) !== JSON.stringify(written)) onChanged(config);
     });
   }
