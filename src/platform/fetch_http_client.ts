@@ -247,7 +247,10 @@ export class FetchHttpClient implements HttpClient {
     const fileSystem = this._fileSystem();
     const deadlines = new _Deadlines(url, this._limits({}));
     try {
-      const answer = await this._send('GET', url, undefined, deadlines);
+      // the file is the caller's own copy. Kept out of the browser's HTTP cache, the download
+      // neither doubles it on disk nor holds the cache's entry for the URL, behind which a
+      // <video> asking for the same URL meanwhile would wait until the download ended
+      const answer = await this._send('GET', url, undefined, deadlines, 'no-store');
       if (!_acceptSuccess(answer.status)) {
         void answer.body?.cancel().catch(() => undefined);
         throw new HttpError(url, this._response(answer, null));
@@ -345,12 +348,14 @@ export class FetchHttpClient implements HttpClient {
     url: string,
     headers: Record<string, string> | undefined,
     deadlines: _Deadlines,
+    cache?: RequestCache,
   ): Promise<_Answer> {
     const target = relayedUrl(url, settings.relayUrl, settings.appOrigin ?? undefined);
     const signal = deadlines.controller.signal;
     const early = headers ? null : (this._hooks.earlyResponse?.(method, target, signal) ?? null);
     const response =
-      (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
+      (await early) ??
+      (await fetch(target, { method, headers, redirect: 'follow', signal, cache }));
     deadlines.headArrived();
     this._hooks.onAnswer?.(response.status, response.headers);
     // the relay follows redirects itself and says where they ended
