@@ -19,6 +19,8 @@ import {
   splitOutsideQuotes,
 } from '../src/platform/media_types';
 import { browserDirectories } from '../src/platform/browser/directories';
+import { browserSavesData, dataSaverKey, dataSaverOn } from '../src/services/data_saver';
+import { allowedUntilS } from '../src/shared/media_pacing';
 import { hasOpfsApi } from '../src/platform/browser/support';
 import { settings } from '../src/settings';
 
@@ -43,6 +45,10 @@ export function earlyRequestsScript(pathAndQuery: string): string {
     relayedUrl,
     headerMembers: splitOutsideQuotes,
     isJsonEssence,
+    dataSaverKey,
+    dataSaverOn,
+    browserSavesData,
+    pacedStartS: allowedUntilS({ currentS: 0, playbackRate: 1, playing: true, waiting: false }),
   };
   const fields = Object.entries(rules).map(
     ([name, value]) =>

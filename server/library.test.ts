@@ -344,6 +344,25 @@ describe('media files', () => {
       (await rawRequest(server.url, '/library/imageBeauty/picture-2.jpg')).headers['content-type'],
     ).toBe('image/jpeg');
   });
+  it('tells a measurement the bytes each library answer writes, and nothing of other answers', async () => {
+    let counted = 0;
+    const counting = await startServer({
+      port: 0,
+      quiet: true,
+      dist: path.join(temp, 'no-dist'),
+      onLibraryBytes: (written) => (counted += written),
+    });
+    try {
+      const piece = await rawRequest(counting.url, clip, { headers: { range: 'bytes=100-4099' } });
+      expect(piece.body.length).toBe(4000);
+      const whole = await rawRequest(counting.url, clip);
+      expect(counted).toBe(4000 + whole.body.length);
+      await rawRequest(counting.url, '/config.json');
+      expect(counted).toBe(4000 + bytes.length);
+    } finally {
+      await counting.close();
+    }
+  });
 });
 
 describe('paths that leave a category folder', () => {

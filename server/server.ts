@@ -85,6 +85,8 @@ export interface ServerOptions {
   manifest?: string;
   /** No log lines. */
   quiet?: boolean;
+  /** Told the bytes of every piece of a library file's answer as it is written; for measurements. */
+  onLibraryBytes?: (bytes: number) => void;
 }
 
 export interface RunningServer {
@@ -174,6 +176,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     routerOptions: { maxParamLength: 1024 },
   });
   app.addHook('onClose', async () => local?.close());
+  const onLibraryBytes = options.onLibraryBytes;
+  if (onLibraryBytes)
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/library/')) return;
+      const raw = reply.raw;
+      const write = raw.write.bind(raw) as (...args: unknown[]) => boolean;
+      const end = raw.end.bind(raw) as (...args: unknown[]) => typeof raw;
+      const count = (chunk: unknown): void => {
+        if (typeof chunk === 'string') onLibraryBytes(Buffer.byteLength(chunk));
+        else if (chunk instanceof Uint8Array) onLibraryBytes(chunk.byteLength);
+      };
+      raw.write = ((chunk: unknown, ...rest: unknown[]) => {
+        count(chunk);
+        return write(chunk, ...rest);
+      }) as typeof raw.write;
+      raw.end = ((chunk?: unknown, ...rest: unknown[]) => {
+        if (typeof chunk !== 'function') count(chunk);
+        return end(chunk, ...rest);
+      }) as typeof raw.end;
+    });
   // a file is never run as another type than it says, and no answer is framed by another site;
   // the app's page sets its own, fuller policy
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -7,6 +7,8 @@ import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { applySystemChrome } from './platform/browser/system_chrome';
 import { browserVideoPlayerComponent } from './platform/browser/video_player_controller';
+import { tellMediaPacing } from './platform/browser/media_allowance';
+import { dataSaver } from './services/app_services';
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
 import { configureSettings, settingsForOrigin } from './settings';
@@ -67,8 +69,14 @@ async function main(): Promise<void> {
   // what the page's head began is handed to the parts that go on with it
   const start = startHandOff();
   setVideoPlayerComponent(
-    browserVideoPlayerComponent(start ? (url) => takeEarlyVideo(start, url) : undefined),
+    browserVideoPlayerComponent(
+      start ? (url) => takeEarlyVideo(start, url) : undefined,
+      () => dataSaver.enabled,
+    ),
   );
+  // while the data saver is on, the service worker fetches the videos' files as they play; each
+  // player tells it how far, and the page tells it when the saver is turned off
+  dataSaver.addListener(() => tellMediaPacing(dataSaver.enabled));
   // the head loads the first video before the feed has a player for it: the look-ahead waits
   const releaseStart = lookAheadPacing.holdForFirstVideo();
   // the content client takes the answers the page's head asked for, and the feed keeps an item

@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { Preferences } from '../platform/preferences';
 
-const _key = 'data_saver';
+/** The preference that keeps the user's choice: "on", "off", or none. */
+export const dataSaverKey = 'data_saver';
+
+/** Whether the saver is on, given the kept choice and the browser's wish; self-contained for the page's head. */
+export function dataSaverOn(kept: string | null, browserSavesData: boolean): boolean {
+  return kept === 'on' || (kept !== 'off' && browserSavesData);
+}
 
 export interface DataSaverOptions {
   /** The preferences that keep the user's choice, asked at each use. */
@@ -35,18 +41,16 @@ export class DataSaver extends ChangeNotifier {
   get enabled(): boolean {
     let kept: string | null = null;
     try {
-      kept = this._preferences().getString(_key);
+      kept = this._preferences().getString(dataSaverKey);
     } catch {
       // the storage is not open yet: the browser's wish stands
     }
-    if (kept === 'on') return true;
-    if (kept === 'off') return false;
-    return this._savesData();
+    return dataSaverOn(kept, this._savesData());
   }
 
   /** Keeps the user's choice; false when the preferences did not take it. */
   async setEnabled(on: boolean): Promise<boolean> {
-    if (!(await this._preferences().setString(_key, on ? 'on' : 'off'))) return false;
+    if (!(await this._preferences().setString(dataSaverKey, on ? 'on' : 'off'))) return false;
     this.notifyListeners();
     return true;
   }

@@ -8,8 +8,18 @@ import {
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { isPacedMediaMessage } from '../shared/media_pacing';
 import { isServicePath } from '../shared/service_paths';
+import { MediaPacer, parseRange } from './media_pacer';
 import { pageOfBuild } from './page_check';
+
+/** A fetch event, as far as this script uses it. */
+interface WorkerFetchEvent {
+  request: Request;
+  /** The page the request comes from; empty for a navigation. */
+  clientId: string;
+  respondWith(response: Promise<Response>): void;
+}
 
 /** The worker's own scope, as far as this script uses it. */
 declare const self: {
@@ -18,6 +28,7 @@ declare const self: {
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
 };
 
 const manifest = self.__WB_MANIFEST;
@@ -27,9 +38,25 @@ const buildFiles = new Set(
   ),
 );
 
-// the app asks before it switches to a new build
+const pacer = new MediaPacer();
+
+// the app asks before it switches to a new build; its pages tell how far their media may be fetched
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const page = event.source as { id?: unknown } | null;
+  if (isPacedMediaMessage(event.data) && typeof page?.id === 'string')
+    pacer.receive(page.id, event.data);
+});
+
+// with the data saver on, a page's own video files come as its allowance lets them; media of other
+// hosts could be read only with CORS, and goes to the browser as it is
+self.addEventListener('fetch', (event) => {
+  const { request, clientId } = event;
+  if (request.destination !== 'video' && request.destination !== 'audio') return;
+  if (!clientId || !pacer.paces(clientId)) return;
+  if (new URL(request.url).origin !== self.location.origin) return;
+  const range = parseRange(request.headers.get('range'));
+  if (range) event.respondWith(pacer.answer(clientId, request.url, range));
 });
 // a build taken from the update offer serves the open page at once, which then reloads into it
 clientsClaim();

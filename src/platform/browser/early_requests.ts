@@ -44,6 +44,12 @@ export interface StartRules {
   headerMembers: (value: string) => string[];
   /** The HTTP client's test of a media type's essence for a JSON body. */
   isJsonEssence: (essence: string) => boolean;
+  /** The preference that keeps the data saver's choice, and the saver's rule on it. */
+  dataSaverKey: string;
+  dataSaverOn: (kept: string | null, browserSavesData: boolean) => boolean;
+  browserSavesData: () => boolean;
+  /** With the data saver on, the media time up to which the first video's file may come before the app does. */
+  pacedStartS: number;
 }
 
 /**
@@ -88,6 +94,15 @@ export function startEarlyRequests(rules: StartRules): void {
   } catch {
     return;
   }
+  const savesData = (): boolean => {
+    let kept: string | null = null;
+    try {
+      kept = localStorage.getItem(rules.dataSaverKey);
+    } catch {
+      // no storage: the browser's wish stands
+    }
+    return rules.dataSaverOn(kept, rules.browserSavesData());
+  };
   let played: () => void = () => undefined;
   const start: StartHandOff = {
     answers: {},
@@ -285,6 +300,20 @@ export function startEarlyRequests(rules: StartRules): void {
     video.muted = true;
     video.playsInline = true;
     video.preload = 'auto';
+    // with the data saver on, the service worker fetches the file as far as the page allows; the
+    // app's player takes over telling it how far
+    const worker = stored ? null : navigator.serviceWorker?.controller;
+    if (worker && savesData()) {
+      const pace = (): void =>
+        worker.postMessage({
+          type: 'MEDIA_ALLOWANCE',
+          url: new URL(item, location.href).href,
+          untilS: rules.pacedStartS,
+          durationS: video.duration,
+        });
+      pace();
+      video.addEventListener('loadedmetadata', pace, { once: true });
+    }
     video.src = stored ?? item;
     const early: EarlyVideo = { element: video, item };
     start.video = early;

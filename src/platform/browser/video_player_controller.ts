@@ -13,6 +13,7 @@ import type {
 import { BrowserSoundGate } from './browser_sound_gate';
 import type { EarlyVideoSource } from './early_video';
 import { isHls, loadHls } from './hls_loader';
+import { MediaAllowance } from './media_allowance';
 import { StreamBytesCounter } from './stream_bytes';
 import { playsHlsNatively, whenIdle } from './support';
 import { bufferEvents, configureVideoElement, waitInFirstFrame } from './video_element';
@@ -21,6 +22,17 @@ import { bufferEvents, configureVideoElement, waitInFirstFrame } from './video_e
 const _teardownWithinMs = 250;
 
 const _sound = new BrowserSoundGate();
+
+/** The events at which a paced stream's allowance may grow. */
+const _allowanceEvents = [
+  'loadedmetadata',
+  'timeupdate',
+  'ratechange',
+  'seeking',
+  'waiting',
+  'play',
+  'pause',
+] as const;
 
 /** One `<video>`: looping, no controls, inline, covering its area, and prepared ahead of use. */
 export class BrowserVideoPlayerController implements VideoPlayerController {
@@ -48,12 +60,16 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private _throughHls = false;
   /** What this stream holds, as told to the visit's media received. */
   private readonly _received = new StreamBytesCounter();
+  /** While the data saver is on, how far the service worker may fetch this stream's file. */
+  private _allowance: MediaAllowance | null = null;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(
     private readonly _configuration: VideoPlayerConfiguration,
     /** The first item's video that the page's head started, when it plays the item at `url`. */
     private readonly _takeEarlyVideo: EarlyVideoSource = () => null,
+    /** Whether the data saver is on: the stream's file then comes as it plays. */
+    private readonly _paced: () => boolean = () => false,
   ) {
     this._video = this._configure(document.createElement('video'));
     if (_configuration.handleLifecycle)
@@ -67,6 +83,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     video.addEventListener('pause', this._onPause);
     video.addEventListener('playing', this._onPlaying);
     for (const type of bufferEvents) video.addEventListener(type, this._reportBuffer);
+    for (const type of _allowanceEvents) video.addEventListener(type, this._tellAllowance);
     _sound.players.add(video);
     return video;
   }
@@ -79,11 +96,13 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     own.removeEventListener('pause', this._onPause);
     own.removeEventListener('playing', this._onPlaying);
     for (const type of bufferEvents) own.removeEventListener(type, this._reportBuffer);
+    for (const type of _allowanceEvents) own.removeEventListener(type, this._tellAllowance);
     _sound.players.delete(own);
     this._video = this._configure(early);
     if (own.parentNode) own.replaceWith(early);
   }
 
+  private readonly _tellAllowance = (): void => this._allowance?.update();
   private readonly _onPlay = (): void => this._emit({ type: 'play', parameters: {} });
   private readonly _onPause = (): void => this._emit({ type: 'pause', parameters: {} });
   private readonly _onPlaying = (): void => this._emit({ type: 'playing', parameters: {} });
@@ -102,6 +121,15 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
     if (early?.src.startsWith('blob:')) {
       this._objectUrl = early.src;
       this._streams = false;
+    }
+    if (plain && this._streams) {
+      this._allowance = new MediaAllowance(
+        this._video,
+        new URL(source.location, location.href).href,
+        this._paced,
+      );
+      // told before the first request, which the worker then paces from its start
+      this._allowance.update();
     }
     const ready = new Promise<void>((resolve, reject) => {
       this._pendingSetup = { reject };
@@ -419,10 +447,14 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 }
 
 /** The players of the page; the first to set up may take over the head's video from `earlyVideo`. */
-export function browserVideoPlayerComponent(earlyVideo?: EarlyVideoSource) {
+export function browserVideoPlayerComponent(
+  earlyVideo?: EarlyVideoSource,
+  /** Whether the data saver is on. */
+  paced?: () => boolean,
+) {
   return {
     createController: (configuration: VideoPlayerConfiguration) =>
-      new BrowserVideoPlayerController(configuration, earlyVideo),
+      new BrowserVideoPlayerController(configuration, earlyVideo, paced),
     sound: _sound,
   } satisfies VideoPlayerComponent;
 }
