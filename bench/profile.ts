@@ -213,15 +213,35 @@ export async function attribute(
 }
 
 interface _Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
+    };
+  };
   nodes: number[];
+  edges: number[];
   strings: string[];
 }
 
-/** Bytes and counts of the live heap by kind and constructor, from a heap snapshot after a full collection. */
-export async function heapByConstructor(
-  page: Page,
-): Promise<Map<string, { count: number; bytes: number }>> {
+type _Tally = { count: number; bytes: number };
+
+/** A heap snapshot's parts as a figure reads them. */
+export interface HeapSummary {
+  /** Bytes and counts of the live heap by kind and constructor. */
+  kinds: Map<string, _Tally>;
+  /**
+   * V8's optimised machine code (with its position tables and deoptimisation data) by whose
+   * function it is: the page's own scripts, or the benchmark's (Playwright's injected scripts, the
+   * probe, the snippets it evaluates), which live in the same heap.
+   */
+  optimisedCode: { page: _Tally; bench: _Tally };
+}
+
+/** The heap after a full collection, from a heap snapshot; `pageOrigin` tells the page's scripts from the benchmark's. */
+export async function heapSummary(page: Page, pageOrigin: string): Promise<HeapSummary> {
   const cdp = await cdpOf(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -234,13 +254,20 @@ export async function heapByConstructor(
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
   const snapshot = JSON.parse(chunks.join('')) as _Snapshot;
+  return {
+    kinds: _byConstructor(snapshot),
+    optimisedCode: _optimisedCodeByOrigin(snapshot, pageOrigin),
+  };
+}
+
+function _byConstructor(snapshot: _Snapshot): Map<string, _Tally> {
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
-  const totals = new Map<string, { count: number; bytes: number }>();
+  const totals = new Map<string, _Tally>();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const type = types[snapshot.nodes[i + typeAt] ?? 0] ?? '?';
     const name = snapshot.strings[snapshot.nodes[i + nameAt] ?? 0] ?? '?';
@@ -257,10 +284,79 @@ export async function heapByConstructor(
   return totals;
 }
 
+/**
+ * A function's optimised code is a "system / Code" object with deoptimisation data; that data
+ * names the function (through a SharedFunctionInfoWrapper), and the function its script, whose
+ * name is its URL. Scripts the page did not load have none (Playwright's, evaluated snippets) or
+ * a file path (the probe).
+ */
+function _optimisedCodeByOrigin(
+  snapshot: _Snapshot,
+  pageOrigin: string,
+): { page: _Tally; bench: _Tally } {
+  const meta = snapshot.snapshot.meta;
+  const width = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const nameAt = meta.node_fields.indexOf('name');
+  const sizeAt = meta.node_fields.indexOf('self_size');
+  const edgeCountAt = meta.node_fields.indexOf('edge_count');
+  const edgeTypeAt = meta.edge_fields.indexOf('type');
+  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
+  const edgeToAt = meta.edge_fields.indexOf('to_node');
+  const edgeTypes = meta.edge_types[0];
+  const nodeCount = snapshot.nodes.length / width;
+  const firstEdge = new Int32Array(nodeCount + 1);
+  for (let node = 0, edge = 0; node < nodeCount; node++) {
+    firstEdge[node] = edge;
+    edge += (snapshot.nodes[node * width + edgeCountAt] ?? 0) * edgeWidth;
+  }
+  firstEdge[nodeCount] = snapshot.edges.length;
+  const name = (node: number) => snapshot.strings[snapshot.nodes[node * width + nameAt] ?? 0] ?? '';
+  const size = (node: number) => snapshot.nodes[node * width + sizeAt] ?? 0;
+  const edges = function* (node: number) {
+    for (let at = firstEdge[node] ?? 0; at < (firstEdge[node + 1] ?? 0); at += edgeWidth) {
+      const type = edgeTypes[snapshot.edges[at + edgeTypeAt] ?? 0] ?? '';
+      const label = snapshot.edges[at + edgeNameAt] ?? 0;
+      yield {
+        // element and hidden edges are numbered, the others named
+        name: type === 'element' || type === 'hidden' ? '' : (snapshot.strings[label] ?? ''),
+        to: (snapshot.edges[at + edgeToAt] ?? 0) / width,
+      };
+    }
+  };
+  const edgeTo = (node: number, label: string) => {
+    for (const edge of edges(node)) if (edge.name === label) return edge.to;
+    return null;
+  };
+  const child = (node: number, prefix: string) => {
+    for (const edge of edges(node)) if (name(edge.to).startsWith(prefix)) return edge.to;
+    return null;
+  };
+  const result = { page: { count: 0, bytes: 0 }, bench: { count: 0, bytes: 0 } };
+  for (let node = 0; node < nodeCount; node++) {
+    if (name(node) !== 'system / Code') continue;
+    const deopt = edgeTo(node, 'deoptimization_data');
+    if (deopt === null) continue;
+    let bytes = size(node) + size(deopt);
+    for (const edge of edges(node))
+      if (edge.name === 'instruction_stream' || edge.name === 'source_position_table')
+        bytes += size(edge.to);
+    for (const edge of edges(deopt)) if (edge.name === '') bytes += size(edge.to);
+    const wrapper = child(deopt, 'system / SharedFunctionInfoWrapper');
+    const shared = wrapper === null ? null : child(wrapper, 'system / SharedFunctionInfo');
+    const script = shared === null ? null : edgeTo(shared, 'script');
+    const url = script === null ? '' : name(script).replace(/^system \/ Script( \/ )?/, '');
+    const tally = url.startsWith(pageOrigin) ? result.page : result.bench;
+    tally.count++;
+    tally.bytes += bytes;
+  }
+  return result;
+}
+
 /** What grew between two heap summaries, every kind, the most bytes first. */
 export function heapGrowth(
-  before: Map<string, { count: number; bytes: number }>,
-  after: Map<string, { count: number; bytes: number }>,
+  before: Map<string, _Tally>,
+  after: Map<string, _Tally>,
 ): { kind: string; count: number; bytes: number }[] {
   const kinds = new Set([...before.keys(), ...after.keys()]);
   return [...kinds]

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { heapAfterGc, launchBrowser, MediaPlayers, sleep, swipeUp } from '../browser';
 import { pageOnScreen, playing, settledOn } from '../feed';
 import { progress, type FigureRow } from '../harness';
-import { heapByConstructor, heapGrowth } from '../profile';
+import { heapGrowth, heapSummary, type HeapSummary } from '../profile';
 import { serve } from '../servers';
 
 const _dwellMs = 400;
@@ -23,8 +23,6 @@ interface Step {
   videosWithSource: number;
 }
 
-type Kinds = Awaited<ReturnType<typeof heapByConstructor>>;
-
 /**
  * The heap at one point of the session: the JS heap after a forced collection, and how much of it
  * is V8's compiled code (bytecode and machine code), which grows as more of the page's functions
@@ -33,13 +31,14 @@ type Kinds = Awaited<ReturnType<typeof heapByConstructor>>;
 interface HeapMark {
   used: number;
   code: number;
-  kinds: Kinds;
+  kinds: HeapSummary['kinds'];
+  optimisedCode: HeapSummary['optimisedCode'];
 }
 
-async function _heapMark(page: Page): Promise<HeapMark> {
+async function _heapMark(page: Page, pageOrigin: string): Promise<HeapMark> {
   const used = await heapAfterGc(page);
-  const kinds = await heapByConstructor(page);
-  return { used, code: kinds.get('code')?.bytes ?? 0, kinds };
+  const { kinds, optimisedCode } = await heapSummary(page, pageOrigin);
+  return { used, code: kinds.get('code')?.bytes ?? 0, kinds, optimisedCode };
 }
 
 /** The page's own objects: the JS heap without compiled code. */
@@ -48,6 +47,26 @@ function _own(mark: HeapMark): number {
 }
 
 const _kib = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
+/**
+ * The optimised code at each mark, the page's functions apart from the benchmark's own (its
+ * polling runs Playwright's selector engine in the page's heap many times a swipe).
+ */
+function _optimisedCodeDetails(marks: Record<string, HeapMark | null>): Record<string, unknown> {
+  const at = (origin: 'page' | 'bench') =>
+    Object.fromEntries(
+      Object.entries(marks)
+        .filter((entry): entry is [string, HeapMark] => entry[1] !== null)
+        .map(([label, mark]) => [
+          label,
+          {
+            functions: mark.optimisedCode[origin].count,
+            kib: _kib(mark.optimisedCode[origin].bytes),
+          },
+        ]),
+    );
+  return { page: at('page'), bench: at('bench') };
+}
 
 /**
  * What grew between two marks. The DevTools request records (the benchmark's CDP sessions keep
@@ -107,11 +126,12 @@ export async function b5Figure(
         peakPlayers: players.peak,
         videosWithSource: await page.evaluate(() => window.__bench.videosWithSource()),
       });
-      if (swipe === _heapMidwayAtSwipe && swipe < swipes) heapMidway = await _heapMark(page);
-      if (swipe === _heapLaterAtSwipe && swipe < swipes) heapLater = await _heapMark(page);
-      if (swipe === _heapAtSwipe) heapEarly = await _heapMark(page);
+      if (swipe === _heapMidwayAtSwipe && swipe < swipes)
+        heapMidway = await _heapMark(page, app.url);
+      if (swipe === _heapLaterAtSwipe && swipe < swipes) heapLater = await _heapMark(page, app.url);
+      if (swipe === _heapAtSwipe) heapEarly = await _heapMark(page, app.url);
     }
-    const heapLate = await _heapMark(page);
+    const heapLate = await _heapMark(page, app.url);
     if (!heapEarly) throw new Error(`B5 needs more than ${_heapAtSwipe} swipes`);
     const heapAt300 = heapLater ?? heapLate;
     await sleep(_eventLagMs);
@@ -175,6 +195,15 @@ export async function b5Figure(
             ...(heapLater === null ? {} : { after300: heapLater.code / _mib }),
             atEnd: heapLate.code / _mib,
           },
+          optimisedCode: _optimisedCodeDetails({
+            after10: heapEarly,
+            after100: heapMidway,
+            after300: heapLater,
+            atEnd: heapLate,
+          }),
+          ratioWithoutTheBenchsOptimisedCode:
+            (heapAt300.used - heapAt300.optimisedCode.bench.bytes) /
+            (heapEarly.used - heapEarly.optimisedCode.bench.bytes),
           ...(options.diagnose && heapMidway
             ? { from100To300: _growthDetails(heapMidway, heapAt300) }
             : {}),
