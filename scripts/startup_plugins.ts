@@ -19,6 +19,7 @@ import {
   splitOutsideQuotes,
 } from '../src/platform/media_types';
 import { browserDirectories } from '../src/platform/browser/directories';
+import { tellAndWait } from '../src/platform/browser/media_allowance';
 import { browserSavesData, dataSaverKey, dataSaverOn } from '../src/services/data_saver';
 import { allowedUntilS } from '../src/shared/media_pacing';
 import { hasOpfsApi } from '../src/platform/browser/support';
@@ -48,6 +49,7 @@ export function earlyRequestsScript(pathAndQuery: string): string {
     dataSaverKey,
     dataSaverOn,
     browserSavesData,
+    tellAndWait,
     pacedStartS: allowedUntilS({ currentS: 0, playbackRate: 1, playing: true, waiting: false }),
   };
   const fields = Object.entries(rules).map(

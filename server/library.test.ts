@@ -350,7 +350,10 @@ describe('media files', () => {
       port: 0,
       quiet: true,
       dist: path.join(temp, 'no-dist'),
-      onLibraryBytes: (written) => (counted += written),
+      onLibraryBytes: (asked, written) => {
+        expect(asked).toBe(clip);
+        counted += written;
+      },
     });
     try {
       const piece = await rawRequest(counting.url, clip, { headers: { range: 'bytes=100-4099' } });

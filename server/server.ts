@@ -85,8 +85,8 @@ export interface ServerOptions {
   manifest?: string;
   /** No log lines. */
   quiet?: boolean;
-  /** Told the bytes of every piece of a library file's answer as it is written; for measurements. */
-  onLibraryBytes?: (bytes: number) => void;
+  /** Told the bytes of every piece of a library file's answer as it is written, with the request's path; for measurements. */
+  onLibraryBytes?: (path: string, bytes: number) => void;
 }
 
 export interface RunningServer {
@@ -181,11 +181,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith('/library/')) return;
       const raw = reply.raw;
+      const asked = request.url.split('?')[0] ?? '';
       const write = raw.write.bind(raw) as (...args: unknown[]) => boolean;
       const end = raw.end.bind(raw) as (...args: unknown[]) => typeof raw;
       const count = (chunk: unknown): void => {
-        if (typeof chunk === 'string') onLibraryBytes(Buffer.byteLength(chunk));
-        else if (chunk instanceof Uint8Array) onLibraryBytes(chunk.byteLength);
+        if (typeof chunk === 'string') onLibraryBytes(asked, Buffer.byteLength(chunk));
+        else if (chunk instanceof Uint8Array) onLibraryBytes(asked, chunk.byteLength);
       };
       raw.write = ((chunk: unknown, ...rest: unknown[]) => {
         count(chunk);

@@ -44,8 +44,11 @@ const pacer = new MediaPacer();
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
   const page = event.source as { id?: unknown } | null;
-  if (isPacedMediaMessage(event.data) && typeof page?.id === 'string')
+  if (isPacedMediaMessage(event.data) && typeof page?.id === 'string') {
     pacer.receive(page.id, event.data);
+    // a page that waits for its word to be taken before its video asks
+    event.ports[0]?.postMessage(null);
+  }
 });
 
 // with the data saver on, a page's own video files come as its allowance lets them; media of other

@@ -3,6 +3,7 @@
  * still on its way; the HTTP client takes its answer over instead of asking again.
  */
 
+import type { MediaAllowanceMessage } from '../../shared/media_pacing';
 import type { EarlyAnswer, EarlyVideo, StartHandOff } from './start_hand_off';
 
 /** The content client's reading of an endpoint's answer (see services/content_answer.ts). */
@@ -48,6 +49,8 @@ export interface StartRules {
   dataSaverKey: string;
   dataSaverOn: (kept: string | null, browserSavesData: boolean) => boolean;
   browserSavesData: () => boolean;
+  /** Tells the service worker how far a video may be fetched, and waits until it has taken it. */
+  tellAndWait: (worker: ServiceWorker, message: MediaAllowanceMessage) => Promise<void>;
   /** With the data saver on, the media time up to which the first video's file may come before the app does. */
   pacedStartS: number;
 }
@@ -304,15 +307,16 @@ export function startEarlyRequests(rules: StartRules): void {
     // app's player takes over telling it how far
     const worker = stored ? null : navigator.serviceWorker?.controller;
     if (worker && savesData()) {
-      const pace = (): void =>
-        worker.postMessage({
-          type: 'MEDIA_ALLOWANCE',
-          url: new URL(item, location.href).href,
-          untilS: rules.pacedStartS,
-          durationS: video.duration,
-        });
-      pace();
-      video.addEventListener('loadedmetadata', pace, { once: true });
+      const allowance = (): MediaAllowanceMessage => ({
+        type: 'MEDIA_ALLOWANCE',
+        url: new URL(item, location.href).href,
+        untilS: rules.pacedStartS,
+        durationS: video.duration,
+      });
+      await rules.tellAndWait(worker, allowance());
+      video.addEventListener('loadedmetadata', () => worker.postMessage(allowance()), {
+        once: true,
+      });
     }
     video.src = stored ?? item;
     const early: EarlyVideo = { element: video, item };

@@ -18,6 +18,29 @@ export function tellMediaPacing(on: boolean): void {
 const _stepS = 0.25;
 
 /**
+ * Tells the worker and waits until it has taken the word: a message and the video's request reach
+ * it by different ways, and a request that came first would go unpaced. A worker that has not
+ * answered within `withinMs` is not waited for. Self-contained: the page's head runs its text.
+ */
+export function tellAndWait(
+  worker: ServiceWorker,
+  message: MediaAllowanceMessage,
+  withinMs = 1000,
+): Promise<void> {
+  const channel = new MessageChannel();
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve();
+    };
+    const timer = setTimeout(done, withinMs);
+    channel.port1.onmessage = done;
+    worker.postMessage(message, [channel.port2]);
+  });
+}
+
+/**
  * How far the service worker may fetch one video's file while the data saver is on: a few seconds
  * of media ahead of where it plays, told as it plays. What was told stays allowed.
  */
@@ -33,10 +56,23 @@ export class MediaAllowance {
     private readonly _paced: () => boolean,
   ) {}
 
+  /** Tells the worker what the video may have before it loads: resolves once the worker knows. */
+  async first(): Promise<void> {
+    const worker = _worker();
+    const message = this._next();
+    if (worker && message) await tellAndWait(worker, message);
+  }
+
   /** Tells the worker what the video may have now, where it is further than what was told. */
   update(): void {
     const worker = _worker();
-    if (!worker || !this._paced()) return;
+    const message = worker && this._next();
+    if (message) worker.postMessage(message);
+  }
+
+  /** The allowance to tell now; null when the saver is off or it is not further than what was told. */
+  private _next(): MediaAllowanceMessage | null {
+    if (!this._paced()) return null;
     const video = this._video;
     const playing = !video.paused && !video.ended;
     const untilS = allowedUntilS({
@@ -46,14 +82,14 @@ export class MediaAllowance {
       waiting: playing && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
     });
     const knowsDuration = Number.isFinite(video.duration) && video.duration > 0;
-    if (untilS < this._toldS + _stepS && (this._toldDuration || !knowsDuration)) return;
+    if (untilS < this._toldS + _stepS && (this._toldDuration || !knowsDuration)) return null;
     this._toldS = Math.max(this._toldS, untilS);
     this._toldDuration = knowsDuration;
-    worker.postMessage({
+    return {
       type: 'MEDIA_ALLOWANCE',
       url: this._url,
       untilS: this._toldS,
       durationS: knowsDuration ? video.duration : NaN,
-    } satisfies MediaAllowanceMessage);
+    };
   }
 }

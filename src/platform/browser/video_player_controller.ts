@@ -128,8 +128,6 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         new URL(source.location, location.href).href,
         this._paced,
       );
-      // told before the first request, which the worker then paces from its start
-      this._allowance.update();
     }
     const ready = new Promise<void>((resolve, reject) => {
       this._pendingSetup = { reject };
@@ -156,6 +154,9 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         this._throughHls = true;
         await this._attachHls(source);
       } else if (!early) {
+        // told before the first request, which the worker then paces from its start
+        await this._allowance?.first();
+        this._throwIfDisposed();
         this._pacePreload();
         this._video.src = source.location;
       }
