@@ -58,16 +58,24 @@ export async function sourceOf(page: Page, index: number): Promise<'store' | 'ne
   return null;
 }
 
-/** Forgets what the app stored at this origin, so that the next visit starts as a first one. */
-export async function wipeOrigin(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/**
+ * Forgets what the app stored at this origin, so that the next visit starts as a first one; with
+ * `keepWorker`, as a returning user's whose stored files are gone: the installed build stays.
+ */
+export async function wipeOrigin(
+  page: Page,
+  options: { keepWorker?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(async (keepWorker) => {
     localStorage.clear();
     // a service worker's precache would answer the next visit from the disk
-    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? [])
+    for (const registration of keepWorker
+      ? []
+      : ((await navigator.serviceWorker?.getRegistrations()) ?? []))
       await registration.unregister();
-    if (typeof caches !== 'undefined')
+    if (typeof caches !== 'undefined' && !keepWorker)
       for (const name of await caches.keys()) await caches.delete(name);
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-  });
+  }, options.keepWorker ?? false);
 }

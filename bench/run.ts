@@ -22,7 +22,7 @@ import { repeatNetworkFigures } from './figures/repeat_network';
 import { snapBackFigure } from './figures/snap_back';
 import { storeFigure } from './figures/store';
 import { swipeStartFigure } from './figures/swipe_start';
-import { flickOnFigures, watchNetworkFigures } from './figures/watch_network';
+import { dataSaverFigures, flickOnFigures, watchNetworkFigures } from './figures/watch_network';
 import { formatTable, progress, type FigureRow, type Rounds } from './harness';
 import { removeReadableApp } from './profile';
 import { ensurePhoneLibrary, makeWideLibrary, snapshotApp } from './servers';
@@ -71,7 +71,7 @@ function parseArgs(args: readonly string[]): Options {
       options.shape = value;
     } else {
       throw new UsageError(
-        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,M,RH,R,S,L, --rounds N and --shape NAME`,
+        `unknown argument ${arg}; use --quick, --[no-]diagnose, --only B1,B3N,B3R,B3F,B7,W,WF,WS,M,RH,R,S,L, --rounds N and --shape NAME`,
       );
     }
   }
@@ -92,7 +92,7 @@ interface GroupSettings {
 }
 
 /** The groups that run on the phone-sized clips as well, or only there. */
-const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W', 'WF', 'RH']);
+const _onPhoneClips = new Set(['B1', 'B2', 'B3', 'B3N', 'B3R', 'W', 'WF', 'WS', 'RH']);
 
 /** A figure's rows measured on the phone-sized clips, told apart from the demo library's. */
 async function phoneRows(rows: Promise<FigureRow[]>): Promise<FigureRow[]> {
@@ -107,7 +107,7 @@ interface FigureGroup {
   /**
    * What --only names: "B1" … "B7", "B3N" (cold start on phone networks), "B3R" (repeat start
    * on phone networks), "B3F" (first contentful paint), "W" (watching and flicking on phone
-   * networks), "WF" (flicking on after 1 or 2 s), "M" (main-thread time while watching), "RH"
+   * networks), "WF" (flicking on after 1 or 2 s), "WS" (the data saver), "M" (main-thread time while watching), "RH"
    * (cold and repeat start with the first feed on other hosts), "R" (relay), "S" (offline store),
    * "L" (a library of 20,000 files).
    */
@@ -167,6 +167,12 @@ const groups: FigureGroup[] = [
     id: 'WF',
     // each session 1 or 2 s a video: about half a minute a side
     run: ({ quick, phoneLibrary }) => flickOnFigures(1, quick ? 6 : 20, phoneLibrary),
+  },
+  {
+    id: 'WS',
+    // each session 3.5 s a video, after a visit that installs the build: about a minute a side
+    run: ({ quick, rounds, phoneLibrary }) =>
+      dataSaverFigures(quick ? 1 : Math.min(rounds.counted, 4), quick ? 6 : 12, phoneLibrary),
   },
   {
     id: 'B4',

@@ -91,7 +91,13 @@ export function demoNameOf(fileName: string): string {
 
 /** The project's own server on 127.0.0.1: the built app, or a folder of bare pages, over a library. */
 export function serve(
-  options: { library?: string; dist?: string; shapes?: ShapeOverride } = {},
+  options: {
+    library?: string;
+    dist?: string;
+    shapes?: ShapeOverride;
+    /** Told the bytes the server writes for library files. */
+    onLibraryBytes?: (path: string, bytes: number) => void;
+  } = {},
 ): Promise<RunningServer> {
   return startServer({
     port: 0,
@@ -99,12 +105,16 @@ export function serve(
     library: options.library ?? demoLibrary,
     dist: options.dist ?? appFolder(),
     shapes: options.shapes,
+    onLibraryBytes: options.onLibraryBytes,
   });
 }
 
 /** The baselines' bare pages, served by the same server over the same library as the app. */
-export function serveBaselinePages(library?: string): Promise<RunningServer> {
-  return serve({ library, dist: pagesFolder });
+export function serveBaselinePages(
+  library?: string,
+  onLibraryBytes?: (path: string, bytes: number) => void,
+): Promise<RunningServer> {
+  return serve({ library, dist: pagesFolder, onLibraryBytes });
 }
 
 /**

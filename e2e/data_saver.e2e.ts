@@ -114,7 +114,14 @@ test.describe('省流量模式 on a phone-sized clip', () => {
     await page.getByRole('tablist').getByRole('tab', { name: '我的' }).tap();
     await page.getByRole('button', { name: /^缓存管理/ }).tap();
     await expect(page.getByRole('switch', { name: '省流量模式' })).toBeChecked();
-    await expect(page.getByTestId('media-received')).toHaveText(/^本次已接收媒体 [\d.]+ [KM]B$/);
+    // the line tells what came over the network: what the server sent, pictures and all
+    const line = (await page.getByTestId('media-received').textContent()) ?? '';
+    const shown = /^本次已接收媒体 ([\d.]+) (KB|MB)$/.exec(line);
+    expect(shown, line).not.toBeNull();
+    const shownBytes = Number(shown![1]) * 1024 ** (shown![2] === 'MB' ? 2 : 1);
+    const sentBytes = [...sent.values()].reduce((sum, bytes) => sum + bytes, 0);
+    expect(shownBytes).toBeGreaterThan(sentBytes * 0.9);
+    expect(shownBytes).toBeLessThan(sentBytes * 1.1);
   });
 
   test('a video watched to its end plays through without waiting, and loops', async ({

@@ -21,7 +21,7 @@ import {
 import { browserDirectories } from '../src/platform/browser/directories';
 import { tellAndWait } from '../src/platform/browser/media_allowance';
 import { browserSavesData, dataSaverKey, dataSaverOn } from '../src/services/data_saver';
-import { allowedUntilS } from '../src/shared/media_pacing';
+import { allowedUntilS, pacedAttribute, receivedBytesOf } from '../src/shared/media_pacing';
 import { hasOpfsApi } from '../src/platform/browser/support';
 import { settings } from '../src/settings';
 
@@ -50,6 +50,8 @@ export function earlyRequestsScript(pathAndQuery: string): string {
     dataSaverOn,
     browserSavesData,
     tellAndWait,
+    pacedAttribute,
+    receivedBytesOf,
     pacedStartS: allowedUntilS({ currentS: 0, playbackRate: 1, playing: true, waiting: false }),
   };
   const fields = Object.entries(rules).map(

@@ -7,7 +7,8 @@ import { setPlatform, type ThumbnailExtractor } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { applySystemChrome } from './platform/browser/system_chrome';
 import { browserVideoPlayerComponent } from './platform/browser/video_player_controller';
-import { tellMediaPacing } from './platform/browser/media_allowance';
+import { countPacedMedia, tellMediaPacing } from './platform/browser/media_allowance';
+import { mediaReceived } from './platform/media_received';
 import { dataSaver } from './services/app_services';
 import { watchScreenAspectRatio } from './toolkit/screen_size';
 import { loadRunTimeConfig, type RunTimeConfig } from './platform/browser/run_time_config';
@@ -45,6 +46,8 @@ function FirstScreen({ children, onShown }: { children: ReactNode; onShown: () =
 }
 
 async function main(): Promise<void> {
+  // the bytes the service worker receives for paced videos, from the page head's first one on
+  countPacedMedia((bytes) => mediaReceived.add(bytes), startHandOff());
   // the screens run as a chunk of their own (the page preloads it), in a task after the entry's:
   // the bundle arrives about when the head's first video has its first bytes, and one long
   // evaluation of all of it would hold that video's start back

@@ -25,12 +25,61 @@ const _bytesPerSecond = (mbps: number): number => (mbps * 1_000_000) / 8;
 export async function paceOn(page: Page, profile: NetworkProfile): Promise<void> {
   const cdp = await cdpOf(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
+  await cdp.send('Network.emulateNetworkConditions', _conditions(profile));
+}
+
+function _conditions(profile: NetworkProfile) {
+  return {
     offline: false,
     latency: profile.latencyMs,
     downloadThroughput: _bytesPerSecond(profile.downMbps),
     uploadThroughput: _bytesPerSecond(profile.upMbps),
+  };
+}
+
+/**
+ * The tab's service workers meet the network at the profile's pace too (the page's emulation does
+ * not reach their own fetches), now and as they start; gives the bytes of library files their own
+ * requests received, as DevTools count them on the emulated link.
+ */
+export async function paceWorkersOf(page: Page, profile: NetworkProfile): Promise<() => number> {
+  const cdp = await cdpOf(page);
+  let nextId = 1;
+  const library = new Set<string>();
+  let received = 0;
+  const sendTo = (sessionId: string, method: string, params: object): void => {
+    void cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: nextId++, method, params }),
+      })
+      .catch(() => undefined);
+  };
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return;
+    sendTo(sessionId, 'Network.enable', {});
+    sendTo(sessionId, 'Network.emulateNetworkConditions', _conditions(profile));
   });
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const event = JSON.parse(message) as {
+      method?: string;
+      params?: { requestId?: string; request?: { url: string }; encodedDataLength?: number };
+    };
+    const id = `${sessionId} ${event.params?.requestId}`;
+    if (event.method === 'Network.requestWillBeSent') {
+      if (new URL(event.params?.request?.url ?? '', 'http://x').pathname.startsWith('/library/'))
+        library.add(id);
+    } else if (event.method === 'Network.dataReceived' && library.has(id)) {
+      received += event.params?.encodedDataLength ?? 0;
+    }
+  });
+  // the older protocol of messages: a page's own session may not speak to another target directly
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  return () => received;
 }
 
 /** The tab meets the network as a first visit does: nothing in the HTTP cache, the profile's pace. */

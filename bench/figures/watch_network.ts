@@ -14,7 +14,7 @@ import {
 import { pageOnScreen, sourceOf, videoSelector, wipeOrigin } from '../feed';
 import { alternate, comparedRow, progress, quantile, summarize, type FigureRow } from '../harness';
 import { serve, serveBaselinePages } from '../servers';
-import { coldOn, networkProfiles, type NetworkProfile } from './cold_network';
+import { coldOn, networkProfiles, paceWorkersOf, type NetworkProfile } from './cold_network';
 
 /** How long each video is watched before the next flick, from the flick's release. */
 const _watchMs = 5000;
@@ -41,8 +41,12 @@ interface Session {
   startMs: (number | null)[];
   /** Per turned flick of the app: where the new video came from. */
   sources: string[];
-  /** Media bytes that came over the (emulated) network. */
+  /** Media bytes that reached the tab, as DevTools count them on the page (answers of its service worker included). */
   mediaBytes: number;
+  /** Library bytes the tab's service worker fetched itself, as DevTools count them on its own target. */
+  workerBytes: number;
+  /** Library bytes the server wrote in the session, where it was counted; else null. */
+  serverBytes: number | null;
   /** Media requests, and those of the offline store's downloads (fetch) among them. */
   mediaRequests: number;
   storeRequests: number;
@@ -125,7 +129,14 @@ export async function watchSession(
   flicks: number,
   cpuRate: number,
   label: string,
-  options: { stayMs?: number; saveData?: boolean } = {},
+  options: {
+    stayMs?: number;
+    saveData?: boolean;
+    /** A returning user's visit: the app's service worker in charge from the start, nothing stored. */
+    returning?: boolean;
+    /** The library bytes the server has written so far. */
+    serverBytes?: () => number;
+  } = {},
 ): Promise<Session> {
   const stayMs = options.stayMs ?? _watchMs;
   const page = await browser.context.newPage();
@@ -139,10 +150,22 @@ export async function watchSession(
       // a first visit: nothing stored from an earlier session
       await page.goto(new URL('/config.json', url).href);
       await wipeOrigin(page);
+      if (options.returning) {
+        await page.goto(url);
+        await waitFor(
+          () => page.evaluate(() => navigator.serviceWorker.controller !== null || null),
+          30_000,
+          100,
+        );
+        await page.goto(new URL('/config.json', url).href);
+        await wipeOrigin(page, { keepWorker: true });
+      }
     }
     await page.addInitScript({ path: path.join(pagesFolder, 'stall_probe.js') });
     await coldOn(page, profile);
+    const workerBytes = await paceWorkersOf(page, profile);
     const media = await countMedia(page);
+    const serverAtStart = options.serverBytes?.() ?? 0;
     if (cpuRate > 1) await setCpuThrottling(page, cpuRate);
     await page.goto(url);
     // the first video's start is the cold start's figure; from its first frame on, the watch counts
@@ -165,6 +188,8 @@ export async function watchSession(
       startMs: [],
       sources: [],
       mediaBytes: 0,
+      workerBytes: 0,
+      serverBytes: null,
       mediaRequests: 0,
       storeRequests: 0,
       watched: 1,
@@ -196,6 +221,8 @@ export async function watchSession(
     session.stalls = stalls.count;
     const counted = media();
     session.mediaBytes = counted.bytes;
+    session.workerBytes = workerBytes();
+    if (options.serverBytes) session.serverBytes = options.serverBytes() - serverAtStart;
     session.mediaRequests = counted.requests;
     session.storeRequests = counted.fetched;
     return session;
@@ -250,6 +277,12 @@ function _sessionDetails(sessions: Session[]): unknown[] {
     stalls: session.stalls,
     turned: `${session.turned}/${session.flicks}`,
     mediaMiB: Math.round((session.mediaBytes / _mib) * 10) / 10,
+    ...(session.serverBytes === null
+      ? {}
+      : { serverMiB: Math.round((session.serverBytes / _mib) * 10) / 10 }),
+    ...(session.workerBytes > 0
+      ? { workerMiB: Math.round((session.workerBytes / _mib) * 10) / 10 }
+      : {}),
     mediaRequests: session.mediaRequests,
     storeDownloads: session.storeRequests,
     sources: session.sources.join(' '),
@@ -514,9 +547,6 @@ export async function flickOnFigures(
         rows.push({ ...perSecond, target: 'reported', met: null });
       }
     }
-    rows.push(
-      ...(await _dataSaverRows(browser, `${app.url}/`, baseline.url, flicks, sessionsPerSide)),
-    );
     return rows;
   } finally {
     await browser.close();
@@ -529,52 +559,96 @@ export async function flickOnFigures(
 const _saverStayMs = 3500;
 
 /**
- * The data saver on good 4G at 3.5 s stays, on as a browser that asks to save data turns it on:
- * media per video watched against the app as it is by default, and flick → first moving frame
- * against the scroll-snap feed.
+ * WS: the data saver on good 4G at 3.5 s stays, on as a browser that asks to save data turns it
+ * on: media per video watched against the app as it is by default, and flick → first moving frame
+ * against the scroll-snap feed. Both app sides are a returning user's visits (the service worker,
+ * which paces the saver's streams, in charge from the start; nothing stored). The bytes are the
+ * server's count of what it wrote for library files in the session; DevTools' counts on the page
+ * and on the service worker's own target go beside them.
  */
-async function _dataSaverRows(
-  browser: Browser,
-  appUrl: string,
-  baselineUrl: string,
-  flicks: number,
+export async function dataSaverFigures(
   sessionsPerSide: number,
+  flicks: number,
+  library: string,
 ): Promise<FigureRow[]> {
   const good = networkProfiles[0];
-  if (!good) return [];
+  if (!good) throw new Error('no good 4G profile');
+  let written = 0;
+  const count = (_path: string, bytes: number): void => {
+    written += bytes;
+  };
+  const app = await serve({ library, onLibraryBytes: count });
+  const baseline = await serveBaselinePages(library, count);
+  const browser = await launchBrowser();
   const sessions = { saver: [] as Session[], app: [] as Session[], peer: [] as Session[] };
   const label = `W ${good.id} data saver`;
   const run = (name: 'saver' | 'app' | 'peer', side: 'app' | 'peer', url: string) => async () => {
     const session = await watchSession(browser, side, url, good, flicks, 1, label, {
       stayMs: _saverStayMs,
       saveData: name === 'saver',
+      returning: side === 'app',
+      serverBytes: () => written,
     });
     sessions[name].push(session);
-    return session.mediaBytes;
+    return session.serverBytes ?? Number.NaN;
   };
-  await alternate({
-    label,
-    unit: 'B',
-    rounds: { warmups: 0, counted: sessionsPerSide },
-    app: run('saver', 'app', appUrl),
-    baseline: run('app', 'app', appUrl),
-    peer: run('peer', 'peer', `${baselineUrl}/scroll_snap.html?items=api`),
+  try {
+    await alternate({
+      label,
+      unit: 'B',
+      rounds: { warmups: 0, counted: sessionsPerSide },
+      app: run('saver', 'app', `${app.url}/`),
+      baseline: run('app', 'app', `${app.url}/`),
+      peer: run('peer', 'peer', `${baseline.url}/scroll_snap.html?items=api`),
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+  const on = `${_saverStayMs / 1000} s on each video, on ${good.name}, ${flicks} flicks, a returning user, phone-sized clips`;
+  const perVideo = (bytes: (session: Session) => number) => (session: Session) =>
+    bytes(session) / _mib / session.watched;
+  const counts = (list: Session[]) => ({
+    server: summarize(list.map(perVideo((session) => session.serverBytes ?? Number.NaN))),
+    page: summarize(list.map(perVideo((session) => session.mediaBytes))),
+    worker: summarize(list.map(perVideo((session) => session.workerBytes))),
   });
-  const on = `${_saverStayMs / 1000} s on each video, on ${good.name}, ${flicks} flicks, phone-sized clips`;
   return [
     comparedRow({
       id: `W ${good.id} saver bytes`,
-      title: `media received per video watched with "省流量模式" on, ${on}: vs the app as it is by default`,
+      title: `library bytes the server wrote per video watched with "省流量模式" on, ${on}: vs the app as it is by default`,
       unit: 'MiB',
-      app: sessions.saver.map(_perVideo),
-      baseline: sessions.app.map(_perVideo),
+      app: sessions.saver.map(perVideo((session) => session.serverBytes ?? Number.NaN)),
+      baseline: sessions.app.map(perVideo((session) => session.serverBytes ?? Number.NaN)),
       bound: 0.5,
       lowerIsBetter: true,
+      p90Too: true,
       details: {
-        peer: summarize(sessions.peer.map(_perVideo)),
+        perVideoMiB: {
+          saver: counts(sessions.saver),
+          app: counts(sessions.app),
+          peer: counts(sessions.peer),
+        },
         saverSessions: _sessionDetails(sessions.saver),
         appSessions: _sessionDetails(sessions.app),
       },
+      notes: [
+        "server: what the server wrote; page: DevTools on the page (the worker's answers included); worker: DevTools on the service worker's own fetches",
+      ],
+    }),
+    comparedRow({
+      id: `W ${good.id} saver bytes devtools`,
+      title: `library bytes received per video watched with "省流量模式" on, as DevTools count them on the emulated link (the page's and its service worker's own requests), ${on}: vs the app as it is by default`,
+      unit: 'MiB',
+      app: sessions.saver.map(perVideo((session) => session.mediaBytes + session.workerBytes)),
+      baseline: sessions.app.map(perVideo((session) => session.mediaBytes + session.workerBytes)),
+      bound: 0.5,
+      lowerIsBetter: true,
+      p90Too: true,
+      notes: [
+        "the server's count is higher for the default: a request the browser gives up leaves what the server wrote in the loopback sockets' buffers, never read",
+      ],
     }),
     comparedRow({
       id: `W ${good.id} saver flick`,
@@ -585,7 +659,14 @@ async function _dataSaverRows(
       bound: 1,
       lowerIsBetter: true,
       p90Too: true,
-      details: { appByDefault: summarize(_starts(sessions.app, _saverStayMs)) },
+      details: {
+        appByDefault: summarize(_starts(sessions.app, _saverStayMs)),
+        stallMs: {
+          saver: summarize(sessions.saver.map((session) => session.stallMs)),
+          app: summarize(sessions.app.map((session) => session.stallMs)),
+          peer: summarize(sessions.peer.map((session) => session.stallMs)),
+        },
+      },
     }),
   ];
 }

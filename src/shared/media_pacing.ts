@@ -23,6 +23,23 @@ export interface MediaAllowanceMessage {
 
 export type PacedMediaMessage = MediaPacingMessage | MediaAllowanceMessage;
 
+/** The worker's word to a page: bytes of its paced media that came over the network. */
+export interface MediaReceivedMessage {
+  type: 'MEDIA_RECEIVED';
+  bytes: number;
+}
+
+/** The bytes a worker's message tells as received, or 0 for any other message. Self-contained. */
+export function receivedBytesOf(data: unknown): number {
+  const message = data as { type?: unknown; bytes?: unknown } | null;
+  return message?.type === 'MEDIA_RECEIVED' && typeof message.bytes === 'number'
+    ? message.bytes
+    : 0;
+}
+
+/** Set on a video whose file the worker paces from its first request, and counts. */
+export const pacedAttribute = 'data-paced';
+
 export function isPacedMediaMessage(data: unknown): data is PacedMediaMessage {
   const message = data as {
     type?: unknown;

@@ -64,6 +64,8 @@ export class MediaPacer {
   constructor(
     private readonly _fetch: RangeFetch = _fetchRange,
     private readonly _limits: PieceLimits = defaultPieceLimits,
+    /** Told the bytes each page's paced media received from the network. */
+    private readonly _onReceived: (clientId: string, bytes: number) => void = () => undefined,
   ) {}
 
   /** Takes a page's message. */
@@ -128,6 +130,7 @@ export class MediaPacer {
             if (!read.done) {
               const bytes = read.value.subarray(0, lastByte - offset + 1);
               offset += bytes.length;
+              this._onReceived(clientId, read.value.length);
               controller.enqueue(bytes);
               if (offset > lastByte) {
                 controller.close();

@@ -8,7 +8,7 @@ import {
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { isPacedMediaMessage } from '../shared/media_pacing';
+import { isPacedMediaMessage, type MediaReceivedMessage } from '../shared/media_pacing';
 import { isServicePath } from '../shared/service_paths';
 import { MediaPacer, parseRange } from './media_pacer';
 import { pageOfBuild } from './page_check';
@@ -26,6 +26,7 @@ declare const self: {
   /** The build's files, written in by the build. */
   __WB_MANIFEST: (PrecacheEntry | string)[];
   location: Location;
+  clients: { get(id: string): Promise<{ postMessage(message: unknown): void } | undefined> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
@@ -38,7 +39,14 @@ const buildFiles = new Set(
   ),
 );
 
-const pacer = new MediaPacer();
+// the page's count of the media it received this visit takes the paced bytes from the worker
+const pacer = new MediaPacer(undefined, undefined, (clientId, bytes) => {
+  void self.clients
+    .get(clientId)
+    .then((client) =>
+      client?.postMessage({ type: 'MEDIA_RECEIVED', bytes } satisfies MediaReceivedMessage),
+    );
+});
 
 // the app asks before it switches to a new build; its pages tell how far their media may be fetched
 self.addEventListener('message', (event) => {

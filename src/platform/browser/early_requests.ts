@@ -50,7 +50,11 @@ export interface StartRules {
   dataSaverOn: (kept: string | null, browserSavesData: boolean) => boolean;
   browserSavesData: () => boolean;
   /** Tells the service worker how far a video may be fetched, and waits until it has taken it. */
-  tellAndWait: (worker: ServiceWorker, message: MediaAllowanceMessage) => Promise<void>;
+  tellAndWait: (worker: ServiceWorker, message: MediaAllowanceMessage) => Promise<boolean>;
+  /** Marks a video whose file the worker paces and counts. */
+  pacedAttribute: string;
+  /** The bytes a message of the worker tells as received for paced media. */
+  receivedBytesOf: (data: unknown) => number;
   /** With the data saver on, the media time up to which the first video's file may come before the app does. */
   pacedStartS: number;
 }
@@ -112,7 +116,12 @@ export function startEarlyRequests(rules: StartRules): void {
     video: null,
     playing: new Promise<void>((resolve) => (played = resolve)),
     nextStart: { endpoint: url, key: rules.keptKey },
+    pacedBytes: 0,
   };
+  // the worker's messages would be lost before the app listens for them
+  navigator.serviceWorker?.addEventListener('message', (event) => {
+    if (start.pacedBytes !== null) start.pacedBytes += rules.receivedBytesOf(event.data);
+  });
   window.__lumoraStart = start;
   const blockedHost =
     typeof config.blockedMediaHost === 'string' && config.blockedMediaHost !== ''
@@ -313,7 +322,8 @@ export function startEarlyRequests(rules: StartRules): void {
         untilS: rules.pacedStartS,
         durationS: video.duration,
       });
-      await rules.tellAndWait(worker, allowance());
+      if (await rules.tellAndWait(worker, allowance()))
+        video.setAttribute(rules.pacedAttribute, '');
       video.addEventListener('loadedmetadata', () => worker.postMessage(allowance()), {
         once: true,
       });

@@ -2,7 +2,9 @@ import {
   allowedUntilS,
   type MediaAllowanceMessage,
   type MediaPacingMessage,
+  receivedBytesOf,
 } from '../../shared/media_pacing';
+import type { StartHandOff } from './start_hand_off';
 
 /** The service worker in charge of this page; without one the media streams unpaced. */
 function _worker(): ServiceWorker | null {
@@ -12,6 +14,19 @@ function _worker(): ServiceWorker | null {
 /** Tells the page's service worker whether its videos are paced (the data saver is on). */
 export function tellMediaPacing(on: boolean): void {
   _worker()?.postMessage({ type: 'MEDIA_PACING', on } satisfies MediaPacingMessage);
+}
+
+/**
+ * Gives `add` the bytes of paced media that the page's worker received from the network: what the
+ * page's head counted until now, then each as it is told.
+ */
+export function countPacedMedia(add: (bytes: number) => void, start: StartHandOff | null): void {
+  if (start?.pacedBytes) add(start.pacedBytes);
+  if (start) start.pacedBytes = null;
+  globalThis.navigator?.serviceWorker?.addEventListener('message', (event) => {
+    const bytes = receivedBytesOf(event.data);
+    if (bytes > 0) add(bytes);
+  });
 }
 
 /** A new allowance is told once it reaches this much further, in seconds of media. */
@@ -26,16 +41,16 @@ export function tellAndWait(
   worker: ServiceWorker,
   message: MediaAllowanceMessage,
   withinMs = 1000,
-): Promise<void> {
+): Promise<boolean> {
   const channel = new MessageChannel();
-  return new Promise<void>((resolve) => {
-    const done = (): void => {
+  return new Promise<boolean>((resolve) => {
+    const done = (taken: boolean): void => {
       clearTimeout(timer);
       channel.port1.close();
-      resolve();
+      resolve(taken);
     };
-    const timer = setTimeout(done, withinMs);
-    channel.port1.onmessage = done;
+    const timer = setTimeout(() => done(false), withinMs);
+    channel.port1.onmessage = () => done(true);
     worker.postMessage(message, [channel.port2]);
   });
 }
@@ -56,11 +71,14 @@ export class MediaAllowance {
     private readonly _paced: () => boolean,
   ) {}
 
-  /** Tells the worker what the video may have before it loads: resolves once the worker knows. */
-  async first(): Promise<void> {
+  /**
+   * Tells the worker what the video may have before it loads: resolves once the worker knows,
+   * true when it paces (and counts) the video's file from its first request.
+   */
+  async first(): Promise<boolean> {
     const worker = _worker();
     const message = this._next();
-    if (worker && message) await tellAndWait(worker, message);
+    return worker !== null && message !== null && (await tellAndWait(worker, message));
   }
 
   /** Tells the worker what the video may have now, where it is further than what was told. */

@@ -20,6 +20,8 @@ export interface StartHandOff {
   playing: Promise<void>;
   /** The first feed's endpoint, and where an item of it is kept for the next start. */
   nextStart: { endpoint: string; key: string };
+  /** Bytes the service worker received for paced videos before the app counted them; null once it does. */
+  pacedBytes: number | null;
 }
 
 /** The hand-off of the page's head, or null where it left none (no settings in the page). */

@@ -13,6 +13,7 @@ import type {
 import { BrowserSoundGate } from './browser_sound_gate';
 import type { EarlyVideoSource } from './early_video';
 import { isHls, loadHls } from './hls_loader';
+import { pacedAttribute } from '../../shared/media_pacing';
 import { MediaAllowance } from './media_allowance';
 import { StreamBytesCounter } from './stream_bytes';
 import { playsHlsNatively, whenIdle } from './support';
@@ -62,6 +63,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
   private readonly _received = new StreamBytesCounter();
   /** While the data saver is on, how far the service worker may fetch this stream's file. */
   private _allowance: MediaAllowance | null = null;
+  /** The service worker paces this stream from its first request, and counts what it receives. */
+  private _countedByWorker = false;
   private readonly _stopPacing = lookAheadPacing.listen(() => this._pacePreload());
 
   constructor(
@@ -122,6 +125,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
       this._objectUrl = early.src;
       this._streams = false;
     }
+    if (early?.hasAttribute(pacedAttribute)) this._countedByWorker = true;
     if (plain && this._streams) {
       this._allowance = new MediaAllowance(
         this._video,
@@ -155,7 +159,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         await this._attachHls(source);
       } else if (!early) {
         // told before the first request, which the worker then paces from its start
-        await this._allowance?.first();
+        this._countedByWorker = (await this._allowance?.first()) ?? false;
         this._throwIfDisposed();
         this._pacePreload();
         this._video.src = source.location;
@@ -270,7 +274,7 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
 
   /** What the stream holds now beyond what was told, added to the visit's media received. */
   private _countReceived(): void {
-    if (this._disposed || !this._streams || this._throughHls) return;
+    if (this._disposed || !this._streams || this._throughHls || this._countedByWorker) return;
     this._received.count(this._video);
   }
 
