@@ -6,12 +6,18 @@ export function videoSelector(index: number): string {
   return `[data-testid="video-page"][data-index="${index}"] video`;
 }
 
+// The page's own querySelector, not Playwright's locators: its selector engine runs in the page,
+// and its code and calls would count in the page's heap and main thread, which the figures measure.
+
 /** The page the pager shows, or null while none is built. */
 export async function pageOnScreen(page: Page): Promise<number | null> {
   const index = await page
-    .locator('.tk-pager-page:not([aria-hidden="true"]) [data-index]')
-    .first()
-    .getAttribute('data-index', { timeout: 1000 })
+    .evaluate(
+      () =>
+        document
+          .querySelector('.tk-pager-page:not([aria-hidden="true"]) [data-index]')
+          ?.getAttribute('data-index') ?? null,
+    )
     .catch(() => null);
   return index === null ? null : Number(index);
 }
@@ -20,7 +26,13 @@ export async function videoOf(
   page: Page,
   index: number,
 ): Promise<ElementHandle<HTMLVideoElement> | null> {
-  return (await page.$(videoSelector(index))) as ElementHandle<HTMLVideoElement> | null;
+  const handle = await page.evaluateHandle(
+    (selector) => document.querySelector<HTMLVideoElement>(selector),
+    videoSelector(index),
+  );
+  const video = handle.asElement();
+  if (video === null) await handle.dispose();
+  return video as ElementHandle<HTMLVideoElement> | null;
 }
 
 /** Waits until the pager shows `index`; false when it does not within the time. */
