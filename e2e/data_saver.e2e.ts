@@ -10,6 +10,9 @@ import { expect, test } from './fixtures';
 import { installed } from './service_worker';
 import { swipeToNext } from './touch';
 
+// one worker makes the clips once for all the file's tests
+test.describe.configure({ mode: 'default' });
+
 const repo = fileURLToPath(new URL('..', import.meta.url));
 /** The phone-sized library the bench makes, when it is there. */
 const madeLibrary = join(repo, '.cache', 'phone-library');
