@@ -19,25 +19,6 @@ const lumoraHttp = {
     if (file) await platform().fileSystem.delete(path);
     return { error, totals: [...new Set(totals)], file };
   },
-
-  /** Begins a download of `url` and leaves it running; `downloaded` settles with its end. */
-  async beginDownload(url: string): Promise<void> {
-    setPlatform(await createBrowserPlatform());
-    lumoraHttp.downloaded = new FetchHttpClient()
-      .download(url, '/tmp/http_client_running.bin')
-      .then(() => true);
-  },
-  downloaded: Promise.resolve(false),
-
-  /** A `<video>` of `url` loading by itself; settles once it can show its first frame. */
-  videoLoads(url: string): Promise<void> {
-    const video = Object.assign(document.createElement('video'), { muted: true, preload: 'auto' });
-    document.body.append(video);
-    return new Promise((resolve) => {
-      video.addEventListener('loadeddata', () => resolve(), { once: true });
-      video.src = url;
-    });
-  },
 };
 
 declare global {

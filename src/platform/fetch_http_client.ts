@@ -247,10 +247,10 @@ export class FetchHttpClient implements HttpClient {
     const fileSystem = this._fileSystem();
     const deadlines = new _Deadlines(url, this._limits({}));
     try {
-      // the file is the caller's own copy. Kept out of the browser's HTTP cache, the download
-      // neither doubles it on disk nor holds the cache's entry for the URL, behind which a
-      // <video> asking for the same URL meanwhile would wait until the download ended
-      const answer = await this._send('GET', url, undefined, deadlines, 'no-store');
+      // through the browser's HTTP cache on purpose: while a download holds the cache's entry for
+      // its URL, a <video> of the same URL waits for it, so the store's copy of the next video is
+      // not slowed by that video's own stream and is there in time for the swipe
+      const answer = await this._send('GET', url, undefined, deadlines);
       if (!_acceptSuccess(answer.status)) {
         void answer.body?.cancel().catch(() => undefined);
         throw new HttpError(url, this._response(answer, null));
@@ -348,14 +348,12 @@ export class FetchHttpClient implements HttpClient {
     url: string,
     headers: Record<string, string> | undefined,
     deadlines: _Deadlines,
-    cache?: RequestCache,
   ): Promise<_Answer> {
     const target = relayedUrl(url, settings.relayUrl, settings.appOrigin ?? undefined);
     const signal = deadlines.controller.signal;
     const early = headers ? null : (this._hooks.earlyResponse?.(method, target, signal) ?? null);
     const response =
-      (await early) ??
-      (await fetch(target, { method, headers, redirect: 'follow', signal, cache }));
+      (await early) ?? (await fetch(target, { method, headers, redirect: 'follow', signal }));
     deadlines.headArrived();
     this._hooks.onAnswer?.(response.status, response.headers);
     // the relay follows redirects itself and says where they ended
