@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectPlaying, pageOnScreen, videoOf } from './feed_page';
-import { expect, test } from './fixtures';
+import { expect, test, type StartLumora } from './fixtures';
 import { installed } from './service_worker';
 import { swipeToNext } from './touch';
 
@@ -40,14 +40,19 @@ test.afterAll(async () => {
 
 /**
  * A visit as a returning user makes it, the service worker in charge from the page's start, with
- * no file stored or cached by the first visit; `sent` counts from the second visit on.
+ * no file stored or cached by the first visit. Gives what the server sent of each library file
+ * from the second visit on, and the file of the first video, which plays.
  */
 async function returningVisit(
   page: Page,
-  url: string,
+  startLumora: StartLumora,
   savesData: boolean,
-  sent: Map<string, number>,
-): Promise<void> {
+): Promise<{ sent: Map<string, number>; watched: string }> {
+  const sent = new Map<string, number>();
+  const { url } = await startLumora({
+    library,
+    onLibraryBytes: (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes),
+  });
   if (savesData)
     await page.addInitScript(() =>
       Object.defineProperty(navigator, 'connection', { value: { saveData: true } }),
@@ -60,6 +65,8 @@ async function returningVisit(
   sent.clear();
   await page.goto(url);
   await installed(page);
+  await expectPlaying(page, 0);
+  return { sent, watched: await pathOf(page, 0) };
 }
 
 async function wipeFiles(page: Page): Promise<void> {
@@ -91,14 +98,7 @@ test.describe('省流量模式 on a phone-sized clip', () => {
     page,
     startLumora,
   }) => {
-    const sent = new Map<string, number>();
-    const server = await startLumora({
-      library,
-      onLibraryBytes: (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes),
-    });
-    await returningVisit(page, server.url, true, sent);
-    await expectPlaying(page, 0);
-    const watched = await pathOf(page, 0);
+    const { sent, watched } = await returningVisit(page, startLumora, true);
     await watchUntil(page, 0, 3);
     await swipeToNext(page);
     await expect.poll(() => pageOnScreen(page)).toBe(1);
@@ -108,9 +108,7 @@ test.describe('省流量模式 on a phone-sized clip', () => {
     expect(sent.get(watched) ?? 0).toBeGreaterThan(0);
     expect(sent.get(watched) ?? 0).toBeLessThan(size * 0.7);
     const onScreen = await pathOf(page, 1);
-    const ahead = await videoOf(page, 2).evaluate(
-      (v: HTMLVideoElement) => new URL(v.currentSrc).pathname,
-    );
+    const ahead = await pathOf(page, 2);
     if (ahead !== onScreen && ahead !== watched)
       expect(sent.get(ahead) ?? 0).toBeLessThan((await fileSize(ahead)) * 0.5);
 
@@ -132,14 +130,7 @@ test.describe('省流量模式 on a phone-sized clip', () => {
     startLumora,
   }) => {
     test.setTimeout(120_000);
-    const sent = new Map<string, number>();
-    const server = await startLumora({
-      library,
-      onLibraryBytes: (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes),
-    });
-    await returningVisit(page, server.url, true, sent);
-    await expectPlaying(page, 0);
-    const watched = await pathOf(page, 0);
+    const { sent, watched } = await returningVisit(page, startLumora, true);
     const video = videoOf(page, 0);
     await video.evaluate((v: HTMLVideoElement) => {
       const seen = { waits: 0, furthest: 0, looped: false };
@@ -177,14 +168,7 @@ test('without the data saver a video on screen loads its whole file ahead at onc
   page,
   startLumora,
 }) => {
-  const sent = new Map<string, number>();
-  const server = await startLumora({
-    library,
-    onLibraryBytes: (path, bytes) => sent.set(path, (sent.get(path) ?? 0) + bytes),
-  });
-  await returningVisit(page, server.url, false, sent);
-  await expectPlaying(page, 0);
-  const watched = await pathOf(page, 0);
+  const { sent, watched } = await returningVisit(page, startLumora, false);
   const size = await fileSize(watched);
   await expect.poll(() => sent.get(watched) ?? 0).toBeGreaterThanOrEqual(size);
   await expect
